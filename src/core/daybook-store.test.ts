@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  MemoryPreferenceBackend,
+  obtainPreferences,
+  usePreferenceBackend,
+} from '../platform/preferences';
+import { NozzleReading, PaymentEntry } from './daybook';
+import { DaybookStore, _onlyDate } from './daybook-store';
+import { PriceService } from './price-service';
+
+let backend: MemoryPreferenceBackend;
+
+async function freshStore(): Promise<DaybookStore> {
+  DaybookStore.resetForTests();
+  const store = DaybookStore.I;
+  await store.restored;
+  return store;
+}
+
+/** What a phone does when it closes the app and opens it again. */
+async function restart(): Promise<DaybookStore> {
+  await DaybookStore.I.flush();
+  usePreferenceBackend(backend);
+  return freshStore();
+}
+
+const pay = (mode: string, amount: number, details?: string) =>
+  new PaymentEntry({ mode, amount, ts: new Date(2025, 2, 5, 14, 7), details });
+
+const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+
+beforeEach(() => {
+  backend = new MemoryPreferenceBackend();
+  usePreferenceBackend(backend);
+});
+
+afterEach(() => {
+  DaybookStore.resetForTests();
+  vi.restoreAllMocks();
+});
+
+describe('a new store', () => {
+  it('starts empty, dated today at midnight, with the outlet defaults', async () => {
+    const s = await freshStore();
+    await s.refreshRODetails();
+    expect([s.totalSaleLiters, s.totalSaleAmount, s.totalPayments, s.grandTotal]).toEqual([0, 0, 0, 0]);
+    expect(s.records).toEqual([]);
+    expect(s.isLocked(new Date())).toBe(false);
+    expect(s.paymentsByType.size).toBe(0);
+    expect(s.selectedDate.getTime()).toBe(_onlyDate(new Date()).getTime());
+    expect([s.roName, s.userName, s.roCode]).toEqual(['My R.O. Name', 'Manager Name', 'KV-001']);
+    expect(s.lubeSource).toBeUndefined();
+  });
+
+  it('keeps a stored empty outlet name empty', async () => {
+    const prefs = await obtainPreferences();
+    await prefs.setString('roName', '');
+    const s = await freshStore();
+    await s.refreshRODetails();
+    expect(s.roName).toBe('');
+    expect(s.userName).toBe('Manager Name');
+  });
+});
+
+describe('totals', () => {
+  it('works through the 9500 / 4500 / 5000 day', async () => {
+    const s = await freshStore();
+    s.setOpening([
+      new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, testing: 5, pricePerLtr: 100 }),
+      new NozzleReading({ mpd: 1, nozzle: 2, product: 'HSD', opening: 500, closing: 450, pricePerLtr: 90 }),
+    ]);
+    s.setPayments([pay('Cash', 3000), pay('UPI', 2000)]);
+    await s.setExtras(200, 300);
+    expect(s.totalSaleLiters).toBe(95);
+    expect(s.totalSaleAmount).toBe(9500);
+    expect(s.totalPayments).toBe(5000);
+    expect(s.remainingBeforeExtras).toBe(4500);
+    expect(s.grandTotal).toBe(5000);
+  });
+
+  it('sums payments by listing text, in order of first appearance', async () => {
+    const s = await freshStore();
+    s.setPayments([
+      pay('UPI', 10, 'GPay'),
+      pay('POS', 1),
+      pay('Cash', 5, 'drawer 1'),
+      pay('POS', 2, 'HDFC'),
+      pay('Cash', 7, 'drawer 2'),
+      pay('UPI', 20, 'GPay'),
+    ]);
+    expect([...s.paymentsByType]).toEqual([
+      ['UPI - GPay', 30],
+      ['POS', 1],
+      ['Cash', 12],
+      ['POS - HDFC', 2],
+    ]);
+  });
+
+  it('hands out copies of its lists but shares their elements', async () => {
+    const s = await freshStore();
+    s.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 10 })]);
+    const earlier = s.nozzles;
+    expect(Object.isFrozen(earlier)).toBe(true);
+    s.updateNozzle(0, { closing: 20 });
+    expect(earlier[0].closing).toBe(20);
+    expect(s.nozzles).not.toBe(earlier);
+  });
+});
+
+describe('operations', () => {
+  it('prices readings from the stored price of each product, or the defaults', async () => {
+    const s = await freshStore();
+    const zeroPriced = [
+      new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 1, pricePerLtr: 0 }),
+      new NozzleReading({ mpd: 1, nozzle: 2, product: 'PHSD', opening: 2, closing: 5, testing: 1, pricePerLtr: 0 }),
+    ];
+    await s.setOpeningAsync(zeroPriced);
+    expect(s.nozzles.map((r) => r.pricePerLtr)).toEqual([100, 90]);
+    expect(s.nozzles[1].toInit()).toEqual({ ...zeroPriced[1].toInit(), pricePerLtr: 90 });
+
+    await PriceService.set('MS', 104.72);
+    await s.setOpeningAsync(s.nozzles);
+    expect(s.nozzles.map((r) => r.pricePerLtr)).toEqual([104.72, 90]);
+  });
+
+  it('notifies once at the end of setOpeningAsync', async () => {
+    const s = await freshStore();
+    const listener = vi.fn();
+    s.subscribe(listener);
+    await s.setOpeningAsync([
+      new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 1 }),
+      new NozzleReading({ mpd: 1, nozzle: 2, product: 'HSD', opening: 1 }),
+    ]);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('stores a price typed for one nozzle as its product price', async () => {
+    const s = await freshStore();
+    s.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'HSD', opening: 1 })]);
+    s.updateNozzle(0, { pricePerLtr: 92.5, testing: 2 });
+    expect(s.nozzles[0].pricePerLtr).toBe(92.5);
+    expect(s.nozzles[0].testing).toBe(2);
+    await vi.waitFor(async () => expect(await PriceService.get('HSD')).toBe(92.5));
+  });
+
+  it('sets the extras at once and keeps names not given, in the store and on the device', async () => {
+    const s = await freshStore();
+    await s.setExtras(50, 10, { lubeSource: 'Servo shop', partyName: 'ABC' });
+    const pending = s.setExtras(100, 0);
+    expect([s.lubeIncome, s.partyPayment]).toEqual([100, 0]);
+    await pending;
+    expect([s.lubeSource, s.partyName]).toEqual(['Servo shop', 'ABC']);
+    const prefs = await obtainPreferences();
+    expect(prefs.getString('lubeSource')).toBe('Servo shop');
+    expect(prefs.getString('partyName')).toBe('ABC');
+  });
+});
+
+describe('saved days', () => {
+  it('saves an empty day as a locked record with zero totals', async () => {
+    const s = await freshStore();
+    s.saveCurrentAsRecord();
+    const [r] = s.records;
+    expect(r.locked).toBe(true);
+    expect([r.totalSaleLiters, r.totalSaleAmount, r.totalPayments, r.extras, r.grandTotal]).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('keeps records newest first and replaces a day saved again in its place', async () => {
+    const s = await freshStore();
+    const saveOn = (d: Date, opening: number) => {
+      s.selectedDate = d;
+      s.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening, closing: opening + 10, pricePerLtr: 100 })]);
+      s.saveCurrentAsRecord();
+    };
+    saveOn(at(2025, 3, 5), 0); // A
+    saveOn(at(2025, 3, 7), 0); // B
+    saveOn(at(2025, 3, 1), 0); // C
+    expect(s.records.map((r) => r.date.getDate())).toEqual([7, 5, 1]);
+
+    s.setLock(at(2025, 3, 5), false);
+    s.selectedDate = at(2025, 3, 5);
+    s.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 20, pricePerLtr: 100 })]);
+    s.saveCurrentAsRecord();
+    expect(s.records.map((r) => r.date.getDate())).toEqual([7, 5, 1]);
+    expect(s.records[1].totalSaleAmount).toBe(2000);
+    expect(s.records[1].locked).toBe(true);
+  });
+
+  it('keeps a record’s figures when the readings change afterwards', async () => {
+    const s = await freshStore();
+    s.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100 })]);
+    s.saveCurrentAsRecord();
+    s.updateNozzle(0, { closing: 50 });
+    expect(s.records[0].totalSaleAmount).toBe(1000);
+    expect(s.records[0].readings[0].closing).toBe(10);
+  });
+
+  it('locks by day, whatever the time, and ignores days without a record', async () => {
+    const s = await freshStore();
+    s.selectedDate = at(2025, 3, 5);
+    s.saveCurrentAsRecord();
+    const listener = vi.fn();
+    s.subscribe(listener);
+
+    s.setLock(at(2025, 3, 5, 23, 59), false);
+    expect(s.isLocked(at(2025, 3, 5))).toBe(false);
+    expect(s.records).toHaveLength(1);
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    s.setLock(at(2025, 3, 6), true);
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(s.isLocked(at(2025, 3, 6))).toBe(false);
+  });
+});
+
+describe('keeping the day on the device', () => {
+  it('brings back the day and every record after a restart', async () => {
+    const s = await freshStore();
+    s.selectedDate = at(2025, 3, 5);
+    await s.setOpeningAsync([
+      new NozzleReading({ mpd: 2, nozzle: 1, product: 'HSD', opening: 234.567, closing: 300.1, testing: 5 }),
+    ]);
+    s.setPayments([
+      new PaymentEntry({ mode: 'UPI', amount: 350.5, ts: at(2025, 3, 5, 14, 7), ref: '12345', details: 'PhonePe' }),
+      new PaymentEntry({ mode: 'Cash', amount: 1500, ts: at(2025, 3, 5, 15, 0) }),
+    ]);
+    await s.setExtras(200, 300);
+    s.saveCurrentAsRecord();
+    s.setLock(at(2025, 3, 5), false);
+    s.selectedDate = at(2025, 3, 6);
+    s.updateNozzle(0, { closing: 310 });
+
+    const before = JSON.stringify([s.workingDay, s.records]);
+    const again = await restart();
+    expect(JSON.stringify([again.workingDay, again.records])).toBe(before);
+    expect(again.payments[1].ref).toBeUndefined();
+    expect(again.isLocked(at(2025, 3, 5))).toBe(false);
+    expect(again.grandTotal).toBe(s.grandTotal);
+  });
+
+  it('gathers a burst of changes into one write', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = await freshStore();
+      s.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0 })]);
+      const writes = vi.spyOn(backend, 'set');
+      for (let i = 1; i <= 20; i++) s.updateNozzle(0, { closing: i });
+      expect(writes).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(300);
+      const dayWrites = writes.mock.calls.filter(([key]) => key === 'daybook_working_day');
+      expect(dayWrites).toHaveLength(1);
+      expect(JSON.parse(dayWrites[0][1])).toContain('"closing":20');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['not JSON', 'daybook_working_day', '{"version":1,'],
+    ['a wrong shape', 'daybook_working_day', JSON.stringify({ version: 1, nozzles: 'x' })],
+    ['an infinite reading', 'daybook_working_day', '{"version":1,"selectedDate":"2025-03-05","nozzles":[{"mpd":1,"nozzle":1,"product":"MS","opening":1e999,"closing":1,"testing":0,"pricePerLtr":1}],"payments":[],"lubeIncome":0,"partyPayment":0}'],
+    ['an unknown version', 'daybook_records', JSON.stringify({ version: 9, records: [] })],
+    ['a record on 31 Feb', 'daybook_records', '{"version":1,"records":[{"date":"2025-02-31","readings":[],"totalSaleLiters":0,"totalSaleAmount":0,"totalPayments":0,"extras":0,"grandTotal":0,"locked":true}]}'],
+  ])('starts with an empty day when the stored document is %s, keeping it aside', async (_, key, text) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    backend.raw.set(key, JSON.stringify(text));
+    usePreferenceBackend(backend);
+    const s = await freshStore();
+    expect(s.nozzles).toEqual([]);
+    expect(s.records).toEqual([]);
+    expect(error).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(backend.raw.get(`${key}_unreadable`)).toBe(JSON.stringify(text)));
+    // The day works as usual and its next write does not touch the set-aside copy.
+    s.saveCurrentAsRecord();
+    await s.flush();
+    expect(backend.raw.get(`${key}_unreadable`)).toBe(JSON.stringify(text));
+  });
+
+  it('keeps the day in memory and reports it when the device refuses the write', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await freshStore();
+    backend.failWrites = new Error('QuotaExceededError');
+    s.saveCurrentAsRecord();
+    await s.flush();
+    expect(s.persistError?.message).toBe('QuotaExceededError');
+    expect(s.records).toHaveLength(1);
+    expect(error).toHaveBeenCalled();
+
+    backend.failWrites = null;
+    await s.flush();
+    expect(s.persistError).toBeNull();
+    expect(JSON.parse(backend.raw.get('daybook_records')!)).toContain('"locked":true');
+  });
+});

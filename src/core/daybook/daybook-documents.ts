@@ -1,0 +1,200 @@
+import { DayRecord } from './day-record';
+import { NozzleReading } from './nozzle-reading';
+import { PaymentEntry } from './payment-entry';
+
+/**
+ * The stored form of the day being worked on and of the saved days. Reading is strict: a document
+ * of any other shape is refused whole rather than half-loaded, so a damaged file can never put a
+ * wrong figure on screen.
+ */
+
+export interface WorkingDay {
+  selectedDate: Date;
+  nozzles: NozzleReading[];
+  payments: PaymentEntry[];
+  lubeIncome: number;
+  partyPayment: number;
+}
+
+export class UnreadableDocumentError extends Error {
+  constructor(what: string) {
+    super(`Unreadable daybook document: ${what}`);
+    this.name = 'UnreadableDocumentError';
+  }
+}
+
+const DOCUMENT_VERSION = 1;
+
+/** A day as "2025-03-05", so a saved day stays the same calendar day in any time zone. */
+export function encodeDay(date: Date): string {
+  const y = String(date.getFullYear()).padStart(4, '0');
+  const m = String(date.getMonth() + 1).padStart(2, '0');
+  const d = String(date.getDate()).padStart(2, '0');
+  return `${y}-${m}-${d}`;
+}
+
+export function decodeDay(value: unknown, where: string): Date {
+  const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
+  if (!match) throw new UnreadableDocumentError(`${where} is not a day`);
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
+    throw new UnreadableDocumentError(`${where} is not a calendar day`);
+  }
+  return date;
+}
+
+function encodeReading(r: NozzleReading) {
+  return r.toInit();
+}
+
+function encodePayment(p: PaymentEntry) {
+  return {
+    mode: p.mode,
+    amount: p.amount,
+    ts: p.ts.getTime(),
+    ...(p.ref !== undefined ? { ref: p.ref } : {}),
+    ...(p.details !== undefined ? { details: p.details } : {}),
+  };
+}
+
+function encodeRecord(r: DayRecord) {
+  return {
+    date: encodeDay(r.date),
+    readings: r.readings.map(encodeReading),
+    totalSaleLiters: r.totalSaleLiters,
+    totalSaleAmount: r.totalSaleAmount,
+    totalPayments: r.totalPayments,
+    extras: r.extras,
+    grandTotal: r.grandTotal,
+    locked: r.locked,
+  };
+}
+
+export function encodeWorkingDay(day: WorkingDay) {
+  return {
+    version: DOCUMENT_VERSION,
+    selectedDate: encodeDay(day.selectedDate),
+    nozzles: day.nozzles.map(encodeReading),
+    payments: day.payments.map(encodePayment),
+    lubeIncome: day.lubeIncome,
+    partyPayment: day.partyPayment,
+  };
+}
+
+export function encodeRecords(records: readonly DayRecord[]) {
+  return { version: DOCUMENT_VERSION, records: records.map(encodeRecord) };
+}
+
+// --- reading -------------------------------------------------------------------------------
+
+function object(value: unknown, where: string): Record<string, unknown> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new UnreadableDocumentError(`${where} is not an object`);
+  }
+  return value as Record<string, unknown>;
+}
+
+function array(value: unknown, where: string): unknown[] {
+  if (!Array.isArray(value)) throw new UnreadableDocumentError(`${where} is not a list`);
+  return value;
+}
+
+function finite(value: unknown, where: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new UnreadableDocumentError(`${where} is not a number`);
+  }
+  return value;
+}
+
+function integer(value: unknown, where: string): number {
+  const n = finite(value, where);
+  if (!Number.isInteger(n)) throw new UnreadableDocumentError(`${where} is not a whole number`);
+  return n;
+}
+
+function text(value: unknown, where: string): string {
+  if (typeof value !== 'string') throw new UnreadableDocumentError(`${where} is not a text`);
+  return value;
+}
+
+function optionalText(value: unknown, where: string): string | undefined {
+  return value === undefined ? undefined : text(value, where);
+}
+
+function flag(value: unknown, where: string): boolean {
+  if (typeof value !== 'boolean') throw new UnreadableDocumentError(`${where} is not a flag`);
+  return value;
+}
+
+function version(doc: Record<string, unknown>): void {
+  if (doc.version !== DOCUMENT_VERSION) {
+    throw new UnreadableDocumentError(`version ${String(doc.version)} is not known`);
+  }
+}
+
+function decodeReading(value: unknown, where: string): NozzleReading {
+  const o = object(value, where);
+  return new NozzleReading({
+    mpd: integer(o.mpd, `${where}.mpd`),
+    nozzle: integer(o.nozzle, `${where}.nozzle`),
+    product: text(o.product, `${where}.product`),
+    opening: finite(o.opening, `${where}.opening`),
+    closing: finite(o.closing, `${where}.closing`),
+    testing: finite(o.testing, `${where}.testing`),
+    pricePerLtr: finite(o.pricePerLtr, `${where}.pricePerLtr`),
+  });
+}
+
+function decodePayment(value: unknown, where: string): PaymentEntry {
+  const o = object(value, where);
+  return new PaymentEntry({
+    mode: text(o.mode, `${where}.mode`),
+    amount: finite(o.amount, `${where}.amount`),
+    ts: new Date(integer(o.ts, `${where}.ts`)),
+    ref: optionalText(o.ref, `${where}.ref`),
+    details: optionalText(o.details, `${where}.details`),
+  });
+}
+
+function decodeRecord(value: unknown, where: string): DayRecord {
+  const o = object(value, where);
+  return new DayRecord({
+    date: decodeDay(o.date, `${where}.date`),
+    readings: array(o.readings, `${where}.readings`).map((r, i) =>
+      decodeReading(r, `${where}.readings[${i}]`),
+    ),
+    totalSaleLiters: finite(o.totalSaleLiters, `${where}.totalSaleLiters`),
+    totalSaleAmount: finite(o.totalSaleAmount, `${where}.totalSaleAmount`),
+    totalPayments: finite(o.totalPayments, `${where}.totalPayments`),
+    extras: finite(o.extras, `${where}.extras`),
+    grandTotal: finite(o.grandTotal, `${where}.grandTotal`),
+    locked: flag(o.locked, `${where}.locked`),
+  });
+}
+
+export function decodeWorkingDay(value: unknown): WorkingDay {
+  const doc = object(value, 'working day');
+  version(doc);
+  return {
+    selectedDate: decodeDay(doc.selectedDate, 'selectedDate'),
+    nozzles: array(doc.nozzles, 'nozzles').map((r, i) => decodeReading(r, `nozzles[${i}]`)),
+    payments: array(doc.payments, 'payments').map((p, i) => decodePayment(p, `payments[${i}]`)),
+    lubeIncome: finite(doc.lubeIncome, 'lubeIncome'),
+    partyPayment: finite(doc.partyPayment, 'partyPayment'),
+  };
+}
+
+/** Saved days, put back newest first with one record a day whatever order the document had. */
+export function decodeRecords(value: unknown): DayRecord[] {
+  const doc = object(value, 'records');
+  version(doc);
+  const records = array(doc.records, 'records').map((r, i) => decodeRecord(r, `records[${i}]`));
+  const seen = new Set<string>();
+  for (const r of records) {
+    const day = encodeDay(r.date);
+    if (seen.has(day)) throw new UnreadableDocumentError(`two records for ${day}`);
+    seen.add(day);
+  }
+  return records.sort((a, b) => b.date.getTime() - a.date.getTime());
+}

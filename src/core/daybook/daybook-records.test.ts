@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { NozzleReading, PaymentEntry, PaymentType } from '.';
+
+const reading = (opening: number, closing?: number, testing?: number, pricePerLtr?: number) =>
+  new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening, closing, testing, pricePerLtr });
+
+describe('NozzleReading', () => {
+  it('defaults closing to opening, testing to 0 and the price to its product', () => {
+    const r = reading(234.5);
+    expect([r.closing, r.testing, r.pricePerLtr, r.saleLiters, r.amount]).toEqual([234.5, 0, 100, 0, 0]);
+  });
+
+  it.each([
+    ['a normal sale', 1000, 1100, 5, 95],
+    ['closing below opening', 500, 450, 0, 0],
+    ['testing above the sale', 100, 103, 5, 0],
+    ['negative testing adds to the sale', 100, 110, -2, 12],
+  ])('%s', (_, opening, closing, testing, sold) => {
+    const r = reading(opening, closing, testing, 100);
+    expect(r.saleLiters).toBe(sold);
+    expect(r.amount).toBe(sold * 100);
+  });
+
+  it('keeps amounts unrounded', () => {
+    const r = reading(100, 108.5, 1, 103.33);
+    expect(r.amount).toBe(7.5 * 103.33);
+  });
+
+  it.each([
+    ['MS', 100],
+    ['ms', 100],
+    ['PMS', 100],
+    ['HSD', 90],
+    ['phsd', 90],
+    ['PETROL', 95],
+    [' MS', 95],
+    ['', 95],
+  ])('built-in price of %j is %s', (code, price) => {
+    expect(NozzleReading._defaultPrice(code)).toBe(price);
+  });
+
+  it('copies field by field, independently', () => {
+    const r = reading(1, 2, 0.5, 101);
+    const c = r.copy();
+    c.closing = 50;
+    expect(r.closing).toBe(2);
+    expect(c.toInit()).toEqual({ ...r.toInit(), closing: 50 });
+  });
+});
+
+describe('PaymentEntry.fullMode', () => {
+  const entry = (mode: string, details?: string) =>
+    new PaymentEntry({ mode, amount: 1, ts: new Date(), details }).fullMode;
+
+  it.each([
+    ['Cash', 'drawer 2', 'Cash'],
+    ['Other', 'Fuel coupon', 'Other'],
+    ['POS', undefined, 'POS'],
+    ['POS', '', 'POS'],
+    ['UPI', 'PhonePe', 'UPI - PhonePe'],
+    ['Credit', 'ABC Traders, Pune', 'Credit - ABC Traders, Pune'],
+    ['OMC Card', 'IOCL', 'OMC Card - IOCL'],
+  ])('%s with %j lists as %j', (mode, details, expected) => {
+    expect(entry(mode, details)).toBe(expected);
+  });
+});
+
+describe('PaymentType', () => {
+  it('lists the six kinds in order with their labels', () => {
+    expect(PaymentType.values.map((t) => [t.name, t.label])).toEqual([
+      ['cash', 'Cash'],
+      ['pos', 'POS'],
+      ['upi', 'UPI'],
+      ['credit', 'Credit'],
+      ['omcCard', 'OMC Card'],
+      ['other', 'Other'],
+    ]);
+  });
+});

@@ -1,0 +1,75 @@
+export interface NozzleReadingInit {
+  mpd: number;
+  nozzle: number;
+  product: string;
+  opening: number;
+  closing?: number;
+  testing?: number;
+  pricePerLtr?: number;
+}
+
+/** One nozzle of one dispenser for the day. Litres and rupees stay unrounded here. */
+export class NozzleReading {
+  readonly mpd: number;
+  readonly nozzle: number;
+  readonly product: string;
+  readonly opening: number;
+  // Only DaybookStore.updateNozzle changes these three after creation.
+  closing: number;
+  testing: number;
+  pricePerLtr: number;
+
+  constructor(init: NozzleReadingInit) {
+    this.mpd = init.mpd;
+    this.nozzle = init.nozzle;
+    this.product = init.product;
+    this.opening = init.opening;
+    this.closing = init.closing ?? init.opening;
+    this.testing = init.testing ?? 0;
+    this.pricePerLtr = init.pricePerLtr ?? NozzleReading._defaultPrice(init.product);
+  }
+
+  /** Litres sold: closing − opening − testing, never below 0. A negative testing adds to the sale. */
+  get saleLiters(): number {
+    const sold = this.closing - this.opening - this.testing;
+    return sold < 0 ? 0 : sold;
+  }
+
+  get amount(): number {
+    return this.saleLiters * this.pricePerLtr;
+  }
+
+  /** An independent field-by-field copy. */
+  copy(): NozzleReading {
+    return new NozzleReading({ ...this.toInit() });
+  }
+
+  toInit(): Required<NozzleReadingInit> {
+    return {
+      mpd: this.mpd,
+      nozzle: this.nozzle,
+      product: this.product,
+      opening: this.opening,
+      closing: this.closing,
+      testing: this.testing,
+      pricePerLtr: this.pricePerLtr,
+    };
+  }
+
+  /**
+   * The price of a reading made without one. Upper-cased only: not trimmed, no synonyms —
+   * PriceService is the one that understands product names.
+   */
+  static _defaultPrice(product: string): number {
+    switch (product.toUpperCase()) {
+      case 'MS':
+      case 'PMS':
+        return 100;
+      case 'HSD':
+      case 'PHSD':
+        return 90;
+      default:
+        return 95;
+    }
+  }
+}

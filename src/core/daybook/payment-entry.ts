@@ -1,0 +1,35 @@
+export interface PaymentEntryInit {
+  mode: string;
+  amount: number;
+  ts: Date;
+  ref?: string;
+  details?: string;
+}
+
+/** One payment collected during the day, as the store keeps it. Fixed at creation. */
+export class PaymentEntry {
+  /** The `label` of its PaymentType: "Cash", "POS", "UPI", "Credit", "OMC Card" or "Other". */
+  readonly mode: string;
+  readonly amount: number;
+  readonly ref?: string;
+  readonly ts: Date;
+  readonly details?: string;
+
+  constructor(init: PaymentEntryInit) {
+    this.mode = init.mode;
+    this.amount = init.amount;
+    this.ts = init.ts;
+    if (init.ref !== undefined) this.ref = init.ref;
+    if (init.details !== undefined) this.details = init.details;
+  }
+
+  /**
+   * The text a payment is listed and summed under: "UPI - PhonePe". Cash and Other never show
+   * their details.
+   */
+  get fullMode(): string {
+    if (this.details === undefined || this.details === '') return this.mode;
+    if (this.mode === 'Cash' || this.mode === 'Other') return this.mode;
+    return `${this.mode} - ${this.details}`;
+  }
+}

@@ -1,0 +1,92 @@
+import { format } from 'date-fns';
+
+/**
+ * Every number and date the user sees or exports is formatted here, so a rupee looks the same on
+ * the closing screen, in the PDF and in the CSV.
+ */
+
+interface TwoDecimals {
+  negative: boolean;
+  whole: string;
+  fraction: string;
+}
+
+/**
+ * The two-decimal value nearest to the stored double, an exact half going away from zero:
+ * 0.125 → 0.13, -0.125 → -0.13, while 1.005 (stored as 1.00499…) stays 1.00. `toFixed` works on
+ * the exact binary value, which is the rule; Intl rounds the shortest decimal text instead and
+ * would give 1.01. A value that rounds to zero carries no minus sign.
+ */
+function toTwoDecimals(value: number): TwoDecimals {
+  const magnitude = Math.abs(value);
+  // Beyond 1e21 toFixed switches to exponent form; such doubles are whole numbers anyway.
+  const text = magnitude >= 1e21 ? `${BigInt(magnitude)}.00` : magnitude.toFixed(2);
+  const [whole, fraction] = text.split('.');
+  const negative = value < 0 && /[1-9]/.test(text);
+  return { negative, whole, fraction };
+}
+
+/** Indian grouping: the last three digits, then groups of two (1,23,45,678). */
+function groupIndian(whole: string): string {
+  if (whole.length <= 3) return whole;
+  const head = whole.slice(0, -3);
+  const pairs = head.replace(/\B(?=(\d{2})+(?!\d))/g, ',');
+  return `${pairs},${whole.slice(-3)}`;
+}
+
+/** "₹ 1,23,456.50", "-₹ 500.00": Indian grouping, exactly two decimals. */
+export function formatRupees(value: number): string {
+  const { negative, whole, fraction } = toTwoDecimals(value);
+  return `${negative ? '-' : ''}₹ ${groupIndian(whole)}.${fraction}`;
+}
+
+/** "234.50": exactly two decimals, no grouping, "-" for negatives. */
+export function formatFixed2(value: number): string {
+  const { negative, whole, fraction } = toTwoDecimals(value);
+  return `${negative ? '-' : ''}${whole}.${fraction}`;
+}
+
+/**
+ * A meter reading as the user typed it: the shortest text that reads back to the same number,
+ * always with a fractional part (100.0, 234.567), exponent form from 1e21 and below 1e-6.
+ */
+export function formatPlainReading(value: number): string {
+  const text = String(Object.is(value, -0) ? 0 : value);
+  return /[.eEN]/.test(text) ? text : `${text}.0`;
+}
+
+/** "05 Mar 2025" */
+export function formatDay(date: Date): string {
+  return format(date, 'dd MMM yyyy');
+}
+
+/** "05 Mar 2025, 14:07" */
+export function formatTimeStamp(date: Date): string {
+  return format(date, 'dd MMM yyyy, HH:mm');
+}
+
+/** "05 Mar, 14:07" */
+export function formatShortTimeStamp(date: Date): string {
+  return format(date, 'dd MMM, HH:mm');
+}
+
+/** "20250305_140732", for file names. */
+export function formatFileTimeStamp(date: Date): string {
+  return format(date, 'yyyyMMdd_HHmmss');
+}
+
+const DECIMAL_NOTATION = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * The one reader behind every number a person types. Trimmed, plain decimal notation only
+ * (optional sign, point and exponent), finite only. "12abc", "0x10", "1,5", "NaN", "Infinity",
+ * "1e309", full-width digits and empty text are not numbers: each screen decides the fallback.
+ * (`parseFloat` would take "12abc" as 12 and `Number` would take "" as 0.)
+ */
+export function readNumber(text: string | null | undefined): number | undefined {
+  if (text == null) return undefined;
+  const trimmed = text.trim();
+  if (!DECIMAL_NOTATION.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : undefined;
+}

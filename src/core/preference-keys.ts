@@ -1,0 +1,37 @@
+/** Every key the app keeps on the device. Nothing else writes to the preference store. */
+export const PreferenceKeys = {
+  roName: 'roName',
+  userName: 'userName',
+  roCode: 'roCode',
+  profileSaved: 'profile_saved',
+  lubeSource: 'lubeSource',
+  partyName: 'partyName',
+  loggedIn: 'logged_in',
+  lastAuthVersion: 'last_auth_version',
+  usedGoogleSignin: 'used_google_signin',
+  loginPin: 'login_pin',
+  hasSeenSplashVideo: 'has_seen_splash_video',
+
+  /** The day being worked on (readings, payments, extras, selected day), so a closed app keeps it. */
+  workingDay: 'daybook_working_day',
+  /** Every saved day record, newest first. */
+  dayRecords: 'daybook_records',
+} as const;
+
+/** "price_" + the normalised product code: price_MS, price_HSD, price_PMS, price_PHSD. */
+export function priceKey(normalisedCode: string): string {
+  return `price_${normalisedCode}`;
+}
+
+/** Where a stored document that could not be read is kept, untouched, for a person to recover. */
+export function unreadableKey(key: string): string {
+  return `${key}_unreadable`;
+}
+
+/** The keys sign-out removes; every other key survives it. */
+export const SIGN_OUT_KEYS = [
+  PreferenceKeys.loggedIn,
+  PreferenceKeys.lastAuthVersion,
+  PreferenceKeys.usedGoogleSignin,
+  PreferenceKeys.loginPin,
+] as const;

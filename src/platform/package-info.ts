@@ -1,0 +1,17 @@
+import { Capacitor } from '@capacitor/core';
+
+declare const __BUILD_NUMBER__: string;
+declare const __APP_VERSION__: string;
+
+/** The build number: the phone's own record of it, or the one baked into the web build. */
+export async function getBuildNumber(): Promise<string> {
+  if (Capacitor.isNativePlatform()) {
+    const { App } = await import('@capacitor/app');
+    return (await App.getInfo()).build;
+  }
+  return __BUILD_NUMBER__;
+}
+
+export function getAppVersionName(): string {
+  return __APP_VERSION__;
+}

@@ -1,0 +1,163 @@
+/**
+ * The device's key-value preference store.
+ *
+ * Screens need answers while they draw, so the store is loaded once and then read from memory;
+ * writes update memory at once (a read after a write sees the new value) and complete when the
+ * platform has stored them. Values are kept as JSON so a flag stays a flag and a price a number.
+ */
+
+/** Where the values really live: @capacitor/preferences on a device or browser, memory in tests. */
+export interface PreferenceBackend {
+  loadAll(): Promise<Map<string, string>>;
+  set(key: string, raw: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export class PreferenceStore {
+  private readonly values: Map<string, unknown>;
+
+  constructor(
+    private readonly backend: PreferenceBackend,
+    raw: Map<string, string>,
+  ) {
+    this.values = new Map();
+    for (const [key, text] of raw) this.values.set(key, decode(text));
+  }
+
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  /** The stored value whatever its type, for code that must keep something it cannot read. */
+  getValue(key: string): unknown {
+    return this.values.get(key);
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+  }
+
+  getDouble(key: string): number | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'number' ? v : undefined;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return this.write(key, Math.trunc(value));
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this.write(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.backend.remove(key);
+  }
+
+  private write(key: string, value: unknown): Promise<void> {
+    this.values.set(key, value);
+    return this.backend.set(key, JSON.stringify(value));
+  }
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // A value written by something other than this store: keep it as the text it is.
+    return text;
+  }
+}
+
+class CapacitorPreferenceBackend implements PreferenceBackend {
+  private plugin = import('@capacitor/preferences').then((m) => m.Preferences);
+
+  async loadAll(): Promise<Map<string, string>> {
+    const prefs = await this.plugin;
+    const { keys } = await prefs.keys();
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await prefs.get({ key })).value] as const),
+    );
+    const map = new Map<string, string>();
+    for (const [key, value] of entries) if (value != null) map.set(key, value);
+    return map;
+  }
+
+  async set(key: string, raw: string): Promise<void> {
+    await (await this.plugin).set({ key, value: raw });
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.plugin).remove({ key });
+  }
+}
+
+/** Keeps everything in memory; what Vitest runs the app's ports over. */
+export class MemoryPreferenceBackend implements PreferenceBackend {
+  readonly raw = new Map<string, string>();
+  /** Set to make every following write fail, as a full disk would. */
+  failWrites: Error | null = null;
+
+  async loadAll(): Promise<Map<string, string>> {
+    return new Map(this.raw);
+  }
+
+  async set(key: string, raw: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.raw.set(key, raw);
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.failWrites) throw this.failWrites;
+    this.raw.delete(key);
+  }
+}
+
+let backend: PreferenceBackend | null = null;
+let loading: Promise<PreferenceStore> | null = null;
+let loaded: PreferenceStore | null = null;
+
+/** Every caller receives the same loaded store. */
+export function obtainPreferences(): Promise<PreferenceStore> {
+  if (!loading) {
+    backend ??= new CapacitorPreferenceBackend();
+    const from = backend;
+    loading = from.loadAll().then((raw) => {
+      loaded = new PreferenceStore(from, raw);
+      return loaded;
+    });
+  }
+  return loading;
+}
+
+/** The store, when something has already obtained it; lets start-up code read without waiting. */
+export function loadedPreferences(): PreferenceStore | null {
+  return loaded;
+}
+
+/** Swaps the backend and forgets the loaded store (tests, and a fresh start after a restore). */
+export function usePreferenceBackend(next: PreferenceBackend): void {
+  backend = next;
+  loading = null;
+  loaded = null;
+}
