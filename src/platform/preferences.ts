@@ -90,10 +90,12 @@ function decode(text: string): unknown {
 }
 
 class CapacitorPreferenceBackend implements PreferenceBackend {
-  private plugin = import('@capacitor/preferences').then((m) => m.Preferences);
+  // Wrapped in an object: a Capacitor plugin is a proxy that answers every property, `then`
+  // included, so handing it straight to a promise would make the promise try to await it.
+  private loaded = import('@capacitor/preferences').then((m) => ({ prefs: m.Preferences }));
 
   async loadAll(): Promise<Map<string, string>> {
-    const prefs = await this.plugin;
+    const { prefs } = await this.loaded;
     const { keys } = await prefs.keys();
     const entries = await Promise.all(
       keys.map(async (key) => [key, (await prefs.get({ key })).value] as const),
@@ -104,11 +106,13 @@ class CapacitorPreferenceBackend implements PreferenceBackend {
   }
 
   async set(key: string, raw: string): Promise<void> {
-    await (await this.plugin).set({ key, value: raw });
+    const { prefs } = await this.loaded;
+    await prefs.set({ key, value: raw });
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.plugin).remove({ key });
+    const { prefs } = await this.loaded;
+    await prefs.remove({ key });
   }
 }
 

@@ -1,0 +1,35 @@
+import { expect, test } from '@playwright/test';
+import { backArrow, screenTitle, topScreen } from './support/screen';
+
+test.describe('the common frame', () => {
+  test('a framed screen shows its title and the back arrow does nothing on the first screen', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+
+    await page.goto('/setup/profile');
+    await expect(screenTitle(page)).toHaveText('Setup Profile');
+    await expect(topScreen(page).getByRole('button', { name: 'Settings & Backup' })).toBeVisible();
+    await expect(page).toHaveTitle('Pumpora Pro');
+
+    await backArrow(page).click();
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/setup\/profile$/);
+    await expect(screenTitle(page)).toHaveText('Setup Profile');
+    await page.screenshot({ path: 'test-results/frame.png' });
+    expect(errors).toEqual([]);
+  });
+
+  test('the settings button opens settings on top and the back arrow returns', async ({ page }) => {
+    await page.goto('/setup/mpd');
+    await topScreen(page).getByRole('button', { name: 'Settings & Backup' }).click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await backArrow(page).click();
+    await expect(page).toHaveURL(/\/setup\/mpd$/);
+    await expect(screenTitle(page)).toHaveText('MPD Opening');
+  });
+
+  test('the start of the app is the splash route', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/splash$/);
+  });
+});

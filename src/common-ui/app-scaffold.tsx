@@ -1,0 +1,43 @@
+import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { settingsSharp } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { Routes } from '../routes';
+import { useNavigation } from './navigation';
+import { PremiumTopBar } from './premium-top-bar';
+
+export interface AppScaffoldProps {
+  title: string;
+  subtitle?: string;
+  /** The screen's content, filling the height below the bar. */
+  children: ReactNode;
+  /** Controls pinned under the content (a bottom button row); stays above the keyboard. */
+  footer?: ReactNode;
+  /** Padding inside the content area; screens with their own layout pass false. */
+  padded?: boolean;
+}
+
+/** The common frame: the top bar with its settings button, then the body. */
+export function AppScaffold({ title, subtitle, children, footer, padded = true }: AppScaffoldProps) {
+  const nav = useNavigation();
+  return (
+    <IonPage>
+      <PremiumTopBar
+        title={title}
+        subtitle={subtitle}
+        trailing={
+          <button
+            type="button"
+            className="settings-button"
+            title="Settings & Backup"
+            aria-label="Settings & Backup"
+            onClick={() => nav.open(Routes.settings)}
+          >
+            <IonIcon icon={settingsSharp} aria-hidden="true" />
+          </button>
+        }
+      />
+      <IonContent className={padded ? 'ion-padding' : undefined}>{children}</IonContent>
+      {footer && <IonFooter className="ion-no-border app-footer">{footer}</IonFooter>}
+    </IonPage>
+  );
+}

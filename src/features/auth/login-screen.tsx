@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../common-ui/placeholder-screen';
+
+export function LoginScreen() {
+  return <PlaceholderScreen title="Pumpora Pro" />;
+}

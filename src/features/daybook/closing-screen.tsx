@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../common-ui/placeholder-screen';
+
+export function ClosingScreen() {
+  return <PlaceholderScreen title="Day Closing" />;
+}

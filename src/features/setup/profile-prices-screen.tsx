@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../common-ui/placeholder-screen';
+
+export function ProfilePricesScreen() {
+  return <PlaceholderScreen title="Setup Profile" />;
+}

@@ -1,0 +1,31 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './core/theme/theme.css';
+import { MyApp } from './app';
+import { DaybookStore } from './core/daybook-store';
+import { applyTheme, buildTheme } from './core/theme/theme';
+import { obtainPreferences } from './platform/preferences';
+
+/** Start-up, each step waiting for the one before. */
+async function main(): Promise<void> {
+  // 1. The toolkit, before anything asks the platform for a service.
+  setupIonicReact({ mode: 'md' });
+  applyTheme(buildTheme());
+  document.title = 'Pumpora Pro';
+
+  // The device's stored values, loaded once; the day the phone last had comes back with them.
+  await obtainPreferences();
+  await DaybookStore.I.restored;
+
+  // 5. The app itself, opening on the splash screen.
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+void main();
