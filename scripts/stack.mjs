@@ -21,7 +21,7 @@ export function services({ dev }) {
       // --bypass-lock: a test run and a person's `npm start` may serve the app side by side.
       args: dev
         ? [viteBin, '--port', String(ports.app)]
-        : [viteBin, 'preview', '--port', String(ports.app), '--bypass-lock'],
+        : [viteBin, 'preview', '--port', String(ports.app), '--bypass-lock', '--outDir', process.env.APP_DIST ?? 'dist'],
       readyUrl: `http://127.0.0.1:${ports.app}/`,
     },
   ];

@@ -9,9 +9,11 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './core/theme/theme.css';
 import { MyApp } from './app';
+import { AuthService } from './core/auth/auth-service';
 import { DaybookStore } from './core/daybook-store';
 import { applyTheme, buildTheme } from './core/theme/theme';
 import { obtainPreferences } from './platform/preferences';
+import { NotificationService } from './services/notification-service';
 
 /** Start-up, each step waiting for the one before. */
 async function main(): Promise<void> {
@@ -19,6 +21,14 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   applyTheme(buildTheme());
   document.title = 'Pumpora Pro';
+
+  // 2. The cloud services with the deployment's options (src/platform/cloud.ts, with sign-in).
+
+  // 3. Sign-in state; afterwards isLoggedIn and hasPin answer at once.
+  await AuthService.I.init();
+
+  // 4. Notification permission; where the system asks, the first screen waits for the answer.
+  await NotificationService.I.init();
 
   // The device's stored values, loaded once; the day the phone last had comes back with them.
   await obtainPreferences();

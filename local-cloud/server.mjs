@@ -1,0 +1,171 @@
+// The local cloud: what stands in, on a developer's machine, for the Google services that have no
+// emulator (the account picker, Firestore's one write, Drive, push). Each part lives in
+// routes/<part>.mjs and registers its handlers here; data is kept on disk under LOCAL_CLOUD_DATA.
+//
+// A route module exports `register(router, ctx)`:
+//   router.on(method, pattern, handler)   pattern: '/drive/v3/files/:id' (":name" matches one segment)
+//   handler(req, res, { params, query, body, url }) — body is the raw request Buffer
+//   ctx.data(name)     a JSON document kept in <dataDir>/<name>.json: { value, save() }
+//   ctx.tokens         issue(account) → access token; accountFor(req) → account or null
+//   ctx.send(res, status, json) / ctx.sendText(res, status, text, type)
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function makeDataStore(dataDir) {
+  mkdirSync(dataDir, { recursive: true });
+  const open = new Map();
+  return (name) => {
+    if (open.has(name)) return open.get(name);
+    const file = path.join(dataDir, `${name}.json`);
+    let value = {};
+    try {
+      value = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      value = {};
+    }
+    const doc = {
+      value,
+      save() {
+        // Written beside and renamed, so a stop in the middle never leaves half a file.
+        const tmp = `${file}.tmp`;
+        writeFileSync(tmp, JSON.stringify(doc.value, null, 2));
+        renameSync(tmp, file);
+      },
+    };
+    open.set(name, doc);
+    return doc;
+  };
+}
+
+function makeTokens(data) {
+  const doc = data('tokens');
+  doc.value.access ??= {};
+  return {
+    issue(account) {
+      const token = `local-${randomBytes(24).toString('hex')}`;
+      doc.value.access[token] = { account, issuedAt: Date.now() };
+      doc.save();
+      return token;
+    },
+    accountFor(req) {
+      const header = req.headers.authorization ?? '';
+      const match = /^Bearer (\S+)$/.exec(header);
+      return match ? (doc.value.access[match[1]]?.account ?? null) : null;
+    },
+    revoke(token) {
+      delete doc.value.access[token];
+      doc.save();
+    },
+  };
+}
+
+function compile(pattern) {
+  const names = [];
+  const source = pattern
+    .split('/')
+    .map((part) => {
+      if (part.startsWith(':')) {
+        names.push(part.slice(1));
+        return '([^/]+)';
+      }
+      return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    })
+    .join('/');
+  return { regex: new RegExp(`^${source}$`), names };
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Goog-Api-Client, X-Firebase-GMPID, X-Firebase-Client, X-Goog-Upload-Protocol',
+  'Access-Control-Max-Age': '600',
+};
+
+function send(res, status, json) {
+  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify(json));
+}
+
+function sendText(res, status, text, type = 'text/plain; charset=utf-8') {
+  res.writeHead(status, { ...CORS, 'Content-Type': type });
+  res.end(text);
+}
+
+export async function startLocalCloud({
+  port = Number(process.env.LOCAL_CLOUD_PORT ?? 9199),
+  host = '127.0.0.1',
+  dataDir = process.env.LOCAL_CLOUD_DATA ?? path.join(here, '..', '.local-cloud-data'),
+} = {}) {
+  const routes = [];
+  const router = {
+    on(method, pattern, handler) {
+      routes.push({ method, ...compile(pattern), handler });
+    },
+  };
+  const data = makeDataStore(dataDir);
+  const ctx = { data, tokens: makeTokens(data), send, sendText, port, host };
+
+  const modules = readdirSync(path.join(here, 'routes'))
+    .filter((f) => f.endsWith('.mjs'))
+    .sort();
+  for (const file of modules) {
+    const mod = await import(pathToFileURL(path.join(here, 'routes', file)).href);
+    mod.register(router, ctx);
+  }
+
+  router.on('GET', '/', (_req, res) =>
+    send(res, 200, { service: 'Pumpora Pro local cloud', parts: modules.map((m) => m.replace('.mjs', '')) }),
+  );
+
+  const server = http.createServer((req, res) => {
+    const chunks = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', async () => {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, CORS);
+        res.end();
+        return;
+      }
+      const url = new URL(req.url ?? '/', `http://${host}:${port}`);
+      for (const route of routes) {
+        if (route.method !== req.method) continue;
+        const match = route.regex.exec(url.pathname);
+        if (!match) continue;
+        const params = Object.fromEntries(route.names.map((n, i) => [n, decodeURIComponent(match[i + 1])]));
+        try {
+          await route.handler(req, res, {
+            params,
+            query: url.searchParams,
+            body: Buffer.concat(chunks),
+            url,
+          });
+        } catch (error) {
+          console.error('local cloud:', error);
+          if (!res.headersSent) send(res, 500, { error: { code: 500, message: String(error) } });
+        }
+        return;
+      }
+      send(res, 404, { error: { code: 404, message: `No such endpoint: ${req.method} ${url.pathname}` } });
+    });
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, resolve);
+  });
+  return {
+    url: `http://${host}:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+// `node local-cloud/server.mjs` runs it on its own.
+if (process.argv[1] && fileURLToPath(import.meta.url) === path.resolve(process.argv[1])) {
+  const cloud = await startLocalCloud();
+  console.log(`local cloud listening at ${cloud.url}`);
+}
