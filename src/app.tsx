@@ -12,12 +12,14 @@ import { SettingsScreen } from './features/settings/settings-screen';
 import { MPDOpeningScreen } from './features/setup/mpd-opening-screen';
 import { ProfilePricesScreen } from './features/setup/profile-prices-screen';
 import { SplashScreen } from './features/splash/splash-screen';
+import { SaveFailureNotice } from './common-ui/save-failure-notice';
 import { Routes } from './routes';
 
 /** The root of the app: its title, and every route with the screen it builds. */
 export function MyApp() {
   return (
     <IonApp>
+      <SaveFailureNotice />
       <IonReactRouter>
         <IonRouterOutlet>
           <Route path={Routes.splash} element={<SplashScreen />} />

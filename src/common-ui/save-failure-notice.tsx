@@ -1,0 +1,26 @@
+import { useEffect, useRef } from 'react';
+import { useDaybook } from '../core/use-store';
+import { useTransientMessage } from './transient-message';
+
+/**
+ * Tells the person, in red, when the phone refused to store the day (storage full, a broken
+ * store). The day stays in memory and the next change tries again; the message shows once per
+ * failure, and a line in green says so when a later write goes through.
+ */
+export function SaveFailureNotice() {
+  const store = useDaybook();
+  const show = useTransientMessage();
+  const failing = store.persistError !== null;
+  const wasFailing = useRef(false);
+
+  useEffect(() => {
+    if (failing && !wasFailing.current) {
+      show('❌ The day could not be saved on this device. Free some storage space; your entries are kept until then.', 'danger');
+    } else if (!failing && wasFailing.current) {
+      show('✅ The day is saved on this device again.', 'success');
+    }
+    wasFailing.current = failing;
+  }, [failing, show]);
+
+  return null;
+}
