@@ -8,6 +8,11 @@
 //   ctx.data(name)     a JSON document kept in <dataDir>/<name>.json: { value, save() }
 //   ctx.tokens         issue(account) → access token; accountFor(req) → account or null
 //   ctx.send(res, status, json) / ctx.sendText(res, status, text, type)
+//
+// Fault switch, for trying how the app copes with a sick cloud: POST /__faults with
+//   {"fault": "500" | "401" | "malformed" | "stall", "times": 1, "path": "/drive", "stallMs": 30000}
+// makes the next `times` requests under `path` fail that way (DELETE /__faults clears it). The same
+// can be set at start with LOCAL_CLOUD_FAULT="<fault>:<times>:<path>".
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -64,6 +69,53 @@ function makeTokens(data) {
   };
 }
 
+function makeFaults() {
+  let pending = [];
+  const fromEnv = process.env.LOCAL_CLOUD_FAULT;
+  if (fromEnv) {
+    const [fault, times = '1', prefix = '/'] = fromEnv.split(':');
+    pending.push({ fault, times: Number(times), path: prefix, stallMs: 30_000 });
+  }
+  return {
+    set(spec) {
+      const fault = String(spec.fault ?? '');
+      if (!['500', '401', 'malformed', 'stall'].includes(fault)) throw new Error(`unknown fault ${fault}`);
+      pending.push({
+        fault,
+        times: Number.isInteger(spec.times) && spec.times > 0 ? spec.times : 1,
+        path: typeof spec.path === 'string' ? spec.path : '/',
+        stallMs: Number.isFinite(spec.stallMs) ? spec.stallMs : 30_000,
+      });
+    },
+    clear() {
+      pending = [];
+    },
+    /** The fault for this request, if one is armed for its path; uses it up. */
+    take(pathname) {
+      const armed = pending.find((f) => pathname.startsWith(f.path));
+      if (!armed) return null;
+      armed.times -= 1;
+      if (armed.times <= 0) pending = pending.filter((f) => f !== armed);
+      return armed;
+    },
+  };
+}
+
+async function applyFault(fault, res) {
+  switch (fault.fault) {
+    case '500':
+      return send(res, 500, { error: { code: 500, message: 'Injected server error' } });
+    case '401':
+      return send(res, 401, { error: { code: 401, message: 'Injected: invalid credentials' } });
+    case 'malformed':
+      return sendText(res, 200, '{"this is not": valid json', 'application/json');
+    case 'stall':
+      await new Promise((resolve) => setTimeout(resolve, fault.stallMs));
+      if (!res.destroyed) send(res, 504, { error: { code: 504, message: 'Injected stall' } });
+      return undefined;
+  }
+}
+
 function compile(pattern) {
   const names = [];
   const source = pattern
@@ -108,6 +160,7 @@ export async function startLocalCloud({
     },
   };
   const data = makeDataStore(dataDir);
+  const faults = makeFaults();
   const ctx = { data, tokens: makeTokens(data), send, sendText, port, host };
 
   const modules = readdirSync(path.join(here, 'routes'))
@@ -117,6 +170,19 @@ export async function startLocalCloud({
     const mod = await import(pathToFileURL(path.join(here, 'routes', file)).href);
     mod.register(router, ctx);
   }
+
+  router.on('POST', '/__faults', (_req, res, { body }) => {
+    try {
+      faults.set(JSON.parse(body.toString('utf8') || '{}'));
+      send(res, 200, { ok: true });
+    } catch (error) {
+      send(res, 400, { error: { code: 400, message: String(error) } });
+    }
+  });
+  router.on('DELETE', '/__faults', (_req, res) => {
+    faults.clear();
+    send(res, 200, { ok: true });
+  });
 
   router.on('GET', '/', (_req, res) =>
     send(res, 200, { service: 'Pumpora Pro local cloud', parts: modules.map((m) => m.replace('.mjs', '')) }),
@@ -132,6 +198,11 @@ export async function startLocalCloud({
         return;
       }
       const url = new URL(req.url ?? '/', `http://${host}:${port}`);
+      const fault = url.pathname.startsWith('/__faults') ? null : faults.take(url.pathname);
+      if (fault) {
+        await applyFault(fault, res);
+        return;
+      }
       for (const route of routes) {
         if (route.method !== req.method) continue;
         const match = route.regex.exec(url.pathname);
@@ -158,8 +229,11 @@ export async function startLocalCloud({
     server.once('error', reject);
     server.listen(port, host, resolve);
   });
+  // Port 0 asks the system for a free one; tell the parts which one it gave.
+  ctx.port = server.address().port;
   return {
-    url: `http://${host}:${port}`,
+    port: ctx.port,
+    url: `http://${host}:${ctx.port}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
