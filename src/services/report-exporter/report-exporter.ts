@@ -1,6 +1,9 @@
-// Skeleton: the report files issue fills this in. The payments, records and preview screens are
-// written against this surface; keep its names and shapes.
 import type { PaymentEntry } from '../../core/daybook';
+import { DaybookStore } from '../../core/daybook-store';
+import { formatFileTimeStamp } from '../../core/format';
+import { temporaryFiles } from '../../platform/files';
+import { shareFileOnPlatform } from '../../platform/share';
+import { buildDayReportCsv } from './day-report-csv';
 
 /** A report written into the temporary-files directory, ready for the share sheet. */
 export interface ReportFile {
@@ -12,20 +15,55 @@ export interface ReportFile {
   bytes: Uint8Array;
 }
 
+const PDF = 'application/pdf';
+const CSV = 'text/csv';
+
+/** Writes the bytes as a new file of the temporary-files directory; an existing one is replaced. */
+async function writeReport(nameWithSlash: string, mimeType: string, bytes: Uint8Array): Promise<ReportFile> {
+  const files = temporaryFiles();
+  const directory = await files.directoryPath();
+  const name = nameWithSlash.replace(/^\//, '');
+  await files.write(name, bytes);
+  return { path: `${directory}${nameWithSlash}`, name, mimeType, bytes };
+}
+
+// The PDF writer and its fonts are large; they load with the first PDF, not with the app.
+function pdfDocuments() {
+  return import('./pdf/documents');
+}
+
+/**
+ * Every report file: the day report as PDF and CSV, a slip for one payment, the collection
+ * report of a list of payments, and the hand-over to the share sheet. Holds nothing between
+ * calls; failures reach the caller unchanged.
+ */
 export class ReportExporter {
   static async exportPDF(): Promise<ReportFile> {
-    throw new Error('Not built yet');
+    const { renderDayReport } = await pdfDocuments();
+    const bytes = await renderDayReport(DaybookStore.I, new Date());
+    return writeReport(`/pumpora_report_${Date.now()}.pdf`, PDF, bytes);
   }
+
   static async exportCSV(): Promise<ReportFile> {
-    throw new Error('Not built yet');
+    const text = buildDayReportCsv(DaybookStore.I);
+    const bytes = new TextEncoder().encode(text);
+    return writeReport(`/pumpora_report_${Date.now()}.csv`, CSV, bytes);
   }
-  static async exportPaymentSlip(_entry: PaymentEntry): Promise<ReportFile> {
-    throw new Error('Not built yet');
+
+  static async exportPaymentSlip(entry: PaymentEntry): Promise<ReportFile> {
+    const { renderPaymentSlip } = await pdfDocuments();
+    const bytes = await renderPaymentSlip(DaybookStore.I, entry);
+    return writeReport(`/payment_slip_${entry.ts.getTime()}.pdf`, PDF, bytes);
   }
-  static async exportAllPayments(_entries: readonly PaymentEntry[]): Promise<ReportFile> {
-    throw new Error('Not built yet');
+
+  static async exportAllPayments(entries: readonly PaymentEntry[]): Promise<ReportFile> {
+    const { renderPaymentsReport } = await pdfDocuments();
+    const bytes = await renderPaymentsReport(DaybookStore.I, entries, new Date());
+    return writeReport(`/payments_report_${formatFileTimeStamp(new Date())}.pdf`, PDF, bytes);
   }
-  static async shareFile(_file: ReportFile): Promise<void> {
-    throw new Error('Not built yet');
+
+  /** Hands exactly this file to the share sheet; completes when the sheet has been dismissed. */
+  static async shareFile(file: ReportFile): Promise<void> {
+    await shareFileOnPlatform(file);
   }
 }

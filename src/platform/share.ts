@@ -1,0 +1,80 @@
+/**
+ * The system share sheet for one written file.
+ *
+ * On a phone: @capacitor/share with the file's path. In a browser: the Web Share API with the file
+ * itself where the browser can share files, otherwise a download of that same file, so a person at
+ * a desktop still gets it. Completes when the sheet has been dismissed; what the person chose in
+ * it is not looked at, so backing out of the sheet is not a failure.
+ */
+export interface ShareableFile {
+  path: string;
+  name: string;
+  mimeType: string;
+  bytes: Uint8Array;
+}
+
+export type FileSharer = (file: ShareableFile) => Promise<void>;
+
+function isCancelled(error: unknown): boolean {
+  if (error instanceof DOMException && error.name === 'AbortError') return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return /cancel/i.test(message);
+}
+
+async function shareOnPhone(file: ShareableFile): Promise<void> {
+  const { Share } = await import('@capacitor/share');
+  try {
+    await Share.share({ files: [file.path] });
+  } catch (error) {
+    if (!isCancelled(error)) throw error;
+  }
+}
+
+/** Saves the file through the browser's download, under its own name. */
+export function downloadFile(file: ShareableFile): void {
+  const blob = new Blob([file.bytes as BlobPart], { type: file.mimeType });
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has taken its copy once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+async function shareInBrowser(file: ShareableFile): Promise<void> {
+  const shared = new File([file.bytes as BlobPart], file.name, { type: file.mimeType });
+  const data: ShareData = { files: [shared] };
+  if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare(data)) {
+    try {
+      await navigator.share(data);
+      return;
+    } catch (error) {
+      if (isCancelled(error)) return;
+      // The sheet needs a fresh tap; writing a large report can outlast it. The person still
+      // gets the file.
+      if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+    }
+  }
+  downloadFile(file);
+}
+
+const platformSharer: FileSharer = async (file) => {
+  const { Capacitor } = await import('@capacitor/core');
+  if (Capacitor.isNativePlatform()) return shareOnPhone(file);
+  return shareInBrowser(file);
+};
+
+let sharer: FileSharer = platformSharer;
+
+export function shareFileOnPlatform(file: ShareableFile): Promise<void> {
+  return sharer(file);
+}
+
+export function useFileSharer(next: FileSharer): void {
+  sharer = next;
+}

@@ -1,0 +1,111 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ReportExporter } from './report-exporter';
+import { csvField } from './csv';
+import { payment, seedDay, useDiskTemporaryFiles } from './test-support';
+
+const NOW = new Date(2025, 2, 5, 14, 7, 32);
+
+describe('day report CSV', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = useDiskTemporaryFiles();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function exportLines(): Promise<string[]> {
+    const file = await ReportExporter.exportCSV();
+    const raw = readFileSync(`${dir}/${file.name}`);
+    expect(Buffer.compare(raw, Buffer.from(file.bytes))).toBe(0);
+    const text = raw.toString('utf8');
+    expect(text.endsWith('\n')).toBe(true);
+    expect(text).not.toContain('\r');
+    return text.slice(0, -1).split('\n');
+  }
+
+  it('writes the empty day as exactly fourteen lines, named by the moment of writing', async () => {
+    await seedDay();
+    const file = await ReportExporter.exportCSV();
+    expect(file.name).toBe(`pumpora_report_${NOW.getTime()}.csv`);
+    expect(file.path).toBe(`${dir}/pumpora_report_${NOW.getTime()}.csv`);
+    expect(file.mimeType).toBe('text/csv');
+    expect(file.bytes.slice(0, 3)).not.toEqual(new Uint8Array([0xef, 0xbb, 0xbf]));
+    expect(await exportLines()).toEqual([
+      'Pumpora Pro - Korvanta',
+      '"Generated: 05 Mar 2025, 14:07"',
+      '',
+      'Product,MPD,Nozzle,Opening,Closing,Testing,Sale(L),Price/L,Amount',
+      '',
+      'Total Sale Liters,0.00',
+      'Fuel Sale (₹),0.00',
+      'Lube/Other Income (₹),0.00',
+      'Party Payment (₹),0.00',
+      '',
+      'Payment Mode,Amount',
+      'Payments Received (₹),0.00',
+      '',
+      'Grand Total (₹),0.00',
+    ]);
+  });
+
+  it('writes readings as entered and derived figures with two decimals', async () => {
+    await seedDay({
+      nozzles: [
+        { mpd: 1, nozzle: 1, product: 'MS', opening: 100, closing: 108.5, testing: 1, pricePerLtr: 100 },
+        { mpd: 2, nozzle: 3, product: 'HSD', opening: 234.567, closing: 200, testing: 0, pricePerLtr: 90.456 },
+      ],
+      payments: [payment('Cash', 300), payment('UPI', 100.5, { details: 'GPay' }), payment('Cash', 50, { details: 'till' })],
+      lube: 20,
+      party: 5,
+    });
+    const lines = await exportLines();
+    expect(lines.slice(4, 6)).toEqual(['MS,1,1,100.0,108.5,1.0,7.50,100.00,750.00', 'HSD,2,3,234.567,200.0,0.0,0.00,90.46,0.00']);
+    expect(lines.slice(7, 11)).toEqual([
+      'Total Sale Liters,7.50',
+      'Fuel Sale (₹),750.00',
+      'Lube/Other Income (₹),20.00',
+      'Party Payment (₹),5.00',
+    ]);
+    // Cash with a detail still sums under "Cash", in the order of first occurrence.
+    expect(lines.slice(12, 16)).toEqual(['Payment Mode,Amount', 'Cash,350.00', 'UPI - GPay,100.50', 'Payments Received (₹),450.50']);
+    expect(lines.at(-1)).toBe('Grand Total (₹),324.50');
+    expect(lines).toHaveLength(18);
+  });
+
+  it('gives a negative grand total when payments exceed the sale and extras', async () => {
+    await seedDay({
+      nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100 }],
+      payments: [payment('POS', 2250)],
+    });
+    expect((await exportLines()).at(-1)).toBe('Grand Total (₹),-1250.00');
+  });
+
+  it('quotes a payment label holding a comma so the columns stay in place', async () => {
+    await seedDay({ payments: [payment('Credit', 1200, { details: 'ABC Traders, Pune' }), payment('Credit', 10, { details: 'Say "hi"' })] });
+    const lines = await exportLines();
+    expect(lines).toContain('"Credit - ABC Traders, Pune",1200.00');
+    expect(lines).toContain('"Credit - Say ""hi""",10.00');
+  });
+
+  it.each([
+    ['Cash', 'Cash'],
+    ['UPI - GPay', 'UPI - GPay'],
+    ['a,b', '"a,b"'],
+    ['say "x"', '"say ""x"""'],
+    ['two\nlines', '"two\nlines"'],
+    ['cr\rhere', '"cr\rhere"'],
+    ['', ''],
+  ])('field %j is written as %j', (value, written) => {
+    expect(csvField(value)).toBe(written);
+  });
+
+  it('passes a failing write to the caller unchanged', async () => {
+    await seedDay();
+    const failure = new Error('disk full');
+    const { useTemporaryFiles } = await import('../../platform/files');
+    useTemporaryFiles({ directoryPath: async () => '/x', write: async () => Promise.reject(failure) });
+    await expect(ReportExporter.exportCSV()).rejects.toBe(failure);
+  });
+});
