@@ -1,8 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium.ts';
+import { stackPorts } from './e2e/support/stack-ports.ts';
 
-// The tests get a stack of their own on ports apart from `npm start`, so both can run at once.
-const appPort = Number(process.env.E2E_APP_PORT ?? 5180);
+// The tests get a stack of their own on ports apart from `npm start` (E2E_APP_PORT, E2E_AUTH_PORT,
+// E2E_CLOUD_PORT), so both can run at once; the local cloud starts each run with empty data.
+const appPort = stackPorts.app;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,7 +30,12 @@ export default defineConfig({
   webServer: {
     command: 'node scripts/start.mjs --serve-only',
     url: `http://127.0.0.1:${appPort}/`,
-    env: { PORT: String(appPort) },
+    env: {
+      PORT: String(appPort),
+      AUTH_EMULATOR_PORT: String(stackPorts.auth),
+      LOCAL_CLOUD_PORT: String(stackPorts.cloud),
+      LOCAL_CLOUD_FRESH: '1',
+    },
     reuseExistingServer: false,
     gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
     timeout: 120_000,

@@ -1,20 +1,78 @@
 // Starts the app and the local services it needs, waits until each answers, and stops them all
 // together. `npm start`, `npm run dev` and the Playwright run all come through here, so a person
-// and the tests use the same stack.
+// and the tests use the same stack: the Firebase Auth emulator, our local cloud, then the app.
+//
+// Settings (environment):
+//   PORT                 the app                          (default 5173)
+//   AUTH_EMULATOR_PORT   the Firebase Auth emulator       (default 9099)
+//   LOCAL_CLOUD_PORT     the local cloud                  (default 9199)
+//   LOCAL_CLOUD_DATA     the local cloud's data folder    (default .local-cloud-data/)
+//   LOCAL_CLOUD_FRESH=1  use a new, empty data folder for this run and delete it afterwards (tests)
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const viteBin = `${root}node_modules/vite/bin/vite.js`;
+const viteBin = path.join(root, 'node_modules/vite/bin/vite.js');
+const firebaseBin = path.join(root, 'node_modules/firebase-tools/lib/bin/firebase.js');
+const cloudServer = path.join(root, 'local-cloud/server.mjs');
+
+/** The demo- prefix makes the emulator refuse anything that would reach the real cloud. */
+export const FIREBASE_PROJECT_ID = 'demo-pumpora';
 
 export const ports = {
   app: Number(process.env.PORT ?? 5173),
+  auth: Number(process.env.AUTH_EMULATOR_PORT ?? 9099),
+  cloud: Number(process.env.LOCAL_CLOUD_PORT ?? 9199),
 };
+
+/**
+ * The Firebase Auth emulator, run with Node directly (no npx shim in between) so that stopping
+ * the stack stops the emulator itself. Its firebase.json, debug log and hub locator go to a
+ * folder of its own, so several stacks on one machine never share or overwrite them.
+ */
+export function authEmulatorService(port) {
+  const workDir = mkdtempSync(path.join(tmpdir(), 'pumpora-auth-'));
+  writeFileSync(
+    path.join(workDir, 'firebase.json'),
+    JSON.stringify({
+      emulators: { singleProjectMode: true, auth: { host: '127.0.0.1', port }, ui: { enabled: false } },
+    }),
+  );
+  return {
+    name: 'auth emulator',
+    command: process.execPath,
+    args: [firebaseBin, 'emulators:start', '--only', 'auth', '--project', FIREBASE_PROJECT_ID, '--config', path.join(workDir, 'firebase.json')],
+    cwd: workDir,
+    env: { TMPDIR: workDir, NO_UPDATE_NOTIFIER: '1' },
+    readyUrl: `http://127.0.0.1:${port}/`,
+    cleanup: () => rmSync(workDir, { recursive: true, force: true }),
+  };
+}
+
+export function localCloudService(port, { dataDir, fresh = false } = {}) {
+  const dir = fresh ? mkdtempSync(path.join(tmpdir(), 'pumpora-cloud-')) : dataDir;
+  return {
+    name: 'local cloud',
+    command: process.execPath,
+    args: [cloudServer],
+    env: { LOCAL_CLOUD_PORT: String(port), ...(dir ? { LOCAL_CLOUD_DATA: dir } : {}) },
+    readyUrl: `http://127.0.0.1:${port}/`,
+    cleanup: fresh ? () => rmSync(dir, { recursive: true, force: true }) : undefined,
+  };
+}
 
 /** The services of the stack, in start order. */
 export function services({ dev }) {
   return [
+    authEmulatorService(ports.auth),
+    localCloudService(ports.cloud, {
+      dataDir: process.env.LOCAL_CLOUD_DATA,
+      fresh: process.env.LOCAL_CLOUD_FRESH === '1',
+    }),
     {
       name: 'app',
       command: process.execPath,
@@ -22,6 +80,8 @@ export function services({ dev }) {
       args: dev
         ? [viteBin, '--port', String(ports.app)]
         : [viteBin, 'preview', '--port', String(ports.app), '--bypass-lock', '--outDir', process.env.APP_DIST ?? 'dist'],
+      // The app learns these from /local-cloud-config.json, which the Vite server answers (vite.config.ts).
+      env: { AUTH_EMULATOR_PORT: String(ports.auth), LOCAL_CLOUD_PORT: String(ports.cloud) },
       readyUrl: `http://127.0.0.1:${ports.app}/`,
     },
   ];
@@ -37,32 +97,47 @@ async function waitFor(url, child, name, timeoutMs = 60_000) {
     } catch {
       // not listening yet
     }
-    await sleep(200);
+    await sleep(100);
   }
   throw new Error(`${name} did not answer at ${url} within ${timeoutMs / 1000} s`);
 }
 
-export async function startStack({ dev = false, log = true } = {}) {
+/** Starts the given services one after the other; each must answer before the next starts. */
+export async function startServices(list, { log = true } = {}) {
   const children = [];
   const stop = () => {
-    for (const child of children.reverse()) {
-      if (child.exitCode === null) child.kill('SIGTERM');
+    for (const child of [...children].reverse()) {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     }
   };
+  /** Stops every service and resolves once each has exited. */
+  const stopAndWait = async () => {
+    const exits = children.map((c) =>
+      c.exitCode !== null || c.signalCode !== null ? Promise.resolve() : new Promise((r) => c.once('exit', r)),
+    );
+    stop();
+    await Promise.all(exits);
+  };
   try {
-    for (const service of services({ dev })) {
+    for (const service of list) {
       const child = spawn(service.command, service.args, {
+        cwd: service.cwd ?? root,
         stdio: log ? ['ignore', 'inherit', 'inherit'] : 'ignore',
         // Same process group as ours: a Ctrl-C or a test runner stopping the group stops them all.
         env: { ...process.env, ...service.env },
       });
+      if (service.cleanup) child.once('exit', () => service.cleanup());
       children.push(child);
       await waitFor(service.readyUrl, child, service.name);
       if (log) console.log(`✔ ${service.name} ready at ${service.readyUrl}`);
     }
   } catch (error) {
-    stop();
+    await stopAndWait();
     throw error;
   }
-  return { stop, children };
+  return { stop, stopAndWait, children };
+}
+
+export async function startStack({ dev = false, log = true } = {}) {
+  return startServices(services({ dev }), { log });
 }

@@ -15,14 +15,18 @@ if (!dev && !serveOnly) {
 const stack = await startStack({ dev });
 console.log(`\nPumpora Pro is running at http://localhost:${ports.app}/  (Ctrl-C stops everything)\n`);
 
-const shutdown = () => {
-  stack.stop();
+let stopping = false;
+// Waits for every service to exit, so each can remove its temporary folder on the way out.
+const shutdown = async () => {
+  stopping = true;
+  await stack.stopAndWait();
   process.exit(0);
 };
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
 for (const child of stack.children) {
   child.on('exit', (code) => {
+    if (stopping) return;
     console.error(`A service stopped (exit ${code}); stopping the rest.`);
     stack.stop();
     process.exit(code ?? 1);
