@@ -1,16 +1,237 @@
 import type { PaymentEntry } from '../../../core/daybook';
 import type { DaybookStore } from '../../../core/daybook-store';
+import { formatFixed2, formatRupees, formatTimeStamp } from '../../../core/format';
+import {
+  BAND_GREY,
+  FOOTER_TEXT,
+  FRAME_CONTENT_WIDTH,
+  box,
+  divider,
+  endsApart,
+  pageFrame,
+  rule,
+  space,
+  summaryLine,
+  textTable,
+} from './layout';
+import { PAGE, openWriter, type Node } from './writer';
 
-export async function renderDayReport(_store: DaybookStore, _now: Date): Promise<Uint8Array> {
-  throw new Error('The day report PDF is not ready yet');
+const BLUE_DARK = '#1976D2';
+
+/** The day report: readings, the day's money, payments by label and the grand total. */
+export async function renderDayReport(store: DaybookStore, writtenAt: Date): Promise<Uint8Array> {
+  const writer = await openWriter(true);
+  const width = FRAME_CONTENT_WIDTH;
+
+  const readings = textTable(writer.measure, width, {
+    columns: ['Product', 'MPD', 'Nozzle', 'Opening', 'Closing', 'Testing', 'Sale(L)', 'Price/L', 'Amount'].map(
+      (heading) => ({ heading }),
+    ),
+    rows: store.nozzles.map((n) => [
+      n.product,
+      String(n.mpd),
+      String(n.nozzle),
+      formatFixed2(n.opening),
+      formatFixed2(n.closing),
+      formatFixed2(n.testing),
+      formatFixed2(n.saleLiters),
+      formatRupees(n.pricePerLtr),
+      formatRupees(n.amount),
+    ]),
+    cellAlign: 'right',
+  });
+
+  const payments = textTable(writer.measure, width, {
+    columns: [{ heading: 'Mode' }, { heading: 'Amount' }],
+    rows: [...store.paymentsByType].map(([label, amount]) => [label, formatRupees(amount)]),
+    cellAlign: 'right',
+  });
+
+  const body: Node[] = [
+    readings,
+    space(14),
+    summaryLine('Fuel Sale (₹)', formatRupees(store.totalSaleAmount)),
+    summaryLine('Lube/Other Income (₹)', formatRupees(store.lubeIncome)),
+    summaryLine('Party Payment (₹)', formatRupees(store.partyPayment)),
+    space(12),
+    { text: 'Payments', bold: true },
+    payments,
+    summaryLine('Payments Received (₹)', formatRupees(store.totalPayments)),
+    divider(width),
+    space(6),
+    summaryLine('Grand Total (₹)', formatRupees(store.grandTotal), true),
+  ];
+
+  return writer.render(
+    pageFrame(
+      writer,
+      {
+        title: 'Pumpora Pro',
+        personLabel: 'DSM: ',
+        roName: store.roName,
+        roCode: store.roCode,
+        userName: store.userName,
+        writtenAt,
+      },
+      body,
+    ),
+  );
 }
-export async function renderPaymentSlip(_store: DaybookStore, _entry: PaymentEntry): Promise<Uint8Array> {
-  throw new Error('The payment slip PDF is not ready yet');
+
+/** A one-page receipt for one payment, in its own frame: 2 cm margins, no header or footer. */
+export async function renderPaymentSlip(store: DaybookStore, entry: PaymentEntry): Promise<Uint8Array> {
+  const writer = await openWriter(false);
+  const m = writer.measure;
+  const margin = 56.6929;
+  const width = PAGE.width - 2 * margin;
+
+  const logoWidth = 42;
+  const logoHeight = (logoWidth * writer.logo.size.height) / writer.logo.size.width;
+  const titleHeight = m.lineHeight(16, true);
+  const timeHeight = m.lineHeight(10);
+  const rowHeight = Math.max(logoHeight, titleHeight, timeHeight);
+  const at = (h: number) => Math.max(0, (rowHeight - h) / 2);
+
+  const outletHeight = m.lineHeight(11, true) + m.lineHeight(9);
+  const outlet = box(
+    width,
+    outletHeight,
+    { fill: BAND_GREY, radius: 6, padding: 8 },
+    {
+      stack: [
+        { text: `${store.roName} (${store.roCode})`, fontSize: 11, bold: true },
+        { text: `Manager: ${store.userName}`, fontSize: 9, color: '#616161' },
+      ],
+    },
+  );
+
+  const lines: Node[] = [
+    summaryLine('Payment Type', entry.fullMode),
+    summaryLine('Amount', formatRupees(entry.amount)),
+  ];
+  if (entry.ref !== undefined && entry.ref !== '') lines.push(summaryLine('Reference', entry.ref));
+
+  return writer.render({
+    pageMargins: [margin, margin, margin, margin],
+    content: [
+      {
+        columns: [
+          { width: logoWidth, image: 'logo', margin: [0, at(logoHeight), 0, 0] },
+          { width: 'auto', text: 'Payment Receipt', fontSize: 16, bold: true, margin: [8, at(titleHeight), 0, 0] },
+          { width: '*', text: '' },
+          { width: 'auto', text: formatTimeStamp(entry.ts), fontSize: 10, margin: [0, at(timeHeight), 0, 0] },
+        ],
+      },
+      space(8),
+      outlet,
+      space(12),
+      rule(width),
+      space(14),
+      ...lines,
+      space(20),
+      rule(width),
+      space(8),
+      { text: FOOTER_TEXT, fontSize: 9, color: '#757575', alignment: 'center' },
+    ],
+  });
 }
+
+/** Every payment of a list: count and total, sums by label, and the detailed transactions. */
 export async function renderPaymentsReport(
-  _store: DaybookStore,
-  _entries: readonly PaymentEntry[],
-  _now: Date,
+  store: DaybookStore,
+  entries: readonly PaymentEntry[],
+  writtenAt: Date,
 ): Promise<Uint8Array> {
-  throw new Error('The payment collection report PDF is not ready yet');
+  const writer = await openWriter(true);
+  const m = writer.measure;
+  const width = FRAME_CONTENT_WIDTH;
+
+  const byLabel = new Map<string, number>();
+  let grandTotal = 0;
+  for (const entry of entries) {
+    const label = entry.fullMode;
+    byLabel.set(label, (byLabel.get(label) ?? 0) + entry.amount);
+    grandTotal += entry.amount;
+  }
+  const total = formatRupees(grandTotal);
+
+  const counts = endsApart(
+    { text: `Total Payments: ${entries.length}`, bold: true },
+    m.lineHeight(12, true),
+    { text: `Grand Total: ${total}`, fontSize: 14, bold: true, color: BLUE_DARK },
+    m.lineHeight(14, true),
+  );
+  const summaryBox = box(
+    width,
+    counts.height,
+    { fill: '#E3F2FD', radius: 8, padding: 12, border: { color: '#2196F3', width: 1 } },
+    counts.node,
+  );
+
+  const summary = textTable(m, width, {
+    columns: [{ heading: 'Payment Type' }, { heading: 'Amount' }],
+    rows: [...byLabel].map(([label, amount]) => [label, formatRupees(amount)]),
+    cellAlign: 'right',
+    headerBold: true,
+    headerFill: '#EEEEEE',
+  });
+
+  const detail = textTable(m, width, {
+    columns: [
+      { heading: 'S.No', align: 'center' },
+      { heading: 'Type' },
+      { heading: 'Amount', align: 'right' },
+      { heading: 'Ref/Txn ID' },
+      { heading: 'Date & Time' },
+    ],
+    rows: entries.map((entry, i) => [
+      String(i + 1),
+      entry.fullMode,
+      formatRupees(entry.amount),
+      entry.ref !== undefined && entry.ref !== '' ? entry.ref : '-',
+      formatTimeStamp(entry.ts),
+    ]),
+    cellAlign: 'left',
+    headerBold: true,
+    headerFill: '#EEEEEE',
+    minCellHeight: 30,
+  });
+
+  const grand = endsApart(
+    { text: 'GRAND TOTAL', fontSize: 16, bold: true },
+    m.lineHeight(16, true),
+    { text: total, fontSize: 16, bold: true, color: BLUE_DARK },
+    m.lineHeight(16, true),
+  );
+
+  const body: Node[] = [
+    summaryBox,
+    space(16),
+    { text: 'Summary by Payment Type', fontSize: 14, bold: true },
+    space(8),
+    summary,
+    space(20),
+    { text: 'Detailed Transactions', fontSize: 14, bold: true },
+    space(8),
+    detail,
+    space(16),
+    divider(width),
+    space(8),
+    grand.node,
+  ];
+
+  return writer.render(
+    pageFrame(
+      writer,
+      {
+        title: 'Payment Collection Report',
+        personLabel: 'Manager: ',
+        roName: store.roName,
+        roCode: store.roCode,
+        userName: store.userName,
+        writtenAt,
+      },
+      body,
+    ),
+  );
 }

@@ -1,0 +1,25 @@
+// The parts of the PDF writer and the font reader that the reports use; neither ships types.
+declare module 'pdfmake' {
+  interface PdfOutput {
+    getBuffer(): Promise<Uint8Array>;
+  }
+  interface PdfMake {
+    virtualfs: { writeFileSync(name: string, content: ArrayBuffer | Uint8Array): void };
+    setFonts(fonts: Record<string, Record<string, string>>): void;
+    setUrlAccessPolicy?(policy: (url: string) => boolean): void;
+    setLocalAccessPolicy?(policy: (path: string) => boolean): void;
+    createPdf(doc: Record<string, unknown>, options?: Record<string, unknown>): PdfOutput;
+  }
+  const pdfMake: PdfMake;
+  export default pdfMake;
+}
+
+declare module 'fontkit' {
+  export interface Font {
+    unitsPerEm: number;
+    ascent: number;
+    descent: number;
+    layout(text: string): { advanceWidth: number };
+  }
+  export function create(data: Uint8Array): Font;
+}

@@ -1,0 +1,115 @@
+import { loadAsset } from '../../../platform/assets';
+import { imageSize, type PixelSize } from './image-size';
+import type { Font } from 'fontkit';
+
+export const FONT_REGULAR = 'assets/fonts/Roboto-Regular.ttf';
+export const FONT_BOLD = 'assets/fonts/Roboto-Bold.ttf';
+export const LOGO = 'assets/images/pumpora_logo.png';
+export const BACKGROUND = 'assets/images/korvanta_bg.jpg';
+
+/** A4 portrait in points. */
+export const PAGE = { width: 595.2756, height: 841.8898 };
+
+export type Node = Record<string, unknown>;
+
+/** Measures text in the faces the document embeds, as the writer will set it. */
+export class TextMeasure {
+  private readonly cache = new Map<string, number>();
+
+  constructor(
+    private readonly regular: Font,
+    private readonly bold: Font,
+  ) {}
+
+  /** Advance width in points. */
+  width(text: string, size: number, bold = false): number {
+    const key = `${bold ? 'b' : 'r'}${text}`;
+    let units = this.cache.get(key);
+    if (units === undefined) {
+      const font = bold ? this.bold : this.regular;
+      units = font.layout(text).advanceWidth / font.unitsPerEm;
+      this.cache.set(key, units);
+    }
+    return units * size;
+  }
+
+  /** Height of one line of text of this size, the way the writer stacks lines. */
+  lineHeight(size: number, bold = false): number {
+    const font = bold ? this.bold : this.regular;
+    return ((font.ascent - font.descent) / font.unitsPerEm) * size;
+  }
+}
+
+export interface LoadedImage {
+  /** Name under which the writer finds the image. */
+  key: string;
+  size: PixelSize;
+}
+
+export interface Writer {
+  measure: TextMeasure;
+  logo: LoadedImage;
+  background?: LoadedImage;
+  render(doc: Node): Promise<Uint8Array>;
+}
+
+function arrayBufferOf(bytes: Uint8Array): ArrayBuffer {
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+}
+
+/**
+ * Loads the writer (once per app run, on the first PDF) and, for every document anew, the two
+ * Roboto faces, the logo and, when asked, the background picture, in that order. An asset that
+ * cannot be loaded or read fails the export with that failure.
+ */
+export async function openWriter(withBackground: boolean): Promise<Writer> {
+  const [{ default: pdfMake }, fontkit] = await Promise.all([import('pdfmake'), import('fontkit')]);
+
+  const regularBytes = await loadAsset(FONT_REGULAR);
+  const boldBytes = await loadAsset(FONT_BOLD);
+  const measure = new TextMeasure(fontkit.create(regularBytes), fontkit.create(boldBytes));
+  const logoBytes = await loadAsset(LOGO);
+  const backgroundBytes = withBackground ? await loadAsset(BACKGROUND) : undefined;
+
+  const logo: LoadedImage = { key: 'pumpora_logo.png', size: imageSize(logoBytes) };
+  const background: LoadedImage | undefined = backgroundBytes
+    ? { key: 'korvanta_bg.jpg', size: imageSize(backgroundBytes) }
+    : undefined;
+
+  // The writer reads fonts and images only from what is handed to it here, never from a path
+  // or an address.
+  pdfMake.setUrlAccessPolicy?.(() => false);
+  pdfMake.setLocalAccessPolicy?.(() => false);
+  const vfs = pdfMake.virtualfs;
+  vfs.writeFileSync('Roboto-Regular.ttf', arrayBufferOf(regularBytes));
+  vfs.writeFileSync('Roboto-Bold.ttf', arrayBufferOf(boldBytes));
+  vfs.writeFileSync(logo.key, arrayBufferOf(logoBytes));
+  if (background && backgroundBytes) vfs.writeFileSync(background.key, arrayBufferOf(backgroundBytes));
+  pdfMake.setFonts({
+    Roboto: {
+      normal: 'Roboto-Regular.ttf',
+      bold: 'Roboto-Bold.ttf',
+      italics: 'Roboto-Regular.ttf',
+      bolditalics: 'Roboto-Bold.ttf',
+    },
+  });
+
+  return {
+    measure,
+    logo,
+    background,
+    async render(doc) {
+      const images: Record<string, string> = { logo: logo.key };
+      if (background) images.background = background.key;
+      const full = {
+        pageSize: { width: PAGE.width, height: PAGE.height },
+        pageOrientation: 'portrait',
+        defaultStyle: { font: 'Roboto', fontSize: 12, color: '#000000' },
+        images,
+        ...doc,
+      };
+      const buffer = await pdfMake.createPdf(full).getBuffer();
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    },
+  };
+}
