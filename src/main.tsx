@@ -12,6 +12,7 @@ import { MyApp } from './app';
 import { AuthService } from './core/auth/auth-service';
 import { DaybookStore } from './core/daybook-store';
 import { applyTheme, buildTheme } from './core/theme/theme';
+import { initCloud } from './platform/cloud';
 import { obtainPreferences } from './platform/preferences';
 import { NotificationService } from './services/notification-service';
 
@@ -22,7 +23,9 @@ async function main(): Promise<void> {
   applyTheme(buildTheme());
   document.title = 'Pumpora Pro';
 
-  // 2. The cloud services with the deployment's options (src/platform/cloud.ts, with sign-in).
+  // 2. The cloud services with the deployment's options; a local build gets the demo project, the
+  //    Auth emulator and the local cloud.
+  await initCloud();
 
   // 3. Sign-in state; afterwards isLoggedIn and hasPin answer at once.
   await AuthService.I.init();

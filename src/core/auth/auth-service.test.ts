@@ -1,0 +1,240 @@
+// The auth service over the real Firebase JS SDK, against the Auth emulator and the local cloud that
+// the test run starts (scripts/vitest-global-setup.mjs). Only the account picker's page is left
+// out: a scripted chooser asks the local cloud for the same tokens the page would hand back.
+import { randomUUID } from 'node:crypto';
+import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import pkg from '../../../package.json' with { type: 'json' };
+import { initCloud } from '../../platform/cloud';
+import { firebaseAuth } from '../../platform/firebase-auth';
+import { documentDatabase } from '../../platform/firestore';
+import type { GoogleAccount, GoogleSignInClient } from '../../platform/google-sign-in';
+import { obtainPreferences } from '../../platform/preferences';
+import { PreferenceKeys } from '../preference-keys';
+import { PriceService } from '../price-service';
+import { AuthService } from './auth-service';
+
+declare module 'vitest' {
+  interface ProvidedContext {
+    authEmulatorPort: number;
+    localCloudPort: number;
+  }
+}
+
+const cloudUrl = `http://127.0.0.1:${inject('localCloudPort')}`;
+
+type Pick = { email: string; name?: string } | null;
+
+/** Chooses the given accounts in turn, through the local cloud's picker endpoint; null backs out. */
+class ScriptedPicker implements GoogleSignInClient {
+  currentUser: GoogleAccount | null = null;
+  tokenFailures: Error[] = [];
+  constructor(private readonly picks: Pick[]) {}
+
+  async signIn(): Promise<GoogleAccount | null> {
+    const pick = this.picks.shift();
+    if (!pick) return null;
+    const res = await fetch(`${cloudUrl}/accounts/choose`, { method: 'POST', body: JSON.stringify(pick) });
+    const body = await res.json();
+    const failures = this.tokenFailures;
+    this.currentUser = {
+      id: body.account.sub,
+      email: body.account.email,
+      displayName: body.account.name,
+      async authentication() {
+        const failure = failures.shift();
+        if (failure) throw failure;
+        return { accessToken: body.accessToken, idToken: body.idToken };
+      },
+    };
+    return this.currentUser;
+  }
+  async signInSilently() {
+    return null;
+  }
+  async signOut() {
+    this.currentUser = null;
+  }
+}
+
+async function serviceWith(picker: GoogleSignInClient): Promise<AuthService> {
+  const service = AuthService._withPorts({ auth: firebaseAuth(), google: picker, db: documentDatabase() });
+  await service.init();
+  return service;
+}
+
+async function mailsTo(email: string) {
+  const res = await fetch(`${cloudUrl}/firestore/mail`);
+  const { documents } = (await res.json()) as { documents: { data: any }[] };
+  return documents.filter((d) => d.data.to?.includes(email)).map((d) => d.data);
+}
+
+const uniqueEmail = () => `manager-${randomUUID().slice(0, 8)}@example.com`;
+
+beforeAll(async () => {
+  await initCloud({ local: { authEmulatorPort: inject('authEmulatorPort'), localCloudPort: inject('localCloudPort') } });
+});
+
+describe('Google sign-in', () => {
+  beforeEach(async () => {
+    await firebaseAuth().signOut();
+  });
+
+  it('sends one welcome mail on the first sign-in of an account, with its name escaped, and none later', async () => {
+    const email = uniqueEmail();
+    const name = 'Ravi <img src=x onerror=alert(1)> & "Sons"';
+    const service = await serviceWith(new ScriptedPicker([{ email, name }, { email }]));
+
+    await service.signInWithGoogle();
+    await service._pendingWelcomeMail;
+    expect(service.isLoggedIn).toBe(true);
+    expect(service.hasGoogleDriveAccess).toBe(true);
+    expect(service.currentUser?.email).toBe(email);
+
+    const [mail, ...more] = await mailsTo(email);
+    expect(more).toHaveLength(0);
+    expect(mail.to).toEqual([email]);
+    expect(mail.message.subject).toBe('Welcome to Pumpora Pro! 🚀');
+    expect(mail.delivery.state).toBe('PENDING');
+    // The server's time of the write, not a time the phone sent.
+    expect(Math.abs(Date.parse(mail.delivery.startTime) - Date.now())).toBeLessThan(10_000);
+    expect(mail.message.html).toContain('Welcome, Ravi &lt;img src=x onerror=alert(1)&gt; &amp; &quot;Sons&quot;!');
+    expect(mail.message.html).not.toContain('<img src=x');
+
+    await firebaseAuth().signOut();
+    service._pendingWelcomeMail = null;
+    await service.signInWithGoogle();
+    expect(service._pendingWelcomeMail).toBeNull();
+    expect(await mailsTo(email)).toHaveLength(1);
+  });
+
+  it('greets an account without a display name as "User"', async () => {
+    const email = uniqueEmail();
+    const service = await serviceWith(new ScriptedPicker([{ email }]));
+    await service.signInWithGoogle();
+    await service._pendingWelcomeMail;
+    const [mail] = await mailsTo(email);
+    expect(mail.message.html).toContain('Welcome, User!');
+  });
+
+  it('raises "Login cancelled" when the picker is backed out of, and leaves the flags alone', async () => {
+    const service = await serviceWith(new ScriptedPicker([null]));
+    const error = await service.signInWithGoogle().catch((e) => e);
+    expect(error.message).toBe('Login cancelled');
+    expect(String(error)).toBe('Exception: Login cancelled');
+    const sp = await obtainPreferences();
+    expect(sp.has(PreferenceKeys.loggedIn)).toBe(false);
+    expect(sp.has(PreferenceKeys.usedGoogleSignin)).toBe(false);
+  });
+
+  it('asks once more for the tokens after a "deadlock", but not after any other error', async () => {
+    const failing = new ScriptedPicker([{ email: uniqueEmail() }]);
+    failing.tokenFailures = [new Error('network_error')];
+    const service = await serviceWith(failing);
+    await expect(service.signInWithGoogle()).rejects.toThrow('network_error');
+    expect(service.isLoggedIn).toBe(false);
+
+    const retried = new ScriptedPicker([{ email: uniqueEmail() }]);
+    retried.tokenFailures = [new Error('PlatformException(sign_in_failed, deadlock detected)')];
+    const started = Date.now();
+    await (await serviceWith(retried)).signInWithGoogle();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(490);
+    expect(service.isLoggedIn).toBe(true);
+
+    const twice = new ScriptedPicker([{ email: uniqueEmail() }]);
+    twice.tokenFailures = [new Error('deadlock'), new Error('deadlock again')];
+    await expect((await serviceWith(twice)).signInWithGoogle()).rejects.toThrow('deadlock again');
+  });
+
+  it('gives a Drive client whose token the local cloud accepts, and none without an account when asked not to sign in', async () => {
+    const service = await serviceWith(new ScriptedPicker([{ email: uniqueEmail() }]));
+    expect(await service.getDriveClient({ autoSignIn: false })).toBeNull();
+    expect(service.hasGoogleDriveAccess).toBe(false);
+
+    const client = await service.getDriveClient();
+    expect(client).not.toBeNull();
+    expect(service.hasGoogleDriveAccess).toBe(true);
+    // The client aims at Google's host; the local build carries it to the local cloud with the token.
+    const res = await client!.fetch(`${cloudUrl}/accounts/silent`, { method: 'POST' });
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('sign-in records', () => {
+  it('a phone sign-in sets logged_in and last_auth_version to the build number, but not the Google flag', async () => {
+    const service = await serviceWith(new ScriptedPicker([]));
+    await service.markOtpVerified();
+    const sp = await obtainPreferences();
+    expect(sp.getBool(PreferenceKeys.loggedIn)).toBe(true);
+    expect(sp.getString(PreferenceKeys.lastAuthVersion)).toBe(String(pkg.buildNumber));
+    expect(service.version).toBe(String(pkg.buildNumber));
+    expect(service.version).not.toBe(pkg.version);
+    expect(service.hasGoogleDriveAccess).toBe(false);
+  });
+
+  it('logoutAll removes the sign-in and the PIN and keeps the profile and prices', async () => {
+    const sp = await obtainPreferences();
+    await sp.setString(PreferenceKeys.roName, 'Highway Fuels');
+    await PriceService.set('MS', 104.5);
+    const service = await serviceWith(new ScriptedPicker([{ email: uniqueEmail() }]));
+    await service.signInWithGoogle();
+    await service.setPin('1234');
+
+    await service.logoutAll();
+    expect(service.isLoggedIn).toBe(false);
+    expect(service.hasPin).toBe(false);
+    expect(service.hasGoogleDriveAccess).toBe(false);
+    expect(service.currentUser).toBeNull();
+    for (const key of [PreferenceKeys.loggedIn, PreferenceKeys.lastAuthVersion, PreferenceKeys.usedGoogleSignin, PreferenceKeys.loginPin]) {
+      expect(sp.has(key)).toBe(false);
+    }
+    expect(sp.getString(PreferenceKeys.roName)).toBe('Highway Fuels');
+    expect(await PriceService.get('MS')).toBe(104.5);
+  });
+});
+
+describe('PIN', () => {
+  let service: AuthService;
+  beforeEach(async () => {
+    service = await serviceWith(new ScriptedPicker([]));
+  });
+
+  it.each(['123', '12345', ''])('refuses %j and stores nothing', async (pin) => {
+    expect(await service.setPin(pin)).toBe(false);
+    expect(service.hasPin).toBe(false);
+  });
+
+  it('stores four digits salted and hashed, differently each time, and checks them', async () => {
+    const sp = await obtainPreferences();
+    expect(await service.setPin('4821')).toBe(true);
+    const first = sp.getString(PreferenceKeys.loginPin)!;
+    expect(first).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/);
+    expect(first).toHaveLength(97);
+    expect(service.hasPin).toBe(true);
+    expect(service.verifyPin('4821')).toBe(true);
+    expect(service.verifyPin('4822')).toBe(false);
+
+    await service.setPin('4821');
+    expect(sp.getString(PreferenceKeys.loginPin)).not.toBe(first);
+    expect(service.verifyPin('4821')).toBe(true);
+  });
+
+  it('accepts a PIN an earlier version kept in the clear, and puts it away hashed', async () => {
+    const sp = await obtainPreferences();
+    await sp.setString(PreferenceKeys.loginPin, '0007');
+    expect(service.hasPin).toBe(true);
+
+    expect(service.verifyPin('0008')).toBe(false);
+    expect(sp.getString(PreferenceKeys.loginPin)).toBe('0007');
+
+    expect(service.verifyPin('0007')).toBe(true);
+    expect(sp.getString(PreferenceKeys.loginPin)).toHaveLength(97);
+    expect(service.verifyPin('0007')).toBe(true);
+  });
+
+  it.each(['', '12', 'zz:zz', 'a'.repeat(97)])('treats a stored %j as no PIN', async (stored) => {
+    const sp = await obtainPreferences();
+    await sp.setString(PreferenceKeys.loginPin, stored);
+    expect(service.hasPin).toBe(false);
+    expect(service.verifyPin(stored)).toBe(false);
+  });
+});

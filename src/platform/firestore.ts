@@ -1,0 +1,51 @@
+/**
+ * Cloud Firestore, for the one thing the app writes there: a document added to a collection with a
+ * generated id and the server's time in chosen fields. `firebase/firestore/lite` sends it as one REST
+ * commit; in the local build that commit goes to the local cloud, which stands in for Firestore.
+ */
+import { addDoc, collection, connectFirestoreEmulator, type Firestore, getFirestore, serverTimestamp } from 'firebase/firestore/lite';
+import { cloudSetup, firebaseApp } from './cloud';
+
+export interface DocumentDatabase {
+  /** Adds the document; `serverTimeFields` are dotted paths filled with the server's time of the write. */
+  add(collectionName: string, data: Record<string, unknown>, serverTimeFields?: string[]): Promise<string>;
+}
+
+function withServerTime(data: Record<string, unknown>, paths: string[]): Record<string, unknown> {
+  const copy = structuredClone(data);
+  for (const path of paths) {
+    const names = path.split('.');
+    let at = copy as Record<string, unknown>;
+    for (const name of names.slice(0, -1)) {
+      at[name] ??= {};
+      at = at[name] as Record<string, unknown>;
+    }
+    at[names[names.length - 1]] = serverTimestamp();
+  }
+  return copy;
+}
+
+class LiteDocumentDatabase implements DocumentDatabase {
+  private db: Firestore | null = null;
+
+  private database(): Firestore {
+    if (!this.db) {
+      this.db = getFirestore(firebaseApp());
+      const setup = cloudSetup();
+      if (setup.mode === 'local') connectFirestoreEmulator(this.db, setup.localCloudHost, setup.localCloudPort);
+    }
+    return this.db;
+  }
+
+  async add(collectionName: string, data: Record<string, unknown>, serverTimeFields: string[] = []): Promise<string> {
+    const ref = await addDoc(collection(this.database(), collectionName), withServerTime(data, serverTimeFields));
+    return ref.id;
+  }
+}
+
+let instance: DocumentDatabase | null = null;
+
+export function documentDatabase(): DocumentDatabase {
+  instance ??= new LiteDocumentDatabase();
+  return instance;
+}
