@@ -1,5 +1,167 @@
-import { PlaceholderScreen } from '../../common-ui/placeholder-screen';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { add, arrowForward, trashOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { AppScaffold } from '../../common-ui/app-scaffold';
+import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
+import { useNavigation } from '../../common-ui/navigation';
+import { TextField } from '../../common-ui/text-field';
+import { useTransientMessage } from '../../common-ui/transient-message';
+import { NozzleReading } from '../../core/daybook';
+import { DaybookStore } from '../../core/daybook-store';
+import { Routes } from '../../routes';
+import { AddNozzleSheet } from './add-nozzle-sheet';
+import {
+  _RowData,
+  _getProductCounts,
+  defaultRows,
+  limitReached,
+  openingError,
+  openingValue,
+  type ProductCounts,
+} from './mpd-rows';
+import './setup.css';
+
+export { _RowData, _getProductCounts } from './mpd-rows';
+
+/** The pause, spinner showing, between handing the readings over and moving on. */
+const PROCEED_DELAY_MS = 400;
 
 export function MPDOpeningScreen() {
-  return <PlaceholderScreen title="MPD Opening" />;
+  const nav = useNavigation();
+  const showMessage = useTransientMessage();
+  const [rows, setRows] = useState<_RowData[]>(defaultRows);
+  const [errors, setErrors] = useState<ReadonlyMap<number, string>>(new Map());
+  const [saving, setSaving] = useState(false);
+  const [sheet, setSheet] = useState<ProductCounts | null>(null);
+  const sheetClosed = useRef<((row: _RowData | undefined) => void) | null>(null);
+  const shown = useRef(true);
+  // Guards the moment between the tap and the spinner, while the store is being written.
+  const proceeding = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _addNozzle = async () => {
+    const counts = _getProductCounts(rows);
+    if (limitReached(counts)) {
+      showMessage('Limit Reached! Maximum 2 nozzles per product allowed.', 'danger');
+      return;
+    }
+    const row = await new Promise<_RowData | undefined>((resolve) => {
+      sheetClosed.current = resolve;
+      setSheet(counts);
+    });
+    if (row && shown.current) setRows((current) => [...current, row]);
+  };
+
+  const _saveAndProceed = async () => {
+    if (proceeding.current) return;
+    const found = new Map<number, string>();
+    for (const row of rows) {
+      const error = openingError(row.openingText);
+      if (error) found.set(row.key, error);
+    }
+    setErrors(found);
+    if (found.size > 0) return;
+
+    proceeding.current = true;
+    try {
+      const readings = rows.map(
+        (row) =>
+          new NozzleReading({
+            mpd: row.mpd,
+            nozzle: row.nozzle,
+            product: row.product,
+            opening: openingValue(row.openingText),
+          }),
+      );
+      await DaybookStore.I.setOpeningAsync(readings);
+      if (!shown.current) return;
+      setSaving(true);
+      await new Promise((resolve) => setTimeout(resolve, PROCEED_DELAY_MS));
+      if (!shown.current) return;
+      setSaving(false);
+      nav.open(Routes.payments);
+    } finally {
+      proceeding.current = false;
+    }
+  };
+
+  const setOpening = (key: number, text: string) =>
+    setRows((current) =>
+      current.map((row) => {
+        if (row.key !== key) return row;
+        row.openingText = text;
+        return row;
+      }),
+    );
+
+  return (
+    <AppScaffold
+      title="MPD Opening"
+      subtitle="Add nozzles & readings"
+      footer={
+        <div className="mpd-footer">
+          <OutlinedButton icon={add} expand="block" onClick={() => void _addNozzle()} testId="add-nozzle">
+            Add Nozzle
+          </OutlinedButton>
+          <FilledButton
+            icon={arrowForward}
+            expand="block"
+            busy={saving}
+            onClick={() => void _saveAndProceed()}
+            testId="save-continue"
+          >
+            Save &amp; Continue
+          </FilledButton>
+        </div>
+      }
+    >
+      <div className="mpd-list">
+        {rows.map((row) => (
+          <IonCard className="app-card mpd-row" key={row.key} data-testid="mpd-row">
+            <div className="nozzle-badge">
+              {row.mpd}-{row.nozzle}
+            </div>
+            <div className="mpd-row__main">
+              <div className="mpd-row__title">
+                {row.product} • MPD {row.mpd} • Nozzle {row.nozzle}
+              </div>
+              <TextField
+                label="Opening Reading"
+                value={row.openingText}
+                onChange={(text) => setOpening(row.key, text)}
+                inputMode="decimal"
+                errorText={errors.get(row.key)}
+                testId="opening"
+              />
+            </div>
+            <IonButton
+              fill="clear"
+              color="medium"
+              className="mpd-row__remove"
+              title="Remove"
+              aria-label="Remove"
+              onClick={() => setRows((current) => current.filter((r) => r !== row))}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </IonCard>
+        ))}
+      </div>
+      <AddNozzleSheet
+        isOpen={sheet !== null}
+        productCounts={sheet ?? {}}
+        onClosed={(row) => {
+          setSheet(null);
+          sheetClosed.current?.(row);
+          sheetClosed.current = null;
+        }}
+      />
+    </AppScaffold>
+  );
 }

@@ -1,5 +1,149 @@
-import { PlaceholderScreen } from '../../common-ui/placeholder-screen';
+import { IonIcon } from '@ionic/react';
+import { lockClosed, saveOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { FilledButton } from '../../common-ui/buttons';
+import { AppScaffold } from '../../common-ui/app-scaffold';
+import { useNavigation } from '../../common-ui/navigation';
+import { TextField } from '../../common-ui/text-field';
+import { useTransientMessage } from '../../common-ui/transient-message';
+import { DaybookStore } from '../../core/daybook-store';
+import { formatPlainReading } from '../../core/format';
+import { PreferenceKeys } from '../../core/preference-keys';
+import { PriceService, type ProductCode } from '../../core/price-service';
+import { obtainPreferences } from '../../platform/preferences';
+import { Routes } from '../../routes';
+import { PRODUCT_CODES, pricesToStore, type PriceTexts } from './profile-prices';
+import './setup.css';
+
+export { _num } from './profile-prices';
+
+interface ProfileTexts {
+  roCode: string;
+  roName: string;
+  userName: string;
+}
+
+interface Loaded {
+  locked: boolean;
+  profile: ProfileTexts;
+  prices: PriceTexts;
+}
+
+const PRICE_LABELS: Record<ProductCode, string> = {
+  MS: 'MS (₹)',
+  HSD: 'HSD (₹)',
+  PMS: 'Premium MS (₹) — optional',
+  PHSD: 'Premium HSD (₹) — optional',
+};
+
+/** What the screen shows when it opens: the saved profile (if any) and each product's price. */
+async function _load(): Promise<Loaded> {
+  const prefs = await obtainPreferences();
+  const locked = prefs.getBool(PreferenceKeys.profileSaved) ?? false;
+  const profile = {
+    roCode: prefs.getString(PreferenceKeys.roCode) ?? '',
+    roName: prefs.getString(PreferenceKeys.roName) ?? '',
+    userName: prefs.getString(PreferenceKeys.userName) ?? '',
+  };
+  const prices = {} as PriceTexts;
+  for (const code of PRODUCT_CODES) prices[code] = formatPlainReading(await PriceService.get(code));
+  return { locked, profile, prices };
+}
+
+/**
+ * Stores the profile (the first time only; it can never be changed afterwards) and the prices,
+ * and re-prices the readings already in the day.
+ */
+async function _save(locked: boolean, profile: ProfileTexts, priceTexts: PriceTexts): Promise<void> {
+  const prefs = await obtainPreferences();
+  if (!locked) {
+    await prefs.setString(PreferenceKeys.roCode, profile.roCode.trim());
+    await prefs.setString(PreferenceKeys.roName, profile.roName.trim());
+    await prefs.setString(PreferenceKeys.userName, profile.userName.trim());
+    await prefs.setBool(PreferenceKeys.profileSaved, true);
+    await DaybookStore.I.refreshRODetails();
+  }
+  const prices = pricesToStore(priceTexts);
+  for (const code of PRODUCT_CODES) await PriceService.set(code, prices[code]);
+  const store = DaybookStore.I;
+  if (store.nozzles.length > 0) await store.setOpeningAsync(store.nozzles);
+}
+
+function _field(label: string, text: string, locked: boolean, onChange: (t: string) => void, testId: string) {
+  return (
+    <TextField
+      label={label}
+      value={text}
+      onChange={onChange}
+      disabled={locked}
+      testId={testId}
+      end={locked ? <IonIcon icon={lockClosed} aria-label="Locked" className="setup-lock-icon" /> : undefined}
+    />
+  );
+}
+
+function _price(label: string, text: string, onChange: (t: string) => void, testId: string) {
+  return <TextField label={label} value={text} onChange={onChange} inputMode="decimal" testId={testId} />;
+}
 
 export function ProfilePricesScreen() {
-  return <PlaceholderScreen title="Setup Profile" />;
+  const nav = useNavigation();
+  const showMessage = useTransientMessage();
+  const [locked, setLocked] = useState(false);
+  const [profile, setProfile] = useState<ProfileTexts>({ roCode: '', roName: '', userName: '' });
+  const [prices, setPrices] = useState<PriceTexts>({ MS: '', HSD: '', PMS: '', PHSD: '' });
+  const shown = useRef(true);
+  // A second tap while the first save is still writing would open the next screen twice.
+  const saving = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    void _load().then((loaded) => {
+      if (!shown.current) return;
+      setLocked(loaded.locked);
+      setProfile(loaded.profile);
+      setPrices(loaded.prices);
+    });
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const onSave = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      await _save(locked, profile, prices);
+      if (!shown.current) return;
+      setLocked(true);
+      showMessage('Saved');
+      nav.open(Routes.mpd);
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const setProfileText = (key: keyof ProfileTexts) => (text: string) =>
+    setProfile((p) => ({ ...p, [key]: text }));
+  const setPriceText = (code: ProductCode) => (text: string) => setPrices((p) => ({ ...p, [code]: text }));
+
+  return (
+    <AppScaffold
+      title="Setup Profile"
+      subtitle={locked ? 'Profile locked • Prices editable' : 'RO details & base prices'}
+    >
+      <div className="setup-column">
+        {_field('R.O. Code', profile.roCode, locked, setProfileText('roCode'), 'ro-code')}
+        {_field('R.O. Name', profile.roName, locked, setProfileText('roName'), 'ro-name')}
+        {_field('User Name', profile.userName, locked, setProfileText('userName'), 'user-name')}
+        <h2 className="setup-heading">Prices</h2>
+        {PRODUCT_CODES.map((code) => (
+          <div key={code}>{_price(PRICE_LABELS[code], prices[code], setPriceText(code), `price-${code}`)}</div>
+        ))}
+        <FilledButton icon={saveOutline} expand="block" onClick={() => void onSave()} testId="save-profile">
+          {locked ? 'Save Prices & Continue' : 'Save Profile & Continue'}
+        </FilledButton>
+      </div>
+    </AppScaffold>
+  );
 }

@@ -1,0 +1,121 @@
+import type { Page } from '@playwright/test';
+import { DayRecord, NozzleReading, PaymentEntry, type NozzleReadingInit } from '../../src/core/daybook';
+import { encodeDay, encodeRecords, encodeWorkingDay } from '../../src/core/daybook/daybook-documents';
+
+/**
+ * Puts a day on the device before the app starts, the way the app itself would have stored it:
+ *
+ *   await seedDay(page, {
+ *     nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, pricePerLtr: 100 }],
+ *     payments: [{ mode: 'Cash', amount: 5000 }],
+ *     lubeIncome: 200,
+ *     records: [{ date: today(), locked: true }],
+ *     prefs: { price_MS: 100, roName: 'Sai Fuels' },
+ *   });
+ *   await page.goto('/daybook/closing');
+ *
+ * Seeding happens once per page: a reload keeps what the app has written since, so a test can
+ * check what survives a restart. Call it before the first `page.goto`.
+ */
+export interface SeedPayment {
+  mode: string;
+  amount: number;
+  ref?: string;
+  details?: string;
+  ts?: Date;
+}
+
+export interface SeedRecord {
+  date: Date;
+  locked?: boolean;
+  /** The saved readings; the totals are worked out from them and the record's payments/extras. */
+  readings?: NozzleReadingInit[];
+  totalPayments?: number;
+  extras?: number;
+}
+
+export interface SeedDay {
+  /** The day being worked on; today when left out. */
+  selectedDate?: Date;
+  nozzles?: NozzleReadingInit[];
+  payments?: SeedPayment[];
+  lubeIncome?: number;
+  partyPayment?: number;
+  records?: SeedRecord[];
+  /** Any other preference values ("price_MS", "profile_saved", …), stored as the app stores them. */
+  prefs?: Record<string, string | number | boolean>;
+}
+
+/** Today at local midnight, as the app dates a day. */
+export function today(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+function recordOf(seed: SeedRecord): DayRecord {
+  const readings = (seed.readings ?? []).map((r) => new NozzleReading(r));
+  const totalSaleAmount = readings.reduce((s, r) => s + r.amount, 0);
+  const totalPayments = seed.totalPayments ?? 0;
+  const extras = seed.extras ?? 0;
+  return new DayRecord({
+    date: seed.date,
+    readings,
+    totalSaleLiters: readings.reduce((s, r) => s + r.saleLiters, 0),
+    totalSaleAmount,
+    totalPayments,
+    extras,
+    grandTotal: totalSaleAmount - totalPayments + extras,
+    locked: seed.locked ?? true,
+  });
+}
+
+/** The localStorage entries, keyed as the app's preference store keeps them. */
+export function dayStorage(seed: SeedDay): Record<string, string> {
+  const entries: Record<string, string> = {};
+  // The preference store keeps every value as JSON, and a day as a JSON document inside a text.
+  const put = (key: string, value: unknown) => {
+    entries[`CapacitorStorage.${key}`] = JSON.stringify(value);
+  };
+  const day = encodeWorkingDay({
+    selectedDate: seed.selectedDate ?? today(),
+    nozzles: (seed.nozzles ?? []).map((r) => new NozzleReading(r)),
+    payments: (seed.payments ?? []).map(
+      (p) => new PaymentEntry({ mode: p.mode, amount: p.amount, ref: p.ref, details: p.details, ts: p.ts ?? new Date() }),
+    ),
+    lubeIncome: seed.lubeIncome ?? 0,
+    partyPayment: seed.partyPayment ?? 0,
+  });
+  put('daybook_working_day', JSON.stringify(day));
+  if (seed.records) put('daybook_records', JSON.stringify(encodeRecords(seed.records.map(recordOf))));
+  for (const [key, value] of Object.entries(seed.prefs ?? {})) put(key, value);
+  return entries;
+}
+
+export async function seedDay(page: Page, seed: SeedDay): Promise<void> {
+  await page.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, dayStorage(seed));
+}
+
+/** What the app has stored for the day and the records, read back from the page. */
+export async function storedDocuments(page: Page): Promise<{ day: unknown; records: unknown }> {
+  return page.evaluate(() => {
+    const read = (key: string) => {
+      const raw = localStorage.getItem(`CapacitorStorage.${key}`);
+      return raw === null ? null : JSON.parse(JSON.parse(raw) as string);
+    };
+    return { day: read('daybook_working_day'), records: read('daybook_records') };
+  });
+}
+
+/** A stored preference value, decoded (undefined when absent). */
+export async function storedPref(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`CapacitorStorage.${k}`);
+    return raw === null ? undefined : JSON.parse(raw);
+  }, key);
+}
+
+export { encodeDay };

@@ -1,0 +1,186 @@
+import { IonButton, IonChip, IonIcon, IonModal } from '@ionic/react';
+import { addCircleOutline, add, caretDown, checkmark, removeCircleOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { FilledButton, TextButton } from '../../common-ui/buttons';
+import { TextField } from '../../common-ui/text-field';
+import { PRODUCT_CODES } from '../../core/price-service';
+import { _RowData, initialProduct, isFull, stepPicker, type ProductCounts } from './mpd-rows';
+
+export interface AddNozzleSheetProps {
+  isOpen: boolean;
+  productCounts: ProductCounts;
+  /** The new row, or nothing when the sheet was dismissed. */
+  onClosed: (row: _RowData | undefined) => void;
+}
+
+/** The bottom sheet that makes one new nozzle row; a dismissal adds nothing. */
+export function AddNozzleSheet({ isOpen, productCounts, onClosed }: AddNozzleSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={isOpen}
+      className="add-nozzle-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      handle
+      onDidDismiss={(e) => onClosed(e.detail.role === 'confirm' ? (e.detail.data as _RowData) : undefined)}
+    >
+      {isOpen && (
+        <_AddNozzleSheet
+          productCounts={productCounts}
+          onAdd={(row) => void modal.current?.dismiss(row, 'confirm')}
+        />
+      )}
+    </IonModal>
+  );
+}
+
+/** How far the on-screen keyboard covers the page, as Ionic reports it (0 when closed). */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const show = (e: Event) => setHeight((e as CustomEvent<{ keyboardHeight: number }>).detail.keyboardHeight ?? 0);
+    const hide = () => setHeight(0);
+    window.addEventListener('ionKeyboardDidShow', show);
+    window.addEventListener('ionKeyboardDidHide', hide);
+    return () => {
+      window.removeEventListener('ionKeyboardDidShow', show);
+      window.removeEventListener('ionKeyboardDidHide', hide);
+    };
+  }, []);
+  return height;
+}
+
+interface PickerRequest {
+  title: string;
+  current: number;
+  resolve: (value: number | undefined) => void;
+}
+
+function _AddNozzleSheet({ productCounts, onAdd }: { productCounts: ProductCounts; onAdd: (row: _RowData) => void }) {
+  const [mpd, setMpd] = useState(1);
+  const [nozzle, setNozzle] = useState(1);
+  const [product, setProduct] = useState(() => initialProduct(productCounts));
+  const [openingText, setOpeningText] = useState('');
+  const [picker, setPicker] = useState<PickerRequest | null>(null);
+  const keyboardHeight = useKeyboardHeight();
+
+  /** Asks for a number from 1 to 10; nothing when the dialog is cancelled or dismissed. */
+  const _pickInt = (title: string, current: number) =>
+    new Promise<number | undefined>((resolve) => setPicker({ title, current, resolve }));
+
+  const pick = async (title: string, current: number, set: (v: number) => void) => {
+    const value = await _pickInt(title, current);
+    if (value !== undefined) set(value);
+  };
+
+  return (
+    <div className="add-nozzle" style={{ paddingBottom: 16 + keyboardHeight }}>
+      <h2 className="add-nozzle__title">Add Nozzle (Max 2 per Product)</h2>
+      <div className="add-nozzle__tiles">
+        <_PickerTile label="MPD" value={String(mpd)} onTap={() => void pick('Select MPD', mpd, setMpd)} />
+        <_PickerTile label="Nozzle" value={String(nozzle)} onTap={() => void pick('Select Nozzle', nozzle, setNozzle)} />
+      </div>
+      <div className="add-nozzle__chips" role="group" aria-label="Product">
+        {PRODUCT_CODES.map((code) => {
+          const full = isFull(productCounts, code);
+          const selected = code === product;
+          return (
+            <IonChip
+              key={code}
+              className={`product-chip${selected ? ' product-chip--selected' : ''}`}
+              outline={!selected}
+              disabled={full}
+              role="button"
+              aria-pressed={String(selected)}
+              aria-disabled={String(full)}
+              onClick={() => {
+                if (!full) setProduct(code);
+              }}
+            >
+              {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+              {code}
+            </IonChip>
+          );
+        })}
+      </div>
+      <TextField
+        label="Opening Reading (optional)"
+        value={openingText}
+        onChange={setOpeningText}
+        inputMode="decimal"
+        testId="sheet-opening"
+      />
+      <FilledButton
+        icon={add}
+        expand="block"
+        disabled={isFull(productCounts, product)}
+        onClick={() => onAdd(new _RowData(mpd, nozzle, product, { initial: openingText }))}
+        testId="sheet-add"
+      >
+        Add Nozzle
+      </FilledButton>
+      <NumberPickerDialog
+        request={picker}
+        onClosed={(value) => {
+          picker?.resolve(value);
+          setPicker(null);
+        }}
+      />
+    </div>
+  );
+}
+
+/** A tappable box: label at the start, the chosen value and a drop-down arrow at the end. */
+export function _PickerTile({ label, value, onTap }: { label: string; value: string; onTap: () => void }) {
+  return (
+    <button type="button" className="picker-tile" onClick={onTap}>
+      <span className="picker-tile__label">{label}</span>
+      <span className="picker-tile__value">{value}</span>
+      <IonIcon icon={caretDown} className="picker-tile__arrow" aria-hidden="true" />
+    </button>
+  );
+}
+
+function NumberPickerDialog({
+  request,
+  onClosed,
+}: {
+  request: PickerRequest | null;
+  onClosed: (value: number | undefined) => void;
+}) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const [value, setValue] = useState(1);
+  useEffect(() => {
+    if (request) setValue(request.current);
+  }, [request]);
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen={request !== null}
+      className="picker-dialog"
+      onDidDismiss={(e) => onClosed(e.detail.role === 'select' ? (e.detail.data as number) : undefined)}
+    >
+      <div className="picker-dialog__body" role="dialog" aria-label={request?.title}>
+        <h2 className="picker-dialog__title">{request?.title}</h2>
+        <div className="picker-dialog__row">
+          <IonButton fill="clear" aria-label="Minus" onClick={() => setValue((v) => stepPicker(v, -1))}>
+            <IonIcon slot="icon-only" icon={removeCircleOutline} />
+          </IonButton>
+          <span className="picker-dialog__value" data-testid="picker-value">
+            {value}
+          </span>
+          <IonButton fill="clear" aria-label="Plus" onClick={() => setValue((v) => stepPicker(v, 1))}>
+            <IonIcon slot="icon-only" icon={addCircleOutline} />
+          </IonButton>
+        </div>
+        <div className="picker-dialog__actions">
+          <TextButton onClick={() => void modal.current?.dismiss(undefined, 'cancel')}>Cancel</TextButton>
+          <FilledButton onClick={() => void modal.current?.dismiss(value, 'select')}>Select</FilledButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
