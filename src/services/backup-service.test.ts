@@ -1,0 +1,321 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startLocalCloud } from '../../local-cloud/server.mjs';
+import { NozzleReading, PaymentEntry } from '../core/daybook';
+import { DaybookStore } from '../core/daybook-store';
+import { PreferenceKeys } from '../core/preference-keys';
+import { PriceService } from '../core/price-service';
+import type { AuthorizedHttpClient } from '../platform/http-client';
+import { DRIVE_API_HOST } from '../platform/drive';
+import { obtainPreferences } from '../platform/preferences';
+import { BackupService, BACKUP_FILE_NAME, BACKUP_SEARCH } from './backup-service';
+
+// The sign-in service is stood in for: what it hands the backup is a signed-in user and an HTTP
+// client carrying that account's token, which is all the backup relies on.
+const auth = vi.hoisted(() => ({
+  user: null as { uid: string; email: string | null; displayName: string | null } | null,
+  client: null as AuthorizedHttpClient | null,
+  driveClientCalls: 0,
+}));
+vi.mock('../core/auth/auth-service', () => ({
+  AuthService: {
+    I: {
+      get currentUser() {
+        return auth.user;
+      },
+      async getDriveClient() {
+        auth.driveClientCalls++;
+        return auth.client;
+      },
+      get version() {
+        return '7';
+      },
+    },
+  },
+}));
+
+let cloud: { url: string; close(): Promise<void> };
+let dataDir: string;
+let stagingDir: string;
+
+/** What the local build's client does: Google's host goes to the local cloud, with the token. */
+function clientFor(token: string): AuthorizedHttpClient {
+  return {
+    fetch: (url, init = {}) => {
+      const headers = new Headers(init.headers);
+      headers.set('Authorization', `Bearer ${token}`);
+      return fetch(url.replace(DRIVE_API_HOST, cloud.url), { ...init, headers });
+    },
+  };
+}
+
+async function signIn(email: string, user: { uid: string; email: string | null } = { uid: `uid-${email}`, email }) {
+  const res = await fetch(`${cloud.url}/accounts/choose`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  const { accessToken } = (await res.json()) as { accessToken: string };
+  auth.user = { ...user, displayName: null };
+  auth.client = clientFor(accessToken);
+  return accessToken;
+}
+
+async function driveFiles(token: string) {
+  const res = await fetch(`${cloud.url}/drive/v3/files?${new URLSearchParams(BACKUP_SEARCH)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await res.json()) as { files: { id: string }[] }).files;
+}
+
+async function download(token: string, id: string) {
+  const res = await fetch(`${cloud.url}/drive/v3/files/${id}?alt=media`, { headers: { Authorization: `Bearer ${token}` } });
+  return res.text();
+}
+
+/** Puts a file of our own making where a backup would be. */
+async function uploadRaw(token: string, content: Uint8Array | string) {
+  const b = 'raw';
+  const body = Buffer.concat([
+    Buffer.from(`--${b}\r\nContent-Type: application/json\r\n\r\n{"name":"${BACKUP_FILE_NAME}","parents":["appDataFolder"]}\r\n--${b}\r\n\r\n`),
+    Buffer.from(content),
+    Buffer.from(`\r\n--${b}--`),
+  ]);
+  const res = await fetch(`${cloud.url}/upload/drive/v3/files?uploadType=multipart`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': `multipart/related; boundary=${b}` },
+    body,
+  });
+  expect(res.status).toBe(200);
+}
+
+/** A day with a profile, prices, readings, payments, extras and one saved day. */
+async function fillDevice() {
+  const prefs = await obtainPreferences();
+  await prefs.setString(PreferenceKeys.roName, 'Shree Ganesh Fuels');
+  await prefs.setString(PreferenceKeys.userName, 'R. Iyer');
+  await prefs.setString(PreferenceKeys.roCode, 'IOC-4411');
+  await prefs.setBool(PreferenceKeys.profileSaved, true);
+  await PriceService.set('MS', 102.5);
+  await PriceService.set('HSD', 89.75);
+  await prefs.setString(PreferenceKeys.loginPin, '1234');
+  await prefs.setBool(PreferenceKeys.loggedIn, true);
+  await prefs.setBool(PreferenceKeys.usedGoogleSignin, true);
+  DaybookStore.resetForTests();
+  const store = DaybookStore.I;
+  await store.restored;
+  store.selectedDate = new Date(2025, 2, 5);
+  await store.setOpeningAsync([
+    new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, testing: 5 }),
+  ]);
+  store.setPayments([new PaymentEntry({ mode: 'UPI', amount: 3000, ts: new Date(2025, 2, 5, 14, 7), details: 'HDFC' })]);
+  await store.setExtras(200, 300, { lubeSource: 'Servo counter', partyName: 'Sharma Transport' });
+  store.saveCurrentAsRecord();
+  await store.flush();
+}
+
+/** Everything on the device a restore may touch or must not touch, in comparable form. */
+async function snapshot() {
+  const prefs = await obtainPreferences();
+  const keys = [
+    'roName', 'userName', 'roCode', 'profile_saved', 'price_MS', 'price_HSD', 'price_PMS', 'price_PHSD',
+    'lubeSource', 'partyName', 'login_pin', 'logged_in', 'used_google_signin', 'last_auth_version',
+  ];
+  const store = DaybookStore.I;
+  return {
+    prefs: Object.fromEntries(keys.map((k) => [k, prefs.getValue(k)])),
+    roName: store.roName,
+    day: store.selectedDate.getTime(),
+    nozzles: store.nozzles.map((n) => n.toInit()),
+    payments: store.payments.map((p) => [p.mode, p.amount, p.details]),
+    extras: [store.lubeIncome, store.partyPayment, store.lubeSource, store.partyName],
+    records: store.records.map((r) => [r.date.getTime(), r.grandTotal, r.locked]),
+  };
+}
+
+/** Changes every backed-up value, and the PIN and sign-in keys, so a restore has work to do. */
+async function changeEverything() {
+  const prefs = await obtainPreferences();
+  await prefs.setString(PreferenceKeys.roName, 'Changed');
+  await prefs.remove(PreferenceKeys.profileSaved);
+  await PriceService.set('MS', 1);
+  await prefs.setString(PreferenceKeys.loginPin, '9999');
+  await prefs.remove(PreferenceKeys.usedGoogleSignin);
+  const store = DaybookStore.I;
+  await store.refreshRODetails();
+  store.selectedDate = new Date(2025, 5, 1);
+  store.setOpening([]);
+  store.setPayments([]);
+  await store.setExtras(0, 0, { lubeSource: 'other' });
+  store.setLock(new Date(2025, 2, 5), false);
+  await store.flush();
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'backup-cloud-'));
+  stagingDir = mkdtempSync(path.join(tmpdir(), 'backup-staging-'));
+  cloud = await startLocalCloud({ port: 0, dataDir });
+  BackupService.stagingFiles = {
+    write: (name, bytes) => writeFile(path.join(stagingDir, name), bytes),
+    read: async (name) => new Uint8Array(await readFile(path.join(stagingDir, name))),
+    remove: (name) => unlink(path.join(stagingDir, name)),
+  };
+});
+
+afterAll(async () => {
+  await cloud.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(stagingDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  DaybookStore.resetForTests();
+  auth.user = null;
+  auth.client = null;
+  auth.driveClientCalls = 0;
+});
+
+describe('backupData', () => {
+  it('creates the backup in the app-data folder once, then updates the same file, leaving no temporary file', async () => {
+    const token = await signIn('backup@example.com');
+    await fillDevice();
+
+    expect(await BackupService.backupData()).toBe(true);
+    const [first, ...others] = await driveFiles(token);
+    expect(others).toEqual([]);
+    expect(readdirSync(stagingDir)).toEqual([]);
+
+    const doc = JSON.parse(await download(token, first.id)) as Record<string, string>;
+    expect(Object.keys(doc)).toEqual(['timestamp', 'app_version', 'user_id', 'user_email', 'data']);
+    expect(doc.timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(doc).toMatchObject({ app_version: '7', user_id: 'uid-backup@example.com', user_email: 'backup@example.com' });
+    expect(Object.values(doc).every((v) => typeof v === 'string')).toBe(true);
+
+    const data = JSON.parse(doc.data) as { preferences: Record<string, unknown>; records: { records: unknown[] } };
+    expect(data.preferences).toMatchObject({ roName: 'Shree Ganesh Fuels', profile_saved: true, price_MS: 102.5, price_PMS: null });
+    expect(data.records.records).toHaveLength(1);
+    expect(doc.data).not.toMatch(/login_pin|logged_in|used_google_signin|1234/);
+
+    DaybookStore.I.setPayments([]);
+    expect(await BackupService.backupData()).toBe(true);
+    const after = await driveFiles(token);
+    expect(after.map((f) => f.id)).toEqual([first.id]);
+    expect(JSON.parse(JSON.parse(await download(token, first.id)).data).workingDay.payments).toEqual([]);
+  });
+
+  it('writes "unknown" for a user without an e-mail address (a phone sign-in)', async () => {
+    const token = await signIn('phone-user-drive@example.com', { uid: 'phone-uid', email: null });
+    expect(await BackupService.backupData()).toBe(true);
+    const [file] = await driveFiles(token);
+    expect(JSON.parse(await download(token, file.id))).toMatchObject({ user_id: 'phone-uid', user_email: 'unknown' });
+  });
+
+  it('gives false at once without a signed-in user, never asking for a drive client (no picker)', async () => {
+    await signIn('nobody@example.com');
+    auth.user = null;
+    expect(await BackupService.backupData()).toBe(false);
+    expect(await BackupService.restoreData()).toBe(false);
+    expect(auth.driveClientCalls).toBe(0);
+  });
+
+  it('gives false without a drive client', async () => {
+    await signIn('noclient@example.com');
+    auth.client = null;
+    expect(await BackupService.backupData()).toBe(false);
+    expect(await BackupService.restoreData()).toBe(false);
+  });
+
+  it.each<[string, () => AuthorizedHttpClient]>([
+    ['answers 500', () => ({ fetch: async () => new Response('{"error":{"code":500}}', { status: 500 }) })],
+    ['refuses the token (401)', () => clientFor('local-revoked')],
+    ['cannot be reached', () => ({ fetch: async () => Promise.reject(new TypeError('fetch failed')) })],
+  ])('gives false when Drive %s', async (_, make) => {
+    await signIn('sick-drive@example.com');
+    auth.client = make();
+    expect(await BackupService.backupData()).toBe(false);
+    expect(await BackupService.restoreData()).toBe(false);
+  });
+});
+
+describe('restoreData', () => {
+  it('gives false when the drive holds no backup', async () => {
+    await signIn('empty-drive@example.com');
+    expect(await BackupService.restoreData()).toBe(false);
+  });
+
+  it('brings back the profile, prices, day and records, and leaves the PIN and sign-in keys alone', async () => {
+    await signIn('restore@example.com');
+    await fillDevice();
+    const backedUp = await snapshot();
+    expect(await BackupService.backupData()).toBe(true);
+
+    await changeEverything();
+    const changed = await snapshot();
+    expect(changed).not.toEqual(backedUp);
+
+    expect(await BackupService.restoreData()).toBe(true);
+    const restored = await snapshot();
+    expect({ ...restored, prefs: { ...restored.prefs, login_pin: 'x', used_google_signin: 'x' } }).toEqual({
+      ...backedUp,
+      prefs: { ...backedUp.prefs, login_pin: 'x', used_google_signin: 'x' },
+    });
+    expect(restored.prefs.login_pin).toBe('9999');
+    expect(restored.prefs.used_google_signin).toBeUndefined();
+
+    // And it is on the device, not only in memory: a fresh start reads the same day.
+    DaybookStore.resetForTests();
+    await DaybookStore.I.restored;
+    expect((await snapshot()).records).toEqual(backedUp.records);
+    expect(await PriceService.get('MS')).toBe(102.5);
+  });
+
+  const placeholder = JSON.stringify({
+    timestamp: '2025-03-05T14:07:32.123',
+    app_version: '7',
+    user_id: 'u',
+    user_email: 'unknown',
+    data: 'PLACEHOLDER_FOR_ACTUAL_DATA',
+  });
+  it.each<[string, string | Uint8Array]>([
+    ['a JSON array', '[1,2,3]'],
+    ['plain text', 'this is not a backup'],
+    ['invalid UTF-8', new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d])],
+    ['the old placeholder data', placeholder],
+    ['data of another shape', placeholder.replace('"PLACEHOLDER_FOR_ACTUAL_DATA"', JSON.stringify('{"version":1}'))],
+    [
+      'a sign-in key smuggled into the preferences',
+      placeholder.replace(
+        '"PLACEHOLDER_FOR_ACTUAL_DATA"',
+        JSON.stringify(JSON.stringify({ version: 1, preferences: { login_pin: '0000' }, workingDay: {}, records: {} })),
+      ),
+    ],
+  ])('gives false and changes nothing for a file holding %s', async (_, content) => {
+    const token = await signIn(`bad-${Math.random()}@example.com`);
+    await fillDevice();
+    await uploadRaw(token, content);
+    const before = await snapshot();
+    expect(await BackupService.restoreData()).toBe(false);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('refuses a backup whose saved day is damaged, before touching any preference', async () => {
+    const token = await signIn('damaged@example.com');
+    await fillDevice();
+    expect(await BackupService.backupData()).toBe(true);
+    const [file] = await driveFiles(token);
+    const doc = JSON.parse(await download(token, file.id)) as Record<string, string>;
+    const data = JSON.parse(doc.data);
+    data.preferences.roName = 'From the damaged backup';
+    data.records.records[0].grandTotal = 'lots';
+    await fetch(`${cloud.url}/drive/v3/files/${file.id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+    await uploadRaw(token, JSON.stringify({ ...doc, data: JSON.stringify(data) }));
+
+    const before = await snapshot();
+    expect(await BackupService.restoreData()).toBe(false);
+    expect(await snapshot()).toEqual(before);
+    expect(existsSync(stagingDir)).toBe(true);
+  });
+});
