@@ -1,5 +1,223 @@
-import { PlaceholderScreen } from '../../common-ui/placeholder-screen';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { alertCircle, personCircleOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { AppScaffold } from '../../common-ui/app-scaffold';
+import { useNavigation } from '../../common-ui/navigation';
+import { AuthService } from '../../core/auth/auth-service';
+import { assetUrl } from '../../platform/assets';
+import { AuthFailure, firebaseAuth, type PhoneCredential } from '../../platform/firebase-auth';
+import { Routes } from '../../routes';
+import './auth-screens.css';
 
+const AUTO_RETRIEVAL_TIMEOUT_MS = 60_000;
+
+/** The text a person sees for a failure: setup faults named plainly, the "Exception: " prefix gone. */
+export function errorText(error: unknown): string {
+  const text = String(error);
+  if (text.includes('ApiException') || text.includes('code=10')) return 'Google sign-in setup error (SHA / JSON).';
+  return text.replaceAll('Exception: ', '');
+}
+
+/** Sign-in with a Google account or with an Indian mobile number and the SMS code. */
 export function LoginScreen() {
-  return <PlaceholderScreen title="Pumpora Pro" />;
+  const nav = useNavigation();
+  const [phone, setPhone] = useState('');
+  const [otp, setOtp] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setErrorText] = useState<string | null>(null);
+  const [otpSent, setOtpSent] = useState(false);
+  const verificationId = useRef<string | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _setError = (e: unknown) => {
+    setErrorText(errorText(e));
+    setBusy(false);
+  };
+
+  const _goNextAfterAuth = () => {
+    nav.replace(AuthService.I.hasPin ? Routes.pin : Routes.pinSetup);
+  };
+
+  const finishPhoneSignIn = async (credential: PhoneCredential) => {
+    await firebaseAuth().signInWithCredential(credential);
+    await AuthService.I.markOtpVerified();
+    if (shown.current) _goNextAfterAuth();
+  };
+
+  const handleGoogleSignIn = async () => {
+    setBusy(true);
+    setErrorText(null);
+    try {
+      await AuthService.I.signInWithGoogle();
+      _goNextAfterAuth();
+    } catch (e) {
+      _setError(e);
+    }
+  };
+
+  const handlePhoneSignIn = async () => {
+    const number = phone.trim();
+    if (number.length !== 10) {
+      setErrorText('Please enter a valid 10-digit number');
+      return;
+    }
+    setBusy(true);
+    setErrorText(null);
+    try {
+      await firebaseAuth().verifyPhoneNumber(`+91${number}`, AUTO_RETRIEVAL_TIMEOUT_MS, {
+        verificationCompleted: (credential) => {
+          finishPhoneSignIn(credential).catch(_setError);
+        },
+        verificationFailed: (failure) => _setError(failure.message || failure),
+        codeSent: (id) => {
+          verificationId.current = id;
+          setOtpSent(true);
+          setBusy(false);
+          setErrorText(null);
+        },
+        codeAutoRetrievalTimeout: (id) => {
+          verificationId.current = id;
+        },
+      });
+    } catch (e) {
+      _setError(e);
+    }
+  };
+
+  const handleVerifyOtp = async () => {
+    const code = otp.trim();
+    if (code.length !== 6) {
+      setErrorText('Enter 6-digit OTP');
+      return;
+    }
+    setBusy(true);
+    setErrorText(null);
+    try {
+      await finishPhoneSignIn(firebaseAuth().phoneCredential(verificationId.current ?? '', code));
+    } catch (e) {
+      if (e instanceof AuthFailure) {
+        const message =
+          e.code === 'invalid-verification-code'
+            ? 'Invalid OTP. Try again.'
+            : e.code === 'session-expired' || e.code === 'code-expired'
+              ? 'OTP expired. Request a new one.'
+              : e.message || 'Verification failed.';
+        setErrorText(message);
+        setBusy(false);
+      } else {
+        _setError(e);
+      }
+    }
+  };
+
+  const changePhoneNumber = () => {
+    setOtpSent(false);
+    setOtp('');
+    setErrorText(null);
+  };
+
+  return (
+    <AppScaffold title="Pumpora Pro" subtitle="Smart Station Toolkit" padded={false}>
+      <div className="login-body" data-testid="login-screen">
+        <img className="login-logo" src={assetUrl('assets/images/pumpora_logo.png')} alt="Pumpora Pro" />
+        <div className="login-title" role="heading" aria-level={2}>
+          {otpSent ? 'Enter OTP' : 'Welcome to Pumpora Pro'}
+        </div>
+        <p className="login-subtitle">{otpSent ? `Code sent to +91${phone}` : 'Login to continue'}</p>
+
+        {error !== null && (
+          <div className="login-error" role="alert" data-testid="login-error">
+            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <span>{error}</span>
+          </div>
+        )}
+
+        {!otpSent ? (
+          <>
+            <IonButton
+              className="tonal-button login-wide"
+              expand="block"
+              disabled={busy}
+              onClick={() => void handleGoogleSignIn()}
+            >
+              {busy ? <IonSpinner name="crescent" /> : <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />}
+              {busy ? 'Signing in...' : 'Continue with Google'}
+            </IonButton>
+
+            <div className="login-or">OR</div>
+
+            <IonInput
+              className="login-field"
+              fill="solid"
+              aria-label="Mobile Number"
+              placeholder="Mobile Number"
+              type="tel"
+              inputmode="tel"
+              maxlength={10}
+              value={phone}
+              disabled={busy}
+              data-testid="login-phone"
+              onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && !busy) void handlePhoneSignIn();
+              }}
+            >
+              <span slot="start" className="login-prefix">
+                +91{'\u00a0'}
+              </span>
+            </IonInput>
+
+            <IonButton
+              className="filled-button login-wide"
+              expand="block"
+              disabled={busy}
+              onClick={() => void handlePhoneSignIn()}
+            >
+              {busy && <IonSpinner name="crescent" />}
+              {busy ? 'Sending OTP...' : 'Continue with Mobile'}
+            </IonButton>
+          </>
+        ) : (
+          <>
+            <IonInput
+              className="login-field login-otp"
+              fill="solid"
+              aria-label="OTP"
+              placeholder="000000"
+              inputmode="numeric"
+              maxlength={6}
+              value={otp}
+              disabled={busy}
+              data-testid="login-otp"
+              onIonInput={(e) => setOtp(String(e.detail.value ?? ''))}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' && !busy) void handleVerifyOtp();
+              }}
+            />
+            <IonButton
+              className="filled-button login-wide"
+              expand="block"
+              disabled={busy}
+              onClick={() => void handleVerifyOtp()}
+            >
+              {busy && <IonSpinner name="crescent" />}
+              {busy ? 'Verifying...' : 'Verify OTP'}
+            </IonButton>
+            <IonButton className="text-button login-change" fill="clear" disabled={busy} onClick={changePhoneNumber}>
+              Change Phone Number
+            </IonButton>
+          </>
+        )}
+
+        <div className="login-terms">By continuing, you agree to Terms & Privacy Policy</div>
+      </div>
+    </AppScaffold>
+  );
 }

@@ -1,5 +1,120 @@
-import { PlaceholderScreen } from '../../common-ui/placeholder-screen';
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigation } from '../../common-ui/navigation';
+import { AuthService } from '../../core/auth/auth-service';
+import { PreferenceKeys } from '../../core/preference-keys';
+import { assetUrl } from '../../platform/assets';
+import { obtainPreferences } from '../../platform/preferences';
+import { Routes } from '../../routes';
+import './splash-screen.css';
 
+const LOGO_MS = 3000;
+export const SPLASH_VIDEO = 'assets/videos/splash.mp4';
+
+/**
+ * The first screen: the intro video once on a device's first launch, the animated logo for three
+ * seconds on every later one, then the login, the PIN or the PIN setup.
+ */
 export function SplashScreen() {
-  return <PlaceholderScreen title="Pumpora Pro" />;
+  const nav = useNavigation();
+  const [loading, setLoading] = useState(true);
+  const [showVideo, setShowVideo] = useState(true);
+  const [playerMade, setPlayerMade] = useState(false);
+  const navigated = useRef(false);
+  const shown = useRef(true);
+  const video = useRef<HTMLVideoElement | null>(null);
+
+  const _navigateToNextScreen = () => {
+    const auth = AuthService.I;
+    const target = !auth.isLoggedIn ? Routes.login : auth.hasPin ? Routes.pin : Routes.pinSetup;
+    if (shown.current) nav.replace(target);
+  };
+
+  const moveOnce = () => {
+    if (navigated.current) return;
+    navigated.current = true;
+    _navigateToNextScreen();
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const _checkFirstLaunchLogic = async () => {
+      const sp = await obtainPreferences();
+      if (sp.getBool(PreferenceKeys.hasSeenSplashVideo) !== true) {
+        if (shown.current) setShowVideo(true);
+        // Stored before the video plays: a launch cut short during the video does not show it again.
+        await sp.setBool(PreferenceKeys.hasSeenSplashVideo, true);
+        if (shown.current) setPlayerMade(true);
+      } else {
+        if (shown.current) {
+          setShowVideo(false);
+          setLoading(false);
+        }
+        timer = setTimeout(moveOnce, LOGO_MS);
+      }
+    };
+    // A store that cannot be written must not keep the page black: go on as after the video.
+    _checkFirstLaunchLogic().catch(moveOnce);
+
+    return () => {
+      shown.current = false;
+      if (timer) clearTimeout(timer);
+      const player = video.current;
+      if (player) {
+        player.pause();
+        player.removeAttribute('src');
+        player.load();
+      }
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const prepared = useRef(false);
+  const onPrepared = () => {
+    const player = video.current;
+    if (!player || !shown.current || prepared.current) return;
+    prepared.current = true;
+    setLoading(false);
+    player.loop = false;
+    // A refused autoplay would leave the page black for ever; move on instead.
+    player.play().catch(moveOnce);
+  };
+
+  return (
+    <IonPage>
+      <IonContent fullscreen scrollY={false} className="splash-content">
+        <div className={`splash${loading ? ' splash--loading' : ''}`} data-testid="splash">
+          {showVideo
+            ? playerMade && (
+                <video
+                  ref={video}
+                  className="splash-video"
+                  src={assetUrl(SPLASH_VIDEO)}
+                  muted
+                  playsInline
+                  preload="auto"
+                  data-testid="splash-video"
+                  onCanPlay={onPrepared}
+                  onEnded={moveOnce}
+                  // A video that cannot be prepared or played routes onward at once.
+                  onError={moveOnce}
+                />
+              )
+            : !loading && (
+                <div className="splash-logo" data-testid="splash-logo">
+                  <div className="splash-sweep" />
+                  <div className="splash-outline" />
+                  <div className="splash-glow" />
+                  <div className="splash-mark">
+                    <img src={assetUrl('assets/images/pumpora_logo.png')} alt="" />
+                  </div>
+                  <div className="splash-title">Pumpora Pro</div>
+                </div>
+              )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }
