@@ -6,6 +6,8 @@
  * a desktop still gets it. Completes when the sheet has been dismissed; what the person chose in
  * it is not looked at, so backing out of the sheet is not a failure.
  */
+import { Capacitor } from '@capacitor/core';
+
 export interface ShareableFile {
   path: string;
   name: string;
@@ -64,7 +66,6 @@ async function shareInBrowser(file: ShareableFile): Promise<void> {
 }
 
 const platformSharer: FileSharer = async (file) => {
-  const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform()) return shareOnPhone(file);
   return shareInBrowser(file);
 };

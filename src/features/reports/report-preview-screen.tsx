@@ -1,5 +1,94 @@
-import { PlaceholderScreen } from '../../common-ui/placeholder-screen';
+import { IonCard } from '@ionic/react';
+import { documentTextOutline, gridOutline } from 'ionicons/icons';
+import { AppScaffold } from '../../common-ui/app-scaffold';
+import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
+import type { NozzleReading } from '../../core/daybook';
+import { formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
+import { useDaybook } from '../../core/use-store';
+import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
+import './report-preview-screen.css';
 
+function _SummaryLine({ label, value, strong, testId }: { label: string; value: string; strong?: boolean; testId: string }) {
+  return (
+    <div className={`preview-line${strong ? ' preview-line--strong' : ''}`}>
+      <span className="preview-line__label">{label}</span>
+      <span className="preview-line__value" data-testid={testId}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function _NozzleCard({ reading }: { reading: NozzleReading }) {
+  return (
+    <IonCard className="app-card preview-nozzle" data-testid="preview-nozzle">
+      <div className="preview-nozzle__text">
+        <div className="preview-nozzle__title">
+          {reading.product} • MPD {reading.mpd} • Nozzle {reading.nozzle}
+        </div>
+        <div className="preview-nozzle__readings">
+          Open {formatPlainReading(reading.opening)} → Close {formatPlainReading(reading.closing)} | Testing{' '}
+          {formatPlainReading(reading.testing)} L
+        </div>
+      </div>
+      <div className="preview-nozzle__figures">
+        <div className="preview-nozzle__liters">{formatFixed2(reading.saleLiters)} L</div>
+        <div className="preview-nozzle__amount">{formatRupees(reading.amount)}</div>
+      </div>
+    </IonCard>
+  );
+}
+
+/**
+ * Writes a report and hands it to the share sheet, in the background of the screen. Nothing is
+ * shown either way: a failure (an asset, the disk, the sheet) leaves the screen as it was.
+ */
+function _exportAndShare(write: () => Promise<ReportFile>): void {
+  void write()
+    .then((file) => ReportExporter.shareFile(file))
+    .catch((error: unknown) => console.debug('Report not shared:', error instanceof Error ? error.message : error));
+}
+
+/** The day the store holds, as a report on the phone, with CSV and PDF sharing. */
 export function ReportPreviewScreen() {
-  return <PlaceholderScreen title="Report Preview" />;
+  const store = useDaybook();
+  return (
+    <AppScaffold
+      title="Report Preview"
+      footer={
+        <div className="preview-buttons">
+          <OutlinedButton icon={gridOutline} onClick={() => _exportAndShare(() => ReportExporter.exportCSV())} testId="share-csv">
+            Share CSV
+          </OutlinedButton>
+          <FilledButton icon={documentTextOutline} onClick={() => _exportAndShare(() => ReportExporter.exportPDF())} testId="share-pdf">
+            Share PDF
+          </FilledButton>
+        </div>
+      }
+    >
+      <div className="preview-body">
+        <h2 className="preview-heading">Summary</h2>
+        <_SummaryLine label="Total Sale (L)" value={formatFixed2(store.totalSaleLiters)} testId="preview-total-liters" />
+        <_SummaryLine label="Total Sale Amount" value={formatRupees(store.totalSaleAmount)} testId="preview-total-amount" />
+        <_SummaryLine label="Payments" value={formatRupees(store.totalPayments)} testId="preview-payments" />
+        <_SummaryLine
+          label="Remaining Before Extras"
+          value={formatRupees(store.remainingBeforeExtras)}
+          testId="preview-remaining"
+        />
+        <_SummaryLine
+          label="Extras (Lube+Party)"
+          value={formatRupees(store.lubeIncome + store.partyPayment)}
+          testId="preview-extras"
+        />
+        <hr className="preview-divider" />
+        <_SummaryLine label="Final Balance" value={formatRupees(store.grandTotal)} strong testId="preview-final" />
+
+        <h2 className="preview-heading">Meter-wise</h2>
+        {store.nozzles.map((reading, i) => (
+          <_NozzleCard key={i} reading={reading} />
+        ))}
+      </div>
+    </AppScaffold>
+  );
 }

@@ -1,0 +1,95 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { seedDay } from './support/day-fixtures';
+import { catchDeliveredFile } from './support/download';
+import { screenTitle, topScreen } from './support/screen';
+
+const DAY = {
+  nozzles: [
+    { mpd: 1, nozzle: 2, product: 'MS', opening: 234, closing: 334.5, testing: 5, pricePerLtr: 100 },
+    // Closing below opening plus testing: the readings show as typed, the sale is 0.
+    { mpd: 2, nozzle: 1, product: 'HSD', opening: 1000.25, closing: 1001, testing: 2, pricePerLtr: 90 },
+  ],
+  payments: [
+    { mode: 'Cash', amount: 8000 },
+    { mode: 'Credit', amount: 4000, details: 'ABC Traders, Pune' },
+  ],
+  lubeIncome: 200,
+  partyPayment: 250,
+};
+
+test.describe('report preview', () => {
+  test('shows the summary and one card per nozzle, and both buttons deliver the report file', async ({ page }, info) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await seedDay(page, DAY);
+    await page.goto('/reports/preview');
+    await expect(screenTitle(page)).toHaveText('Report Preview');
+    const screen = topScreen(page);
+
+    await expect(screen.getByTestId('preview-total-liters')).toHaveText('95.50');
+    await expect(screen.getByTestId('preview-total-amount')).toHaveText('₹ 9,550.00');
+    await expect(screen.getByTestId('preview-payments')).toHaveText('₹ 12,000.00');
+    await expect(screen.getByTestId('preview-remaining')).toHaveText('-₹ 2,450.00');
+    await expect(screen.getByTestId('preview-extras')).toHaveText('₹ 450.00');
+    await expect(screen.getByTestId('preview-final')).toHaveText('-₹ 2,000.00');
+    await expect(screen.locator('.preview-line__label')).toHaveText([
+      'Total Sale (L)',
+      'Total Sale Amount',
+      'Payments',
+      'Remaining Before Extras',
+      'Extras (Lube+Party)',
+      'Final Balance',
+    ]);
+
+    const cards = screen.getByTestId('preview-nozzle');
+    await expect(cards).toHaveCount(2);
+    await expect(cards.nth(0)).toContainText('MS • MPD 1 • Nozzle 2');
+    await expect(cards.nth(0)).toContainText('Open 234.0 → Close 334.5 | Testing 5.0 L');
+    await expect(cards.nth(0)).toContainText('95.50 L');
+    await expect(cards.nth(0)).toContainText('₹ 9,550.00');
+    await expect(cards.nth(1)).toContainText('Open 1000.25 → Close 1001.0 | Testing 2.0 L');
+    await expect(cards.nth(1)).toContainText('0.00 L');
+    await expect(cards.nth(1)).toContainText('₹ 0.00');
+    await page.screenshot({ path: info.outputPath('preview.png'), fullPage: true });
+
+    const csv = await catchDeliveredFile(page, () => screen.getByRole('button', { name: 'Share CSV' }).click());
+    expect(csv.name).toMatch(/^pumpora_report_\d{13}\.csv$/);
+    const lines = csv.text().split('\n');
+    expect(lines[0]).toBe('Pumpora Pro - Korvanta');
+    expect(lines[4]).toBe('MS,1,2,234.0,334.5,5.0,95.50,100.00,9550.00');
+    expect(lines).toContain('"Credit - ABC Traders, Pune",4000.00');
+    expect(lines.at(-2)).toBe('Grand Total (₹),-2000.00');
+
+    const pdf = await catchDeliveredFile(page, () => screen.getByRole('button', { name: 'Share PDF' }).click());
+    expect(pdf.name).toMatch(/^pumpora_report_\d{13}\.pdf$/);
+    expect(pdf.bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    const pdfPath = info.outputPath(pdf.name);
+    writeFileSync(pdfPath, pdf.bytes);
+    const text = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' });
+    expect(text).toContain('Pumpora Pro');
+    expect(text).toContain('DSM: Manager Name');
+    expect(text).toMatch(/Grand Total \(₹\)\s+-₹ 2,000\.00/);
+    expect(text).toContain('Credit - ABC Traders, Pune');
+
+    // The preview is still there, unchanged, and nothing was announced.
+    await expect(screenTitle(page)).toHaveText('Report Preview');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('an empty day shows zeros, the headings and no cards', async ({ page }, info) => {
+    await seedDay(page, {});
+    await page.goto('/reports/preview');
+    const screen = topScreen(page);
+    await expect(screen.getByTestId('preview-total-liters')).toHaveText('0.00');
+    for (const id of ['preview-total-amount', 'preview-payments', 'preview-remaining', 'preview-extras', 'preview-final']) {
+      await expect(screen.getByTestId(id)).toHaveText('₹ 0.00');
+    }
+    await expect(screen.getByRole('heading', { name: 'Meter-wise' })).toBeVisible();
+    await expect(screen.getByTestId('preview-nozzle')).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Share PDF' })).toBeEnabled();
+    await page.screenshot({ path: info.outputPath('preview-empty.png') });
+  });
+});
