@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Renders the report images from their drawings in assets-src/ with the project's own Chromium:
-//   public/assets/images/pumpora_logo.png   (512 × 512, transparent)
+//   public/assets/images/pumpora_logo.png   (256 × 256, transparent; sharp at 38 points, light to embed)
 //   public/assets/images/korvanta_bg.jpg    (1200 × 800)
 // Run after changing a drawing: node scripts/make-assets.mjs
 import { readFileSync } from 'node:fs';
@@ -10,7 +10,7 @@ import { execFileSync } from 'node:child_process';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const jobs = [
-  { svg: 'assets-src/pumpora-logo.svg', out: 'public/assets/images/pumpora_logo.png', width: 512, height: 512, type: 'png' },
+  { svg: 'assets-src/pumpora-logo.svg', out: 'public/assets/images/pumpora_logo.png', width: 256, height: 256, type: 'png' },
   { svg: 'assets-src/korvanta-bg.svg', out: 'public/assets/images/korvanta_bg.jpg', width: 1200, height: 800, type: 'jpeg' },
 ];
 
@@ -22,7 +22,7 @@ try {
     const page = await browser.newPage({ viewport: { width: job.width, height: job.height }, deviceScaleFactor: 1 });
     const svg = readFileSync(root + job.svg, 'utf8');
     await page.setContent(
-      `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
+      `<html><head><style>svg{display:block;width:${job.width}px;height:${job.height}px}</style></head><body style="margin:0;background:transparent">${svg}</body></html>`,
       { waitUntil: 'load' },
     );
     await page.locator('svg').screenshot({
