@@ -8,6 +8,8 @@ const appPort = stackPorts.app;
 
 export default defineConfig({
   testDir: 'e2e',
+  // Each run empties its output folder first; runs on different build folders keep apart.
+  outputDir: process.env.APP_DIST ? `test-results/${process.env.APP_DIST}` : 'test-results',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   timeout: 60_000,
@@ -19,6 +21,9 @@ export default defineConfig({
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // Answers the notification question at start-up at once; left unanswered, headless Chromium
+    // refuses only after a second or two, on every page load.
+    permissions: ['notifications'],
     locale: 'en-US',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',

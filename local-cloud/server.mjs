@@ -193,7 +193,9 @@ export async function startLocalCloud({
     req.on('data', (c) => chunks.push(c));
     req.on('end', async () => {
       if (req.method === 'OPTIONS') {
-        res.writeHead(204, CORS);
+        // The Google SDKs add headers of their own (google-cloud-resource-prefix, …); allow what is asked.
+        const asked = req.headers['access-control-request-headers'];
+        res.writeHead(204, asked ? { ...CORS, 'Access-Control-Allow-Headers': asked } : CORS);
         res.end();
         return;
       }

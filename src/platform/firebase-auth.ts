@@ -138,15 +138,14 @@ class SdkFirebaseAuth implements FirebaseAuthPort {
 
   async verifyPhoneNumber(phoneNumber: string, timeoutMs: number, callbacks: PhoneVerificationCallbacks): Promise<void> {
     if (Capacitor.isNativePlatform()) return nativeVerifyPhoneNumber(phoneNumber, timeoutMs, callbacks);
-    // The browser proves it is no robot with an invisible reCAPTCHA; the emulator answers it itself.
-    this.recaptcha ??= new RecaptchaVerifier(sdkAuth(), recaptchaContainer(), { size: 'invisible' });
+    // The browser proves it is no robot with an invisible reCAPTCHA (the emulator answers it
+    // itself). A verifier serves one request, so each request gets a new one in a new element.
+    this.recaptcha?.clear();
+    this.recaptcha = new RecaptchaVerifier(sdkAuth(), recaptchaContainer(), { size: 'invisible' });
     let confirmation;
     try {
       confirmation = await signInWithPhoneNumber(sdkAuth(), phoneNumber, this.recaptcha);
     } catch (error) {
-      // A used verifier cannot be rendered twice; the next request gets a new one.
-      this.recaptcha.clear();
-      this.recaptcha = null;
       const failure = toAuthFailure(error);
       callbacks.verificationFailed(failure instanceof AuthFailure ? failure : new AuthFailure('unknown', String(error)));
       return;
@@ -172,12 +171,15 @@ class SdkFirebaseAuth implements FirebaseAuthPort {
 }
 
 function recaptchaContainer(): HTMLElement {
-  let element = document.getElementById('recaptcha-container');
-  if (!element) {
-    element = document.createElement('div');
-    element.id = 'recaptcha-container';
-    document.body.appendChild(element);
+  let holder = document.getElementById('recaptcha-container');
+  if (!holder) {
+    holder = document.createElement('div');
+    holder.id = 'recaptcha-container';
+    document.body.appendChild(holder);
   }
+  holder.replaceChildren();
+  const element = document.createElement('div');
+  holder.appendChild(element);
   return element;
 }
 

@@ -3,7 +3,15 @@
  * generated id and the server's time in chosen fields. `firebase/firestore/lite` sends it as one REST
  * commit; in the local build that commit goes to the local cloud, which stands in for Firestore.
  */
-import { addDoc, collection, connectFirestoreEmulator, type Firestore, getFirestore, serverTimestamp } from 'firebase/firestore/lite';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  type Firestore,
+  getFirestore,
+  serverTimestamp,
+  setLogLevel,
+} from 'firebase/firestore/lite';
 import { cloudSetup, firebaseApp } from './cloud';
 
 export interface DocumentDatabase {
@@ -30,6 +38,8 @@ class LiteDocumentDatabase implements DocumentDatabase {
 
   private database(): Firestore {
     if (!this.db) {
+      // A failed write is the caller's to handle; the SDK would otherwise print the whole document.
+      setLogLevel('silent');
       this.db = getFirestore(firebaseApp());
       const setup = cloudSetup();
       if (setup.mode === 'local') connectFirestoreEmulator(this.db, setup.localCloudHost, setup.localCloudPort);

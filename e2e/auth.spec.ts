@@ -1,0 +1,190 @@
+import { expect, test } from '@playwright/test';
+import {
+  chooseGoogleAccount,
+  enterPin,
+  freshGoogleEmail,
+  freshPhoneNumber,
+  googlePicker,
+  mailDocumentsTo,
+  markSplashVideoSeen,
+  signInByPhone,
+  smsCodeFor,
+} from './support/auth';
+import { screenTitle, topScreen } from './support/screen';
+
+test.describe('sign-in by phone and the PIN', () => {
+  test('first start, phone sign-in, PIN set-up, then a later start asks for that PIN', async ({ page }, testInfo) => {
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+
+    // First start: the intro video, then the login screen.
+    await page.goto('/');
+    await expect(page.getByTestId('splash-video')).toBeAttached();
+    await expect(page.getByTestId('splash-logo')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+    await expect(screenTitle(page)).toHaveText('Pumpora Pro');
+    await expect(topScreen(page).getByText('Welcome to Pumpora Pro')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('login.png') });
+
+    const phone = freshPhoneNumber();
+    const screen = topScreen(page);
+    await screen.getByTestId('login-phone').locator('input').fill(phone);
+    await screen.getByRole('button', { name: 'Continue with Mobile' }).click();
+    await expect(screen.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+    await expect(screen.getByText(`Code sent to +91${phone}`)).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('otp.png') });
+    const code = await smsCodeFor(phone);
+    await screen.getByTestId('login-otp').locator('input').fill(code);
+    await screen.getByRole('button', { name: 'Verify OTP' }).click();
+
+    await expect(page).toHaveURL(/\/pin_setup$/);
+    await expect(screenTitle(page)).toHaveText('Set 4-digit PIN');
+    await topScreen(page).getByTestId('pin-field').locator('input').fill('258');
+    await topScreen(page).getByRole('button', { name: 'Save PIN' }).click();
+    await expect(topScreen(page).getByText('Enter 4 digits')).toBeVisible();
+    await expect(topScreen(page).getByText('3/4')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('pin-setup.png') });
+    await enterPin(page, '2580');
+    await expect(page).toHaveURL(/\/setup\/profile$/);
+
+    // A later start: the animated logo for three seconds, then the PIN.
+    await page.goto('/');
+    await expect(page.getByTestId('splash-logo')).toBeVisible();
+    await expect(page.getByTestId('splash-video')).toHaveCount(0);
+    const shownAt = Date.now();
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: testInfo.outputPath('splash-logo.png') });
+    await expect(page).toHaveURL(/\/pin$/, { timeout: 10_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(2500);
+
+    await expect(screenTitle(page)).toHaveText('Enter PIN');
+    const pinInput = topScreen(page).getByTestId('pin-field').locator('input');
+    await expect(pinInput).toHaveAttribute('type', 'password');
+    await enterPin(page, '1111');
+    await expect(topScreen(page).getByText('Wrong PIN')).toBeVisible();
+    await expect(topScreen(page).getByRole('button', { name: 'Unlock' })).toBeEnabled();
+    await page.screenshot({ path: testInfo.outputPath('pin-wrong.png') });
+    await pinInput.press('Backspace');
+    await expect(topScreen(page).getByText('Wrong PIN')).toHaveCount(0);
+    await enterPin(page, '2580');
+    await expect(page).toHaveURL(/\/setup\/profile$/);
+
+    // Neither the code nor the PIN ever reaches the console.
+    for (const line of consoleLines) {
+      expect(line).not.toContain(code);
+      expect(line).not.toContain('2580');
+    }
+  });
+
+  test('a nine-digit number is refused before any request', async ({ page }) => {
+    await page.goto('/login');
+    const screen = topScreen(page);
+    await screen.getByTestId('login-phone').locator('input').fill(' 987654321 ');
+    await screen.getByRole('button', { name: 'Continue with Mobile' }).click();
+    await expect(screen.getByTestId('login-error')).toHaveText('Please enter a valid 10-digit number');
+    await expect(screen.getByRole('button', { name: 'Continue with Mobile' })).toBeEnabled();
+    await expect(screen.locator('ion-spinner')).toHaveCount(0);
+  });
+
+  test('a wrong code is refused, and "Change Phone Number" goes back with the number kept', async ({ page }, testInfo) => {
+    await page.goto('/login');
+    const screen = topScreen(page);
+    const phone = freshPhoneNumber();
+    await screen.getByTestId('login-phone').locator('input').fill(phone);
+    await screen.getByRole('button', { name: 'Continue with Mobile' }).click();
+    await expect(screen.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+    const code = await smsCodeFor(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    const otp = screen.getByTestId('login-otp').locator('input');
+    await otp.fill('123');
+    await screen.getByRole('button', { name: 'Verify OTP' }).click();
+    await expect(screen.getByTestId('login-error')).toHaveText('Enter 6-digit OTP');
+
+    await otp.fill(wrong);
+    await screen.getByRole('button', { name: 'Verify OTP' }).click();
+    await expect(screen.getByTestId('login-error')).toHaveText('Invalid OTP. Try again.');
+    await expect(otp).toHaveValue(wrong);
+    await page.screenshot({ path: testInfo.outputPath('otp-wrong.png') });
+
+    await screen.getByRole('button', { name: 'Change Phone Number' }).click();
+    await expect(screen.getByText('Welcome to Pumpora Pro')).toBeVisible();
+    await expect(screen.getByTestId('login-error')).toHaveCount(0);
+    await expect(screen.getByTestId('login-phone').locator('input')).toHaveValue(phone);
+
+    // The right code of a new request still signs in.
+    await signInByPhone(page, phone);
+    await expect(page).toHaveURL(/\/pin_setup$/);
+  });
+});
+
+test.describe('sign-in with Google through the local account picker', () => {
+  test('a new account signs in, gets one welcome mail, and a second sign-in goes to the PIN', async ({ page }, testInfo) => {
+    const email = freshGoogleEmail();
+    await page.goto('/login');
+    await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
+    await expect(topScreen(page).getByRole('button', { name: 'Signing in...' })).toBeDisabled();
+    await expect(topScreen(page).getByRole('button', { name: 'Sending OTP...' })).toBeDisabled();
+    await expect(googlePicker(page).getByRole('button', { name: 'Use another account' })).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('google-picker.png') });
+    await chooseGoogleAccount(page, { email, name: 'Asha <b>Rao</b>' });
+
+    await expect(page).toHaveURL(/\/pin_setup$/);
+    await enterPin(page, '4321');
+    await expect(page).toHaveURL(/\/setup\/profile$/);
+
+    await expect.poll(async () => (await mailDocumentsTo(email)).length).toBe(1);
+    const [mail] = await mailDocumentsTo(email);
+    expect(mail.message.subject).toBe('Welcome to Pumpora Pro! 🚀');
+    expect(mail.delivery.state).toBe('PENDING');
+    expect(mail.message.html).toContain('Welcome, Asha &lt;b&gt;Rao&lt;/b&gt;!');
+
+    // Signed in again with the same account, a PIN already set: straight to "/pin", no new mail.
+    await page.goto('/login');
+    await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
+    await chooseGoogleAccount(page, { email });
+    await expect(page).toHaveURL(/\/pin$/);
+    expect(await mailDocumentsTo(email)).toHaveLength(1);
+  });
+
+  test('backing out of the picker shows "Login cancelled" and leaves everything usable', async ({ page }, testInfo) => {
+    await page.goto('/login');
+    await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
+    await googlePicker(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(topScreen(page).getByTestId('login-error')).toHaveText('Login cancelled');
+    await expect(topScreen(page).getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+    await expect(page.locator('iframe[data-testid="google-account-picker"]')).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('login-cancelled.png') });
+  });
+});
+
+test.describe('the splash', () => {
+  test('a first-launch video that cannot be played still moves on to the login', async ({ page }) => {
+    await page.route('**/assets/videos/splash.mp4', (route) =>
+      route.fulfill({ status: 200, contentType: 'video/mp4', body: 'not a video' }),
+    );
+    await page.goto('/splash');
+    await expect(page).toHaveURL(/\/login$/, { timeout: 5_000 });
+    // The flag was stored before the video was tried: the next start shows the logo.
+    await page.unroute('**/assets/videos/splash.mp4');
+    await page.goto('/splash');
+    await expect(page.getByTestId('splash-logo')).toBeVisible();
+  });
+
+  test('the first-launch video plays to its end, and the flag is stored while it plays', async ({ page }, testInfo) => {
+    await page.goto('/splash');
+    const video = page.getByTestId('splash-video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.8);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.has_seen_splash_video'))).toBe('true');
+    expect(await video.evaluate((v: HTMLVideoElement) => v.loop)).toBe(false);
+    await page.screenshot({ path: testInfo.outputPath('splash-video.png') });
+    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  });
+
+  test('a signed-in user without a PIN goes from the logo to the PIN set-up', async ({ page }) => {
+    await markSplashVideoSeen(page);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.logged_in', 'true'));
+    await page.goto('/splash');
+    await expect(page).toHaveURL(/\/pin_setup$/, { timeout: 10_000 });
+  });
+});
