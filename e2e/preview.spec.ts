@@ -92,4 +92,49 @@ test.describe('report preview', () => {
     await expect(screen.getByRole('button', { name: 'Share PDF' })).toBeEnabled();
     await page.screenshot({ path: info.outputPath('preview-empty.png') });
   });
+
+  test('where the browser can share files, the file goes to its share sheet, and it is kept in the cache', async ({ page }) => {
+    await page.addInitScript(() => {
+      const shared: { name: string; type: string; size: number; keys: string[] }[] = [];
+      (window as unknown as { shared: typeof shared }).shared = shared;
+      let calls = 0;
+      Object.defineProperty(navigator, 'canShare', { value: (data: ShareData) => !!data.files?.length });
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: ShareData) => {
+          calls++;
+          // The second sheet refuses to open (no fresh tap): the person still gets the file.
+          if (calls === 2) throw new DOMException('needs a tap', 'NotAllowedError');
+          const file = data.files![0];
+          shared.push({ name: file.name, type: file.type, size: file.size, keys: Object.keys(data) });
+        },
+      });
+    });
+    await seedDay(page, DAY);
+    await page.goto('/reports/preview');
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: 'Share PDF' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
+    const [sheet] = await page.evaluate(() => (window as unknown as { shared: { name: string; type: string; size: number; keys: string[] }[] }).shared);
+    expect(sheet.name).toMatch(/^pumpora_report_\d{13}\.pdf$/);
+    expect(sheet.type).toBe('application/pdf');
+    expect(sheet.size).toBeGreaterThan(1000);
+    expect(sheet.keys).toEqual(['files']);
+
+    const csv = await catchDeliveredFile(page, () => screen.getByRole('button', { name: 'Share CSV' }).click());
+    expect(csv.name).toMatch(/^pumpora_report_\d{13}\.csv$/);
+
+    const cached = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('Disc');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const request = open.result.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
+            request.onsuccess = () => resolve((request.result as string[]).map(String));
+          };
+        }),
+    );
+    expect(cached).toContain(`/CACHE/${sheet.name}`);
+    expect(cached).toContain(`/CACHE/${csv.name}`);
+  });
 });
