@@ -9,7 +9,7 @@ import { DaybookStore } from '../core/daybook-store';
 import { PreferenceKeys } from '../core/preference-keys';
 import { PriceService } from '../core/price-service';
 import type { AuthorizedHttpClient } from '../platform/http-client';
-import { DRIVE_API_HOST } from '../platform/drive';
+import { DRIVE_API_HOST, DriveClient } from '../platform/drive';
 import { obtainPreferences } from '../platform/preferences';
 import { BackupService, BACKUP_FILE_NAME, BACKUP_SEARCH } from './backup-service';
 
@@ -237,6 +237,15 @@ describe('backupData', () => {
     auth.client = make();
     expect(await BackupService.backupData()).toBe(false);
     expect(await BackupService.restoreData()).toBe(false);
+  });
+});
+
+describe('the Drive client', () => {
+  it('gives up on a Drive that never answers, even through a client that ignores the abort', async () => {
+    const silent: AuthorizedHttpClient = { fetch: () => new Promise<Response>(() => undefined) };
+    const drive = new DriveClient(silent, 50);
+    await expect(drive.files.list(BACKUP_SEARCH)).rejects.toThrow(/did not answer/);
+    await expect(drive.files.getMedia('x')).rejects.toThrow(/did not answer/);
   });
 });
 

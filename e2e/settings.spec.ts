@@ -1,0 +1,337 @@
+import { expect, test, type Page } from '@playwright/test';
+import { authEmulatorUrl, localCloudUrl } from './support/stack-ports';
+import { backArrow, topScreen } from './support/screen';
+
+const SEARCH = new URLSearchParams({
+  q: "name = 'pumpora_backup.json' and 'appDataFolder' in parents and trashed = false",
+  spaces: 'appDataFolder',
+  fields: 'files(id, name, modifiedTime)',
+});
+
+let unique = 0;
+/** An address no other test uses, so every test has a drive of its own. */
+function freshEmail(what: string) {
+  return `${what}-${Date.now()}-${process.pid}-${++unique}@example.com`;
+}
+
+/** Sets device values before the app starts, once (not again on a reload). */
+async function seedDevice(page: Page, values: Record<string, unknown>) {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of Object.entries(entries)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+  }, values);
+}
+
+function picker(page: Page) {
+  return page.frameLocator('iframe[title="Choose an account"]');
+}
+
+async function chooseNewAccount(page: Page, email: string) {
+  await picker(page).getByRole('button', { name: 'Use another account' }).click();
+  await picker(page).getByLabel('Email').fill(email);
+  await picker(page).getByRole('button', { name: 'Next' }).click();
+}
+
+async function signInWithGoogle(page: Page, email: string) {
+  await page.goto('/login');
+  await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
+  await chooseNewAccount(page, email);
+  await expect(page).toHaveURL(/\/pin_setup$/);
+}
+
+async function signInWithPhone(page: Page, tenDigits: string) {
+  await page.goto('/login');
+  await topScreen(page).getByTestId('login-phone').locator('input').fill(tenDigits);
+  await topScreen(page).getByRole('button', { name: 'Continue with Mobile' }).click();
+  const otp = topScreen(page).getByTestId('login-otp').locator('input');
+  await expect(otp).toBeVisible();
+  const codes = (await (
+    await fetch(`${authEmulatorUrl}/emulator/v1/projects/demo-pumpora/verificationCodes`)
+  ).json()) as { verificationCodes: { phoneNumber: string; code: string }[] };
+  const code = codes.verificationCodes.filter((c) => c.phoneNumber === `+91${tenDigits}`).at(-1)!.code;
+  await otp.fill(code);
+  await topScreen(page).getByRole('button', { name: 'Verify OTP' }).click();
+  await expect(page).toHaveURL(/\/pin_setup$/);
+}
+
+async function openSettings(page: Page) {
+  await topScreen(page).getByRole('button', { name: 'Settings & Backup' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(topScreen(page).getByText('Data Management')).toBeVisible();
+}
+
+/** Before a picture: overlays fade in, and a half-drawn one tells nothing. */
+async function settle(page: Page) {
+  await page.waitForTimeout(400);
+}
+
+function message(page: Page) {
+  return page.locator('ion-toast').last();
+}
+
+async function expectMessage(page: Page, text: string | RegExp, tone: 'success' | 'danger') {
+  const toast = message(page);
+  await expect(toast).toHaveText(text);
+  await expect(toast).toHaveClass(new RegExp(`message-${tone}`));
+}
+
+/** The backups in the drive of the account of that e-mail address. */
+async function backupsOf(email: string) {
+  const chosen = await fetch(`${localCloudUrl}/accounts/choose`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email }),
+  });
+  const { accessToken } = (await chosen.json()) as { accessToken: string };
+  const headers = { Authorization: `Bearer ${accessToken}` };
+  const { files } = (await (await fetch(`${localCloudUrl}/drive/v3/files?${SEARCH}`, { headers })).json()) as {
+    files: { id: string }[];
+  };
+  return Promise.all(
+    files.map(async (f) => JSON.parse(await (await fetch(`${localCloudUrl}/drive/v3/files/${f.id}?alt=media`, { headers })).text())),
+  );
+}
+
+/** A ten-digit mobile number no other run uses (the emulator keeps every phone user). */
+function freshPhone() {
+  return `9${String(Date.now()).slice(-7)}${String(++unique % 100).padStart(2, '0')}`;
+}
+
+test.describe('settings', () => {
+  test('a Google user backs up without a dialog; the screen shows the version and the about card', async ({ page }) => {
+    const email = freshEmail('google');
+    await signInWithGoogle(page, email);
+    await openSettings(page);
+    const screen = topScreen(page);
+    await expect(screen.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await expect(screen.getByText('Backup to Google Drive')).toBeVisible();
+    await expect(screen.getByText('Safe & Secure Cloud Storage')).toBeVisible();
+    await expect(screen.getByText('Restore from Drive')).toBeVisible();
+    await expect(screen.getByText('Retrieve your last saved data')).toBeVisible();
+    await expect(screen.getByText('About Application')).toBeVisible();
+    await expect(screen.getByText('Smart Pump Tool')).toBeVisible();
+    await expect(screen.getByTestId('settings-version')).toHaveText('Version 1');
+    await expect(screen.getByText('By continuing, you agree to Terms & Privacy Policy')).toBeVisible();
+    // Its own plain bar, not the common gradient frame.
+    await expect(screen.locator('.premium-top-bar')).toHaveCount(0);
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('settings-screen.png') });
+
+    await screen.getByTestId('settings-backup').click();
+    await expectMessage(page, '✅ Backup Successful!', 'success');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('settings-backup-success.png') });
+
+    const [backup, ...more] = await backupsOf(email);
+    expect(more).toEqual([]);
+    expect(Object.keys(backup)).toEqual(['timestamp', 'app_version', 'user_id', 'user_email', 'data']);
+    expect(backup).toMatchObject({ app_version: '1', user_email: email });
+  });
+
+  test('a Google user after a restart gets the backup silently, then restores it', async ({ page }) => {
+    const email = freshEmail('restart');
+    await signInWithGoogle(page, email);
+    await page.goto('/settings');
+    await topScreen(page).getByTestId('settings-backup').click();
+    await expectMessage(page, '✅ Backup Successful!', 'success');
+    await topScreen(page).getByTestId('settings-restore').click();
+    await expectMessage(page, '✅ Data Restored Successfully!', 'success');
+  });
+
+  test('restore with no backup in the drive says so in red', async ({ page }) => {
+    await signInWithGoogle(page, freshEmail('nobackup'));
+    await openSettings(page);
+    await topScreen(page).getByTestId('settings-restore').click();
+    await expectMessage(page, '❌ Restore Failed / No Backup Found.', 'danger');
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('settings-restore-failed.png') });
+  });
+
+  test('a Drive that answers 500 ends in the red message, never a screen stuck on its spinner', async ({ page }) => {
+    await signInWithGoogle(page, freshEmail('sick'));
+    await openSettings(page);
+    await page.route(/\/(upload\/)?drive\/v3\//, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"code":500}}' }),
+    );
+    await topScreen(page).getByTestId('settings-backup').click();
+    await expectMessage(page, '❌ Backup Failed.', 'danger');
+    await expect(topScreen(page).locator('ion-spinner')).toHaveCount(0);
+    await topScreen(page).getByTestId('settings-restore').click();
+    await expectMessage(page, '❌ Restore Failed / No Backup Found.', 'danger');
+    await expect(topScreen(page).getByTestId('settings-backup')).toBeVisible();
+  });
+
+  test('a phone user gets the dialog: Cancel changes nothing, Sign In opens the picker and backs up', async ({ page }) => {
+    await signInWithPhone(page, freshPhone());
+    await openSettings(page);
+    await topScreen(page).getByTestId('settings-backup').click();
+
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.getByText('Google Sign-In Required')).toBeVisible();
+    await expect(
+      dialog.getByText('Backup requires Google Drive access. Would you like to sign in with Google now?'),
+    ).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('settings-dialog.png') });
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.locator('iframe[title="Choose an account"]')).toHaveCount(0);
+    await expect(message(page)).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.used_google_signin'))).toBeNull();
+
+    const email = freshEmail('phone-then-google');
+    await topScreen(page).getByTestId('settings-backup').click();
+    await dialog.getByRole('button', { name: 'Sign In' }).click();
+    await chooseNewAccount(page, email);
+    await expectMessage(page, '✅ Backup Successful!', 'success');
+    expect(await backupsOf(email)).toHaveLength(1);
+  });
+
+  test('restore asks with its own text; backing out of the picker shows the sign-in error in red', async ({ page }) => {
+    await signInWithPhone(page, freshPhone());
+    await openSettings(page);
+    await topScreen(page).getByTestId('settings-restore').click();
+    const dialog = page.locator('ion-alert');
+    await expect(
+      dialog.getByText('Restore requires Google Drive access. Would you like to sign in with Google now?'),
+    ).toBeVisible();
+    await dialog.getByRole('button', { name: 'Sign In' }).click();
+    await picker(page).getByRole('button', { name: 'Cancel' }).click();
+    await expectMessage(page, /^Sign-in Error: .*Login cancelled$/, 'danger');
+    await expect(topScreen(page).getByTestId('settings-restore')).toBeVisible();
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('settings-sign-in-error.png') });
+  });
+
+  test('back up, change the day, restore: the day and the profile come back', async ({ page }) => {
+    const email = freshEmail('roundtrip');
+    await seedDevice(page, {
+      roName: 'Shree Ganesh Fuels',
+      userName: 'R. Iyer',
+      roCode: 'IOC-4411',
+      profile_saved: true,
+      price_MS: 102.5,
+      daybook_records: JSON.stringify({
+        version: 1,
+        records: [
+          {
+            date: '2025-03-05',
+            readings: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, testing: 5, pricePerLtr: 102.5 }],
+            totalSaleLiters: 95,
+            totalSaleAmount: 9737.5,
+            totalPayments: 0,
+            extras: 0,
+            grandTotal: 9737.5,
+            locked: true,
+          },
+        ],
+      }),
+    });
+    await signInWithGoogle(page, email);
+    await openSettings(page);
+    await topScreen(page).getByTestId('settings-backup').click();
+    await expectMessage(page, '✅ Backup Successful!', 'success');
+
+    // Another day on the device: the records and the outlet name are gone.
+    await page.evaluate(() => {
+      localStorage.setItem('CapacitorStorage.daybook_records', JSON.stringify(JSON.stringify({ version: 1, records: [] })));
+      localStorage.setItem('CapacitorStorage.roName', JSON.stringify('Somebody else'));
+      localStorage.setItem('CapacitorStorage.price_MS', '1');
+    });
+    await page.goto('/settings');
+    await topScreen(page).getByTestId('settings-restore').click();
+    await expectMessage(page, '✅ Data Restored Successfully!', 'success');
+    await settle(page);
+    await page.screenshot({ path: test.info().outputPath('settings-restore-success.png') });
+
+    const stored = await page.evaluate(() => ({
+      records: JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.daybook_records')!)).records,
+      roName: JSON.parse(localStorage.getItem('CapacitorStorage.roName')!),
+      price: JSON.parse(localStorage.getItem('CapacitorStorage.price_MS')!),
+      pin: localStorage.getItem('CapacitorStorage.login_pin'),
+      loggedIn: localStorage.getItem('CapacitorStorage.logged_in'),
+    }));
+    expect(stored).toMatchObject({ roName: 'Shree Ganesh Fuels', price: 102.5, pin: null, loggedIn: 'true' });
+    expect(stored.records.map((r: { date: string; grandTotal: number }) => [r.date, r.grandTotal])).toEqual([
+      ['2025-03-05', 9737.5],
+    ]);
+
+    // A fresh start shows the restored outlet.
+    await page.goto('/setup/profile');
+    await expect(topScreen(page).getByTestId('ro-name').locator('input')).toHaveValue('Shree Ganesh Fuels');
+    await expect(topScreen(page).getByTestId('price-MS').locator('input')).toHaveValue('102.5');
+  });
+
+  test('Force Log Out over the PIN screen ends on the login screen with no way back; the next sign-in sets a PIN', async ({ page }) => {
+    await seedDevice(page, { logged_in: true, login_pin: '2468', roName: 'Kept Fuels' });
+    await page.goto('/pin');
+    await expect(page).toHaveURL(/\/pin$/);
+    await openSettings(page);
+    await topScreen(page).getByRole('button', { name: 'Force Log Out' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(topScreen(page).getByTestId('login-screen')).toBeVisible();
+
+    await backArrow(page).click();
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/login$/);
+    const keys = await page.evaluate(() => ({
+      pin: localStorage.getItem('CapacitorStorage.login_pin'),
+      loggedIn: localStorage.getItem('CapacitorStorage.logged_in'),
+      roName: localStorage.getItem('CapacitorStorage.roName'),
+    }));
+    expect(keys).toEqual({ pin: null, loggedIn: null, roName: JSON.stringify('Kept Fuels') });
+
+    await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
+    await chooseNewAccount(page, freshEmail('after-logout'));
+    await expect(page).toHaveURL(/\/pin_setup$/);
+  });
+});
+
+test.describe('push messages', () => {
+  test.use({ permissions: ['notifications'] });
+
+  test('a message posted to the local cloud shows its line in the console; a data-only one shows null', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    const registered = page.waitForResponse((r) => r.url().endsWith('/push/register'));
+    await page.goto('/splash');
+    const { token } = (await (await registered).json()) as { token: string };
+    await expect.poll(() => lines).toContain('✅ User granted notification permission');
+    expect(lines).toContain('📲 Push token obtained');
+    expect(lines.join('\n')).not.toContain(token);
+
+    for (const message of [{ token, notification: { title: 'Tanker at bay 2' } }, { token, data: { kind: 'sync' } }]) {
+      const res = await fetch(`${localCloudUrl}/push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(message),
+      });
+      expect(res.status).toBe(200);
+    }
+    await expect.poll(() => lines).toContain('🔔 New Notification in Foreground: Tanker at bay 2');
+    await expect.poll(() => lines).toContain('🔔 New Notification in Foreground: null');
+  });
+
+  test.describe('without permission', () => {
+    test.use({ permissions: [] });
+    test('a refusal logs only that, and messages still arrive', async ({ page }) => {
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      const registered = page.waitForResponse((r) => r.url().endsWith('/push/register'));
+      await page.goto('/splash');
+      const { token } = (await (await registered).json()) as { token: string };
+      await expect.poll(() => lines).toContain('❌ User declined permission');
+      await fetch(`${localCloudUrl}/push`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token, data: { kind: 'sync' } }),
+      });
+      await expect.poll(() => lines).toContain('🔔 New Notification in Foreground: null');
+      expect(lines.filter((l) => l.includes('token obtained') || l.includes('granted'))).toEqual([]);
+    });
+  });
+});
