@@ -47,7 +47,9 @@ export function authEmulatorService(port) {
     command: process.execPath,
     args: [firebaseBin, 'emulators:start', '--only', 'auth', '--project', FIREBASE_PROJECT_ID, '--config', path.join(workDir, 'firebase.json')],
     cwd: workDir,
-    env: { TMPDIR: workDir, NO_UPDATE_NOTIFIER: '1' },
+    // CI=1: the CLI skips its start-up fetch of news from the network (which can also refuse to
+    // run an older CLI); the stack must start the same way offline and online.
+    env: { TMPDIR: workDir, NO_UPDATE_NOTIFIER: '1', CI: '1' },
     readyUrl: `http://127.0.0.1:${port}/`,
     cleanup: () => rmSync(workDir, { recursive: true, force: true }),
   };
