@@ -228,6 +228,26 @@ describe('report PDFs', () => {
     });
   });
 
+  it('long outlet, manager and party names wrap inside their boxes and push the body down', async () => {
+    const store = await seedDay();
+    store.roName = 'Sri Venkateswara Highway Fuel Station and Service Centre, NH-44 Bypass Road, Kurnool District';
+    store.userName = 'Ramachandra Venkata Subrahmanyam Sastry';
+    const [page] = pagesOf(await ReportExporter.exportPDF());
+    const code = lineWords(page, 'Code: KV-001')!;
+    const heading = lineWords(page, 'Product MPD')!;
+    // band padding 8, space 4, table line 1, cell padding 5
+    expect(heading[0].yMin - code[0].yMax).toBeCloseTo(18, 0);
+    expect(page.lines.join(' ')).toContain('R.O: Sri Venkateswara Highway Fuel Station and Service Centre, NH-44 Bypass Road, Kurnool District');
+    expect(page.lines.some((l) => l.endsWith('DSM: Ramachandra Venkata Subrahmanyam Sastry'))).toBe(true);
+
+    const party = 'A very long party name that goes on and on, Pune Industrial Estate Phase II';
+    const [slip] = pagesOf(
+      await ReportExporter.exportPaymentSlip(new PaymentEntry({ mode: 'Credit', details: party, amount: 5, ts: NOW })),
+    );
+    expect(slip.lines.find((l) => l.startsWith('Payment Type '))).toMatch(/^Payment Type Credit - A very long/);
+    expect(slip.lines.join(' ')).toContain(`Credit - ${party}`);
+  });
+
   it('an asset that cannot be loaded fails the export with that failure', async () => {
     await seedDay();
     const failure = new Error('no logo');

@@ -50,16 +50,16 @@ export async function renderDayReport(store: DaybookStore, writtenAt: Date): Pro
   const body: Node[] = [
     readings,
     space(14),
-    summaryLine('Fuel Sale (₹)', formatRupees(store.totalSaleAmount)),
-    summaryLine('Lube/Other Income (₹)', formatRupees(store.lubeIncome)),
-    summaryLine('Party Payment (₹)', formatRupees(store.partyPayment)),
+    summaryLine(writer.measure, 'Fuel Sale (₹)', formatRupees(store.totalSaleAmount)),
+    summaryLine(writer.measure, 'Lube/Other Income (₹)', formatRupees(store.lubeIncome)),
+    summaryLine(writer.measure, 'Party Payment (₹)', formatRupees(store.partyPayment)),
     space(12),
     { text: 'Payments', bold: true },
     payments,
-    summaryLine('Payments Received (₹)', formatRupees(store.totalPayments)),
+    summaryLine(writer.measure, 'Payments Received (₹)', formatRupees(store.totalPayments)),
     divider(width),
     space(6),
-    summaryLine('Grand Total (₹)', formatRupees(store.grandTotal), true),
+    summaryLine(writer.measure, 'Grand Total (₹)', formatRupees(store.grandTotal), true),
   ];
 
   return writer.render(
@@ -92,24 +92,26 @@ export async function renderPaymentSlip(store: DaybookStore, entry: PaymentEntry
   const rowHeight = Math.max(logoHeight, titleHeight, timeHeight);
   const at = (h: number) => Math.max(0, (rowHeight - h) / 2);
 
-  const outletHeight = m.lineHeight(11, true) + m.lineHeight(9);
+  const outletName = `${store.roName} (${store.roCode})`;
+  const manager = `Manager: ${store.userName}`;
+  const outletHeight = m.textHeight(outletName, 11, true, width - 16) + m.textHeight(manager, 9, false, width - 16);
   const outlet = box(
     width,
     outletHeight,
     { fill: BAND_GREY, radius: 6, padding: 8 },
     {
       stack: [
-        { text: `${store.roName} (${store.roCode})`, fontSize: 11, bold: true },
-        { text: `Manager: ${store.userName}`, fontSize: 9, color: '#616161' },
+        { text: outletName, fontSize: 11, bold: true },
+        { text: manager, fontSize: 9, color: '#616161' },
       ],
     },
   );
 
   const lines: Node[] = [
-    summaryLine('Payment Type', entry.fullMode),
-    summaryLine('Amount', formatRupees(entry.amount)),
+    summaryLine(writer.measure, 'Payment Type', entry.fullMode),
+    summaryLine(writer.measure, 'Amount', formatRupees(entry.amount)),
   ];
-  if (entry.ref !== undefined && entry.ref !== '') lines.push(summaryLine('Reference', entry.ref));
+  if (entry.ref !== undefined && entry.ref !== '') lines.push(summaryLine(writer.measure, 'Reference', entry.ref));
 
   return writer.render({
     pageMargins: [margin, margin, margin, margin],

@@ -16,13 +16,17 @@ function centredIn(rowHeight: number, itemHeight: number): number {
   return Math.max(0, (rowHeight - itemHeight) / 2);
 }
 
-/** Label at the left, value against the right margin, 3 points above and below. */
-export function summaryLine(label: string, value: string, bold = false): Node {
+/**
+ * Label at the left, value against the right margin, 3 points above and below. A value too long
+ * for the line (a party's name, a reference) wraps in the room the label leaves it.
+ */
+export function summaryLine(measure: TextMeasure, label: string, value: string, bold = false): Node {
   return {
     margin: [0, 3, 0, 3],
     columns: [
-      { width: '*', text: label },
-      { width: 'auto', text: value, bold, alignment: 'right' },
+      // Held at its own width (plus a hair for the writer's rounding), so the label never wraps.
+      { width: measure.width(label, 12) + 0.5, text: label },
+      { width: '*', text: value, bold, alignment: 'right', margin: [12, 0, 0, 0] },
     ],
   };
 }
@@ -71,14 +75,20 @@ export function box(width: number, contentHeight: number, style: BoxStyle, conte
 }
 
 /** A row with one item at each end, both centred vertically in the taller of the two. */
-export function endsApart(left: Node, leftHeight: number, right: Node, rightHeight: number): { node: Node; height: number } {
+export function endsApart(
+  left: Node,
+  leftHeight: number,
+  right: Node,
+  rightHeight: number,
+  rightWidth?: number,
+): { node: Node; height: number } {
   const height = Math.max(leftHeight, rightHeight);
   return {
     height,
     node: {
       columns: [
         { width: '*', stack: [left], margin: [0, centredIn(height, leftHeight), 0, 0] },
-        { width: 'auto', stack: [right], margin: [0, centredIn(height, rightHeight), 0, 0] },
+        { width: rightWidth ?? 'auto', stack: [right], margin: [0, centredIn(height, rightHeight), 0, 0] },
       ],
     },
   };
@@ -128,7 +138,13 @@ export function pageFrame(writer: Writer, texts: FrameTexts, body: Node[]): Node
     ],
   };
 
-  const outletHeight = m.lineHeight(11, true) + m.lineHeight(9);
+  const personText = `${texts.personLabel}${texts.userName}`;
+  const inner = contentWidth - 16;
+  // A hair wider than measured, so rounding in the writer never pushes the last word down.
+  const personWidth = Math.min(m.width(personText, 10) + 0.5, inner / 2);
+  const outletWidth = inner - personWidth;
+  const outletHeight =
+    m.textHeight(`R.O: ${texts.roName}`, 11, true, outletWidth) + m.textHeight(`Code: ${texts.roCode}`, 9, false, outletWidth);
   const person = endsApart(
     {
       stack: [
@@ -137,8 +153,9 @@ export function pageFrame(writer: Writer, texts: FrameTexts, body: Node[]): Node
       ],
     },
     outletHeight,
-    { text: `${texts.personLabel}${texts.userName}`, fontSize: 10 },
-    m.lineHeight(10),
+    { text: personText, fontSize: 10, alignment: 'right' },
+    m.textHeight(personText, 10, false, personWidth),
+    personWidth,
   );
   const band = box(contentWidth, person.height, { fill: BAND_GREY, radius: 6, padding: 8 }, person.node);
   const headerHeight = rowHeight + 8 + (person.height + 16) + 4;

@@ -38,6 +38,31 @@ export class TextMeasure {
     const font = bold ? this.bold : this.regular;
     return ((font.ascent - font.descent) / font.unitsPerEm) * size;
   }
+
+  /**
+   * Height of the text set in a box of the given width, breaking between words as the writer
+   * does, so a box drawn behind a long outlet name still holds it.
+   */
+  textHeight(text: string, size: number, bold: boolean, width: number): number {
+    let lines = 1;
+    let used = 0;
+    const space = this.width(' ', size, bold);
+    for (const word of text.split(' ')) {
+      const w = this.width(word, size, bold);
+      if (used > 0 && used + space + w > width) {
+        lines++;
+        used = 0;
+      }
+      if (used === 0 && w > width) {
+        // A word longer than the line is cut wherever it runs out.
+        lines += Math.ceil(w / width) - 1;
+        used = w % width;
+      } else {
+        used += (used > 0 ? space : 0) + w;
+      }
+    }
+    return lines * this.lineHeight(size, bold);
+  }
 }
 
 export interface LoadedImage {
