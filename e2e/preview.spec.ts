@@ -23,6 +23,10 @@ test.describe('report preview', () => {
   test('shows the summary and one card per nozzle, and both buttons deliver the report file', async ({ page }, info) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
     await seedDay(page, DAY);
     await page.goto('/reports/preview');
     await expect(screenTitle(page)).toHaveText('Report Preview');
@@ -62,7 +66,11 @@ test.describe('report preview', () => {
     expect(lines).toContain('"Credit - ABC Traders, Pune",4000.00');
     expect(lines.at(-2)).toBe('Grand Total (₹),-2000.00');
 
+    // The PDF writer is not part of starting the app: it arrives with the first PDF.
+    const isWriter = (path: string) => /\/pdfmake-[^/]*\.js$/.test(path);
+    expect(scripts.filter(isWriter)).toEqual([]);
     const pdf = await catchDeliveredFile(page, () => screen.getByRole('button', { name: 'Share PDF' }).click());
+    expect(scripts.filter(isWriter)).toHaveLength(1);
     expect(pdf.name).toMatch(/^pumpora_report_\d{13}\.pdf$/);
     expect(pdf.bytes.subarray(0, 5).toString()).toBe('%PDF-');
     const pdfPath = info.outputPath(pdf.name);
