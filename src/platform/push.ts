@@ -63,7 +63,7 @@ class CapacitorPushMessaging implements PushMessaging {
 
   async requestPermission(): Promise<AuthorizationStatus> {
     const { fcm } = await this.plugin;
-    // Alerts, badges and sounds are the plugin's presentation options (capacitor.config.ts).
+    // The plugin asks for alerts, badges and sounds, its default presentation options.
     const { receive } = await fcm.requestPermissions();
     if (receive === 'granted') return 'authorized';
     if (receive === 'denied') return 'denied';

@@ -22,7 +22,9 @@ afterEach(() => {
 });
 
 afterAll(async () => {
-  await cloud.close();
+  // Node's fetch lets go of an aborted event stream's socket only after its keep-alive time (~4 s);
+  // the server finishes closing by itself then, and the run need not wait for it.
+  await Promise.race([cloud.close(), new Promise((resolve) => setTimeout(resolve, 200))]);
   rmSync(dataDir, { recursive: true, force: true });
 });
 
