@@ -1,5 +1,326 @@
-import { PlaceholderScreen } from '../../common-ui/placeholder-screen';
+import {
+  useIonRouter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonLoading,
+  IonModal,
+  IonPopover,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  addOutline,
+  arrowForward,
+  documentTextOutline,
+  downloadOutline,
+  ellipsisVertical,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { OutlinedButton } from '../../common-ui/buttons';
+import { AppScaffold } from '../../common-ui/app-scaffold';
+import { useNavigation } from '../../common-ui/navigation';
+import { useTransientMessage } from '../../common-ui/transient-message';
+import { PaymentType } from '../../core/daybook';
+import { DaybookStore } from '../../core/daybook-store';
+import { formatFixed2, formatRupees, formatShortTimeStamp } from '../../core/format';
+import { Routes } from '../../routes';
+import { ReportExporter } from '../../services/report-exporter/report-exporter';
+import { _AddPaymentSheet } from './add-payment-sheet';
+import {
+  _byType,
+  _total,
+  KIND_LOOK,
+  tint,
+  toPaymentEntry,
+  type AddPaymentResult,
+  type PaymentItem,
+} from './payment-item';
+import './payment-styles.css';
 
+/** A listed payment with a key that survives removals above it. */
+interface _Row extends PaymentItem {
+  key: number;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function _SumChip({ label, amount, highlight }: { label: string; amount: number; highlight: boolean }) {
+  return (
+    <span className={highlight ? 'sum-chip highlight' : 'sum-chip'} data-testid="sum-chip">
+      {label}: ₹ {formatFixed2(amount)}
+    </span>
+  );
+}
+
+/** The day's collections: added one at a time, handed to the store after every change. */
 export function PaymentsScreen() {
-  return <PlaceholderScreen title="Payments" />;
+  const nav = useNavigation();
+  const showMessage = useTransientMessage();
+  // The list starts empty on every opening; the store's earlier payments stay until the first change.
+  const [_items, setItems] = useState<_Row[]>([]);
+  const [_saving, setSaving] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const [menu, setMenu] = useState<{ index: number; event: Event } | null>(null);
+  // The handlers of the sheet, menu and swipe outlive a render; they read the list from here.
+  const itemsRef = useRef<_Row[]>([]);
+  const nextKey = useRef(0);
+  const mounted = useRef(true);
+  const sheet = useRef<HTMLIonModalElement>(null);
+
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The router may keep a closed screen's page and show it again when the route is opened anew;
+  // a closed screen must come back as a new one, with an empty list.
+  useIonViewDidLeave(() => {
+    if (routerRef.current.routeInfo.routeAction !== 'pop') return;
+    mounted.current = false;
+    itemsRef.current = [];
+    setItems([]);
+    setSaving(false);
+    setExporting(false);
+    setSheetOpen(false);
+    setMenu(null);
+  });
+  useIonViewWillEnter(() => {
+    mounted.current = true;
+  });
+
+  const _syncToStore = (items: readonly PaymentItem[]) => {
+    items.forEach((item, i) =>
+      console.debug(`[payments] item ${i}: kind=${item.type.label} details=${item.details ?? '(none)'}`),
+    );
+    const entries = items.map(toPaymentEntry);
+    entries.forEach((entry, i) => console.debug(`[payments] entry ${i}: fullMode=${entry.fullMode}`));
+    DaybookStore.I.setPayments(entries);
+    const stored = DaybookStore.I.payments;
+    console.debug(
+      `[payments] store entries (${stored.length}): ` +
+        stored.map((p) => `${p.fullMode} ${formatFixed2(p.amount)}`).join(', '),
+    );
+  };
+
+  const change = (next: _Row[]) => {
+    itemsRef.current = next;
+    setItems(next);
+    _syncToStore(next);
+  };
+
+  const _addPayment = () => setSheetOpen(true);
+
+  const onSheetClosed = (result: AddPaymentResult | undefined) => {
+    setSheetOpen(false);
+    if (!result) return;
+    change([...itemsRef.current, { ...result, ts: new Date(), key: nextKey.current++ }]);
+  };
+
+  const _removeAt = (index: number) => {
+    change(itemsRef.current.filter((_, i) => i !== index));
+  };
+
+  const _saveAndContinue = async () => {
+    if (itemsRef.current.length === 0) {
+      showMessage('Please add at least one payment');
+      return;
+    }
+    _syncToStore(itemsRef.current);
+    setSaving(true);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    if (!mounted.current) return;
+    setSaving(false);
+    nav.open(Routes.closing);
+  };
+
+  const _exportAllPayments = async () => {
+    setExporting(true);
+    let dialogOpen = true;
+    try {
+      const entries = itemsRef.current.map(toPaymentEntry);
+      const file = await ReportExporter.exportAllPayments(entries);
+      if (!mounted.current) return;
+      setExporting(false);
+      dialogOpen = false;
+      await ReportExporter.shareFile(file);
+      if (mounted.current) showMessage('PDF exported successfully!', 'success');
+    } catch (error) {
+      if (!mounted.current) return;
+      if (dialogOpen) setExporting(false);
+      showMessage(`Error: ${describe(error)}`, 'danger');
+    }
+  };
+
+  const _shareSlipForIndex = async (index: number) => {
+    try {
+      const file = await ReportExporter.exportPaymentSlip(toPaymentEntry(itemsRef.current[index]));
+      await ReportExporter.shareFile(file);
+    } catch (error) {
+      // Without a word the user would wait for a share sheet that never comes.
+      if (mounted.current) showMessage(`Error: ${describe(error)}`, 'danger');
+    }
+  };
+
+  const onMenuChoice = (choice: 'slip' | 'delete') => {
+    const index = menu?.index;
+    setMenu(null);
+    if (index === undefined) return;
+    if (choice === 'slip') void _shareSlipForIndex(index);
+    else _removeAt(index);
+  };
+
+  const total = _total(_items);
+  const byType = _byType(_items);
+
+  return (
+    <AppScaffold
+      title="Payments"
+      subtitle="Add & review collections"
+      padded={false}
+      footer={
+        <div className="payments-footer">
+          {_items.length > 0 && (
+            <OutlinedButton
+              expand="block"
+              icon={downloadOutline}
+              className="export-all-button"
+              onClick={() => void _exportAllPayments()}
+            >
+              Export All as Single PDF
+            </OutlinedButton>
+          )}
+          <div className="payments-footer-row">
+            <OutlinedButton expand="block" icon={addOutline} onClick={_addPayment}>
+              Add Payment
+            </OutlinedButton>
+            <IonButton
+              className="filled-button"
+              data-testid="payments-save"
+              fill="solid"
+              expand="block"
+              disabled={_saving}
+              onClick={() => void _saveAndContinue()}
+            >
+              {_saving ? (
+                <IonSpinner slot="start" name="crescent" className="saving-spinner" aria-label="Saving" />
+              ) : (
+                <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
+              )}
+              Save &amp; Continue
+            </IonButton>
+          </div>
+        </div>
+      }
+    >
+      <div className="payments-body">
+        <div className="sum-chips" data-testid="sum-chips">
+          <_SumChip label="Total" amount={total} highlight />
+          {PaymentType.values.map((t) => (
+            <_SumChip key={t.name} label={t.label} amount={byType.get(t) ?? 0} highlight={false} />
+          ))}
+        </div>
+        {_items.length === 0 ? (
+          <p className="payments-empty">No payments yet. Tap "Add Payment".</p>
+        ) : (
+          <IonList className="payments-list" lines="none">
+            {_items.map((item, index) => {
+              const look = KIND_LOOK[item.type.name];
+              const subtitle = [item.ref !== undefined ? `Ref: ${item.ref}` : null, formatShortTimeStamp(item.ts)]
+                .filter((part) => part !== null)
+                .join(' • ');
+              return (
+                <IonItemSliding key={item.key} className="payment-sliding" data-testid="payment-card">
+                  <IonItemOptions side="start" className="swipe-start" onIonSwipe={() => _removeAt(index)}>
+                    <IonItemOption expandable className="swipe-delete" aria-label="Delete" onClick={() => _removeAt(index)}>
+                      <IonIcon slot="icon-only" icon={trashOutline} />
+                    </IonItemOption>
+                  </IonItemOptions>
+                  <IonItem className="payment-item">
+                      <div className="payment-row">
+                        <span className="kind-badge" style={{ color: look.color, background: tint(look.color, 0.1) }}>
+                          <IonIcon icon={look.icon} aria-hidden="true" />
+                        </span>
+                        <div className="payment-text">
+                          <div className="payment-title">
+                            <span className="payment-kind">{item.type.label}</span>
+                            {item.details !== undefined && (
+                              <span className="payment-details"> ({item.details})</span>
+                            )}
+                          </div>
+                          <div className="payment-subtitle">{subtitle}</div>
+                        </div>
+                        <div className="payment-end">
+                          <span className="payment-amount">{formatRupees(item.amount)}</span>
+                          <button
+                            type="button"
+                            className="payment-menu-button"
+                            aria-label="Payment actions"
+                            onClick={(e) => setMenu({ index, event: e.nativeEvent })}
+                          >
+                            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+                          </button>
+                        </div>
+                      </div>
+                  </IonItem>
+                  <IonItemOptions side="end" className="swipe-end" onIonSwipe={() => _removeAt(index)}>
+                    <IonItemOption expandable className="swipe-delete" aria-label="Delete" onClick={() => _removeAt(index)}>
+                      <IonIcon slot="icon-only" icon={trashOutline} />
+                    </IonItemOption>
+                  </IonItemOptions>
+                </IonItemSliding>
+              );
+            })}
+          </IonList>
+        )}
+      </div>
+
+      <IonPopover
+        isOpen={menu !== null}
+        event={menu?.event}
+        onDidDismiss={() => setMenu(null)}
+        className="payment-menu"
+      >
+        <IonList lines="none">
+          <IonItem button detail={false} onClick={() => onMenuChoice('slip')}>
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+            <IonLabel>Share PDF Slip</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} className="menu-delete" onClick={() => onMenuChoice('delete')}>
+            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+            <IonLabel>Delete</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+
+      <IonModal
+        ref={sheet}
+        isOpen={sheetOpen}
+        className="add-payment-modal"
+        initialBreakpoint={1}
+        breakpoints={[0, 1]}
+        onDidDismiss={(e) => onSheetClosed(e.detail.role === 'add' ? (e.detail.data as AddPaymentResult) : undefined)}
+      >
+        <_AddPaymentSheet onAdd={(result) => void sheet.current?.dismiss(result, 'add')} />
+      </IonModal>
+
+      <IonLoading isOpen={exporting} message="Generating PDF..." backdropDismiss={false} />
+    </AppScaffold>
+  );
 }

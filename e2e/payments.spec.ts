@@ -1,0 +1,423 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { storedDocuments } from './support/day-fixtures';
+import { catchDeliveredFile } from './support/download';
+import { screenTitle, topScreen } from './support/screen';
+
+type Kind = 'Cash' | 'POS' | 'UPI' | 'Credit' | 'OMC Card' | 'Other';
+
+const sheet = (page: Page) => page.getByTestId('add-payment-sheet');
+const cards = (page: Page) => topScreen(page).getByTestId('payment-card');
+const chips = (page: Page) => topScreen(page).getByTestId('sum-chip');
+const amountField = (page: Page) => sheet(page).getByLabel('Amount (₹)');
+const refField = (page: Page) => sheet(page).getByLabel('Reference / Txn ID (optional)');
+const detailsField = (page: Page) => sheet(page).getByTestId('payment-details');
+const kindChip = (page: Page, kind: Kind) => sheet(page).getByRole('radio', { name: kind, exact: true });
+const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+interface StoredPayment {
+  mode: string;
+  amount: number;
+  ts: number;
+  ref?: string;
+  details?: string;
+}
+
+async function storedPayments(page: Page): Promise<StoredPayment[] | null> {
+  const { day } = (await storedDocuments(page)) as { day: { payments: StoredPayment[] } | null };
+  return day?.payments ?? null;
+}
+
+/** The stored payments without their time stamps, which the screen sets itself. */
+async function storedPaymentsWithoutTime(page: Page) {
+  return (await storedPayments(page))?.map(({ ts: _ts, ...rest }) => rest) ?? null;
+}
+
+async function openSheet(page: Page) {
+  await topScreen(page).getByRole('button', { name: 'Add Payment' }).click();
+  await expect(sheet(page).getByRole('heading', { name: 'Add Payment' })).toBeVisible();
+  await settled(sheet(page));
+}
+
+/** Waits until the sheet has finished sliding in. */
+async function settled(target: Locator) {
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const y = (await target.boundingBox())?.y ?? -2;
+      const still = y === last;
+      last = y;
+      return still;
+    })
+    .toBe(true);
+}
+
+async function fillSheet(page: Page, p: { kind?: Kind; amount: string; details?: string; ref?: string }) {
+  if (p.kind) await kindChip(page, p.kind).click();
+  await amountField(page).fill(p.amount);
+  if (p.details !== undefined) await detailsField(page).locator('input').fill(p.details);
+  if (p.ref !== undefined) await refField(page).fill(p.ref);
+}
+
+async function confirm(page: Page) {
+  await sheet(page).getByRole('button', { name: 'Add Payment' }).click();
+}
+
+async function addPayment(page: Page, p: { kind?: Kind; amount: string; details?: string; ref?: string }) {
+  await openSheet(page);
+  await fillSheet(page, p);
+  await confirm(page);
+  await expect(sheet(page)).toBeHidden();
+}
+
+async function swipe(page: Page, card: Locator, direction: 'left' | 'right') {
+  const box = (await card.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'left' ? [box.x + box.width - 10, box.x + 5] : [box.x + 20, box.x + box.width - 5];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move((from + to) / 2, y, { steps: 6 });
+  await page.mouse.move(to, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+function pdfText(bytes: Buffer): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'payments-')), 'file.pdf');
+  writeFileSync(path, bytes);
+  return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+}
+
+test.describe('payments screen', () => {
+  test('a new screen shows every sum at 0.00 and refuses to continue without a payment', async ({ page }) => {
+    await page.goto('/daybook/payments');
+    await expect(screenTitle(page)).toHaveText('Payments');
+    await expect(topScreen(page).getByText('Add & review collections')).toBeVisible();
+    await expect(chips(page)).toHaveText([
+      'Total: ₹ 0.00',
+      'Cash: ₹ 0.00',
+      'POS: ₹ 0.00',
+      'UPI: ₹ 0.00',
+      'Credit: ₹ 0.00',
+      'OMC Card: ₹ 0.00',
+      'Other: ₹ 0.00',
+    ]);
+    await expect(chips(page).first()).toHaveClass(/highlight/);
+    await expect(topScreen(page).getByText('No payments yet. Tap "Add Payment".')).toBeVisible();
+    await expect(topScreen(page).getByRole('button', { name: 'Export All as Single PDF' })).toHaveCount(0);
+
+    const save = topScreen(page).getByRole('button', { name: 'Save & Continue' });
+    await expect(save).toBeEnabled();
+    await save.click();
+    await expect(toast(page, 'Please add at least one payment')).toBeVisible();
+    await page.waitForTimeout(600);
+    await expect(page).toHaveURL(/\/daybook\/payments$/);
+    await page.screenshot({ path: 'test-results/payments-empty.png' });
+  });
+
+  test('a cash payment becomes a card, the sums and one store entry without ref or details', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('[payments]')) lines.push(m.text());
+    });
+    await page.goto('/daybook/payments');
+    await addPayment(page, { amount: '1500' });
+
+    await expect(cards(page)).toHaveCount(1);
+    const card = cards(page).first();
+    await expect(card.locator('.payment-title')).toHaveText('Cash');
+    await expect(card.locator('.payment-subtitle')).toHaveText(/^\d{2} [A-Z][a-z]{2}, \d{2}:\d{2}$/);
+    await expect(card.locator('.payment-amount')).toHaveText('₹ 1,500.00');
+    await expect(chips(page).nth(0)).toHaveText('Total: ₹ 1500.00');
+    await expect(chips(page).nth(1)).toHaveText('Cash: ₹ 1500.00');
+    await expect(topScreen(page).getByRole('button', { name: 'Export All as Single PDF' })).toBeVisible();
+    await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Cash', amount: 1500 }]);
+
+    // The stamp travels unchanged from the card into the store.
+    const [stored] = (await storedPayments(page))!;
+    const now = new Date();
+    expect(Math.abs(stored.ts - now.getTime())).toBeLessThan(60_000);
+
+    expect(lines).toEqual([
+      '[payments] item 0: kind=Cash details=(none)',
+      '[payments] entry 0: fullMode=Cash',
+      '[payments] store entries (1): Cash 1500.00',
+    ]);
+  });
+
+  test('details and references show on the cards, sums go by kind', async ({ page }) => {
+    await page.goto('/daybook/payments');
+    await addPayment(page, { kind: 'UPI', amount: '700', details: 'PhonePe', ref: '12345' });
+    await addPayment(page, { kind: 'POS', amount: '100' });
+    await addPayment(page, { kind: 'POS', amount: '250.5', details: 'HDFC' });
+    await addPayment(page, { kind: 'Other', amount: '250', details: 'Fuel coupon' });
+
+    await expect(cards(page)).toHaveCount(4);
+    const upi = cards(page).nth(0);
+    await expect(upi.locator('.payment-title')).toHaveText('UPI (PhonePe)');
+    await expect(upi.locator('.payment-subtitle')).toHaveText(/^Ref: 12345 • \d{2} [A-Z][a-z]{2}, \d{2}:\d{2}$/);
+    await expect(upi.locator('.payment-amount')).toHaveText('₹ 700.00');
+    await expect(cards(page).nth(3).locator('.payment-title')).toHaveText('Other (Fuel coupon)');
+
+    await expect(chips(page)).toHaveText([
+      'Total: ₹ 1300.50',
+      'Cash: ₹ 0.00',
+      'POS: ₹ 350.50',
+      'UPI: ₹ 700.00',
+      'Credit: ₹ 0.00',
+      'OMC Card: ₹ 0.00',
+      'Other: ₹ 250.00',
+    ]);
+    await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([
+      { mode: 'UPI', amount: 700, ref: '12345', details: 'PhonePe' },
+      { mode: 'POS', amount: 100 },
+      { mode: 'POS', amount: 250.5, details: 'HDFC' },
+      { mode: 'Other', amount: 250, details: 'Fuel coupon' },
+    ]);
+    await page.screenshot({ path: 'test-results/payments-list.png' });
+  });
+
+  for (const way of ['swipe left', 'swipe right', 'menu Delete'] as const) {
+    test(`${way} removes the card at once and the store follows`, async ({ page }) => {
+      await page.goto('/daybook/payments');
+      await addPayment(page, { kind: 'Credit', amount: '400', details: 'ABC Company' });
+      await addPayment(page, { amount: '1500' });
+      await expect.poll(async () => (await storedPayments(page))?.length).toBe(2);
+
+      const first = cards(page).first();
+      if (way === 'menu Delete') {
+        await first.getByRole('button', { name: 'Payment actions' }).click();
+        const menu = page.locator('ion-popover.payment-menu');
+        await expect(menu.getByText('Share PDF Slip')).toBeVisible();
+        await page.screenshot({ path: 'test-results/payments-menu.png' });
+        await menu.getByText('Delete').click();
+      } else {
+        await swipe(page, first, way === 'swipe left' ? 'left' : 'right');
+      }
+      await expect(cards(page)).toHaveCount(1);
+      await expect(cards(page).first().locator('.payment-title')).toHaveText('Cash');
+      await expect(chips(page).nth(0)).toHaveText('Total: ₹ 1500.00');
+      await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Cash', amount: 1500 }]);
+
+      // The last card going leaves the empty screen and an empty store.
+      if (way === 'menu Delete') {
+        await cards(page).first().getByRole('button', { name: 'Payment actions' }).click();
+        await page.locator('ion-popover.payment-menu').getByText('Delete').click();
+      } else {
+        await swipe(page, cards(page).first(), way === 'swipe left' ? 'left' : 'right');
+      }
+      await expect(cards(page)).toHaveCount(0);
+      await expect(topScreen(page).getByText('No payments yet. Tap "Add Payment".')).toBeVisible();
+      await expect(topScreen(page).getByRole('button', { name: 'Export All as Single PDF' })).toHaveCount(0);
+      await expect(chips(page).nth(0)).toHaveText('Total: ₹ 0.00');
+      await expect.poll(() => storedPayments(page)).toEqual([]);
+    });
+  }
+
+  test('a half swipe shows the light-red ground and the delete icon on the uncovered side', async ({ page }) => {
+    await page.goto('/daybook/payments');
+    await addPayment(page, { kind: 'UPI', amount: '99', details: 'GPay' });
+    const card = cards(page).first();
+    const box = (await card.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 10, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 110, y, { steps: 8 });
+    const option = card.locator('ion-item-options.swipe-end ion-item-option');
+    await expect(option).toBeVisible();
+    expect(await option.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 235, 238)');
+    await expect(option.locator('ion-icon')).toBeVisible();
+    await page.screenshot({ path: 'test-results/payments-swipe.png' });
+    await page.mouse.up();
+  });
+
+  test('the amount is checked only when the payment is added', async ({ page }) => {
+    await page.goto('/daybook/payments');
+    await openSheet(page);
+    await expect(kindChip(page, 'Cash')).toHaveAttribute('aria-checked', 'true');
+    await expect(detailsField(page)).toHaveCount(0);
+    await expect(amountField(page)).toHaveAttribute('inputmode', 'decimal');
+
+    const error = sheet(page).getByText('Enter a valid amount');
+    await amountField(page).fill('abc');
+    await expect(error).toHaveCount(0);
+    for (const bad of ['', '0', '-5', 'abc', '12abc', '1,5', '1e309', 'NaN']) {
+      await amountField(page).fill(bad);
+      await confirm(page);
+      await expect(error, `"${bad}" is refused`).toBeVisible();
+      await expect(sheet(page)).toBeVisible();
+    }
+    await page.screenshot({ path: 'test-results/payments-sheet-error.png' });
+    await amountField(page).fill('  42.5  ');
+    await confirm(page);
+    await expect(sheet(page)).toBeHidden();
+    await expect(cards(page).first().locator('.payment-amount')).toHaveText('₹ 42.50');
+    await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Cash', amount: 42.5 }]);
+  });
+
+  test('each kind labels its details field; a chip tap empties the details', async ({ page }) => {
+    await page.goto('/daybook/payments');
+    await openSheet(page);
+    const labels: [Kind, string][] = [
+      ['POS', 'Bank name (e.g., HDFC, SBI, ICICI)'],
+      ['UPI', 'App name (e.g., Paytm, PhonePe, GPay)'],
+      ['Credit', 'Party name (e.g., ABC Company)'],
+      ['OMC Card', 'Card name (e.g., FleetCard, XtraMiles)'],
+      ['Other', 'Payment details'],
+    ];
+    for (const [kind, label] of labels) {
+      await kindChip(page, kind).click();
+      await expect(kindChip(page, kind)).toHaveAttribute('aria-checked', 'true');
+      await expect(kindChip(page, kind).locator('ion-icon')).toBeVisible();
+      await expect(detailsField(page)).toHaveJSProperty('label', label);
+      await expect(sheet(page).getByText('This helps identify the payment source')).toBeVisible();
+    }
+    await expect(detailsField(page)).toHaveJSProperty('autocapitalize', 'words');
+
+    await kindChip(page, 'POS').click();
+    await detailsField(page).locator('input').fill('HDFC');
+    await page.screenshot({ path: 'test-results/payments-sheet.png' });
+    await kindChip(page, 'UPI').click();
+    await expect(detailsField(page)).toHaveJSProperty('label', 'App name (e.g., Paytm, PhonePe, GPay)');
+    await expect(detailsField(page).locator('input')).toHaveValue('');
+    // Even the chip already selected empties it.
+    await detailsField(page).locator('input').fill('Paytm');
+    await kindChip(page, 'UPI').click();
+    await expect(detailsField(page).locator('input')).toHaveValue('');
+
+    // Typed for POS, then switched to cash: the field goes and nothing travels with the payment.
+    await kindChip(page, 'POS').click();
+    await detailsField(page).locator('input').fill('SBI');
+    await kindChip(page, 'Cash').click();
+    await expect(detailsField(page)).toHaveCount(0);
+    await amountField(page).fill('300');
+    await confirm(page);
+    await expect(sheet(page)).toBeHidden();
+    await expect(cards(page).first().locator('.payment-title')).toHaveText('Cash');
+    await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Cash', amount: 300 }]);
+  });
+
+  test('blank texts come back absent and the others trimmed; a dismissed sheet adds nothing', async ({ page }) => {
+    await page.goto('/daybook/payments');
+    await addPayment(page, { kind: 'OMC Card', amount: '500', details: '   ', ref: '  ' });
+    await addPayment(page, { kind: 'OMC Card', amount: '600', details: '  XtraMiles ', ref: ' TX 9 ' });
+    await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([
+      { mode: 'OMC Card', amount: 500 },
+      { mode: 'OMC Card', amount: 600, details: 'XtraMiles', ref: 'TX 9' },
+    ]);
+    await expect(cards(page).nth(0).locator('.payment-title')).toHaveText('OMC Card');
+    await expect(cards(page).nth(1).locator('.payment-title')).toHaveText('OMC Card (XtraMiles)');
+    await expect(cards(page).nth(1).locator('.payment-subtitle')).toHaveText(/^Ref: TX 9 • /);
+
+    // Filled in, then sent away with the back key: no payment.
+    await openSheet(page);
+    await fillSheet(page, { kind: 'UPI', amount: '800', details: 'GPay' });
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toBeHidden();
+    await expect(cards(page)).toHaveCount(2);
+    // And a sheet opened afresh starts over with cash and empty fields.
+    await openSheet(page);
+    await expect(kindChip(page, 'Cash')).toHaveAttribute('aria-checked', 'true');
+    await expect(amountField(page)).toHaveValue('');
+    await page.mouse.click(195, 60);
+    await expect(sheet(page)).toBeHidden();
+    await expect(cards(page)).toHaveCount(2);
+    await expect.poll(async () => (await storedPayments(page))?.length).toBe(2);
+  });
+
+  test('Save & Continue hands the list over and opens the closing screen after a short pause', async ({ page }) => {
+    await page.goto('/daybook/payments');
+    await addPayment(page, { kind: 'POS', amount: '2000', details: 'ICICI' });
+    const save = topScreen(page).getByTestId('payments-save');
+    await save.click();
+    await expect(save.locator('ion-spinner')).toBeVisible();
+    await expect(save).toHaveJSProperty('disabled', true);
+    await page.screenshot({ path: 'test-results/payments-saving.png' });
+    await expect(page).toHaveURL(/\/daybook\/closing$/);
+    await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'POS', amount: 2000, details: 'ICICI' }]);
+
+    // Back again: the same screen with its list.
+    await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/daybook\/payments$/);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(topScreen(page).getByRole('button', { name: 'Save & Continue' })).toBeEnabled();
+  });
+
+  test('opened anew from the MPD screen the list is empty; the first payment replaces the stored ones', async ({ page }) => {
+    // The router keeps a closed screen's page in the document, so the visible button is the one.
+    const mpdSave = page.getByTestId('save-continue').filter({ visible: true });
+    await page.goto('/setup/mpd');
+    await mpdSave.click();
+    await expect(page).toHaveURL(/\/daybook\/payments$/);
+    await addPayment(page, { amount: '1000' });
+    await addPayment(page, { kind: 'UPI', amount: '200', details: 'Paytm' });
+    await expect.poll(async () => (await storedPayments(page))?.length).toBe(2);
+
+    await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/setup\/mpd$/);
+    await expect(screenTitle(page)).toHaveText('MPD Opening');
+    await mpdSave.click();
+    await expect(page).toHaveURL(/\/daybook\/payments$/);
+    await expect(topScreen(page).getByText('No payments yet. Tap "Add Payment".')).toBeVisible();
+    await expect(chips(page).nth(0)).toHaveText('Total: ₹ 0.00');
+    expect(await storedPayments(page)).toHaveLength(2);
+
+    await addPayment(page, { kind: 'Credit', amount: '50' });
+    await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Credit', amount: 50 }]);
+  });
+
+  test('the collection report and a slip arrive as files with the payments in them', async ({ page }) => {
+    await page.goto('/daybook/payments');
+    await addPayment(page, { kind: 'UPI', amount: '1234.5', details: 'PhonePe', ref: '12345' });
+    await addPayment(page, { amount: '100000' });
+
+    // Hold the writer back a moment so the progress dialog can be seen.
+    await page.route('**/assets/fonts/Roboto-Bold.ttf', async (route) => {
+      await new Promise((r) => setTimeout(r, 700));
+      await route.continue();
+    });
+    const report = await catchDeliveredFile(page, async () => {
+      await topScreen(page).getByRole('button', { name: 'Export All as Single PDF' }).click();
+      const dialog = page.locator('ion-loading');
+      await expect(dialog).toBeVisible();
+      await expect(dialog).toContainText('Generating PDF...');
+      await page.screenshot({ path: 'test-results/payments-progress.png' });
+    });
+    expect(report.name).toMatch(/^payments_report_\d{8}_\d{6}\.pdf$/);
+    const reportText = pdfText(report.bytes);
+    expect(reportText).toContain('PhonePe');
+    expect(reportText).toContain('1,00,000.00');
+    expect(reportText).toContain('1,234.50');
+    await expect(page.locator('ion-loading')).toBeHidden();
+    await expect(toast(page, 'PDF exported successfully!')).toBeVisible();
+
+    const [first] = (await storedPayments(page))!;
+    const slip = await catchDeliveredFile(page, async () => {
+      await cards(page).first().getByRole('button', { name: 'Payment actions' }).click();
+      await page.locator('ion-popover.payment-menu').getByText('Share PDF Slip').click();
+    });
+    expect(slip.name).toBe(`payment_slip_${first.ts}.pdf`);
+    const slipText = pdfText(slip.bytes);
+    expect(slipText).toContain('12345');
+    expect(slipText).toContain('1,234.50');
+  });
+
+  test('a report that cannot be written closes the dialog and says why', async ({ page }) => {
+    await page.goto('/daybook/payments');
+    await addPayment(page, { amount: '10' });
+    await page.route('**/assets/fonts/**', (route) => route.abort());
+    await topScreen(page).getByRole('button', { name: 'Export All as Single PDF' }).click();
+    const failure = page.locator('ion-toast').filter({ hasText: /^Error: / });
+    await expect(failure).toBeVisible();
+    await expect(page.locator('ion-loading')).toBeHidden();
+    await expect(cards(page)).toHaveCount(1);
+
+    // The slip says so too, rather than leaving the person waiting for a share sheet.
+    await cards(page).first().getByRole('button', { name: 'Payment actions' }).click();
+    await page.locator('ion-popover.payment-menu').getByText('Share PDF Slip').click();
+    await expect(failure).toBeVisible();
+    expect(await storedPayments(page)).toHaveLength(1);
+  });
+});
