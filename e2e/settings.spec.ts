@@ -154,10 +154,15 @@ test.describe('settings', () => {
   test('a Drive that answers 500 ends in the red message, never a screen stuck on its spinner', async ({ page }) => {
     await signInWithGoogle(page, freshEmail('sick'));
     await openSettings(page);
-    await page.route(/\/(upload\/)?drive\/v3\//, (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"code":500}}' }),
-    );
+    await page.route(/\/(upload\/)?drive\/v3\//, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"code":500}}' });
+    });
     await topScreen(page).getByTestId('settings-backup').click();
+    // While it runs the whole body is the spinner: nothing to tap twice.
+    await expect(topScreen(page).locator('.settings-busy ion-spinner')).toBeVisible();
+    await expect(topScreen(page).getByTestId('settings-backup')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('settings-busy.png') });
     await expectMessage(page, '❌ Backup Failed.', 'danger');
     await expect(topScreen(page).locator('ion-spinner')).toHaveCount(0);
     await topScreen(page).getByTestId('settings-restore').click();

@@ -152,7 +152,7 @@ export function SettingsScreen() {
       <IonContent>
         {_busy ? (
           <div className="settings-busy">
-            <IonSpinner name="crescent" aria-label="Working" />
+            <IonSpinner name="crescent" color="primary" aria-label="Working" />
           </div>
         ) : (
           <div className="settings-body">
