@@ -1,5 +1,262 @@
-import { PlaceholderScreen } from '../../common-ui/placeholder-screen';
+import { IonCard } from '@ionic/react';
+import { eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { AppScaffold } from '../../common-ui/app-scaffold';
+import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
+import { useNavigation } from '../../common-ui/navigation';
+import { TextField } from '../../common-ui/text-field';
+import { DaybookStore } from '../../core/daybook-store';
+import { formatFixed2, formatRupees, readNumber } from '../../core/format';
+import { Routes } from '../../routes';
+import { keepsExtrasFinite, keepsNozzleFinite, _toD, type NozzleField } from './closing-figures';
+import { ClosingNumberField } from './closing-number-field';
+import './closing-screen.css';
+
+export { _toD } from './closing-figures';
+
+/** One totals line: muted label on the left, the figure in bold (extra bold for the grand total). */
+function _line(label: string, value: string, bold = false, testId?: string) {
+  return (
+    <div className={`closing-line${bold ? ' closing-line--bold' : ''}`}>
+      <span className="closing-line__label">{label}</span>
+      <span className="closing-line__value" data-testid={testId}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** One figure of a nozzle card. */
+function _kv(label: string, value: string, testId?: string) {
+  return (
+    <div className="closing-kv">
+      <span className="closing-kv__label">{label}</span>
+      <span className="closing-kv__value" data-testid={testId}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** Changes one reading in the store; the store's notification redraws the screen. */
+function _set(index: number, field: NozzleField, value: number): void {
+  DaybookStore.I.updateNozzle(index, { [field]: value });
+}
+
+/** A typed nozzle value: kept when it is a number the day can hold, otherwise the old value stays. */
+function typedNozzleValue(index: number, field: NozzleField, text: string, current: number): number {
+  const value = _toD(text, current);
+  const held = keepsNozzleFinite(DaybookStore.I, index, field, value) ? value : current;
+  _set(index, field, held);
+  return held;
+}
+
+/**
+ * Redraws the caller when the part of the store it shows changes. The snapshot is a text, so a
+ * keystroke on one nozzle redraws that card and the totals, and none of the other cards.
+ */
+function useStorePart(select: (store: DaybookStore) => string): DaybookStore {
+  const store = DaybookStore.I;
+  useSyncExternalStore(store.subscribe, () => select(store));
+  return store;
+}
+
+function readingKey(store: DaybookStore, index: number): string {
+  const r = store.nozzles[index];
+  return r ? `${r.mpd}|${r.nozzle}|${r.product}|${r.opening}|${r.closing}|${r.testing}|${r.pricePerLtr}` : '';
+}
+
+const NozzleCard = memo(function NozzleCard({ index, locked }: { index: number; locked: boolean }) {
+  const store = useStorePart((s) => readingKey(s, index));
+  const onClosing = useCallback((t: string, c: number) => typedNozzleValue(index, 'closing', t, c), [index]);
+  const onTesting = useCallback((t: string, c: number) => typedNozzleValue(index, 'testing', t, c), [index]);
+  const onPrice = useCallback((t: string, c: number) => typedNozzleValue(index, 'pricePerLtr', t, c), [index]);
+  const r = store.nozzles[index];
+  if (!r) return null;
+  return (
+    <IonCard className="app-card closing-card" data-testid="closing-card">
+      <div className="closing-card__top">
+        <div className="closing-badge">
+          {r.mpd}-{r.nozzle}
+        </div>
+        <div className="closing-card__title">
+          {r.product} • MPD {r.mpd} • Nozzle {r.nozzle}
+        </div>
+        <div className="closing-card__opening">Opening: {formatFixed2(r.opening)}</div>
+      </div>
+      <div className="closing-card__fields">
+        <ClosingNumberField label="Closing Reading" value={r.closing} readOnly={locked} testId="closing" onText={onClosing} />
+        <ClosingNumberField label="Testing (L)" value={r.testing} readOnly={locked} testId="testing" onText={onTesting} />
+        <ClosingNumberField label="Price/Litre (₹)" value={r.pricePerLtr} readOnly={locked} testId="price" onText={onPrice} />
+      </div>
+      <div className="closing-card__figures">
+        {_kv('Sale (L)', formatFixed2(r.saleLiters), 'sale')}
+        {_kv('Amount', formatRupees(r.amount), 'amount')}
+      </div>
+    </IonCard>
+  );
+});
+
+interface ExtrasTexts {
+  lubeIncome: string;
+  partyPayment: string;
+  lubeSource: string;
+  partyName: string;
+}
+
+function amountText(value: number): string {
+  return value === 0 ? '' : formatFixed2(value);
+}
+
+/** Hands the four extras fields to the store; the amounts are set before it pauses. */
+function _setExtras(texts: ExtrasTexts, edited: keyof ExtrasTexts): void {
+  const store = DaybookStore.I;
+  let lube = readNumber(texts.lubeIncome) ?? 0;
+  let party = readNumber(texts.partyPayment) ?? 0;
+  if (!keepsExtrasFinite(store, lube, party)) {
+    if (edited === 'lubeIncome') lube = 0;
+    else party = 0;
+  }
+  const lubeSource = texts.lubeSource.trim() || undefined;
+  const partyName = texts.partyName.trim() || undefined;
+  store.setExtras(lube, party, { lubeSource, partyName }).catch((error: unknown) => {
+    console.error('Could not store the lube source or party name:', error);
+  });
+}
+
+const ExtrasFields = memo(function ExtrasFields({ locked, onChanged }: { locked: boolean; onChanged: () => void }) {
+  const [texts, setTexts] = useState<ExtrasTexts>(() => {
+    const store = DaybookStore.I;
+    return {
+      lubeIncome: amountText(store.lubeIncome),
+      partyPayment: amountText(store.partyPayment),
+      lubeSource: store.lubeSource ?? '',
+      partyName: store.partyName ?? '',
+    };
+  });
+  const change = (key: keyof ExtrasTexts) => (text: string) => {
+    const next = { ...texts, [key]: text };
+    setTexts(next);
+    _setExtras(next, key);
+    onChanged();
+  };
+  return (
+    <>
+      <div className="closing-extras__row">
+        <TextField
+          label="Lube/Other Income (₹)"
+          value={texts.lubeIncome}
+          onChange={change('lubeIncome')}
+          inputMode="decimal"
+          readOnly={locked}
+          testId="lube-income"
+        />
+        <TextField
+          label="Party Payment (₹)"
+          value={texts.partyPayment}
+          onChange={change('partyPayment')}
+          inputMode="decimal"
+          readOnly={locked}
+          testId="party-payment"
+        />
+      </div>
+      <TextField
+        label="Lube Source (optional)"
+        value={texts.lubeSource}
+        onChange={change('lubeSource')}
+        readOnly={locked}
+        testId="lube-source"
+      />
+      <TextField
+        label="Party Name (optional)"
+        value={texts.partyName}
+        onChange={change('partyName')}
+        readOnly={locked}
+        testId="party-name"
+      />
+    </>
+  );
+});
+
+function totalsKey(store: DaybookStore): string {
+  return `${store.totalSaleLiters}|${store.totalSaleAmount}|${store.totalPayments}|${store.grandTotal}`;
+}
+
+const ClosingTotals = memo(function ClosingTotals({ locked, onSubmit }: { locked: boolean; onSubmit: () => void }) {
+  const store = useStorePart(totalsKey);
+  const nav = useNavigation();
+  // setExtras notifies only after its writes; the new grand total should show at once.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  return (
+    <IonCard className="app-card closing-totals">
+      {_line('Total Sale (L)', formatFixed2(store.totalSaleLiters), false, 'total-liters')}
+      {_line('Fuel Sale (₹)', formatRupees(store.totalSaleAmount), false, 'total-sale')}
+      {_line('Payments Received (₹)', formatRupees(store.totalPayments), false, 'total-payments')}
+      <ExtrasFields locked={locked} onChanged={redraw} />
+      {_line('Grand Total (₹)', formatRupees(store.grandTotal), true, 'grand-total')}
+      <div className="closing-buttons">
+        <OutlinedButton icon={eyeOutline} expand="block" onClick={() => nav.open(Routes.preview)} testId="preview">
+          Preview
+        </OutlinedButton>
+        <FilledButton icon={lockClosedOutline} expand="block" disabled={locked} onClick={onSubmit} testId="submit-lock">
+          Submit &amp; Lock
+        </FilledButton>
+      </div>
+    </IonCard>
+  );
+});
 
 export function ClosingScreen() {
-  return <PlaceholderScreen title="Day Closing" />;
+  // The lock is taken from the store at every drawing; the cards and totals follow the store
+  // by themselves.
+  const store = useStorePart((s) => `${s.isLocked(s.selectedDate)}|${s.nozzles.length}`);
+  const nav = useNavigation();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    // After the first frame: every reading takes its product's stored price, so a price typed
+    // on one nozzle reaches the other nozzles of that product.
+    const frame = requestAnimationFrame(() => {
+      const day = DaybookStore.I;
+      day.setOpeningAsync(day.nozzles).catch((error: unknown) => console.error('Could not re-price the readings:', error));
+    });
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  const locked = store.isLocked(store.selectedDate);
+  const count = store.nozzles.length;
+
+  const submitAndLock = useCallback(() => {
+    DaybookStore.I.saveCurrentAsRecord();
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    requestAnimationFrame(() => {
+      if (shown.current) nav.open(Routes.history);
+    });
+  }, [nav]);
+
+  return (
+    <AppScaffold
+      title="Day Closing"
+      subtitle={locked ? 'LOCKED (read-only)' : 'Closing / Testing / Price'}
+      padded={false}
+      footer={<ClosingTotals locked={locked} onSubmit={submitAndLock} />}
+    >
+      <div className="closing-body">
+        {locked && (
+          <div className="closing-banner" role="status">
+            This day is locked. Unlock from Records to edit.
+          </div>
+        )}
+        <div className="closing-list">
+          {Array.from({ length: count }, (_, i) => (
+            <NozzleCard key={i} index={i} locked={locked} />
+          ))}
+        </div>
+      </div>
+    </AppScaffold>
+  );
 }

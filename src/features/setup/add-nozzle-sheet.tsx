@@ -93,8 +93,8 @@ function _AddNozzleSheet({ productCounts, onAdd }: { productCounts: ProductCount
               outline={!selected}
               disabled={full}
               role="button"
-              aria-pressed={String(selected)}
-              aria-disabled={String(full)}
+              aria-pressed={selected ? 'true' : 'false'}
+              aria-disabled={full ? 'true' : 'false'}
               onClick={() => {
                 if (!full) setProduct(code);
               }}

@@ -1,0 +1,202 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { seedDay, storedDocuments, storedPref, today, type SeedDay } from './support/day-fixtures';
+import { screenTitle, topScreen } from './support/screen';
+
+const cards = (page: Page) => topScreen(page).getByTestId('closing-card');
+const input = (scope: Locator, testId: string) => scope.getByTestId(testId).locator('input');
+const figure = (scope: Locator, testId: string) => scope.getByTestId(testId).first();
+const totals = (page: Page) => topScreen(page).locator('.closing-totals');
+
+const nineFiveHundred: SeedDay = {
+  nozzles: [
+    { mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, testing: 5, pricePerLtr: 100 },
+    { mpd: 1, nozzle: 2, product: 'HSD', opening: 500, closing: 450, pricePerLtr: 90 },
+  ],
+  payments: [
+    { mode: 'Cash', amount: 3000 },
+    { mode: 'UPI', amount: 2000, details: 'PhonePe' },
+  ],
+  prefs: { price_MS: 100, price_HSD: 90 },
+};
+
+async function openClosing(page: Page, seed: SeedDay) {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await seedDay(page, seed);
+  await page.goto('/daybook/closing');
+  await expect(screenTitle(page)).toHaveText('Day Closing');
+  return errors;
+}
+
+test.describe('day closing', () => {
+  test('sale, amount and totals follow each keystroke', async ({ page }) => {
+    const errors = await openClosing(page, {
+      nozzles: [{ mpd: 2, nozzle: 1, product: 'MS', opening: 1000, pricePerLtr: 100 }],
+      prefs: { price_MS: 100 },
+    });
+    const card = cards(page).first();
+    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText('Closing / Testing / Price');
+    await expect(card).toContainText('MS • MPD 2 • Nozzle 1');
+    await expect(card.locator('.closing-badge')).toHaveText('2-1');
+    await expect(card).toContainText('Opening: 1000.00');
+    await expect(input(card, 'closing')).toHaveValue('1000.00');
+    await expect(input(card, 'testing')).toHaveValue('0.00');
+    await expect(input(card, 'price')).toHaveValue('100.00');
+    for (const id of ['closing', 'testing', 'price', 'lube-income', 'party-payment']) {
+      await expect(topScreen(page).getByTestId(id).first().locator('input')).toHaveAttribute('inputmode', 'decimal');
+    }
+
+    await input(card, 'closing').fill('');
+    const steps: [string, string, string][] = [
+      ['1', '0.00', '₹ 0.00'],
+      ['10', '0.00', '₹ 0.00'],
+      ['105', '0.00', '₹ 0.00'],
+      ['1050', '50.00', '₹ 5,000.00'],
+      // The field keeps the user's own text, a trailing point included.
+      ['1050.', '50.00', '₹ 5,000.00'],
+      ['1050.5', '50.50', '₹ 5,050.00'],
+    ];
+    for (const [typed, sale, amount] of steps) {
+      await input(card, 'closing').press(typed.slice(-1));
+      await expect(input(card, 'closing')).toHaveValue(typed);
+      await expect(figure(card, 'sale')).toHaveText(sale);
+      await expect(figure(card, 'amount')).toHaveText(amount);
+      await expect(figure(totals(page), 'total-liters')).toHaveText(sale);
+      await expect(figure(totals(page), 'total-sale')).toHaveText(amount);
+      await expect(figure(totals(page), 'grand-total')).toHaveText(amount);
+    }
+
+    // An emptied testing field keeps the value it had; a typed 0 sets it.
+    await input(card, 'testing').fill('0.5');
+    await expect(figure(card, 'sale')).toHaveText('50.00');
+    await input(card, 'testing').fill('');
+    await expect(input(card, 'testing')).toHaveValue('');
+    await expect(figure(card, 'sale')).toHaveText('50.00');
+    await input(card, 'testing').pressSequentially('0');
+    await expect(figure(card, 'sale')).toHaveText('50.50');
+
+    // Nothing typed or pasted that is not a number reaches the figures.
+    for (const junk of ['abc', '1e309', 'NaN', '1,5', 'Infinity', '--1']) {
+      await input(card, 'closing').fill(junk);
+      await expect(figure(card, 'sale')).toHaveText('50.50');
+    }
+    // A number so large that litres times price would overflow is refused the same way.
+    await input(card, 'closing').fill('1e308');
+    await expect(figure(card, 'sale')).toHaveText('50.50');
+    await expect(totals(page)).not.toContainText(/NaN|Infinity/);
+
+    // A closing below the opening sells nothing.
+    await input(card, 'closing').fill('900');
+    await expect(figure(card, 'sale')).toHaveText('0.00');
+    await expect(figure(card, 'amount')).toHaveText('₹ 0.00');
+    await expect
+      .poll(async () => ((await storedDocuments(page)).day as { nozzles: { closing: number; testing: number }[] }).nozzles[0])
+      .toMatchObject({ closing: 900, testing: 0 });
+    expect(errors).toEqual([]);
+  });
+
+  test('the extras, the grand total and Submit & Lock', async ({ page }) => {
+    const errors = await openClosing(page, { ...nineFiveHundred, prefs: { ...nineFiveHundred.prefs, lubeSource: 'Castrol' } });
+    await expect(figure(totals(page), 'total-liters')).toHaveText('95.00');
+    await expect(figure(totals(page), 'total-sale')).toHaveText('₹ 9,500.00');
+    await expect(figure(totals(page), 'total-payments')).toHaveText('₹ 5,000.00');
+    await expect(figure(cards(page).nth(1), 'sale')).toHaveText('0.00');
+    await expect(input(totals(page), 'lube-income')).toHaveValue('');
+    await expect(input(totals(page), 'lube-source')).toHaveValue('Castrol');
+
+    await input(totals(page), 'lube-income').pressSequentially('200');
+    await expect(figure(totals(page), 'grand-total')).toHaveText('₹ 4,700.00');
+    await input(totals(page), 'party-payment').pressSequentially('300');
+    await input(totals(page), 'party-name').fill('  Sharma Transport ');
+    await expect(figure(totals(page), 'grand-total')).toHaveText('₹ 5,000.00');
+    await expect(totals(page).locator('.closing-line--bold')).toContainText('Grand Total (₹)');
+    // An emptied source does not clear the one already kept.
+    await input(totals(page), 'lube-source').fill('');
+    await expect.poll(() => storedPref(page, 'partyName')).toBe('Sharma Transport');
+    expect(await storedPref(page, 'lubeSource')).toBe('Castrol');
+    await page.screenshot({ path: 'test-results/closing-extras.png' });
+
+    await topScreen(page).getByTestId('submit-lock').click();
+    await expect(page).toHaveURL(/\/reports\/history$/);
+    await expect
+      .poll(async () => (await storedDocuments(page)).records)
+      .toMatchObject({
+        records: [{ totalSaleAmount: 9500, totalPayments: 5000, extras: 500, grandTotal: 5000, locked: true }],
+      });
+    expect(errors).toEqual([]);
+  });
+
+  test('an emptied lube income counts as 0', async ({ page }) => {
+    await openClosing(page, { ...nineFiveHundred, lubeIncome: 200, partyPayment: 300 });
+    await expect(input(totals(page), 'lube-income')).toHaveValue('200.00');
+    await expect(input(totals(page), 'party-payment')).toHaveValue('300.00');
+    await expect(figure(totals(page), 'grand-total')).toHaveText('₹ 5,000.00');
+    await input(totals(page), 'lube-income').fill('');
+    await expect(figure(totals(page), 'grand-total')).toHaveText('₹ 4,800.00');
+    await input(totals(page), 'lube-income').fill('12abc');
+    await expect(figure(totals(page), 'grand-total')).toHaveText('₹ 4,800.00');
+  });
+
+  test('prices: re-priced on opening, a typed price reaches the other nozzles of its product on the next opening', async ({ page }) => {
+    await openClosing(page, {
+      nozzles: [
+        { mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100 },
+        { mpd: 1, nozzle: 2, product: 'MS', opening: 0, closing: 20, pricePerLtr: 100 },
+        { mpd: 2, nozzle: 1, product: 'HSD', opening: 0, closing: 10, pricePerLtr: 90 },
+      ],
+      // The stored HSD price moved since the readings were priced.
+      prefs: { price_MS: 100, price_HSD: 92 },
+    });
+    const [first, second, diesel] = [cards(page).nth(0), cards(page).nth(1), cards(page).nth(2)];
+    await expect(input(diesel, 'price')).toHaveValue('92.00');
+    await expect(figure(diesel, 'amount')).toHaveText('₹ 920.00');
+
+    await input(first, 'price').fill('110');
+    await expect(figure(first, 'amount')).toHaveText('₹ 1,100.00');
+    await expect(input(second, 'price')).toHaveValue('100.00');
+    await expect(figure(second, 'amount')).toHaveText('₹ 2,000.00');
+    await expect.poll(() => storedPref(page, 'price_MS')).toBe(110);
+
+    // Opened again (here: the app starts again with the day it kept).
+    await page.reload();
+    await expect(input(cards(page).nth(1), 'price')).toHaveValue('110.00');
+    await expect(figure(cards(page).nth(1), 'amount')).toHaveText('₹ 2,200.00');
+    await expect(figure(totals(page), 'total-sale')).toHaveText('₹ 4,220.00');
+  });
+
+  test('a locked day is read-only and Preview still opens', async ({ page }) => {
+    const errors = await openClosing(page, {
+      ...nineFiveHundred,
+      lubeIncome: 200,
+      records: [{ date: today(), locked: true, readings: nineFiveHundred.nozzles, totalPayments: 5000, extras: 200 }],
+    });
+    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText('LOCKED (read-only)');
+    const banner = topScreen(page).getByText('This day is locked. Unlock from Records to edit.');
+    await expect(banner).toBeVisible();
+    expect(await banner.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 205, 210)');
+    for (const id of ['closing', 'testing', 'price']) {
+      await expect(input(cards(page).first(), id)).not.toBeEditable();
+    }
+    for (const id of ['lube-income', 'party-payment', 'lube-source', 'party-name']) {
+      await expect(input(totals(page), id)).not.toBeEditable();
+    }
+    await expect(topScreen(page).getByTestId('submit-lock').locator('button')).toBeDisabled();
+    await page.screenshot({ path: 'test-results/closing-locked.png' });
+
+    await topScreen(page).getByTestId('preview').click();
+    await expect(page).toHaveURL(/\/reports\/preview$/);
+    expect(errors).toEqual([]);
+  });
+
+  test('an empty day shows zeros and still saves a locked record', async ({ page }) => {
+    await openClosing(page, {});
+    await expect(cards(page)).toHaveCount(0);
+    await expect(figure(totals(page), 'total-liters')).toHaveText('0.00');
+    await expect(figure(totals(page), 'grand-total')).toHaveText('₹ 0.00');
+    await topScreen(page).getByTestId('submit-lock').click();
+    await expect(page).toHaveURL(/\/reports\/history$/);
+    await expect
+      .poll(async () => (await storedDocuments(page)).records)
+      .toMatchObject({ records: [{ totalSaleLiters: 0, totalSaleAmount: 0, grandTotal: 0, locked: true }] });
+  });
+});
