@@ -39,6 +39,7 @@ export async function renderDayReport(store: DaybookStore, writtenAt: Date): Pro
       formatRupees(n.amount),
     ]),
     cellAlign: 'right',
+    middle: true,
   });
 
   const payments = textTable(writer.measure, width, {
@@ -197,6 +198,7 @@ export async function renderPaymentsReport(
     headerBold: true,
     headerFill: '#EEEEEE',
     minCellHeight: 30,
+    middle: true,
   });
 
   const grand = endsApart(

@@ -205,11 +205,10 @@ export interface TextTableSpec {
   cellAlign: Align;
   headerBold?: boolean;
   headerFill?: string;
-  /**
-   * Least height of every cell, padding included, with a one-line cell centred in it. Without
-   * it every cell of a row holds one line of one size, so the content is centred already.
-   */
+  /** Least height of every cell, padding included. */
   minCellHeight?: number;
+  /** Centre every cell's text vertically in its row (rows grow with text that wraps). */
+  middle?: boolean;
 }
 
 const PADDING = 5;
@@ -231,26 +230,39 @@ export function textTable(measure: TextMeasure, width: number, spec: TextTableSp
   const boxes = width - (n + 1) * LINE;
   const widths = natural.map((w) => Math.max(0, (w / total) * boxes - 2 * PADDING));
 
-  const lineHeight = measure.lineHeight(fontSize);
-  const minInner = spec.minCellHeight !== undefined ? spec.minCellHeight - 2 * PADDING : undefined;
-  const cell = (text: string, align: Align, bold: boolean): Node => {
-    const node: Node = { text, alignment: align, bold };
-    if (minInner !== undefined && minInner > lineHeight) {
-      // The row is held to the least height; a one-line cell sits in its middle.
-      node.margin = [0, (minInner - lineHeight) / 2, 0, (minInner - lineHeight) / 2];
-    }
-    return node;
+  const minInner = spec.minCellHeight !== undefined ? spec.minCellHeight - 2 * PADDING : 0;
+  // The writer's own vertical alignment breaks its output when a table crosses a page, so cells
+  // are centred here: each one's text height is worked out for its column's width and the cell
+  // is padded to the height of the row's tallest.
+  const row = (texts: string[], aligns: Align[], bold: boolean, fill?: string): Node[] => {
+    const heights = texts.map((text, i) =>
+      spec.middle || minInner > 0 ? measure.textHeight(text, fontSize, bold, widths[i]) : 0,
+    );
+    const rowInner = Math.max(minInner, ...heights);
+    return texts.map((text, i) => {
+      const node: Node = { text, alignment: aligns[i], bold };
+      const free = rowInner - heights[i];
+      if (free > 0 && (spec.middle || minInner > 0)) {
+        node.margin = spec.middle ? [0, free / 2, 0, free / 2] : [0, 0, 0, free];
+      }
+      if (fill) node.fillColor = fill;
+      return node;
+    });
   };
 
-  const heading = spec.columns.map((c) => ({
-    ...cell(c.heading, c.align ?? 'center', !!spec.headerBold),
-    ...(spec.headerFill ? { fillColor: spec.headerFill } : {}),
-  }));
-  const body = spec.rows.map((row) => row.map((text, i) => cell(text, spec.columns[i].align ?? spec.cellAlign, false)));
+  const heading = row(
+    spec.columns.map((c) => c.heading),
+    spec.columns.map((c) => c.align ?? 'center'),
+    !!spec.headerBold,
+    spec.headerFill,
+  );
+  const dataAligns = spec.columns.map((c) => c.align ?? spec.cellAlign);
+  const body = spec.rows.map((texts) => row(texts, dataAligns, false));
 
   return {
     fontSize,
-    table: { headerRows: 1, widths, body: [heading, ...body] },
+    // A row is never split across a page break; it moves whole under the repeated heading.
+    table: { headerRows: 1, dontBreakRows: true, widths, body: [heading, ...body] },
     layout: {
       hLineWidth: () => LINE,
       vLineWidth: () => LINE,
