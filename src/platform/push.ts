@@ -112,7 +112,12 @@ class FirebaseWebPushMessaging implements PushMessaging {
     return requestBrowserPermission();
   }
 
-  async getToken(): Promise<string | null> {
+  getToken(): Promise<string | null> {
+    // The worker's registration and the token together, under one limit.
+    return withTimeout(this.fetchToken(), TOKEN_TIMEOUT_MS, 'The push token request');
+  }
+
+  private async fetchToken(): Promise<string | null> {
     const { fm, messaging } = await this.messaging();
     const options = new URLSearchParams(
       Object.entries(this.config.firebaseOptions).filter((e): e is [string, string] => !!e[1]),
@@ -120,11 +125,7 @@ class FirebaseWebPushMessaging implements PushMessaging {
     const registration = await navigator.serviceWorker.register(`/firebase-messaging-sw.js?${options}`, {
       scope: '/firebase-cloud-messaging-push-scope',
     });
-    const token = await withTimeout(
-      fm.getToken(messaging, { vapidKey: this.config.vapidKey, serviceWorkerRegistration: registration }),
-      TOKEN_TIMEOUT_MS,
-      'The push token request',
-    );
+    const token = await fm.getToken(messaging, { vapidKey: this.config.vapidKey, serviceWorkerRegistration: registration });
     return token || null;
   }
 
