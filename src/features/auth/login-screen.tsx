@@ -7,16 +7,10 @@ import { AuthService } from '../../core/auth/auth-service';
 import { assetUrl } from '../../platform/assets';
 import { AuthFailure, firebaseAuth, type PhoneCredential } from '../../platform/firebase-auth';
 import { Routes } from '../../routes';
+import { errorText, otpFailureText } from './login-errors';
 import './auth-screens.css';
 
 const AUTO_RETRIEVAL_TIMEOUT_MS = 60_000;
-
-/** The text a person sees for a failure: setup faults named plainly, the "Exception: " prefix gone. */
-export function errorText(error: unknown): string {
-  const text = String(error);
-  if (text.includes('ApiException') || text.includes('code=10')) return 'Google sign-in setup error (SHA / JSON).';
-  return text.replaceAll('Exception: ', '');
-}
 
 /** Sign-in with a Google account or with an Indian mobile number and the SMS code. */
 export function LoginScreen() {
@@ -103,13 +97,7 @@ export function LoginScreen() {
       await finishPhoneSignIn(firebaseAuth().phoneCredential(verificationId.current ?? '', code));
     } catch (e) {
       if (e instanceof AuthFailure) {
-        const message =
-          e.code === 'invalid-verification-code'
-            ? 'Invalid OTP. Try again.'
-            : e.code === 'session-expired' || e.code === 'code-expired'
-              ? 'OTP expired. Request a new one.'
-              : e.message || 'Verification failed.';
-        setErrorText(message);
+        setErrorText(otpFailureText(e.code, e.message));
         setBusy(false);
       } else {
         _setError(e);
