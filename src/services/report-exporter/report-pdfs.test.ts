@@ -166,6 +166,28 @@ describe('report PDFs', () => {
       expect(rightEdge(pages[0], 'GRAND TOTAL')).toBeCloseTo(RIGHT_MARGIN, 1);
     });
 
+    it('detail rows are 30 points tall and centre their cells, also beside a label that wraps', async () => {
+      await seedDay();
+      const centre = (w: { yMin: number; yMax: number }) => (w.yMin + w.yMax) / 2;
+      const sNo = (page: PdfPage, n: string) => page.words.find((w) => w.text === n && w.xMin < 60)!;
+
+      const [plain] = pagesOf(await ReportExporter.exportAllPayments(three));
+      // 30 points inside each row plus the 1-point line between rows
+      expect(centre(sNo(plain, '2')) - centre(sNo(plain, '1'))).toBeCloseTo(31, 1);
+      expect(centre(sNo(plain, '3')) - centre(sNo(plain, '2'))).toBeCloseTo(31, 1);
+
+      const long = 'A party whose name is long enough to wrap in its column, Pune Industrial Estate Phase II';
+      const [page] = pagesOf(
+        await ReportExporter.exportAllPayments([new PaymentEntry({ mode: 'Credit', details: long, amount: 1, ts: NOW })]),
+      );
+      const below = page.words.find((w) => w.text === 'Transactions')!.yMax;
+      const detail = page.words.filter((w) => w.yMin > below);
+      const first = detail.find((w) => w.text === 'Credit')!;
+      const last = detail.find((w) => w.text === 'II')!;
+      expect(last.yMin).toBeGreaterThan(first.yMax - 1); // the label did wrap
+      expect(centre(sNo(page, '1'))).toBeCloseTo((first.yMin + last.yMax) / 2, 0);
+    });
+
     it('an empty list gives zero totals and tables with only their heading rows', async () => {
       await seedDay();
       const [page] = pagesOf(await ReportExporter.exportAllPayments([]));
