@@ -106,12 +106,15 @@ test.describe('report preview', () => {
       const shared: { name: string; type: string; size: number; keys: string[] }[] = [];
       (window as unknown as { shared: typeof shared }).shared = shared;
       let calls = 0;
+      Object.defineProperty(window, 'shareCalls', { get: () => calls });
       Object.defineProperty(navigator, 'canShare', { value: (data: ShareData) => !!data.files?.length });
       Object.defineProperty(navigator, 'share', {
         value: async (data: ShareData) => {
           calls++;
           // The second sheet refuses to open (no fresh tap): the person still gets the file.
           if (calls === 2) throw new DOMException('needs a tap', 'NotAllowedError');
+          // The third time the person backs out of the sheet: nothing more happens.
+          if (calls === 3) throw new DOMException('dismissed', 'AbortError');
           const file = data.files![0];
           shared.push({ name: file.name, type: file.type, size: file.size, keys: Object.keys(data) });
         },
@@ -130,6 +133,16 @@ test.describe('report preview', () => {
 
     const csv = await catchDeliveredFile(page, () => screen.getByRole('button', { name: 'Share CSV' }).click());
     expect(csv.name).toMatch(/^pumpora_report_\d{13}\.csv$/);
+
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await screen.getByRole('button', { name: 'Share PDF' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shareCalls: number }).shareCalls)).toBe(3);
+    await page.waitForTimeout(300);
+    expect(downloads).toEqual([]);
+    expect(errors).toEqual([]);
 
     const cached = await page.evaluate(
       () =>
