@@ -39,7 +39,6 @@ export function _AddPaymentSheet({ onAdd }: AddPaymentSheetProps) {
 
   return (
     <div className="add-payment-sheet" data-testid="add-payment-sheet">
-      <div className="sheet-handle" aria-hidden="true" />
       <h2 className="add-payment-title">Add Payment</h2>
       <div className="payment-kind-chips" role="radiogroup" aria-label="Payment kind">
         {PaymentType.values.map((t) => {
@@ -48,7 +47,7 @@ export function _AddPaymentSheet({ onAdd }: AddPaymentSheetProps) {
             <IonChip
               key={t.name}
               role="radio"
-              aria-checked={String(selected)}
+              aria-checked={selected ? 'true' : 'false'}
               className={selected ? 'payment-kind-chip selected' : 'payment-kind-chip'}
               outline={!selected}
               onClick={() => select(t)}

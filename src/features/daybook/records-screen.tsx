@@ -1,5 +1,81 @@
-import { PlaceholderScreen } from '../../common-ui/placeholder-screen';
+import { IonCard, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { useState } from 'react';
+import { AppScaffold } from '../../common-ui/app-scaffold';
+import { useNavigation } from '../../common-ui/navigation';
+import type { DayRecord } from '../../core/daybook';
+import { DaybookStore } from '../../core/daybook-store';
+import { formatDay, formatFixed2 } from '../../core/format';
+import { Routes } from '../../routes';
+import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
+import './records-screen.css';
 
+type _Choice = 'view' | 'pdf' | 'csv';
+
+const MENU: { label: string; value: _Choice }[] = [
+  { label: 'View Report', value: 'view' },
+  { label: 'Share as PDF', value: 'pdf' },
+  { label: 'Share as CSV', value: 'csv' },
+];
+
+async function share(write: () => Promise<ReportFile>): Promise<void> {
+  try {
+    await ReportExporter.shareFile(await write());
+  } catch (error) {
+    // The list stays as it was; the reason goes to the log rather than nowhere.
+    console.error('Could not share the day report:', error);
+  }
+}
+
+/** The saved days as a plain list; each day's menu shows or shares the report of the store's day. */
 export function RecordsScreen() {
-  return <PlaceholderScreen title="Records" />;
+  const nav = useNavigation();
+  // Read once: the list is what the store held when the screen was built.
+  const [records] = useState<readonly DayRecord[]>(() => DaybookStore.I.records);
+  const [menu, setMenu] = useState<{ record: DayRecord; event: Event } | null>(null);
+
+  const onChoice = (choice: _Choice) => {
+    const record = menu?.record;
+    setMenu(null);
+    if (!record) return;
+    DaybookStore.I.selectedDate = record.date;
+    if (choice === 'view') nav.open(Routes.preview);
+    else if (choice === 'pdf') void share(() => ReportExporter.exportPDF());
+    else void share(() => ReportExporter.exportCSV());
+  };
+
+  return (
+    <AppScaffold title="Records" subtitle="Saved Day-wise Reports">
+      <div className="records-list">
+        {records.map((record) => (
+          <IonCard key={record.date.getTime()} className="app-card records-card" data-testid="records-card">
+            <div className="records-card-body">
+              <div className="records-text">
+                <div className="records-day">{formatDay(record.date)}</div>
+                <div className="records-figures">
+                  {`Sale: ₹${formatFixed2(record.totalSaleAmount)}   •   Final: ₹${formatFixed2(record.grandTotal)}`}
+                </div>
+              </div>
+              <button
+                type="button"
+                className={record.locked ? 'records-status locked' : 'records-status'}
+                aria-haspopup="menu"
+                onClick={(e) => setMenu({ record, event: e.nativeEvent })}
+              >
+                {record.locked ? 'LOCKED' : 'OPEN'}
+              </button>
+            </div>
+          </IonCard>
+        ))}
+      </div>
+      <IonPopover isOpen={menu !== null} event={menu?.event} onDidDismiss={() => setMenu(null)}>
+        <IonList lines="none">
+          {MENU.map((entry) => (
+            <IonItem key={entry.value} button detail={false} onClick={() => onChoice(entry.value)}>
+              <IonLabel>{entry.label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </AppScaffold>
+  );
 }

@@ -1,5 +1,151 @@
-import { PlaceholderScreen } from '../../common-ui/placeholder-screen';
+import { IonCard, IonModal } from '@ionic/react';
+import { eyeOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { AppScaffold } from '../../common-ui/app-scaffold';
+import { OutlinedButton, TextButton } from '../../common-ui/buttons';
+import { useNavigation } from '../../common-ui/navigation';
+import { useTransientMessage } from '../../common-ui/transient-message';
+import type { DayRecord } from '../../core/daybook';
+import { _onlyDate, DaybookStore } from '../../core/daybook-store';
+import { formatDay, formatFixed2, formatRupees } from '../../core/format';
+import { useDaybook } from '../../core/use-store';
+import { Routes } from '../../routes';
+import { HistoryDetailsSheet, LockBadge } from './history-details-sheet';
+import './history-screen.css';
 
+/** Flips a saved day's lock; the record on screen is the store's own, so it shows the change. */
+function toggleLock(record: DayRecord): void {
+  DaybookStore.I.setLock(record.date, !record.locked);
+}
+
+/**
+ * Puts a saved day back into the store as the day being worked on, so the preview and the
+ * exports show it. Payments are not kept in a record, so the day comes back without them.
+ */
+async function _loadAndPreview(record: DayRecord, open: () => void): Promise<void> {
+  const store = DaybookStore.I;
+  store.selectedDate = _onlyDate(record.date);
+  store.setOpening(record.readings.map((r) => r.copy()));
+  store.setPayments([]);
+  await store.setExtras(record.extras, 0);
+  open();
+}
+
+function Pair({ label, value }: { label: string; value: string }) {
+  return (
+    <span className="history-pair">
+      <span className="history-pair-label">{label}: </span>
+      <span className="history-pair-value">{value}</span>
+    </span>
+  );
+}
+
+/** Every saved day, newest first, with its lock and a way back into the preview. */
 export function HistoryScreen() {
-  return <PlaceholderScreen title="Records" />;
+  const store = useDaybook();
+  const nav = useNavigation();
+  const showMessage = useTransientMessage();
+  const [details, setDetails] = useState<{ record: DayRecord; locked: boolean } | null>(null);
+  const sheet = useRef<HTMLIonModalElement>(null);
+  // What to do once the sheet has gone, so the preview opens over this screen and not over the sheet.
+  const afterSheet = useRef<(() => void) | null>(null);
+  const [, redraw] = useState(0);
+
+  const records = store.records;
+  const openPreview = () => nav.open(Routes.preview);
+
+  const _openDetails = (record: DayRecord) => setDetails({ record, locked: record.locked });
+
+  const closeSheetThen = (then: () => void) => {
+    afterSheet.current = then;
+    void sheet.current?.dismiss();
+  };
+
+  const onSheetGone = () => {
+    setDetails(null);
+    const then = afterSheet.current;
+    afterSheet.current = null;
+    then?.();
+  };
+
+  return (
+    <AppScaffold title="Records" subtitle="Date-wise saved & locked entries">
+      {records.length === 0 ? (
+        <p className="history-empty">No records yet. Submit &amp; Lock from Closing screen to create a record.</p>
+      ) : (
+        <div className="history-list">
+          {records.map((record) => (
+            <IonCard
+              key={record.date.getTime()}
+              className="app-card history-card"
+              data-testid="history-card"
+              onClick={() => _openDetails(record)}
+            >
+              <div className="history-card-body">
+                <LockBadge locked={record.locked} />
+                <div className="history-card-main">
+                  <div className="history-card-head">
+                    <span className="history-day">{formatDay(record.date)}</span>
+                    <span className={record.locked ? 'history-tag locked' : 'history-tag'}>
+                      {record.locked ? 'LOCKED' : 'UNLOCKED'}
+                    </span>
+                  </div>
+                  <div className="history-pairs">
+                    <Pair label="Sale (L)" value={formatFixed2(record.totalSaleLiters)} />
+                    <Pair label="Amount" value={formatRupees(record.totalSaleAmount)} />
+                    <Pair label="Payments" value={formatRupees(record.totalPayments)} />
+                    <Pair label="Extras" value={formatRupees(record.extras)} />
+                    <Pair label="Final" value={formatRupees(record.grandTotal)} />
+                  </div>
+                  {/* The buttons act on their own; a tap on them is no tap on the card. */}
+                  <div className="history-card-buttons" onClick={(e) => e.stopPropagation()}>
+                    <OutlinedButton icon={eyeOutline} onClick={() => void _loadAndPreview(record, openPreview)}>
+                      View / Preview
+                    </OutlinedButton>
+                    <TextButton
+                      icon={record.locked ? lockOpenOutline : lockClosedOutline}
+                      onClick={() => {
+                        toggleLock(record);
+                        redraw((n) => n + 1);
+                      }}
+                    >
+                      {record.locked ? 'Unlock' : 'Lock'}
+                    </TextButton>
+                  </div>
+                </div>
+              </div>
+            </IonCard>
+          ))}
+        </div>
+      )}
+
+      <IonModal
+        ref={sheet}
+        isOpen={details !== null}
+        className="history-details-modal"
+        initialBreakpoint={0.75}
+        breakpoints={[0, 0.5, 0.75, 0.95]}
+        expandToScroll={false}
+        onDidDismiss={onSheetGone}
+      >
+        {details && (
+          <HistoryDetailsSheet
+            record={details.record}
+            lockedWhenOpened={details.locked}
+            onLoadAndPreview={() => {
+              const record = details.record;
+              closeSheetThen(() => void _loadAndPreview(record, openPreview));
+            }}
+            onToggleLock={() => {
+              const record = details.record;
+              toggleLock(record);
+              closeSheetThen(() => undefined);
+              showMessage(record.locked ? 'Locked' : 'Unlocked');
+              redraw((n) => n + 1);
+            }}
+          />
+        )}
+      </IonModal>
+    </AppScaffold>
+  );
 }

@@ -1,0 +1,112 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { seedDay, storedDocuments, type SeedDay } from './support/day-fixtures';
+import { catchDeliveredFile } from './support/download';
+import { screenTitle, topScreen } from './support/screen';
+
+const cards = (page: Page) => topScreen(page).getByTestId('records-card');
+const menuEntry = (page: Page, name: string) => page.locator('ion-popover ion-item').filter({ hasText: name });
+
+/** Today's day in the store, and two saved days: one that ended short of money. */
+const days: SeedDay = {
+  selectedDate: new Date(2025, 2, 7),
+  nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 2000, closing: 2012.5, testing: 0, pricePerLtr: 102 }],
+  payments: [{ mode: 'UPI', amount: 75, details: 'GPay' }],
+  records: [
+    {
+      date: new Date(2025, 2, 6),
+      locked: false,
+      readings: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 9.5, testing: 0, pricePerLtr: 100 }],
+      totalPayments: 830,
+      extras: 0,
+    },
+    {
+      date: new Date(2025, 2, 5),
+      locked: true,
+      readings: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 9.5, testing: 0, pricePerLtr: 100 }],
+      totalPayments: 2200,
+      extras: 0,
+    },
+  ],
+};
+
+async function storedSelectedDate(page: Page): Promise<string> {
+  return ((await storedDocuments(page)).day as { selectedDate: string }).selectedDate;
+}
+
+async function openMenu(page: Page, index: number) {
+  await cards(page).nth(index).locator('.records-status').click();
+  await expect(menuEntry(page, 'View Report')).toBeVisible();
+}
+
+test.describe('records screen', () => {
+  test('without saved days the body is empty', async ({ page }) => {
+    await page.goto('/daybook/records');
+    await expect(screenTitle(page)).toHaveText('Records');
+    await expect(topScreen(page).getByText('Saved Day-wise Reports')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    expect((await topScreen(page).locator('ion-content').innerText()).trim()).toBe('');
+  });
+
+  test('each day shows its sale, its final balance and its status', async ({ page }) => {
+    await seedDay(page, days);
+    await page.goto('/daybook/records');
+    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page).locator('.records-day')).toHaveText(['06 Mar 2025', '05 Mar 2025']);
+    // The blanks around the dot are part of the line, so compare the raw text.
+    const figures = await cards(page).locator('.records-figures').allTextContents();
+    expect(figures).toEqual(['Sale: ₹950.00   •   Final: ₹120.00', 'Sale: ₹950.00   •   Final: ₹-1250.00']);
+
+    const open = cards(page).nth(0).locator('.records-status');
+    const locked = cards(page).nth(1).locator('.records-status');
+    await expect(open).toHaveText('OPEN');
+    await expect(locked).toHaveText('LOCKED');
+    const colours = (el: Element) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor];
+    expect(await open.evaluate(colours)).toEqual(['rgb(76, 175, 80)', 'rgb(232, 245, 233)']);
+    expect(await locked.evaluate(colours)).toEqual(['rgb(244, 67, 54)', 'rgb(255, 235, 238)']);
+
+    await openMenu(page, 1);
+    await expect(page.locator('ion-popover ion-item')).toHaveText([
+      'View Report',
+      'Share as PDF',
+      'Share as CSV',
+    ]);
+    await page.screenshot({ path: 'test-results/records-menu.png' });
+  });
+
+  test('"Share as PDF" on an older day shares the store\'s day and makes that day the selected one', async ({ page }) => {
+    await seedDay(page, days);
+    await page.goto('/daybook/records');
+    await openMenu(page, 1);
+    const pdf = await catchDeliveredFile(page, () => menuEntry(page, 'Share as PDF').click());
+    expect(pdf.name).toMatch(/^pumpora_report_\d+\.pdf$/);
+    const path = join(mkdtempSync(join(tmpdir(), 'records-')), pdf.name);
+    writeFileSync(path, pdf.bytes);
+    const text = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+    // 12.5 L at 102: the figures of the day in the store, not the saved day's 950.
+    expect(text).toContain('1,275.00');
+    expect(text).not.toContain('950.00');
+    await expect.poll(() => storedSelectedDate(page)).toBe('2025-03-05');
+    await expect(cards(page)).toHaveCount(2);
+  });
+
+  test('"Share as CSV" and "View Report" work on the store\'s day under the chosen date', async ({ page }) => {
+    await seedDay(page, days);
+    await page.goto('/daybook/records');
+    await openMenu(page, 0);
+    const csv = await catchDeliveredFile(page, () => menuEntry(page, 'Share as CSV').click());
+    expect(csv.name).toMatch(/^pumpora_report_\d+\.csv$/);
+    expect(csv.text()).toContain('2012.5');
+    await expect.poll(() => storedSelectedDate(page)).toBe('2025-03-06');
+
+    await openMenu(page, 1);
+    await menuEntry(page, 'View Report').click();
+    await expect(page).toHaveURL(/\/reports\/preview$/);
+    await expect(topScreen(page).getByTestId('preview-total-amount')).toHaveText('₹ 1,275.00');
+    await expect(topScreen(page).getByTestId('preview-payments')).toHaveText('₹ 75.00');
+    await expect.poll(() => storedSelectedDate(page)).toBe('2025-03-05');
+  });
+});
