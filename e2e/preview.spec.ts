@@ -19,6 +19,8 @@ const DAY = {
   partyPayment: 250,
 };
 
+const isWriter = (path: string) => /\/pdfmake-[^/]*\.js$/.test(path);
+
 test.describe('report preview', () => {
   test('shows the summary and one card per nozzle, and both buttons deliver the report file', async ({ page }, info) => {
     const errors: string[] = [];
@@ -66,10 +68,8 @@ test.describe('report preview', () => {
     expect(lines).toContain('"Credit - ABC Traders, Pune",4000.00');
     expect(lines.at(-2)).toBe('Grand Total (₹),-2000.00');
 
-    // The PDF writer is not part of starting the app: it arrives with the first PDF.
-    const isWriter = (path: string) => /\/pdfmake-[^/]*\.js$/.test(path);
-    expect(scripts.filter(isWriter)).toEqual([]);
     const pdf = await catchDeliveredFile(page, () => screen.getByRole('button', { name: 'Share PDF' }).click());
+    // Fetched once, whether ahead of the tap or by it.
     expect(scripts.filter(isWriter)).toHaveLength(1);
     expect(pdf.name).toMatch(/^pumpora_report_\d{13}\.pdf$/);
     expect(pdf.bytes.subarray(0, 5).toString()).toBe('%PDF-');
@@ -85,6 +85,22 @@ test.describe('report preview', () => {
     await expect(screenTitle(page)).toHaveText('Report Preview');
     await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(errors).toEqual([]);
+  });
+
+  test('starting the app does not fetch the PDF writer; the preview fetches it once idle', async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/setup/profile');
+    await expect(screenTitle(page)).toHaveText('Setup Profile');
+    // The app keeps a channel open for push messages, so there is no idle network to wait for.
+    await page.waitForTimeout(1000);
+    expect(scripts.filter(isWriter)).toEqual([]);
+
+    await page.goto('/reports/preview');
+    await expect(screenTitle(page)).toHaveText('Report Preview');
+    await expect.poll(() => scripts.filter(isWriter).length).toBe(1);
   });
 
   test('an empty day shows zeros, the headings and no cards', async ({ page }, info) => {

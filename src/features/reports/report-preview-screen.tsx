@@ -1,4 +1,5 @@
 import { IonCard } from '@ionic/react';
+import { useEffect } from 'react';
 import { documentTextOutline, gridOutline } from 'ionicons/icons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
@@ -50,8 +51,21 @@ function _exportAndShare(write: () => Promise<ReportFile>): void {
 }
 
 /** The day the store holds, as a report on the phone, with CSV and PDF sharing. */
+/** Once the screen is drawn and idle, fetch the PDF writer so "Share PDF" answers at once. */
+function _usePreloadedWriter(): void {
+  useEffect(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(() => void ReportExporter.preloadWriter(), { timeout: 2000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(() => void ReportExporter.preloadWriter(), 500);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 export function ReportPreviewScreen() {
   const store = useDaybook();
+  _usePreloadedWriter();
   return (
     <AppScaffold
       title="Report Preview"

@@ -62,6 +62,19 @@ export class ReportExporter {
     return writeReport(`/payments_report_${formatFileTimeStamp(new Date())}.pdf`, PDF, bytes);
   }
 
+  /**
+   * Fetches the PDF writer ahead of the first PDF, for a report screen to call once it is idle,
+   * so that the first "Share PDF" does not wait for it. Never fails: the export itself will.
+   */
+  static async preloadWriter(): Promise<void> {
+    try {
+      const { loadWriterCode } = await pdfDocuments();
+      await loadWriterCode();
+    } catch {
+      // The export that needs the writer reports the failure.
+    }
+  }
+
   /** Hands exactly this file to the share sheet; completes when the sheet has been dismissed. */
   static async shareFile(file: ReportFile): Promise<void> {
     await shareFileOnPlatform(file);

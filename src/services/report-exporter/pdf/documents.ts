@@ -16,6 +16,8 @@ import {
 } from './layout';
 import { PAGE, openWriter, type Node } from './writer';
 
+export { loadWriterCode } from './writer';
+
 const BLUE_DARK = '#1976D2';
 
 /** The day report: readings, the day's money, payments by label and the grand total. */

@@ -78,6 +78,17 @@ export interface Writer {
   render(doc: Node): Promise<Uint8Array>;
 }
 
+let writerCode: Promise<[typeof import('pdfmake'), typeof import('fontkit')]> | null = null;
+
+/** The writer's code, fetched once per app run; a failed fetch is tried again next time. */
+export function loadWriterCode() {
+  writerCode ??= Promise.all([import('pdfmake'), import('fontkit')]).catch((error: unknown) => {
+    writerCode = null;
+    throw error;
+  });
+  return writerCode;
+}
+
 function arrayBufferOf(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
@@ -88,7 +99,7 @@ function arrayBufferOf(bytes: Uint8Array): ArrayBuffer {
  * cannot be loaded or read fails the export with that failure.
  */
 export async function openWriter(withBackground: boolean): Promise<Writer> {
-  const [{ default: pdfMake }, fontkit] = await Promise.all([import('pdfmake'), import('fontkit')]);
+  const [{ default: pdfMake }, fontkit] = await loadWriterCode();
 
   const regularBytes = await loadAsset(FONT_REGULAR);
   const boldBytes = await loadAsset(FONT_BOLD);
