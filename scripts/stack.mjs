@@ -10,6 +10,7 @@
 //   LOCAL_CLOUD_FRESH=1  use a new, empty data folder for this run and delete it afterwards (tests)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -94,7 +95,8 @@ async function waitFor(url, child, name, timeoutMs = 60_000) {
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`${name} stopped before it was ready (exit ${child.exitCode})`);
     try {
-      const res = await fetch(url);
+      // Bounded: something that takes the connection and never answers must not stall the stack.
+      const res = await fetch(url, { signal: AbortSignal.timeout(2000) });
       if (res.status < 500) return;
     } catch {
       // not listening yet
@@ -102,6 +104,24 @@ async function waitFor(url, child, name, timeoutMs = 60_000) {
     await sleep(100);
   }
   throw new Error(`${name} did not answer at ${url} within ${timeoutMs / 1000} s`);
+}
+
+/** Whether something already listens where a service is about to start. */
+function portTaken(url) {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect({ host: hostname, port: Number(port) });
+    socket.setTimeout(1000);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+    socket.once('timeout', () => {
+      socket.destroy();
+      resolve(false);
+    });
+  });
 }
 
 /** Starts the given services one after the other; each must answer before the next starts. */
@@ -122,15 +142,32 @@ export async function startServices(list, { log = true } = {}) {
   };
   try {
     for (const service of list) {
+      // Otherwise the ready check would find the other program and this stack would talk to it.
+      if (await portTaken(service.readyUrl)) {
+        service.cleanup?.();
+        throw new Error(`${service.name}: ${service.readyUrl} is already in use (another stack still running?)`);
+      }
       const child = spawn(service.command, service.args, {
         cwd: service.cwd ?? root,
-        stdio: log ? ['ignore', 'inherit', 'inherit'] : 'ignore',
+        stdio: log ? ['ignore', 'inherit', 'inherit'] : ['ignore', 'pipe', 'pipe'],
         // Same process group as ours: a Ctrl-C or a test runner stopping the group stops them all.
         env: { ...process.env, ...service.env },
       });
+      // Quiet runs keep the last of what a service said, to show if it fails to start.
+      let said = '';
+      const keep = (chunk) => {
+        said = (said + chunk).slice(-4000);
+      };
+      child.stdout?.on('data', keep);
+      child.stderr?.on('data', keep);
       if (service.cleanup) child.once('exit', () => service.cleanup());
       children.push(child);
-      await waitFor(service.readyUrl, child, service.name);
+      try {
+        await waitFor(service.readyUrl, child, service.name);
+      } catch (error) {
+        if (said) error.message += `\n--- ${service.name} said:\n${said}`;
+        throw error;
+      }
       if (log) console.log(`✔ ${service.name} ready at ${service.readyUrl}`);
     }
   } catch (error) {
