@@ -327,6 +327,23 @@ test.describe('payments screen', () => {
     await expect.poll(async () => (await storedPayments(page))?.length).toBe(2);
   });
 
+  test('on a screen too short for it (the keyboard up) the sheet scrolls to its button', async ({ page }) => {
+    await page.goto('/daybook/payments');
+    await page.setViewportSize({ width: 390, height: 420 });
+    await openSheet(page);
+    await kindChip(page, 'Credit').click();
+    const scroller = sheet(page);
+    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    const box = (await scroller.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(420);
+    await fillSheet(page, { amount: '75', details: 'Ravi Transport' });
+    await page.screenshot({ path: 'test-results/payments-sheet-short.png' });
+    await confirm(page);
+    await expect(sheet(page)).toBeHidden();
+    await expect(cards(page).first().locator('.payment-title')).toHaveText('Credit (Ravi Transport)');
+  });
+
   test('Save & Continue hands the list over and opens the closing screen after a short pause', async ({ page }) => {
     await page.goto('/daybook/payments');
     await addPayment(page, { kind: 'POS', amount: '2000', details: 'ICICI' });
