@@ -67,7 +67,8 @@ try {
 
   const ratio = r.collection[5000] / r.collection[1000];
   console.log(`Report files in Chromium ${browser.version()} (median of repeated runs, files written)`);
-  console.log(`  day report PDF, 8 nozzles + 40 payments: ${fmt(r.day)}   (first export, loading the writer: ${fmt(r.firstDay)})`);
+  console.log(`  day report PDF, 8 nozzles + 40 payments: ${fmt(r.day)}`);
+  console.log(`    first of the run: fetching the writer ${fmt(r.writerFetch)}, then the export ${fmt(r.firstDay)}`);
   console.log(`  day report CSV:                          ${fmt(r.csv)}`);
   for (const n of [100, 1000, 5000]) {
     console.log(`  collection report, ${String(n).padStart(5)} payments:     ${fmt(r.collection[n])}`);

@@ -59,6 +59,7 @@ async function runReportBench(rounds = 5) {
   store.setPayments(payments(40));
   await store.setExtras(1250, 300);
 
+  const writerFetch = await time(() => ReportExporter.preloadWriter());
   const firstDay = await time(() => ReportExporter.exportPDF());
   const day: number[] = [];
   for (let i = 0; i < rounds; i++) day.push(await time(() => ReportExporter.exportPDF()));
@@ -72,7 +73,7 @@ async function runReportBench(rounds = 5) {
   }
   const csv: number[] = [];
   for (let i = 0; i < rounds; i++) csv.push(await time(() => ReportExporter.exportCSV()));
-  return { firstDay, day: median(day), csv: median(csv), collection };
+  return { writerFetch, firstDay, day: median(day), csv: median(csv), collection };
 }
 
 (window as unknown as { runReportBench: typeof runReportBench }).runReportBench = runReportBench;
