@@ -198,7 +198,7 @@ export interface TableColumn {
   align?: Align;
 }
 
-export interface TextTableSpec {
+export interface TextTableDef {
   columns: TableColumn[];
   rows: string[][];
   /** Alignment of data cells whose column has none of its own. */
@@ -219,31 +219,31 @@ const LINE = 1;
  * as their widest cell in proportion, stretched (or shrunk) to the full width, and the heading
  * row repeated where the table continues on the next page.
  */
-export function textTable(measure: TextMeasure, width: number, spec: TextTableSpec, fontSize = 12): Node {
-  const n = spec.columns.length;
-  const natural = spec.columns.map((column, i) => {
-    let widest = measure.width(column.heading, fontSize, spec.headerBold);
-    for (const row of spec.rows) widest = Math.max(widest, measure.width(row[i], fontSize));
+export function textTable(measure: TextMeasure, width: number, def: TextTableDef, fontSize = 12): Node {
+  const n = def.columns.length;
+  const natural = def.columns.map((column, i) => {
+    let widest = measure.width(column.heading, fontSize, def.headerBold);
+    for (const row of def.rows) widest = Math.max(widest, measure.width(row[i], fontSize));
     return widest + 2 * PADDING;
   });
   const total = natural.reduce((a, b) => a + b, 0);
   const boxes = width - (n + 1) * LINE;
   const widths = natural.map((w) => Math.max(0, (w / total) * boxes - 2 * PADDING));
 
-  const minInner = spec.minCellHeight !== undefined ? spec.minCellHeight - 2 * PADDING : 0;
+  const minInner = def.minCellHeight !== undefined ? def.minCellHeight - 2 * PADDING : 0;
   // The writer's own vertical alignment breaks its output when a table crosses a page, so cells
   // are centred here: each one's text height is worked out for its column's width and the cell
   // is padded to the height of the row's tallest.
   const row = (texts: string[], aligns: Align[], bold: boolean, fill?: string): Node[] => {
     const heights = texts.map((text, i) =>
-      spec.middle || minInner > 0 ? measure.textHeight(text, fontSize, bold, widths[i]) : 0,
+      def.middle || minInner > 0 ? measure.textHeight(text, fontSize, bold, widths[i]) : 0,
     );
     const rowInner = Math.max(minInner, ...heights);
     return texts.map((text, i) => {
       const node: Node = { text, alignment: aligns[i], bold };
       const free = rowInner - heights[i];
-      if (free > 0 && (spec.middle || minInner > 0)) {
-        node.margin = spec.middle ? [0, free / 2, 0, free / 2] : [0, 0, 0, free];
+      if (free > 0 && (def.middle || minInner > 0)) {
+        node.margin = def.middle ? [0, free / 2, 0, free / 2] : [0, 0, 0, free];
       }
       if (fill) node.fillColor = fill;
       return node;
@@ -251,13 +251,13 @@ export function textTable(measure: TextMeasure, width: number, spec: TextTableSp
   };
 
   const heading = row(
-    spec.columns.map((c) => c.heading),
-    spec.columns.map((c) => c.align ?? 'center'),
-    !!spec.headerBold,
-    spec.headerFill,
+    def.columns.map((c) => c.heading),
+    def.columns.map((c) => c.align ?? 'center'),
+    !!def.headerBold,
+    def.headerFill,
   );
-  const dataAligns = spec.columns.map((c) => c.align ?? spec.cellAlign);
-  const body = spec.rows.map((texts) => row(texts, dataAligns, false));
+  const dataAligns = def.columns.map((c) => c.align ?? def.cellAlign);
+  const body = def.rows.map((texts) => row(texts, dataAligns, false));
 
   return {
     fontSize,
