@@ -8,6 +8,7 @@ import {
   mailDocumentsTo,
   markSplashVideoSeen,
   signInByPhone,
+  signInWithNewPin,
   smsCodeFor,
 } from './support/auth';
 import { screenTitle, topScreen } from './support/screen';
@@ -179,6 +180,15 @@ test.describe('the splash', () => {
     expect(await video.evaluate((v: HTMLVideoElement) => v.loop)).toBe(false);
     await page.screenshot({ path: testInfo.outputPath('splash-video.png') });
     await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+  });
+
+  test('a signed-in user with a PIN goes from the logo to the PIN, which unlocks the day', async ({ page }) => {
+    await markSplashVideoSeen(page);
+    await signInWithNewPin(page, { pin: '9090' });
+    await page.goto('/splash');
+    await expect(page).toHaveURL(/\/pin$/, { timeout: 10_000 });
+    await enterPin(page, '9090');
+    await expect(page).toHaveURL(/\/setup\/profile$/);
   });
 
   test('a signed-in user without a PIN goes from the logo to the PIN set-up', async ({ page }) => {
