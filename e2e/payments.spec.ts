@@ -216,7 +216,7 @@ test.describe('payments screen', () => {
     });
   }
 
-  test('a half swipe shows the light-red ground and the delete icon on the uncovered side', async ({ page }) => {
+  test('a half swipe shows the light-red ground and the delete icon, which removes the card on a tap', async ({ page }) => {
     await page.goto('/daybook/payments');
     await addPayment(page, { kind: 'UPI', amount: '99', details: 'GPay' });
     const card = cards(page).first();
@@ -231,6 +231,11 @@ test.describe('payments screen', () => {
     await expect(option.locator('ion-icon')).toBeVisible();
     await page.screenshot({ path: 'test-results/payments-swipe.png' });
     await page.mouse.up();
+    // Let go half way, the card stays open; a tap on the uncovered icon removes it.
+    await expect(cards(page)).toHaveCount(1);
+    await option.click();
+    await expect(cards(page)).toHaveCount(0);
+    await expect.poll(() => storedPayments(page)).toEqual([]);
   });
 
   test('the amount is checked only when the payment is added', async ({ page }) => {

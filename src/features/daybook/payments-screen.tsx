@@ -137,6 +137,12 @@ export function PaymentsScreen() {
     change(itemsRef.current.filter((_, i) => i !== index));
   };
 
+  // A full swipe and a tap on the uncovered delete can both arrive for one card: remove it once.
+  const removeRow = (key: number) => {
+    const index = itemsRef.current.findIndex((row) => row.key === key);
+    if (index >= 0) _removeAt(index);
+  };
+
   const _saveAndContinue = async () => {
     if (itemsRef.current.length === 0) {
       showMessage('Please add at least one payment');
@@ -247,8 +253,8 @@ export function PaymentsScreen() {
                 .join(' • ');
               return (
                 <IonItemSliding key={item.key} className="payment-sliding" data-testid="payment-card">
-                  <IonItemOptions side="start" className="swipe-start" onIonSwipe={() => _removeAt(index)}>
-                    <IonItemOption expandable className="swipe-delete" aria-label="Delete" onClick={() => _removeAt(index)}>
+                  <IonItemOptions side="start" className="swipe-start" onIonSwipe={() => removeRow(item.key)}>
+                    <IonItemOption expandable className="swipe-delete" aria-label="Delete" onClick={() => removeRow(item.key)}>
                       <IonIcon slot="icon-only" icon={trashOutline} />
                     </IonItemOption>
                   </IonItemOptions>
@@ -279,8 +285,8 @@ export function PaymentsScreen() {
                         </div>
                       </div>
                   </IonItem>
-                  <IonItemOptions side="end" className="swipe-end" onIonSwipe={() => _removeAt(index)}>
-                    <IonItemOption expandable className="swipe-delete" aria-label="Delete" onClick={() => _removeAt(index)}>
+                  <IonItemOptions side="end" className="swipe-end" onIonSwipe={() => removeRow(item.key)}>
+                    <IonItemOption expandable className="swipe-delete" aria-label="Delete" onClick={() => removeRow(item.key)}>
                       <IonIcon slot="icon-only" icon={trashOutline} />
                     </IonItemOption>
                   </IonItemOptions>
