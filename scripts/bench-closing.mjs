@@ -6,8 +6,14 @@
 // "Sale (L)" and the grand total show the new figures. Prints the median and the 95th percentile.
 //
 //   --no-build      serve the app already built in APP_DIST (default dist-bench)
-//   BENCH_PORT      port to serve it on (default 5190)
+//   BENCH_PORT      port to serve it on (default 5190); BENCH_AUTH_PORT and BENCH_CLOUD_PORT for
+//                   the sign-in emulator and local cloud the app starts with (9190, 9290)
 //   BENCH_ROUNDS    rounds over the 8 cards, 6 keystrokes a card each (default 4)
+//
+// For scale it also times a bare page on the same machine and throttle: eight plain inputs whose
+// keystrokes write two figures, with no app around them. That is the floor this harness can see
+// (the wait for the next frame included), so the two medians together tell the app's own cost
+// apart from a busy machine's.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -56,6 +62,20 @@ function seededStorage() {
   return entries;
 }
 
+/** Eight bare cards: each keystroke in a card's input writes its litres and the running total. */
+const BARE_PAGE = `<!doctype html><html><body><div class="ion-page">
+${Array.from({ length: NOZZLES }, () => `<div data-testid="closing-card"><div data-testid="closing"><input inputmode="decimal" value="0.00"></div><span data-testid="sale">0.00</span></div>`).join('')}
+<span data-testid="grand-total">0</span></div>
+<script>
+  const inputs = [...document.querySelectorAll('input')];
+  for (const input of inputs) input.addEventListener('input', () => {
+    const value = Number(input.value) || 0;
+    input.closest('[data-testid=closing-card]').querySelector('[data-testid=sale]').textContent = value.toFixed(2);
+    const total = inputs.reduce((s, i) => s + (Number(i.value) || 0), 0);
+    document.querySelector('[data-testid=grand-total]').textContent = total.toFixed(2);
+  });
+</script></body></html>`;
+
 function percentile(sorted, p) {
   const rank = Math.ceil((p / 100) * sorted.length) - 1;
   return sorted[Math.min(sorted.length - 1, Math.max(0, rank))];
@@ -70,6 +90,9 @@ if (!process.argv.includes('--no-build')) {
 }
 
 process.env.PORT = String(port);
+process.env.AUTH_EMULATOR_PORT = process.env.BENCH_AUTH_PORT ?? '9190';
+process.env.LOCAL_CLOUD_PORT = process.env.BENCH_CLOUD_PORT ?? '9290';
+process.env.LOCAL_CLOUD_FRESH = '1';
 process.env.APP_DIST = outDir;
 const { startStack } = await import('./stack.mjs');
 const stack = await startStack({ log: false });
@@ -86,14 +109,41 @@ try {
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    permissions: ['notifications'],
   });
+  const app = await measure(context, async (page) => {
+    await page.addInitScript((entries) => {
+      if (sessionStorage.getItem('bench-seeded')) return;
+      sessionStorage.setItem('bench-seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, seededStorage());
+    await page.goto('/daybook/closing');
+  });
+  const bare = await measure(context, async (page) => {
+    await page.goto('/');
+    await page.setContent(BARE_PAGE);
+  });
+  report(`Closing screen, ${NOZZLES} nozzles`, app);
+  report('Bare page, same harness (floor)', bare);
+  const median = percentile(app, 50);
+  const p95 = percentile(app, 95);
+  console.log(`goal median ≤ 16 ms: ${median <= 16 ? 'met' : 'NOT met'}; goal p95 ≤ 33 ms: ${p95 <= 33 ? 'met' : 'NOT met'}`);
+} finally {
+  await browser.close();
+  await stack.stopAndWait();
+}
+
+function report(what, samples) {
+  const mean = samples.reduce((s, v) => s + v, 0) / samples.length;
+  console.log(`${what}, CPU ${CPU_SLOWDOWN}× slower, ${samples.length} keystrokes`);
+  console.log(`  keystroke → painted card and totals: median ${percentile(samples, 50).toFixed(1)} ms, p95 ${percentile(samples, 95).toFixed(1)} ms`);
+  console.log(`  (mean ${mean.toFixed(1)} ms, fastest ${samples[0].toFixed(1)} ms, slowest ${samples[samples.length - 1].toFixed(1)} ms)`);
+}
+
+/** Types into each card's closing field and returns the sorted keystroke-to-paint times. */
+async function measure(context, open) {
   const page = await context.newPage();
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('bench-seeded')) return;
-    sessionStorage.setItem('bench-seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, seededStorage());
-  await page.goto('/daybook/closing');
+  await open(page);
   const screen = page.locator('div.ion-page:not(.ion-page-hidden)').last();
   const cards = screen.getByTestId('closing-card');
   await cards.nth(NOZZLES - 1).waitFor();
@@ -151,15 +201,7 @@ try {
     }
   }
 
-  samples.sort((a, b) => a - b);
-  const median = percentile(samples, 50);
-  const p95 = percentile(samples, 95);
-  const mean = samples.reduce((s, v) => s + v, 0) / samples.length;
-  console.log(`Closing screen, ${NOZZLES} nozzles, CPU ${CPU_SLOWDOWN}× slower, ${samples.length} keystrokes`);
-  console.log(`keystroke → painted card and totals: median ${median.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`);
-  console.log(`(mean ${mean.toFixed(1)} ms, fastest ${samples[0].toFixed(1)} ms, slowest ${samples[samples.length - 1].toFixed(1)} ms)`);
-  console.log(`goal median ≤ 16 ms: ${median <= 16 ? 'met' : 'NOT met'}; goal p95 ≤ 33 ms: ${p95 <= 33 ? 'met' : 'NOT met'}`);
-} finally {
-  await browser.close();
-  stack.stop();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.close();
+  return samples.sort((a, b) => a - b);
 }

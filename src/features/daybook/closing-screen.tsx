@@ -74,7 +74,9 @@ const NozzleCard = memo(function NozzleCard({ index, locked }: { index: number; 
   const r = store.nozzles[index];
   if (!r) return null;
   return (
-    <IonCard className="app-card closing-card" data-testid="closing-card">
+    // A plain box styled as the app's card: the toolkit's card would be one more component to
+    // redraw on every keystroke.
+    <div className="closing-card" data-testid="closing-card">
       <div className="closing-card__top">
         <div className="closing-badge">
           {r.mpd}-{r.nozzle}
@@ -93,7 +95,7 @@ const NozzleCard = memo(function NozzleCard({ index, locked }: { index: number; 
         {_kv('Sale (L)', formatFixed2(r.saleLiters), 'sale')}
         {_kv('Amount', formatRupees(r.amount), 'amount')}
       </div>
-    </IonCard>
+    </div>
   );
 });
 
@@ -178,22 +180,32 @@ const ExtrasFields = memo(function ExtrasFields({ locked, onChanged }: { locked:
   );
 });
 
-function totalsKey(store: DaybookStore): string {
-  return `${store.totalSaleLiters}|${store.totalSaleAmount}|${store.totalPayments}|${store.grandTotal}`;
-}
-
-const ClosingTotals = memo(function ClosingTotals({ locked, onSubmit }: { locked: boolean; onSubmit: () => void }) {
-  const store = useStorePart(totalsKey);
-  const nav = useNavigation();
-  // setExtras notifies only after its writes; the new grand total should show at once.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+/** The three figures above the extras; redrawn alone when a keystroke changes them. */
+function TotalsFigures() {
+  const store = useStorePart((s) => `${s.totalSaleLiters}|${s.totalSaleAmount}|${s.totalPayments}`);
   return (
-    <IonCard className="app-card closing-totals">
+    <>
       {_line('Total Sale (L)', formatFixed2(store.totalSaleLiters), false, 'total-liters')}
       {_line('Fuel Sale (₹)', formatRupees(store.totalSaleAmount), false, 'total-sale')}
       {_line('Payments Received (₹)', formatRupees(store.totalPayments), false, 'total-payments')}
-      <ExtrasFields locked={locked} onChanged={redraw} />
-      {_line('Grand Total (₹)', formatRupees(store.grandTotal), true, 'grand-total')}
+    </>
+  );
+}
+
+function GrandTotal({ extrasVersion }: { extrasVersion: number }) {
+  const store = useStorePart((s) => `${s.grandTotal}|${extrasVersion}`);
+  return _line('Grand Total (₹)', formatRupees(store.grandTotal), true, 'grand-total');
+}
+
+const ClosingTotals = memo(function ClosingTotals({ locked, onSubmit }: { locked: boolean; onSubmit: () => void }) {
+  const nav = useNavigation();
+  // setExtras notifies only after its writes; the new grand total should show at once.
+  const [extrasVersion, extrasChanged] = useReducer((n: number) => n + 1, 0);
+  return (
+    <IonCard className="app-card closing-totals">
+      <TotalsFigures />
+      <ExtrasFields locked={locked} onChanged={extrasChanged} />
+      <GrandTotal extrasVersion={extrasVersion} />
       <div className="closing-buttons">
         <OutlinedButton icon={eyeOutline} expand="block" onClick={() => nav.open(Routes.preview)} testId="preview">
           Preview
