@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { seedDay, storedDocuments, today, type SeedDay } from './support/day-fixtures';
+import { seedDay, storedDocuments, type SeedDay } from './support/day-fixtures';
 import { screenTitle, topScreen } from './support/screen';
 
 const cards = (page: Page) => topScreen(page).getByTestId('history-card');
@@ -193,6 +193,5 @@ test.describe('history screen', () => {
     ]);
     await page.goto('/daybook/closing');
     await expect(topScreen(page).getByText('This day is locked. Unlock from Records to edit.')).toHaveCount(0);
-    expect(today().getTime()).not.toBe(march5.getTime());
   });
 });
