@@ -66,6 +66,8 @@ test.describe('MPD opening', () => {
     await save.click();
     // The spinner shows once the store has the readings, for the pause before moving on.
     await expect(save.locator('ion-spinner')).toBeVisible();
+    await expect(save).toHaveText('Save & Continue');
+    await page.screenshot({ path: 'test-results/setup-mpd-saving.png' });
     await expect(save.locator('button')).toBeDisabled();
     expect(await page.evaluate(() => location.pathname)).toBe('/setup/mpd');
     await expect(page).toHaveURL(/\/daybook\/payments$/);

@@ -1,5 +1,5 @@
 import { IonButton, IonChip, IonIcon, IonModal } from '@ionic/react';
-import { addCircleOutline, add, caretDown, checkmark, removeCircleOutline } from 'ionicons/icons';
+import { addCircleOutline, caretDown, checkmark, removeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { FilledButton, TextButton } from '../../common-ui/buttons';
 import { TextField } from '../../common-ui/text-field';
@@ -113,7 +113,6 @@ function _AddNozzleSheet({ productCounts, onAdd }: { productCounts: ProductCount
         testId="sheet-opening"
       />
       <FilledButton
-        icon={add}
         expand="block"
         disabled={isFull(productCounts, product)}
         onClick={() => onAdd(new _RowData(mpd, nozzle, product, { initial: openingText }))}

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
 import { add, arrowForward, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
@@ -109,13 +109,13 @@ export function MPDOpeningScreen() {
           <OutlinedButton icon={add} expand="block" onClick={() => void _addNozzle()} testId="add-nozzle">
             Add Nozzle
           </OutlinedButton>
-          <FilledButton
-            icon={arrowForward}
-            expand="block"
-            busy={saving}
-            onClick={() => void _saveAndProceed()}
-            testId="save-continue"
-          >
+          <FilledButton expand="block" disabled={saving} onClick={() => void _saveAndProceed()} testId="save-continue">
+            {/* While the readings settle, a spinner stands where the arrow was; the label stays. */}
+            {saving ? (
+              <IonSpinner slot="start" name="crescent" className="mpd-save-spinner" aria-label="Saving" />
+            ) : (
+              <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
+            )}
             Save &amp; Continue
           </FilledButton>
         </div>
