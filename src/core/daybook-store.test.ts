@@ -123,6 +123,27 @@ describe('operations', () => {
     expect(s.nozzles.map((r) => r.pricePerLtr)).toEqual([104.72, 90]);
   });
 
+  it('keeps a closing typed while the re-pricing waits for the prices', async () => {
+    const s = await freshStore();
+    s.setOpening([
+      new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 100 }),
+      new NozzleReading({ mpd: 1, nozzle: 2, product: 'HSD', opening: 200 }),
+    ]);
+    const pending: ((price: number) => void)[] = [];
+    vi.spyOn(PriceService, 'get').mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
+    const repricing = s.setOpeningAsync(s.nozzles);
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    pending[0](101); // the first price is in; the second is still on its way
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    s.updateNozzle(0, { closing: 150 }); // the person types into the first card meanwhile
+    pending[1](91);
+    await repricing;
+    expect(s.nozzles.map((r) => [r.closing, r.pricePerLtr])).toEqual([
+      [150, 101],
+      [200, 91],
+    ]);
+  });
+
   it('notifies once at the end of setOpeningAsync', async () => {
     const s = await freshStore();
     const listener = vi.fn();

@@ -182,10 +182,12 @@ export class DaybookStore {
 
   /** Replaces the readings with copies priced from the stored price of each product. */
   async setOpeningAsync(readings: readonly NozzleReading[]): Promise<void> {
-    const priced: NozzleReading[] = [];
-    for (const r of readings) {
-      const price = await PriceService.get(r.product);
-      priced.push(
+    const prices: number[] = [];
+    for (const r of readings) prices.push(await PriceService.get(r.product));
+    // The copies are made only now, after the last wait: a closing or testing value typed into
+    // one of these readings while the prices were being read is carried over, not lost.
+    this._nozzles = readings.map(
+      (r, i) =>
         new NozzleReading({
           mpd: r.mpd,
           nozzle: r.nozzle,
@@ -193,11 +195,9 @@ export class DaybookStore {
           opening: r.opening,
           closing: r.closing,
           testing: r.testing,
-          pricePerLtr: price,
+          pricePerLtr: prices[i],
         }),
-      );
-    }
-    this._nozzles = priced;
+    );
     this.notify();
   }
 

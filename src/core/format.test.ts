@@ -67,6 +67,12 @@ describe('plain reading', () => {
   });
 });
 
+describe('a value that is not a finite number', () => {
+  it.each([NaN, Infinity, -Infinity])('%s shows as a dash in every form, without throwing', (value) => {
+    expect([formatRupees(value), formatFixed2(value), formatPlainReading(value)]).toEqual(['—', '—', '—']);
+  });
+});
+
 describe('dates', () => {
   const d = new Date(2025, 2, 5, 14, 7, 32);
   it('formats the day, the time stamps and the file stamp', () => {

@@ -5,6 +5,12 @@ import { format } from 'date-fns';
  * the closing screen, in the PDF and in the CSV.
  */
 
+/**
+ * What stands where a figure is not a finite number. The strict reader keeps such values out of
+ * the day, so this is a last guard: never "NaN" or "Infinity" in front of a person, never a crash.
+ */
+export const NOT_A_FIGURE = '—';
+
 interface TwoDecimals {
   negative: boolean;
   whole: string;
@@ -17,7 +23,8 @@ interface TwoDecimals {
  * the exact binary value, which is the rule; Intl rounds the shortest decimal text instead and
  * would give 1.01. A value that rounds to zero carries no minus sign.
  */
-function toTwoDecimals(value: number): TwoDecimals {
+function toTwoDecimals(value: number): TwoDecimals | null {
+  if (!Number.isFinite(value)) return null;
   const magnitude = Math.abs(value);
   // Beyond 1e21 toFixed switches to exponent form; such doubles are whole numbers anyway.
   const text = magnitude >= 1e21 ? `${BigInt(magnitude)}.00` : magnitude.toFixed(2);
@@ -36,13 +43,17 @@ function groupIndian(whole: string): string {
 
 /** "₹ 1,23,456.50", "-₹ 500.00": Indian grouping, exactly two decimals. */
 export function formatRupees(value: number): string {
-  const { negative, whole, fraction } = toTwoDecimals(value);
+  const parts = toTwoDecimals(value);
+  if (!parts) return NOT_A_FIGURE;
+  const { negative, whole, fraction } = parts;
   return `${negative ? '-' : ''}₹ ${groupIndian(whole)}.${fraction}`;
 }
 
 /** "234.50": exactly two decimals, no grouping, "-" for negatives. */
 export function formatFixed2(value: number): string {
-  const { negative, whole, fraction } = toTwoDecimals(value);
+  const parts = toTwoDecimals(value);
+  if (!parts) return NOT_A_FIGURE;
+  const { negative, whole, fraction } = parts;
   return `${negative ? '-' : ''}${whole}.${fraction}`;
 }
 
@@ -51,6 +62,7 @@ export function formatFixed2(value: number): string {
  * always with a fractional part (100.0, 234.567), exponent form from 1e21 and below 1e-6.
  */
 export function formatPlainReading(value: number): string {
+  if (!Number.isFinite(value)) return NOT_A_FIGURE;
   const text = String(Object.is(value, -0) ? 0 : value);
   return /[.eEN]/.test(text) ? text : `${text}.0`;
 }
