@@ -33,3 +33,27 @@ test.describe('the common frame', () => {
     await expect(page).toHaveURL(/\/splash$/);
   });
 });
+
+test('the phone’s back button does what the back arrow does', async ({ page }) => {
+  // What Ionic fires for the hardware button: every listener registers a handler with a
+  // priority, and only the highest runs.
+  const pressPhoneBack = () =>
+    page.evaluate(() => {
+      const handlers: [number, () => void][] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => void) => handlers.push([p, h]) } }),
+      );
+      handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
+    });
+
+  await page.goto('/setup/mpd');
+  await expect(screenTitle(page)).toHaveText('MPD Opening');
+  await pressPhoneBack();
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/setup\/mpd$/);
+
+  await topScreen(page).getByRole('button', { name: 'Settings & Backup' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await pressPhoneBack();
+  await expect(page).toHaveURL(/\/setup\/mpd$/);
+});

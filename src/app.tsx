@@ -12,6 +12,7 @@ import { SettingsScreen } from './features/settings/settings-screen';
 import { MPDOpeningScreen } from './features/setup/mpd-opening-screen';
 import { ProfilePricesScreen } from './features/setup/profile-prices-screen';
 import { SplashScreen } from './features/splash/splash-screen';
+import { HardwareBack } from './common-ui/navigation';
 import { SaveFailureNotice } from './common-ui/save-failure-notice';
 import { Routes } from './routes';
 
@@ -21,6 +22,7 @@ export function MyApp() {
     <IonApp>
       <SaveFailureNotice />
       <IonReactRouter>
+        <HardwareBack />
         <IonRouterOutlet>
           <Route path={Routes.splash} element={<SplashScreen />} />
           <Route path={Routes.login} element={<LoginScreen />} />

@@ -1,5 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { RouteName } from '../routes';
 
 /**
@@ -31,4 +31,31 @@ export function useNavigation(): Navigation {
     }),
     [router],
   );
+}
+
+/** Above Ionic's own outlet handler (0), below open sheets and dialogs (100), which close first. */
+const HARDWARE_BACK_PRIORITY = 10;
+
+/**
+ * The phone's back button does what the top bar's back arrow does: close the screen when one lies
+ * below it, and nothing on the first screen of the stack (rather than leave the app mid-day).
+ */
+export function useHardwareBack(): void {
+  const router = useIonRouter();
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      detail.register(HARDWARE_BACK_PRIORITY, () => {
+        if (router.canGoBack()) router.goBack();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [router]);
+}
+
+/** Mounted once inside the router. */
+export function HardwareBack(): null {
+  useHardwareBack();
+  return null;
 }
