@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useReducer, useRef, useState, useSyncExte
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
+import { useTapGuard } from '../../common-ui/tap-guard';
 import { TextField } from '../../common-ui/text-field';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatFixed2, formatRupees, readNumber } from '../../core/format';
@@ -197,8 +198,15 @@ function GrandTotal({ extrasVersion }: { extrasVersion: number }) {
   return _line('Grand Total (₹)', formatRupees(store.grandTotal), true, 'grand-total');
 }
 
-const ClosingTotals = memo(function ClosingTotals({ locked, onSubmit }: { locked: boolean; onSubmit: () => void }) {
-  const nav = useNavigation();
+const ClosingTotals = memo(function ClosingTotals({
+  locked,
+  onPreview,
+  onSubmit,
+}: {
+  locked: boolean;
+  onPreview: () => void;
+  onSubmit: () => void;
+}) {
   // setExtras notifies only after its writes; the new grand total should show at once.
   const [extrasVersion, extrasChanged] = useReducer((n: number) => n + 1, 0);
   return (
@@ -207,7 +215,7 @@ const ClosingTotals = memo(function ClosingTotals({ locked, onSubmit }: { locked
       <ExtrasFields locked={locked} onChanged={extrasChanged} />
       <GrandTotal extrasVersion={extrasVersion} />
       <div className="closing-buttons">
-        <OutlinedButton icon={eyeOutline} expand="block" onClick={() => nav.open(Routes.preview)} testId="preview">
+        <OutlinedButton icon={eyeOutline} expand="block" onClick={onPreview} testId="preview">
           Preview
         </OutlinedButton>
         <FilledButton icon={lockClosedOutline} expand="block" disabled={locked} onClick={onSubmit} testId="submit-lock">
@@ -242,20 +250,29 @@ export function ClosingScreen() {
   const locked = store.isLocked(store.selectedDate);
   const count = store.nozzles.length;
 
-  const submitAndLock = useCallback(() => {
-    DaybookStore.I.saveCurrentAsRecord();
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    requestAnimationFrame(() => {
-      if (shown.current) nav.open(Routes.history);
-    });
-  }, [nav]);
+  // Both buttons move on to another screen; a double tap must not open it twice.
+  const guard = useTapGuard();
+
+  const preview = useCallback(() => void guard.leave(() => nav.open(Routes.preview)), [guard, nav]);
+
+  const submitAndLock = useCallback(
+    () =>
+      void guard.leave(async () => {
+        DaybookStore.I.saveCurrentAsRecord();
+        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        if (!shown.current) return false;
+        nav.open(Routes.history);
+      }),
+    [guard, nav],
+  );
 
   return (
     <AppScaffold
       title="Day Closing"
       subtitle={locked ? 'LOCKED (read-only)' : 'Closing / Testing / Price'}
       padded={false}
-      footer={<ClosingTotals locked={locked} onSubmit={submitAndLock} />}
+      footer={<ClosingTotals locked={locked} onPreview={preview} onSubmit={submitAndLock} />}
     >
       <div className="closing-body">
         {locked && (

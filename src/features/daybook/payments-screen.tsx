@@ -27,6 +27,7 @@ import { useEffect, useRef, useState } from 'react';
 import { OutlinedButton } from '../../common-ui/buttons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
+import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { PaymentType } from '../../core/daybook';
 import { DaybookStore } from '../../core/daybook-store';
@@ -77,6 +78,8 @@ export function PaymentsScreen() {
   const nextKey = useRef(0);
   const mounted = useRef(true);
   const sheet = useRef<HTMLIonModalElement>(null);
+  // The second tap of a double tap would open the closing screen twice or write a file twice.
+  const guard = useTapGuard();
 
   const router = useIonRouter();
   const routerRef = useRef(router);
@@ -143,20 +146,23 @@ export function PaymentsScreen() {
     if (index >= 0) _removeAt(index);
   };
 
-  const _saveAndContinue = async () => {
-    if (itemsRef.current.length === 0) {
-      showMessage('Please add at least one payment');
-      return;
-    }
-    _syncToStore(itemsRef.current);
-    setSaving(true);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    if (!mounted.current) return;
-    setSaving(false);
-    nav.open(Routes.closing);
-  };
+  const _saveAndContinue = () =>
+    guard.leave(async () => {
+      if (itemsRef.current.length === 0) {
+        showMessage('Please add at least one payment');
+        return false;
+      }
+      _syncToStore(itemsRef.current);
+      setSaving(true);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      if (!mounted.current) return false;
+      setSaving(false);
+      nav.open(Routes.closing);
+    });
 
-  const _exportAllPayments = async () => {
+  const _exportAllPayments = () => guard.run(_writeAllPayments);
+
+  const _writeAllPayments = async () => {
     setExporting(true);
     let dialogOpen = true;
     try {
@@ -174,7 +180,9 @@ export function PaymentsScreen() {
     }
   };
 
-  const _shareSlipForIndex = async (index: number) => {
+  const _shareSlipForIndex = (index: number) => guard.run(() => _writeSlip(index));
+
+  const _writeSlip = async (index: number) => {
     try {
       const file = await ReportExporter.exportPaymentSlip(toPaymentEntry(itemsRef.current[index]));
       await ReportExporter.shareFile(file);

@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { OutlinedButton, TextButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
+import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import type { DayRecord } from '../../core/daybook';
 import { _onlyDate, DaybookStore } from '../../core/daybook-store';
@@ -50,6 +51,8 @@ export function HistoryScreen() {
   // What to do once the sheet has gone, so the preview opens over this screen and not over the sheet.
   const afterSheet = useRef<(() => void) | null>(null);
   const [, redraw] = useState(0);
+  // A double tap opens one preview, and flips a lock once rather than back again.
+  const guard = useTapGuard();
 
   const records = store.records;
   const openPreview = () => nav.open(Routes.preview);
@@ -99,15 +102,17 @@ export function HistoryScreen() {
                   </div>
                   {/* The buttons act on their own; a tap on them is no tap on the card. */}
                   <div className="history-card-buttons" onClick={(e) => e.stopPropagation()}>
-                    <OutlinedButton icon={eyeOutline} onClick={() => void _loadAndPreview(record, openPreview)}>
+                    <OutlinedButton icon={eyeOutline} onClick={() => void guard.leave(() => _loadAndPreview(record, openPreview))}>
                       View / Preview
                     </OutlinedButton>
                     <TextButton
                       icon={record.locked ? lockOpenOutline : lockClosedOutline}
-                      onClick={() => {
-                        toggleLock(record);
-                        redraw((n) => n + 1);
-                      }}
+                      onClick={() =>
+                        guard.settle(record.date.getTime(), () => {
+                          toggleLock(record);
+                          redraw((n) => n + 1);
+                        })
+                      }
                     >
                       {record.locked ? 'Unlock' : 'Lock'}
                     </TextButton>
@@ -136,13 +141,15 @@ export function HistoryScreen() {
               const record = details.record;
               closeSheetThen(() => void _loadAndPreview(record, openPreview));
             }}
-            onToggleLock={() => {
-              const record = details.record;
-              toggleLock(record);
-              closeSheetThen(() => undefined);
-              showMessage(record.locked ? 'Locked' : 'Unlocked');
-              redraw((n) => n + 1);
-            }}
+            onToggleLock={() =>
+              guard.settle(details.record.date.getTime(), () => {
+                const record = details.record;
+                toggleLock(record);
+                closeSheetThen(() => undefined);
+                showMessage(record.locked ? 'Locked' : 'Unlocked');
+                redraw((n) => n + 1);
+              })
+            }
           />
         )}
       </IonModal>

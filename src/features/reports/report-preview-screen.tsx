@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { documentTextOutline, gridOutline } from 'ionicons/icons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
+import { useTapGuard } from '../../common-ui/tap-guard';
 import type { NozzleReading } from '../../core/daybook';
 import { formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
 import { useDaybook } from '../../core/use-store';
@@ -44,8 +45,8 @@ function _NozzleCard({ reading }: { reading: NozzleReading }) {
  * Writes a report and hands it to the share sheet, in the background of the screen. Nothing is
  * shown either way: a failure (an asset, the disk, the sheet) leaves the screen as it was.
  */
-function _exportAndShare(write: () => Promise<ReportFile>): void {
-  void write()
+function _exportAndShare(write: () => Promise<ReportFile>): Promise<void> {
+  return write()
     .then((file) => ReportExporter.shareFile(file))
     .catch((error: unknown) => console.debug('Report not shared:', error instanceof Error ? error.message : error));
 }
@@ -66,15 +67,17 @@ function _usePreloadedWriter(): void {
 export function ReportPreviewScreen() {
   const store = useDaybook();
   _usePreloadedWriter();
+  // One file for one tap: a double tap would write and share the report twice.
+  const guard = useTapGuard();
   return (
     <AppScaffold
       title="Report Preview"
       footer={
         <div className="preview-buttons">
-          <OutlinedButton icon={gridOutline} onClick={() => _exportAndShare(() => ReportExporter.exportCSV())} testId="share-csv">
+          <OutlinedButton icon={gridOutline} onClick={() => void guard.run(() => _exportAndShare(() => ReportExporter.exportCSV()))} testId="share-csv">
             Share CSV
           </OutlinedButton>
-          <FilledButton icon={documentTextOutline} onClick={() => _exportAndShare(() => ReportExporter.exportPDF())} testId="share-pdf">
+          <FilledButton icon={documentTextOutline} onClick={() => void guard.run(() => _exportAndShare(() => ReportExporter.exportPDF()))} testId="share-pdf">
             Share PDF
           </FilledButton>
         </div>

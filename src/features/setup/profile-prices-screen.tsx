@@ -5,6 +5,7 @@ import { FilledButton } from '../../common-ui/buttons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
 import { TextField } from '../../common-ui/text-field';
+import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatPlainReading } from '../../core/format';
@@ -93,8 +94,8 @@ export function ProfilePricesScreen() {
   const [profile, setProfile] = useState<ProfileTexts>({ roCode: '', roName: '', userName: '' });
   const [prices, setPrices] = useState<PriceTexts>({ MS: '', HSD: '', PMS: '', PHSD: '' });
   const shown = useRef(true);
-  // A second tap while the first save is still writing would open the next screen twice.
-  const saving = useRef(false);
+  // A second tap, while the first save writes or the next screen slides in, would open it twice.
+  const guard = useTapGuard();
 
   useEffect(() => {
     shown.current = true;
@@ -109,19 +110,14 @@ export function ProfilePricesScreen() {
     };
   }, []);
 
-  const onSave = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
+  const onSave = () =>
+    guard.leave(async () => {
       await _save(locked, profile, prices);
-      if (!shown.current) return;
+      if (!shown.current) return false;
       setLocked(true);
       showMessage('Saved');
       nav.open(Routes.mpd);
-    } finally {
-      saving.current = false;
-    }
-  };
+    });
 
   const setProfileText = (key: keyof ProfileTexts) => (text: string) =>
     setProfile((p) => ({ ...p, [key]: text }));
