@@ -24,6 +24,8 @@ export default defineConfig({
     // Answers the notification question at start-up at once; left unanswered, headless Chromium
     // refuses only after a second or two, on every page load.
     permissions: ['notifications'],
+    // The offline worker would serve later pages from its copy; only e2e/offline.spec.ts allows it.
+    serviceWorkers: 'block',
     locale: 'en-US',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import type { Connect, Plugin } from 'vite';
+import { type Connect, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { headerTargetFrom, securityHeaders } from './scripts/security-headers.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -33,21 +35,86 @@ function localCloudConfig(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), localCloudConfig()],
-  define: {
-    // The browser has no package manager to ask, so the build carries its own numbers.
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber)),
-  },
-  server: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
-  preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
-  test: {
-    include: ['src/**/*.test.ts', 'local-cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    setupFiles: ['src/test-setup.ts'],
-    // One Auth emulator and local cloud for the whole run (VITEST_AUTH_PORT / VITEST_CLOUD_PORT).
-    globalSetup: ['scripts/vitest-global-setup.mjs'],
-  },
+/**
+ * The installable web app: the manifest, and a service worker that keeps every file of the build
+ * (shell, lazy chunks with the PDF writer, fonts, images, the splash video) so that after the first
+ * visit the whole day works without a network. src/platform/pwa.ts registers it, in a browser only.
+ */
+function installableApp(localBuild: boolean): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    // The icons are among the build's files already.
+    includeManifestIcons: false,
+    registerType: 'prompt',
+    manifest: {
+      id: '/',
+      name: 'Pumpora Pro',
+      short_name: 'Pumpora',
+      description: 'The daily sales book of a fuel station: readings, payments, closing and reports.',
+      lang: 'en-US',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#0A3D91',
+      background_color: '#F6F7FB',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,ico,ttf,woff2,mp4}'],
+      // Firebase Messaging's worker has a scope of its own and imports its SDK from Google.
+      globIgnores: ['firebase-messaging-sw.js'],
+      // The main bundle and the PDF writer are large; a chunk left out would fail offline.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // Only the app's own screens fall back to the shell: never Firebase Hosting's reserved paths
+      // (/__/auth/… for the sign-in pop-up), nor the local build's port answer (never kept:
+      // offline the app uses the ports it was told last).
+      navigateFallbackDenylist: [/^\/__\//, /^\/firebase-messaging-sw\.js/, ...(localBuild ? [/^\/local-cloud-config\.json$/] : [])],
+      cleanupOutdatedCaches: true,
+      // The first visit's page is served by the worker at once; a newer worker waits until every
+      // window of the old one is closed, so an open day never mixes files of two versions.
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+}
+
+export default defineConfig(({ mode }) => {
+  // The same settings that make a production build make the preview serve its policy.
+  const target = headerTargetFrom({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
+  const headers = securityHeaders(target);
+  return {
+    plugins: [react(), localCloudConfig(), installableApp(target.mode === 'local')],
+    define: {
+      // The browser has no package manager to ask, so the build carries its own numbers.
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber)),
+    },
+    // The dev server's hot reload runs inline scripts, so only the harmless headers there.
+    server: {
+      host: '127.0.0.1',
+      port: Number(process.env.PORT ?? 5173),
+      strictPort: true,
+      headers: { 'X-Content-Type-Options': headers['X-Content-Type-Options'], 'Referrer-Policy': headers['Referrer-Policy'] },
+    },
+    preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true, headers },
+    // Source maps only when asked for (VITE_SOURCEMAP=1): they would publish the source.
+    build: {
+      outDir: 'dist',
+      sourcemap: process.env.VITE_SOURCEMAP === '1',
+      chunkSizeWarningLimit: 2000,
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'local-cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+      setupFiles: ['src/test-setup.ts'],
+      // One Auth emulator and local cloud for the whole run (VITEST_AUTH_PORT / VITEST_CLOUD_PORT).
+      globalSetup: ['scripts/vitest-global-setup.mjs'],
+    },
+  };
 });

@@ -14,6 +14,7 @@ import { DaybookStore } from './core/daybook-store';
 import { applyTheme, buildTheme } from './core/theme/theme';
 import { initCloud } from './platform/cloud';
 import { obtainPreferences } from './platform/preferences';
+import { registerServiceWorker } from './platform/pwa';
 import { NotificationService } from './services/notification-service';
 
 /** Start-up, each step waiting for the one before. */
@@ -42,3 +43,6 @@ async function main(): Promise<void> {
 }
 
 void main();
+
+// The offline copy of the app installs beside start-up, never in its way.
+registerServiceWorker();

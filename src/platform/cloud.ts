@@ -7,11 +7,13 @@
  * demo project, whose Authentication is the emulator and whose Google account picker, Firestore and
  * Drive are the local cloud (local-cloud/). The local build asks the server it was loaded from where
  * those two listen (/local-cloud-config.json), because one build is served by several stacks.
+ *
+ * The choice is written as a test of `import.meta.env.VITE_FIREBASE_*` itself, which the bundler
+ * replaces with the build's values: in a production build the local branch is dead code, so
+ * ./local-cloud.ts and everything only it imports never reach the bundle.
  */
 import { type FirebaseApp, type FirebaseOptions, getApps, initializeApp } from 'firebase/app';
-import { assetUrl } from './assets';
-
-export const LOCAL_PROJECT_ID = 'demo-pumpora';
+import type { LocalCloud } from './local-cloud';
 
 export interface LocalCloudPorts {
   authEmulatorPort: number;
@@ -22,15 +24,12 @@ export type CloudSetup =
   | { mode: 'production'; options: FirebaseOptions }
   | { mode: 'local'; options: FirebaseOptions; authEmulatorUrl: string; localCloudUrl: string; localCloudHost: string; localCloudPort: number };
 
-const DEFAULT_PORTS: LocalCloudPorts = { authEmulatorPort: 9099, localCloudPort: 9199 };
-const LOCAL_HOST = '127.0.0.1';
-
 let setup: CloudSetup | null = null;
 let app: FirebaseApp | null = null;
+let local: LocalCloud | null = null;
 
-function deploymentOptions(): FirebaseOptions | null {
+function deploymentOptions(): FirebaseOptions {
   const env = import.meta.env;
-  if (!env.VITE_FIREBASE_API_KEY || !env.VITE_FIREBASE_PROJECT_ID) return null;
   return {
     apiKey: env.VITE_FIREBASE_API_KEY,
     projectId: env.VITE_FIREBASE_PROJECT_ID,
@@ -41,45 +40,17 @@ function deploymentOptions(): FirebaseOptions | null {
   };
 }
 
-async function askServedPorts(): Promise<LocalCloudPorts> {
-  try {
-    const response = await fetch(assetUrl('local-cloud-config.json'), { cache: 'no-store' });
-    if (!response.ok) return DEFAULT_PORTS;
-    const body = (await response.json()) as Partial<LocalCloudPorts>;
-    const valid = (n: unknown) => typeof n === 'number' && Number.isInteger(n) && n > 0 && n < 65536;
-    return {
-      authEmulatorPort: valid(body.authEmulatorPort) ? body.authEmulatorPort! : DEFAULT_PORTS.authEmulatorPort,
-      localCloudPort: valid(body.localCloudPort) ? body.localCloudPort! : DEFAULT_PORTS.localCloudPort,
-    };
-  } catch {
-    // Served by something that does not know the stack (a plain file server): the default ports.
-    return DEFAULT_PORTS;
-  }
-}
-
 /**
  * Initialises the default Firebase app. `local` fixes the local ports instead of asking the server
- * (Vitest, which has no server to ask).
+ * (Vitest, which has no server to ask); a production build has no local cloud and ignores it.
  */
 export async function initCloud(override?: { local?: LocalCloudPorts }): Promise<CloudSetup> {
-  const options = override?.local ? null : deploymentOptions();
-  if (options) {
-    setup = { mode: 'production', options };
+  if (import.meta.env.VITE_FIREBASE_API_KEY && import.meta.env.VITE_FIREBASE_PROJECT_ID) {
+    setup = { mode: 'production', options: deploymentOptions() };
   } else {
-    const ports = override?.local ?? (await askServedPorts());
-    setup = {
-      mode: 'local',
-      options: {
-        apiKey: 'demo-api-key',
-        projectId: LOCAL_PROJECT_ID,
-        appId: '1:000000000000:web:0000000000000000',
-        authDomain: `${LOCAL_PROJECT_ID}.firebaseapp.com`,
-      },
-      authEmulatorUrl: `http://${LOCAL_HOST}:${ports.authEmulatorPort}`,
-      localCloudUrl: `http://${LOCAL_HOST}:${ports.localCloudPort}`,
-      localCloudHost: LOCAL_HOST,
-      localCloudPort: ports.localCloudPort,
-    };
+    const { connectLocalCloud } = await import('./local-cloud');
+    local = await connectLocalCloud(override?.local);
+    setup = local.setup;
   }
   app = getApps()[0] ?? initializeApp(setup.options);
   return setup;
@@ -93,4 +64,10 @@ export function cloudSetup(): CloudSetup {
 export function firebaseApp(): FirebaseApp {
   if (!app) throw new Error('The cloud is not initialised yet (initCloud runs at start-up)');
   return app;
+}
+
+/** The local build's stand-ins for the cloud services; null in a production build. */
+export function localCloud(): LocalCloud | null {
+  cloudSetup();
+  return local;
 }

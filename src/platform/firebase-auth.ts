@@ -11,7 +11,6 @@ import { Capacitor } from '@capacitor/core';
 import {
   type Auth,
   type AuthCredential as SdkCredential,
-  connectAuthEmulator,
   getAdditionalUserInfo,
   getAuth,
   GoogleAuthProvider,
@@ -25,7 +24,7 @@ import {
   signInWithPhoneNumber,
   type User,
 } from 'firebase/auth';
-import { cloudSetup, firebaseApp } from './cloud';
+import { firebaseApp, localCloud } from './cloud';
 
 export interface SignedInUser {
   uid: string;
@@ -112,8 +111,7 @@ function sdkAuth(): Auth {
       auth = getAuth(app);
     }
   }
-  const setup = cloudSetup();
-  if (setup.mode === 'local') connectAuthEmulator(auth, setup.authEmulatorUrl, { disableWarnings: true });
+  localCloud()?.connectAuth(auth);
   return auth;
 }
 

@@ -6,13 +6,12 @@
 import {
   addDoc,
   collection,
-  connectFirestoreEmulator,
   type Firestore,
   getFirestore,
   serverTimestamp,
   setLogLevel,
 } from 'firebase/firestore/lite';
-import { cloudSetup, firebaseApp } from './cloud';
+import { firebaseApp, localCloud } from './cloud';
 
 export interface DocumentDatabase {
   /** Adds the document; `serverTimeFields` are dotted paths filled with the server's time of the write. */
@@ -41,8 +40,7 @@ class LiteDocumentDatabase implements DocumentDatabase {
       // A failed write is the caller's to handle; the SDK would otherwise print the whole document.
       setLogLevel('silent');
       this.db = getFirestore(firebaseApp());
-      const setup = cloudSetup();
-      if (setup.mode === 'local') connectFirestoreEmulator(this.db, setup.localCloudHost, setup.localCloudPort);
+      localCloud()?.connectFirestore(this.db);
     }
     return this.db;
   }

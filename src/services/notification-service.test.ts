@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalCloud } from '../../local-cloud/server.mjs';
-import { LocalPushMessaging, type AuthorizationStatus } from '../platform/push';
+import { LocalPushMessaging } from '../platform/local-push';
+import type { AuthorizationStatus } from '../platform/push';
 import { NotificationService } from './notification-service';
 
 let cloud: { url: string; close(): Promise<void> };

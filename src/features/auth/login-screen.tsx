@@ -6,6 +6,7 @@ import { useNavigation } from '../../common-ui/navigation';
 import { AuthService } from '../../core/auth/auth-service';
 import { assetUrl } from '../../platform/assets';
 import { AuthFailure, firebaseAuth, type PhoneCredential } from '../../platform/firebase-auth';
+import { isConnectionFailure, isOffline, OFFLINE_MESSAGE } from '../../platform/pwa';
 import { Routes } from '../../routes';
 import { errorText, otpFailureText } from './login-errors';
 import './auth-screens.css';
@@ -31,8 +32,15 @@ export function LoginScreen() {
   }, []);
 
   const _setError = (e: unknown) => {
-    setErrorText(errorText(e));
+    setErrorText(isOffline() || isConnectionFailure(e) ? OFFLINE_MESSAGE : errorText(e));
     setBusy(false);
+  };
+
+  /** Sign-in needs the network; without one, say so instead of trying. */
+  const _offline = () => {
+    if (!isOffline()) return false;
+    setErrorText(OFFLINE_MESSAGE);
+    return true;
   };
 
   const _goNextAfterAuth = () => {
@@ -46,6 +54,7 @@ export function LoginScreen() {
   };
 
   const handleGoogleSignIn = async () => {
+    if (_offline()) return;
     setBusy(true);
     setErrorText(null);
     try {
@@ -62,6 +71,7 @@ export function LoginScreen() {
       setErrorText('Please enter a valid 10-digit number');
       return;
     }
+    if (_offline()) return;
     setBusy(true);
     setErrorText(null);
     try {
@@ -91,6 +101,7 @@ export function LoginScreen() {
       setErrorText('Enter 6-digit OTP');
       return;
     }
+    if (_offline()) return;
     setBusy(true);
     setErrorText(null);
     try {

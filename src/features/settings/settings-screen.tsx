@@ -19,6 +19,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../../common-ui/navigation';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { AuthService } from '../../core/auth/auth-service';
+import { isOffline, OFFLINE_MESSAGE } from '../../platform/pwa';
 import { Routes } from '../../routes';
 import { BackupService } from '../../services/backup-service';
 import './settings-screen.css';
@@ -97,6 +98,11 @@ export function SettingsScreen() {
 
   const perform = useCallback(
     async (op: _Operation) => {
+      // Drive needs the network; without one, say so rather than fail after a wait.
+      if (isOffline()) {
+        showMessage(`❌ ${OFFLINE_MESSAGE}`, 'danger');
+        return;
+      }
       setBusy(true);
       if (await _hasDriveAccess()) {
         const ok = await op.run();
