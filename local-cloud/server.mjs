@@ -11,8 +11,10 @@
 //
 // Fault switch, for trying how the app copes with a sick cloud: POST /__faults with
 //   {"fault": "500" | "401" | "malformed" | "stall", "times": 1, "path": "/drive", "stallMs": 30000}
-// makes the next `times` requests under `path` fail that way (DELETE /__faults clears it). The same
-// can be set at start with LOCAL_CLOUD_FAULT="<fault>:<times>:<path>".
+// makes the next `times` requests under `path` fail that way (DELETE /__faults clears it). With
+// "account": "<email>" only requests made with that account's access token count, so tests that
+// run side by side against one local cloud do not catch each other's faults. The same can be set
+// at start with LOCAL_CLOUD_FAULT="<fault>:<times>:<path>".
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -85,14 +87,15 @@ function makeFaults() {
         times: Number.isInteger(spec.times) && spec.times > 0 ? spec.times : 1,
         path: typeof spec.path === 'string' ? spec.path : '/',
         stallMs: Number.isFinite(spec.stallMs) ? spec.stallMs : 30_000,
+        account: typeof spec.account === 'string' ? spec.account : null,
       });
     },
     clear() {
       pending = [];
     },
     /** The fault for this request, if one is armed for its path; uses it up. */
-    take(pathname) {
-      const armed = pending.find((f) => pathname.startsWith(f.path));
+    take(pathname, accountOf) {
+      const armed = pending.find((f) => pathname.startsWith(f.path) && (!f.account || accountOf()?.email === f.account));
       if (!armed) return null;
       armed.times -= 1;
       if (armed.times <= 0) pending = pending.filter((f) => f !== armed);
@@ -200,7 +203,7 @@ export async function startLocalCloud({
         return;
       }
       const url = new URL(req.url ?? '/', `http://${host}:${port}`);
-      const fault = url.pathname.startsWith('/__faults') ? null : faults.take(url.pathname);
+      const fault = url.pathname.startsWith('/__faults') ? null : faults.take(url.pathname, () => ctx.tokens.accountFor(req));
       if (fault) {
         await applyFault(fault, res);
         return;

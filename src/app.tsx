@@ -1,23 +1,110 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { PinLockScreen } from './features/auth/pin-lock-screen';
-import { LoginScreen } from './features/auth/login-screen';
-import { ClosingScreen } from './features/daybook/closing-screen';
-import { PaymentsScreen } from './features/daybook/payments-screen';
-import { RecordsScreen } from './features/daybook/records-screen';
-import { HistoryScreen } from './features/reports/history-screen';
-import { ReportPreviewScreen } from './features/reports/report-preview-screen';
-import { SettingsScreen } from './features/settings/settings-screen';
-import { MPDOpeningScreen } from './features/setup/mpd-opening-screen';
-import { ProfilePricesScreen } from './features/setup/profile-prices-screen';
-import { SplashScreen } from './features/splash/splash-screen';
 import { HardwareBack } from './common-ui/navigation';
 import { SaveFailureNotice } from './common-ui/save-failure-notice';
+import { SplashScreen } from './features/splash/splash-screen';
 import { Routes } from './routes';
+
+// Only the splash screen is in the start-up download. The other screens come in their own
+// chunks, fetched while the splash shows, so the logo paints sooner on a slow phone.
+//
+// Ionic keeps its own stack of the pages it has shown and finds each page's element when the
+// screen mounts; a screen that suspends on its first render confuses it (going back remounts the
+// screen below, the phone's back button leaves the app). So the routes get the screens only once
+// their code is here: at once for the splash, and before the first render on any other start
+// (a reload in the middle of the day). `Suspense` stays only for a screen asked for in the
+// instant before its code has come.
+const loadScreens = () =>
+  Promise.all([
+    import('./features/auth/login-screen'),
+    import('./features/auth/pin-lock-screen'),
+    import('./features/setup/profile-prices-screen'),
+    import('./features/setup/mpd-opening-screen'),
+    import('./features/daybook/payments-screen'),
+    import('./features/daybook/closing-screen'),
+    import('./features/daybook/records-screen'),
+    import('./features/settings/settings-screen'),
+    import('./features/reports/report-preview-screen'),
+    import('./features/reports/history-screen'),
+  ]).then(([login, pin, profile, mpd, payments, closing, records, settings, preview, history]) => ({
+    LoginScreen: login.LoginScreen,
+    PinLockScreen: pin.PinLockScreen,
+    ProfilePricesScreen: profile.ProfilePricesScreen,
+    MPDOpeningScreen: mpd.MPDOpeningScreen,
+    PaymentsScreen: payments.PaymentsScreen,
+    ClosingScreen: closing.ClosingScreen,
+    RecordsScreen: records.RecordsScreen,
+    SettingsScreen: settings.SettingsScreen,
+    ReportPreviewScreen: preview.ReportPreviewScreen,
+    HistoryScreen: history.HistoryScreen,
+  }));
+
+type Screens = Awaited<ReturnType<typeof loadScreens>>;
+
+let screensLoading: Promise<Screens> | null = null;
+const screens = () => (screensLoading ??= loadScreens());
+
+/** A stand-in for a screen whose code is still on its way (see above). */
+function pending<K extends keyof Screens>(name: K): Screens[K] {
+  const Lazy = lazy(async () => ({ default: (await screens())[name] as ComponentType<object> }));
+  const Pending = (props: object) => (
+    <Suspense fallback={null}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+  return Pending as unknown as Screens[K];
+}
+
+const PENDING: Screens = {
+  LoginScreen: pending('LoginScreen'),
+  PinLockScreen: pending('PinLockScreen'),
+  ProfilePricesScreen: pending('ProfilePricesScreen'),
+  MPDOpeningScreen: pending('MPDOpeningScreen'),
+  PaymentsScreen: pending('PaymentsScreen'),
+  ClosingScreen: pending('ClosingScreen'),
+  RecordsScreen: pending('RecordsScreen'),
+  SettingsScreen: pending('SettingsScreen'),
+  ReportPreviewScreen: pending('ReportPreviewScreen'),
+  HistoryScreen: pending('HistoryScreen'),
+};
+
+function startsOnSplash(): boolean {
+  const path = window.location.pathname;
+  return path === Routes.splash || path === '/';
+}
 
 /** The root of the app: its title, and every route with the screen it builds. */
 export function MyApp() {
+  const [loaded, setLoaded] = useState<Screens | null>(null);
+  const [onSplash] = useState(startsOnSplash);
+
+  useEffect(() => {
+    let gone = false;
+    const load = () => void screens().then((s) => !gone && setLoaded(s));
+    // On the splash, after its first frame; elsewhere nothing shows until the code is here.
+    const idle = onSplash ? requestAnimationFrame(() => setTimeout(load, 0)) : (load(), 0);
+    return () => {
+      gone = true;
+      cancelAnimationFrame(idle);
+    };
+  }, [onSplash]);
+
+  if (!loaded && !onSplash) return null;
+  const {
+    LoginScreen,
+    PinLockScreen,
+    ProfilePricesScreen,
+    MPDOpeningScreen,
+    PaymentsScreen,
+    ClosingScreen,
+    RecordsScreen,
+    SettingsScreen,
+    ReportPreviewScreen,
+    HistoryScreen,
+  } = loaded ?? PENDING;
+
   return (
     <IonApp>
       <SaveFailureNotice />

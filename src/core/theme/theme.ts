@@ -1,11 +1,3 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-} from '@material/material-color-utilities';
-
 export const BRAND_BLUE = '#0A3D91';
 export const PAGE_BACKGROUND = '#F6F7FB';
 export const AMBER = '#FFC107';
@@ -42,39 +34,42 @@ function ionicColor(name: string, base: string, contrast: string): Record<string
 }
 
 /**
+ * The Material 3 roles of the light tonal-spot scheme grown from the brand blue, worked out once by
+ * `computeSchemeRoles` (scheme-roles.ts) and kept here: the colour library is about 18 KB gzip
+ * and a few milliseconds of a slow phone's start-up for figures that never change.
+ */
+export const BRAND_SCHEME_ROLES = {
+  'primary': '#485d92',
+  'on-primary': '#ffffff',
+  'primary-container': '#dae2ff',
+  'on-primary-container': '#304578',
+  'secondary': '#585e71',
+  'on-secondary': '#ffffff',
+  'secondary-container': '#dce2f9',
+  'on-secondary-container': '#404659',
+  'tertiary': '#735572',
+  'on-tertiary': '#ffffff',
+  'error': '#ba1a1a',
+  'on-error': '#ffffff',
+  'surface': '#faf8ff',
+  'on-surface': '#1a1b21',
+  'on-surface-variant': '#44464f',
+  'surface-container-low': '#f4f3fa',
+  'surface-container': '#eeedf4',
+  'surface-container-high': '#e8e7ef',
+  'surface-container-highest': '#e2e2e9',
+  'outline': '#757780',
+  'outline-variant': '#c5c6d0',
+  'inverse-surface': '#2f3036',
+  'inverse-on-surface': '#f1f0f7',
+} as const;
+
+/**
  * The app's look: a light Material 3 scheme grown from the brand blue, laid over Ionic's colour
  * variables. The shapes (fields, buttons, cards) live in theme.css beside this file.
  */
 export function buildTheme(): AppTheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_BLUE)), false, 0);
-  const role = (c: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(c.getArgb(scheme));
-  const D = MaterialDynamicColors;
-  const roles = {
-    primary: role(D.primary),
-    'on-primary': role(D.onPrimary),
-    'primary-container': role(D.primaryContainer),
-    'on-primary-container': role(D.onPrimaryContainer),
-    secondary: role(D.secondary),
-    'on-secondary': role(D.onSecondary),
-    'secondary-container': role(D.secondaryContainer),
-    'on-secondary-container': role(D.onSecondaryContainer),
-    tertiary: role(D.tertiary),
-    'on-tertiary': role(D.onTertiary),
-    error: role(D.error),
-    'on-error': role(D.onError),
-    surface: role(D.surface),
-    'on-surface': role(D.onSurface),
-    'on-surface-variant': role(D.onSurfaceVariant),
-    'surface-container-low': role(D.surfaceContainerLow),
-    'surface-container': role(D.surfaceContainer),
-    'surface-container-high': role(D.surfaceContainerHigh),
-    'surface-container-highest': role(D.surfaceContainerHighest),
-    outline: role(D.outline),
-    'outline-variant': role(D.outlineVariant),
-    'inverse-surface': role(D.inverseSurface),
-    'inverse-on-surface': role(D.inverseOnSurface),
-  };
-
+  const roles = BRAND_SCHEME_ROLES;
   const cssVariables: Record<string, string> = {
     ...Object.fromEntries(Object.entries(roles).map(([k, v]) => [`--md-sys-color-${k}`, v])),
     '--app-brand-blue': BRAND_BLUE,

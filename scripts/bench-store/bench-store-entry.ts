@@ -1,0 +1,85 @@
+// Page for `npm run bench`: the app's own store, bundled the way the app is, with three years of
+// saved days on the device, timed in the browser the app runs in.
+import { DayRecord, NozzleReading } from '../../src/core/daybook';
+import { encodeRecords, encodeWorkingDay } from '../../src/core/daybook/daybook-documents';
+
+const PRODUCTS = ['MS', 'HSD', 'PMS', 'PHSD'];
+
+function readings(day: number): NozzleReading[] {
+  return Array.from(
+    { length: 8 },
+    (_, i) =>
+      new NozzleReading({
+        mpd: 1 + (i >> 1),
+        nozzle: 1 + (i & 1),
+        product: PRODUCTS[i % 4],
+        opening: 10_000 + day * 900 + i,
+        closing: 10_000 + day * 900 + 812.75 + i,
+        testing: 5,
+        pricePerLtr: 94.72 + i,
+      }),
+  );
+}
+
+function recordFor(date: Date, day: number): DayRecord {
+  const rs = readings(day);
+  const totalSaleAmount = rs.reduce((s, r) => s + r.amount, 0);
+  return new DayRecord({
+    date,
+    readings: rs,
+    totalSaleLiters: rs.reduce((s, r) => s + r.saleLiters, 0),
+    totalSaleAmount,
+    totalPayments: 40_000,
+    extras: 1250,
+    grandTotal: totalSaleAmount - 40_000 + 1250,
+    locked: true,
+  });
+}
+
+/** The device's stored values for `count` saved days before today and today's open day. */
+function storedEntries(count: number): Record<string, string> {
+  const now = new Date();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const records = Array.from({ length: count }, (_, i) => {
+    const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1 - i);
+    return recordFor(date, i);
+  });
+  const day = encodeWorkingDay({ selectedDate: today, nozzles: readings(count), payments: [], lubeIncome: 1250, partyPayment: 0 });
+  const entries: Record<string, string> = {
+    'CapacitorStorage.daybook_working_day': JSON.stringify(JSON.stringify(day)),
+    'CapacitorStorage.daybook_records': JSON.stringify(JSON.stringify(encodeRecords(records))),
+    'CapacitorStorage.has_seen_splash_video': 'true',
+  };
+  for (const code of PRODUCTS) entries[`CapacitorStorage.price_${code}`] = '100';
+  return entries;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** One `saveCurrentAsRecord` and the write it causes, with `count` records already saved. */
+async function runStoreBench(count: number, rounds = 15) {
+  for (const [key, value] of Object.entries(storedEntries(count))) localStorage.setItem(key, value);
+  // The store reads the device when first asked for, so the records are there before it starts.
+  const { DaybookStore } = await import('../../src/core/daybook-store');
+  const store = DaybookStore.I;
+  await store.restored;
+  if (store.records.length !== count) throw new Error(`expected ${count} records, found ${store.records.length}`);
+  await store.flush();
+  const samples: number[] = [];
+  const today = store.selectedDate;
+  for (let i = 0; i < rounds; i++) {
+    // Alternate between a new day (the record is added) and today again (the record is replaced).
+    store.selectedDate = new Date(today.getFullYear(), today.getMonth(), today.getDate() + (i % 2));
+    const t0 = performance.now();
+    store.saveCurrentAsRecord();
+    await store.flush();
+    samples.push(performance.now() - t0);
+  }
+  return { median: median(samples), slowest: Math.max(...samples), records: store.records.length };
+}
+
+Object.assign(window, { runStoreBench, storedEntries });
+document.body.dataset.ready = 'true';
