@@ -3,7 +3,6 @@ import react from '@vitejs/plugin-react';
 import { type Connect, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { ionicTreeShaking } from './scripts/ionic-tree-shaking.ts';
 import { headerTargetFrom, securityHeaders } from './scripts/security-headers.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -109,12 +108,13 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       sourcemap: process.env.VITE_SOURCEMAP === '1',
       chunkSizeWarningLimit: 2000,
-      rolldownOptions: ionicTreeShaking,
     },
     test: {
       include: ['src/**/*.test.ts', 'local-cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       setupFiles: ['src/test-setup.ts'],
+      // The tests run against the local cloud even in a shell set up for a production build.
+      env: { VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_PROJECT_ID: '' },
       // One Auth emulator and local cloud for the whole run (VITEST_AUTH_PORT / VITEST_CLOUD_PORT).
       globalSetup: ['scripts/vitest-global-setup.mjs'],
     },
