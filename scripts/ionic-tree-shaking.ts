@@ -10,6 +10,6 @@ const COMPONENT_MODULE = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 export const ionicTreeShaking = {
   treeshake: {
-    moduleSideEffects: (id: string) => (COMPONENT_MODULE.test(id) ? false : null),
+    moduleSideEffects: (id: string): boolean | undefined => (COMPONENT_MODULE.test(id) ? false : undefined),
   },
 };
