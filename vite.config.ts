@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { type Connect, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { ionicTreeShaking } from './scripts/ionic-tree-shaking.ts';
 import { headerTargetFrom, securityHeaders } from './scripts/security-headers.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -108,6 +109,7 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       sourcemap: process.env.VITE_SOURCEMAP === '1',
       chunkSizeWarningLimit: 2000,
+      rolldownOptions: ionicTreeShaking,
     },
     test: {
       include: ['src/**/*.test.ts', 'local-cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
