@@ -259,6 +259,59 @@ describe('keeping the day on the device', () => {
     expect(again.grandTotal).toBe(s.grandTotal);
   });
 
+  it.each([
+    ['submitted and locked', true, true],
+    ['submitted, then unlocked again', false, false],
+  ])('on a later date, a kept day that was %s starts a new day: %s', async (_, lockedRecord, fresh) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(at(2025, 3, 5, 21, 30));
+      const s = await freshStore();
+      await s.setOpeningAsync([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 100, closing: 150 })]);
+      s.setPayments([pay('Cash', 500)]);
+      await s.setExtras(200, 300);
+      s.saveCurrentAsRecord();
+      if (!lockedRecord) s.setLock(at(2025, 3, 5), false);
+      const saved = JSON.stringify(s.records);
+
+      // The next morning the app is started again.
+      vi.setSystemTime(at(2025, 3, 6, 8, 0));
+      const next = await restart();
+      expect(JSON.stringify(next.records)).toBe(saved);
+      if (fresh) {
+        expect(next.selectedDate).toEqual(at(2025, 3, 6));
+        expect([next.nozzles.length, next.payments.length, next.lubeIncome, next.partyPayment]).toEqual([0, 0, 0, 0]);
+        expect(next.isLocked(next.selectedDate)).toBe(false);
+        // The device holds the new day too, so a further restart agrees.
+        const again = await restart();
+        expect(again.selectedDate).toEqual(at(2025, 3, 6));
+        expect(JSON.stringify(again.records)).toBe(saved);
+      } else {
+        expect(next.selectedDate).toEqual(at(2025, 3, 5));
+        expect(next.nozzles).toHaveLength(1);
+        expect(next.payments).toHaveLength(1);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a locked day kept from the same date, whatever the hour', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(at(2025, 3, 5, 9, 0));
+      const s = await freshStore();
+      s.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 100, closing: 150 })]);
+      s.saveCurrentAsRecord();
+      vi.setSystemTime(at(2025, 3, 5, 23, 59));
+      const again = await restart();
+      expect(again.nozzles).toHaveLength(1);
+      expect(again.isLocked(again.selectedDate)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('gathers a burst of changes into one write', async () => {
     vi.useFakeTimers();
     try {

@@ -328,7 +328,16 @@ export class DaybookStore {
     const records = readStoredDocument(prefs, PreferenceKeys.dayRecords, decodeRecords);
     // Something typed while the device was still answering wins over what was stored before.
     if (this.changedSinceStart) return;
-    if (day) {
+    // A day already submitted and still locked, kept from an earlier date, is done: the app
+    // started on a later day begins that day instead, as it did before days were kept on the
+    // device. Left in place, the new day would open locked, and unlocking it to go on would
+    // overwrite the saved day with the new day's figures. An unfinished day (a closing after
+    // midnight) stays as it was.
+    const finished =
+      day !== null &&
+      !sameDay(day.selectedDate, this._selectedDate) &&
+      (records ?? []).some((r) => r.locked && sameDay(r.date, day.selectedDate));
+    if (day && !finished) {
       this._selectedDate = day.selectedDate;
       this._nozzles = day.nozzles;
       this._payments = day.payments;
@@ -340,6 +349,7 @@ export class DaybookStore {
       const text = prefs.getString(key);
       if (text !== undefined) this.lastWritten.set(key, text);
     }
+    if (finished) this.schedulePersist();
     this.notifyListeners();
   }
 
