@@ -132,6 +132,12 @@ test.describe('installable offline app', () => {
       expect(kept, path).toContain(path);
     }
     expect(kept.some((p) => /\/assets\/pdfmake-[^/]*\.js$/.test(p))).toBe(true);
+
+    // Chromium's own verdict on whether the app can be installed; a test browser's private
+    // profile is the one reason it may give.
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
     expect(problems).toEqual([]);
   });
 
