@@ -37,6 +37,32 @@ function localCloudConfig(): Plugin {
 }
 
 /**
+ * `npm run dev` serves on the same address as `npm start`, whose offline worker would go on
+ * answering with the built app. The dev server's /sw.js is therefore one that removes itself and
+ * its copy, then reloads the open windows, which then reach the dev server.
+ */
+function retireOfflineWorkerInDev(): Plugin {
+  const script = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil((async () => {
+  for (const key of await caches.keys()) await caches.delete(key);
+  await self.registration.unregister();
+  for (const client of await self.clients.matchAll({ type: 'window' })) client.navigate(client.url);
+})()));
+`;
+  return {
+    name: 'retire-offline-worker-in-dev',
+    apply: 'serve',
+    configureServer: (server) =>
+      void server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== '/sw.js') return next();
+        res.setHeader('Content-Type', 'text/javascript');
+        res.setHeader('Cache-Control', 'no-store');
+        res.end(script);
+      }),
+  };
+}
+
+/**
  * The installable web app: the manifest, and a service worker that keeps every file of the build
  * (shell, lazy chunks with the PDF writer, fonts, images, the splash video) so that after the first
  * visit the whole day works without a network. src/platform/pwa.ts registers it, in a browser only.
@@ -90,7 +116,7 @@ export default defineConfig(({ mode }) => {
   const target = headerTargetFrom({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
   const headers = securityHeaders(target);
   return {
-    plugins: [react(), localCloudConfig(), installableApp(target.mode === 'local')],
+    plugins: [react(), localCloudConfig(), installableApp(target.mode === 'local'), retireOfflineWorkerInDev()],
     define: {
       // The browser has no package manager to ask, so the build carries its own numbers.
       __APP_VERSION__: JSON.stringify(pkg.version),
