@@ -1,6 +1,6 @@
 import { IonCard, IonModal } from '@ionic/react';
 import { eyeOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { OutlinedButton, TextButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
@@ -32,6 +32,31 @@ async function _loadAndPreview(record: DayRecord, open: () => void): Promise<voi
   open();
 }
 
+// Three years of days are over a thousand cards, seconds of work for a slow phone before the
+// first one shows. The list starts with a screenful or two and grows as it is scrolled near its end.
+const FIRST_CARDS = 20;
+const MORE_CARDS = 40;
+
+/** How many of `total` cards to draw: grows while the `end` marker comes within reach. */
+function useGrowingCount(total: number) {
+  const [count, setCount] = useState(FIRST_CARDS);
+  const end = useRef<HTMLDivElement>(null);
+  const more = count < total;
+  useEffect(() => {
+    const marker = end.current;
+    if (!more || !marker) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setCount((n) => n + MORE_CARDS);
+      },
+      { rootMargin: '800px 0px' },
+    );
+    observer.observe(marker);
+    return () => observer.disconnect();
+  }, [more, count]);
+  return { count, end, more };
+}
+
 function Pair({ label, value }: { label: string; value: string }) {
   return (
     <span className="history-pair">
@@ -55,6 +80,7 @@ export function HistoryScreen() {
   const guard = useTapGuard();
 
   const records = store.records;
+  const growing = useGrowingCount(records.length);
   const openPreview = () => nav.open(Routes.preview);
 
   const _openDetails = (record: DayRecord) => setDetails({ record, locked: record.locked });
@@ -77,7 +103,7 @@ export function HistoryScreen() {
         <p className="history-empty">No records yet. Submit &amp; Lock from Closing screen to create a record.</p>
       ) : (
         <div className="history-list">
-          {records.map((record) => (
+          {records.slice(0, growing.count).map((record) => (
             <IonCard
               key={record.date.getTime()}
               className="app-card history-card"
@@ -121,6 +147,7 @@ export function HistoryScreen() {
               </div>
             </IonCard>
           ))}
+          {growing.more && <div ref={growing.end} className="history-more" aria-hidden="true" />}
         </div>
       )}
 

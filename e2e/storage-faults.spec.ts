@@ -1,0 +1,135 @@
+import { expect, test, type Page } from '@playwright/test';
+import { seedDay, storedDocuments, type SeedDay } from './support/day-fixtures';
+import { screenTitle, topScreen } from './support/screen';
+
+const DAY_KEY = 'CapacitorStorage.daybook_working_day';
+const RECORDS_KEY = 'CapacitorStorage.daybook_records';
+const NOT_SAVED = '❌ The day could not be saved on this device. Free some storage space; your entries are kept until then.';
+const SAVED_AGAIN = '✅ The day is saved on this device again.';
+
+const oneNozzle: SeedDay = {
+  nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1000, pricePerLtr: 100 }],
+  prefs: { price_MS: 100 },
+};
+
+const closingInput = (page: Page) => topScreen(page).getByTestId('closing-card').first().getByTestId('closing').locator('input');
+const grandTotal = (page: Page) => topScreen(page).getByTestId('grand-total').first();
+const message = (page: Page) => page.locator('ion-toast').last();
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/** Raw stored values, exactly as the device holds them. */
+function rawStored(page: Page, key: string) {
+  return page.evaluate((k) => localStorage.getItem(k), key);
+}
+
+/** Puts raw values on the device before the first start (not again on a reload). */
+async function seedRaw(page: Page, entries: Record<string, string>) {
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('raw-seeded')) return;
+    sessionStorage.setItem('raw-seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, entries);
+}
+
+test.describe('a stored document that cannot be read', () => {
+  // Two ways to break it: text that is not JSON at all, and a JSON text whose document is not.
+  const cases: { name: string; key: string; raw: string; keptAs: string }[] = [
+    { name: 'working day, not JSON', key: DAY_KEY, raw: '{"version":1,"nozzles":[', keptAs: '{"version":1,"nozzles":[' },
+    {
+      name: 'working day, a text that is no document',
+      key: DAY_KEY,
+      raw: JSON.stringify('{"version":1,"nozzles":[{"mpd":'),
+      keptAs: '{"version":1,"nozzles":[{"mpd":',
+    },
+    { name: 'records, not JSON', key: RECORDS_KEY, raw: '[{"date":"2025-03-0', keptAs: '[{"date":"2025-03-0' },
+    {
+      name: 'records, a document of the wrong shape',
+      key: RECORDS_KEY,
+      raw: JSON.stringify(JSON.stringify({ records: 'three' })),
+      keptAs: JSON.stringify({ records: 'three' }),
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.name}: the app starts, the text is set aside whole, a new day is saved beside it`, async ({ page }) => {
+      const errors = collectErrors(page);
+      // The other document is sound, so the test also sees that it is left alone.
+      if (c.key === RECORDS_KEY) await seedDay(page, { ...oneNozzle, records: undefined });
+      await seedRaw(page, { [c.key]: c.raw });
+      await page.goto('/daybook/closing');
+      await expect(screenTitle(page)).toHaveText('Day Closing');
+
+      // The unreadable text is kept, under a key of its own, exactly as it was read.
+      await expect.poll(() => page.evaluate((k) => localStorage.getItem(`${k}_unreadable`), c.key)).not.toBeNull();
+      const kept = JSON.parse((await page.evaluate((k) => localStorage.getItem(`${k}_unreadable`), c.key))!) as string;
+      expect(kept).toBe(c.keptAs);
+
+      if (c.key === RECORDS_KEY) {
+        // The sound working day came back; a change is saved as usual.
+        await expect(closingInput(page)).toHaveValue('1000.00');
+        await closingInput(page).fill('1010');
+        await expect(grandTotal(page)).toContainText('1,000.00');
+        await expect.poll(async () => ((await storedDocuments(page)).day as { nozzles: unknown[] }).nozzles.length).toBe(1);
+      } else {
+        // No readings survived; the day starts empty and the screen says so without a figure gone wrong.
+        await expect(topScreen(page).getByTestId('closing-card')).toHaveCount(0);
+      }
+      await expect(topScreen(page)).not.toContainText(/NaN|Infinity|undefined|null/);
+      await expect(page.locator('ion-toast.message-danger')).toHaveCount(0);
+
+      // A restart reads the new document; the set-aside text is still there and unchanged.
+      await page.reload();
+      await expect(screenTitle(page)).toHaveText('Day Closing');
+      expect(JSON.parse((await page.evaluate((k) => localStorage.getItem(`${k}_unreadable`), c.key))!)).toBe(c.keptAs);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test('storage full: the day stays in memory, the red message shows, nothing stored is lost, and it is saved once there is room', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await seedDay(page, { ...oneNozzle, records: [{ date: new Date(2025, 2, 5), readings: oneNozzle.nozzles, locked: true }] });
+  // The device refuses every write of the day's documents until the test makes room.
+  await page.addInitScript(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (!(window as unknown as { roomAgain?: boolean }).roomAgain && key.startsWith('CapacitorStorage.daybook_')) {
+        throw new DOMException("Failed to execute 'setItem' on 'Storage': the quota has been exceeded.", 'QuotaExceededError');
+      }
+      return setItem.call(this, key, value);
+    };
+  });
+  await page.goto('/daybook/closing');
+  await expect(screenTitle(page)).toHaveText('Day Closing');
+  const before = { day: await rawStored(page, DAY_KEY), records: await rawStored(page, RECORDS_KEY) };
+  expect(before.day).not.toBeNull();
+
+  await closingInput(page).fill('1050');
+  await expect(message(page)).toHaveText(NOT_SAVED);
+  await expect(message(page)).toHaveClass(/message-danger/);
+  await page.screenshot({ path: test.info().outputPath('storage-full.png') });
+  // Still in memory and on screen.
+  await expect(grandTotal(page)).toContainText('5,000.00');
+  await topScreen(page).getByTestId('submit-lock').click();
+  await expect(page).toHaveURL(/\/reports\/history$/);
+  await expect(topScreen(page).getByTestId('history-card')).toHaveCount(2);
+  // What was stored before is untouched.
+  expect(await rawStored(page, DAY_KEY)).toBe(before.day);
+  expect(await rawStored(page, RECORDS_KEY)).toBe(before.records);
+
+  // Room again: the next change is written, and the person is told.
+  await page.evaluate(() => ((window as unknown as { roomAgain: boolean }).roomAgain = true));
+  await topScreen(page).getByTestId('history-card').nth(1).getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: SAVED_AGAIN })).toBeVisible();
+  const stored = (await storedDocuments(page)) as { day: { nozzles: { closing: number }[] }; records: unknown[] | { records: unknown[] } };
+  expect(stored.day.nozzles[0].closing).toBe(1050);
+  expect(JSON.stringify(stored.records)).toContain('1050');
+  expect(errors).toEqual([]);
+});
