@@ -128,13 +128,24 @@ export function PaymentsScreen() {
     _syncToStore(next);
   };
 
-  const _addPayment = () => setSheetOpen(true);
+  // One payment per opening of the sheet, whatever reaches its button.
+  const sheetAdded = useRef(false);
 
-  const onSheetClosed = (result: AddPaymentResult | undefined) => {
-    setSheetOpen(false);
-    if (!result) return;
-    change([...itemsRef.current, { ...result, ts: new Date(), key: nextKey.current++ }]);
+  const _addPayment = () => {
+    sheetAdded.current = false;
+    setSheetOpen(true);
   };
+
+  // The payment joins the day at the tap, not once the sheet has slid away: an app closed in
+  // between keeps it.
+  const onSheetAdd = (result: AddPaymentResult) => {
+    if (sheetAdded.current) return;
+    sheetAdded.current = true;
+    change([...itemsRef.current, { ...result, ts: new Date(), key: nextKey.current++ }]);
+    void sheet.current?.dismiss(undefined, 'add');
+  };
+
+  const onSheetClosed = () => setSheetOpen(false);
 
   const _removeAt = (index: number) => {
     change(itemsRef.current.filter((_, i) => i !== index));
@@ -329,9 +340,9 @@ export function PaymentsScreen() {
         className="add-payment-modal"
         initialBreakpoint={1}
         breakpoints={[0, 1]}
-        onDidDismiss={(e) => onSheetClosed(e.detail.role === 'add' ? (e.detail.data as AddPaymentResult) : undefined)}
+        onDidDismiss={onSheetClosed}
       >
-        <_AddPaymentSheet onAdd={(result) => void sheet.current?.dismiss(result, 'add')} />
+        <_AddPaymentSheet onAdd={onSheetAdd} />
       </IonModal>
 
       <IonLoading isOpen={exporting} message="Generating PDF..." backdropDismiss={false} />
