@@ -18,7 +18,13 @@ export function LoginScreen() {
   const nav = useNavigation();
   const [phone, setPhone] = useState('');
   const [otp, setOtp] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  // The buttons show as disabled only after a redraw; a second tap before it starts nothing.
+  const working = useRef(false);
+  const setBusy = (value: boolean) => {
+    working.current = value;
+    setBusyState(value);
+  };
   const [error, setErrorText] = useState<string | null>(null);
   const [otpSent, setOtpSent] = useState(false);
   const verificationId = useRef<string | null>(null);
@@ -54,6 +60,7 @@ export function LoginScreen() {
   };
 
   const handleGoogleSignIn = async () => {
+    if (working.current) return;
     if (_offline()) return;
     setBusy(true);
     setErrorText(null);
@@ -66,6 +73,7 @@ export function LoginScreen() {
   };
 
   const handlePhoneSignIn = async () => {
+    if (working.current) return;
     const number = phone.trim();
     if (number.length !== 10) {
       setErrorText('Please enter a valid 10-digit number');
@@ -96,6 +104,7 @@ export function LoginScreen() {
   };
 
   const handleVerifyOtp = async () => {
+    if (working.current) return;
     const code = otp.trim();
     if (code.length !== 6) {
       setErrorText('Enter 6-digit OTP');

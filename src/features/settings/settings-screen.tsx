@@ -68,7 +68,13 @@ export function SettingsScreen() {
   const nav = useNavigation();
   const showMessage = useTransientMessage();
   const [presentAlert] = useIonAlert();
-  const [_busy, setBusy] = useState(false);
+  const [_busy, setBusyState] = useState(false);
+  // The rows give way to the spinner only after a redraw; a second tap before it starts nothing.
+  const working = useRef(false);
+  const setBusy = useCallback((value: boolean) => {
+    working.current = value;
+    setBusyState(value);
+  }, []);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -98,6 +104,7 @@ export function SettingsScreen() {
 
   const perform = useCallback(
     async (op: _Operation) => {
+      if (working.current) return;
       // Drive needs the network; without one, say so rather than fail after a wait.
       if (isOffline()) {
         showMessage(`❌ ${OFFLINE_MESSAGE}`, 'danger');
@@ -124,16 +131,19 @@ export function SettingsScreen() {
         if (shown.current) showMessage(`Sign-in Error: ${String(error)}`, 'danger');
       }
     },
-    [askToSignIn, showMessage],
+    [askToSignIn, showMessage, setBusy],
   );
 
   const _performBackup = () => perform(_backup);
   const _performRestore = () => perform(_restore);
 
   const forceLogOut = async () => {
+    if (working.current) return;
+    working.current = true;
     try {
       await AuthService.I.logoutAll();
     } catch (error) {
+      working.current = false;
       // Still signed in somewhere: saying so beats a login screen that is not true.
       if (shown.current) showMessage(String(error), 'danger');
       return;
