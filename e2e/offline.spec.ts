@@ -222,6 +222,11 @@ test.describe('installable offline app', () => {
     await expect(screenTitle(page)).toHaveText('Day Closing');
     await topScreen(page).getByTestId('submit-lock').click();
     await expect(page).toHaveURL(/\/reports\/history$/);
+    await expect(screenTitle(page)).toHaveText('Records');
+    await expect(topScreen(page).getByText('LOCKED', { exact: true })).toBeVisible();
+    await expect(topScreen(page).getByText('₹ 15,500.00')).toBeVisible();
+    // The screen slides in; a picture of it half-way tells nothing.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: info.outputPath('offline-history.png') });
     expect(problems).toEqual([]);
   });
