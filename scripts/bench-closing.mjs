@@ -120,7 +120,8 @@ try {
     await page.goto('/daybook/closing');
   });
   const bare = await measure(context, async (page) => {
-    await page.goto('/');
+    // A blank page, not the app's: the app is served with a policy that forbids inline scripts.
+    await page.goto('about:blank');
     await page.setContent(BARE_PAGE);
   });
   report(`Closing screen, ${NOZZLES} nozzles`, app);
