@@ -174,6 +174,8 @@ test.describe('history screen', () => {
   }
 
   test('after a locked day is loaded the closing screen works on that day and shows it locked', async ({ page }) => {
+    // The app is started again below on that same day; started on a later day it would begin a new one.
+    await page.clock.install({ time: new Date(2025, 2, 5, 18, 0) });
     await seedDay(page, savedDays);
     await page.goto('/reports/history');
     await cards(page).nth(0).getByRole('button', { name: 'View / Preview' }).click();
