@@ -112,6 +112,16 @@ describe('strict number reader', () => {
     ['1e', undefined],
     ['😀', undefined],
     ['9'.repeat(500), undefined],
+    // Other scripts' digits, from a Hindi or Marathi keyboard.
+    ['१२', undefined],
+    ['٣', undefined],
+    ['1_000', undefined],
+    ['0b11', undefined],
+    ['0o7', undefined],
+    ['1.2.3', undefined],
+    ['--5', undefined],
+    ['\u00a012\u00a0', 12],
+    ['\t7\n', 7],
   ])('%j → %s', (text, expected) => {
     expect(readNumber(text)).toBe(expected);
   });
