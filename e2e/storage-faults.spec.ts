@@ -74,7 +74,9 @@ test.describe('a stored document that cannot be read', () => {
         await expect(closingInput(page)).toHaveValue('1000.00');
         await closingInput(page).fill('1010');
         await expect(grandTotal(page)).toContainText('1,000.00');
-        await expect.poll(async () => ((await storedDocuments(page)).day as { nozzles: unknown[] }).nozzles.length).toBe(1);
+        await expect
+          .poll(async () => (JSON.parse(JSON.parse((await rawStored(page, DAY_KEY))!) as string) as { nozzles: { closing: number }[] }).nozzles[0].closing)
+          .toBe(1010);
       } else {
         // No readings survived; the day starts empty and the screen says so without a figure gone wrong.
         await expect(topScreen(page).getByTestId('closing-card')).toHaveCount(0);

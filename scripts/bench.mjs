@@ -15,6 +15,7 @@
 //   --no-build      use the build already in APP_DIST (default dist-bench)
 //   BENCH_PORT / BENCH_AUTH_PORT / BENCH_CLOUD_PORT   the stack's ports (5190 / 9190 / 9290)
 //   BENCH_RUNS      repetitions of each start and history measurement (default 5)
+//   BENCH_ONLY      some of start,store,closing,reports (default all), to look into one figure
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -30,6 +31,7 @@ const port = Number(process.env.BENCH_PORT ?? 5190);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const RECORDS = 1095;
+const only = (process.env.BENCH_ONLY ?? 'start,store,closing,reports').split(',');
 
 const rows = [];
 /** One line of the table; `ok` is true, false, or null for a figure without a goal. */
@@ -263,6 +265,7 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
 try {
+  if (only.includes('start')) {
   const start = await startTimes(browser);
   const files = [...start.firstScreen.files];
   const total = files.reduce((s, [, size]) => s + size, 0);
@@ -271,6 +274,8 @@ try {
   row('PDF writer, fonts, report code at start', reportCode.length ? reportCode.map(([p]) => p).join(', ') : 'none', 'none', reportCode.length === 0);
   row('Cold start → splash logo painted', ms(start.cold), '≤ 1000 ms', start.cold <= 1000, `median of ${runs}`);
   row('Warm start → splash logo painted', ms(start.warm), '≤ 500 ms', start.warm <= 500, `median of ${runs}`);
+  }
+  if (only.includes('store')) {
 
   const store = await storeBench(browser);
   const history = await historyOpen(browser, store.entries);
@@ -282,19 +287,23 @@ try {
     store.save.median <= 20,
     `median, slowest ${store.save.slowest.toFixed(1)} ms`,
   );
+  }
 } finally {
   await browser.close();
   await stack.stopAndWait();
 }
 
 // The keystroke benchmark starts the same stack itself, on the same ports, now free again.
+if (only.includes('closing')) {
 const closing = await runScript('bench-closing.mjs', ['--no-build']);
 const [appLine] = closing.match(/keystroke → painted card and totals: median [\d.]+ ms, p95 [\d.]+ ms/) ?? [];
 const keyMedian = Number(appLine?.match(/median ([\d.]+)/)?.[1]);
 const keyP95 = Number(appLine?.match(/p95 ([\d.]+)/)?.[1]);
 const floorMedian = Number([...closing.matchAll(/median ([\d.]+) ms/g)][1]?.[1]);
 row('Keystroke → painted totals, closing, 8 nozzles (median)', `${keyMedian.toFixed(1)} ms`, '≤ 16 ms', keyMedian <= 16, `p95 ${keyP95.toFixed(1)} ms; bare page ${floorMedian.toFixed(1)} ms`);
+}
 
+if (only.includes('reports')) {
 const reports = await runScript('bench-reports.mjs');
 const figure = (label) => Number(reports.match(new RegExp(`${label}[^\\n]*?([\\d.]+) ms`))?.[1]);
 const day = figure('day report PDF');
@@ -303,6 +312,7 @@ row('Day report PDF (8 nozzles, 40 payments)', `${day.toFixed(0)} ms`, '≤ 400 
 row('Day report CSV', `${figure('day report CSV').toFixed(1)} ms`, '—', null);
 row('Collection report, 5,000 payments', `${figure('collection report,\\s+5000 payments').toFixed(0)} ms`, '—', null);
 row('Collection report growth t(5,000) / t(1,000)', growth.toFixed(2), '≤ 6', growth <= 6);
+}
 
 const width = (key) => Math.max(...rows.map((r) => String(r[key]).length), key.length);
 const [w1, w2, w3] = [width('what'), width('figure'), width('goal')];

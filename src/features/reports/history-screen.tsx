@@ -34,7 +34,7 @@ async function _loadAndPreview(record: DayRecord, open: () => void): Promise<voi
 
 // Three years of days are over a thousand cards, seconds of work for a slow phone before the
 // first one shows. The list starts with a screenful or two and grows as it is scrolled near its end.
-const FIRST_CARDS = 20;
+const FIRST_CARDS = 8;
 const MORE_CARDS = 40;
 
 /** How many of `total` cards to draw: grows while the `end` marker comes within reach. */
