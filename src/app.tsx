@@ -70,6 +70,9 @@ const PENDING: Screens = {
   HistoryScreen: pending('HistoryScreen'),
 };
 
+/** How long after the splash mounts the other screens' code is fetched. */
+const SCREENS_AFTER_MS = 1000;
+
 function startsOnSplash(): boolean {
   const path = window.location.pathname;
   return path === Routes.splash || path === '/';
@@ -83,11 +86,22 @@ export function MyApp() {
   useEffect(() => {
     let gone = false;
     const load = () => void screens().then((s) => !gone && setLoaded(s));
-    // On the splash, after its first frame; elsewhere nothing shows until the code is here.
-    const idle = onSplash ? requestAnimationFrame(() => setTimeout(load, 0)) : (load(), 0);
+    if (!onSplash) {
+      // Nothing shows until the code is here.
+      load();
+      return () => {
+        gone = true;
+      };
+    }
+    // The splash shows for three seconds; fetching during its first second would compete with
+    // painting the logo on a slow phone.
+    const timer = setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 1000 });
+      else load();
+    }, SCREENS_AFTER_MS);
     return () => {
       gone = true;
-      cancelAnimationFrame(idle);
+      clearTimeout(timer);
     };
   }, [onSplash]);
 
