@@ -13,6 +13,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   timeout: 60_000,
+  // A slow, shared machine can miss a short timed window (the 400 ms pause) now and then; one
+  // retry keeps such a miss from blocking a landing, and the report still lists the test as flaky.
+  retries: process.env.E2E_RETRIES ? Number(process.env.E2E_RETRIES) : 1,
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import { freshPhoneNumber, smsCodeFor } from './support/auth';
 import { seedDay, storedDocuments, storedPref, type SeedDay } from './support/day-fixtures';
 import { catchDeliveredFile } from './support/download';

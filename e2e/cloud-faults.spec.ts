@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import { chooseGoogleAccount, freshGoogleEmail, freshPhoneNumber, googlePicker, smsCodeFor } from './support/auth';
 import { topScreen } from './support/screen';
 import { localCloudUrl } from './support/stack-ports';

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import { seedDay, storedDocuments, today, type SeedDay } from './support/day-fixtures';
 import {
   expectScreen,

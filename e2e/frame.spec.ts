@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { backArrow, screenTitle, topScreen } from './support/screen';
 
 test.describe('the common frame', () => {

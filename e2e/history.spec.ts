@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { seedDay, storedDocuments, type SeedDay } from './support/day-fixtures';
 import { screenTitle, topScreen } from './support/screen';
 

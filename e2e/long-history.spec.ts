@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { formatDay } from '../src/core/format';
 import { seedDay, today } from './support/day-fixtures';
 import { topScreen } from './support/screen';

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { expect, test, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type CDPSession, type Locator, type Page } from './support/test';
 import { chooseGoogleAccount, enterPin, freshGoogleEmail, freshPhoneNumber, signInWithNewPin, smsCodeFor } from './support/auth';
 import { catchDeliveredFile } from './support/download';
 import { backArrow, screenTitle, topScreen } from './support/screen';

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { seedDay } from './support/day-fixtures';
 import { catchDeliveredFile } from './support/download';
 import { screenTitle, topScreen } from './support/screen';

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { seedDay, storedDocuments, type SeedDay } from './support/day-fixtures';
 import { catchDeliveredFile } from './support/download';
 import { screenTitle, topScreen } from './support/screen';

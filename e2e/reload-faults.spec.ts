@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import { encodeDay, storedDocuments, storedPref, today } from './support/day-fixtures';
 import { expectScreen, fillPaymentSheet, historyCards, mpdRows, paymentSheet, type TypedPayment } from './support/day-steps';
 import { screenTitle, topScreen } from './support/screen';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { enterPin, freshPhoneNumber, signInByPhone, chooseGoogleAccount, freshGoogleEmail } from './support/auth';
 import { storedDocuments, storedPref } from './support/day-fixtures';
 import {

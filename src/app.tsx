@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { HardwareBack } from './common-ui/navigation';
+import { RequireUnlocked } from './common-ui/require-unlocked';
 import { SaveFailureNotice } from './common-ui/save-failure-notice';
 import { SplashScreen } from './features/splash/splash-screen';
 import { Routes } from './routes';
@@ -129,14 +130,14 @@ export function MyApp() {
           <Route path={Routes.login} element={<LoginScreen />} />
           <Route path={Routes.pin} element={<PinLockScreen setupMode={false} />} />
           <Route path={Routes.pinSetup} element={<PinLockScreen setupMode />} />
-          <Route path={Routes.profile} element={<ProfilePricesScreen />} />
-          <Route path={Routes.mpd} element={<MPDOpeningScreen />} />
-          <Route path={Routes.payments} element={<PaymentsScreen />} />
-          <Route path={Routes.closing} element={<ClosingScreen />} />
-          <Route path={Routes.records} element={<RecordsScreen />} />
+          <Route path={Routes.profile} element={<RequireUnlocked><ProfilePricesScreen /></RequireUnlocked>} />
+          <Route path={Routes.mpd} element={<RequireUnlocked><MPDOpeningScreen /></RequireUnlocked>} />
+          <Route path={Routes.payments} element={<RequireUnlocked><PaymentsScreen /></RequireUnlocked>} />
+          <Route path={Routes.closing} element={<RequireUnlocked><ClosingScreen /></RequireUnlocked>} />
+          <Route path={Routes.records} element={<RequireUnlocked><RecordsScreen /></RequireUnlocked>} />
           <Route path={Routes.settings} element={<SettingsScreen />} />
-          <Route path={Routes.preview} element={<ReportPreviewScreen />} />
-          <Route path={Routes.history} element={<HistoryScreen />} />
+          <Route path={Routes.preview} element={<RequireUnlocked><ReportPreviewScreen /></RequireUnlocked>} />
+          <Route path={Routes.history} element={<RequireUnlocked><HistoryScreen /></RequireUnlocked>} />
           <Route path="/" element={<Navigate to={Routes.splash} replace />} />
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>

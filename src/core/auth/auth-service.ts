@@ -3,6 +3,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { PreferenceKeys } from '../preference-keys';
+import { clearSessionUnlock } from './session-unlock';
 import type { PreferenceStore } from '../../platform/preferences';
 import { obtainPreferences } from '../../platform/preferences';
 import { getBuildNumber } from '../../platform/package-info';
@@ -249,6 +250,7 @@ export class AuthService {
   }
 
   async logoutAll(): Promise<void> {
+    clearSessionUnlock();
     await this._auth.signOut();
     await this._googleSignIn.signOut();
     await this.sp.remove(PreferenceKeys.loggedIn);

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
 import { AuthService } from '../../core/auth/auth-service';
+import { markSessionUnlocked } from '../../core/auth/session-unlock';
 import { Routes } from '../../routes';
 import './auth-screens.css';
 
@@ -30,13 +31,16 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
     setBusy(true);
     if (setupMode) {
       await AuthService.I.setPin(entered);
+      markSessionUnlocked();
       if (shown.current) nav.replace(Routes.profile);
       return;
     }
     const ok = AuthService.I.verifyPin(entered);
     setBusy(false);
-    if (ok) nav.replace(Routes.profile);
-    else setError('Wrong PIN');
+    if (ok) {
+      markSessionUnlocked();
+      nav.replace(Routes.profile);
+    } else setError('Wrong PIN');
   };
 
   return (

@@ -1,0 +1,30 @@
+import { enterPin, signInWithNewPin } from './support/auth';
+import { screenTitle } from './support/screen';
+import { expect, test } from './support/test';
+
+// These tests start as a browser that has not been through the PIN.
+test.use({ sessionUnlocked: false });
+
+test.describe('the PIN guards the daybook in a browser', () => {
+  test('a daybook address opened without signing in goes to the login', async ({ page }) => {
+    await page.goto('/daybook/closing');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a reload keeps the place; a new session asks for the PIN first', async ({ page }) => {
+    await signInWithNewPin(page, { pin: '2580' });
+    await page.goto('/daybook/closing');
+    await expect(screenTitle(page)).toHaveText('Day Closing');
+
+    // What a new tab or a restarted browser looks like: the sign-in is kept, the unlock is not.
+    await page.evaluate(() => sessionStorage.clear());
+    for (const route of ['/daybook/closing', '/reports/history', '/setup/profile']) {
+      await page.goto(route);
+      await expect(page).toHaveURL(/\/pin$/);
+    }
+    await enterPin(page, '2580');
+    await expect(page).toHaveURL(/\/setup\/profile$/);
+    await page.goto('/reports/history');
+    await expect(screenTitle(page)).toHaveText('Records');
+  });
+});
