@@ -14,10 +14,10 @@
 // keystrokes write two figures, with no app around them. That is the floor this harness can see
 // (the wait for the next frame included), so the two medians together tell the app's own cost
 // apart from a busy machine's.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from './bench-support.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = process.env.APP_DIST ?? 'dist-bench';
@@ -27,20 +27,6 @@ const CPU_SLOWDOWN = 4;
 const NOZZLES = 8;
 const DIGITS = '123456';
 
-/** The same Chromium the browser tests drive: CHROMIUM_PATH, else the first one on PATH. */
-function chromiumPath() {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install Debian’s chromium or set CHROMIUM_PATH');
-}
 
 /** Eight nozzles opened at 0, so every digit typed changes the litres sold. */
 function seededStorage() {
@@ -115,6 +101,8 @@ try {
     await page.addInitScript((entries) => {
       if (sessionStorage.getItem('bench-seeded')) return;
       sessionStorage.setItem('bench-seeded', '1');
+      // A manager past the PIN, as the browser tests start.
+      sessionStorage.setItem('pumpora.session_unlocked', '1');
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, seededStorage());
     await page.goto('/daybook/closing');

@@ -6,42 +6,19 @@
 // browser build), writing through the Filesystem plugin as the app does. Prints milliseconds for
 // the day report (8 nozzles, 40 payments) and the collection report of 100, 1,000 and 5,000
 // payments, and the growth t(5,000) / t(1,000).
-import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { chromiumPath, serveFolder } from './bench-support.mjs';
 import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const entry = 'src/services/report-exporter/bench/index.html';
 const outDir = mkdtempSync(join(tmpdir(), 'pumpora-bench-'));
 
-const TYPES = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.ttf': 'font/ttf',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.mp4': 'video/mp4',
-};
 
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 
@@ -54,11 +31,9 @@ try {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, entry) } },
   });
-  server = await serve(outDir);
+  server = await serveFolder(outDir);
   const { port } = server.address();
-  const executablePath =
-    process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  browser = await chromium.launch({ executablePath });
+  browser = await chromium.launch({ executablePath: chromiumPath() });
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`http://127.0.0.1:${port}/${entry}`);

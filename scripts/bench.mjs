@@ -16,14 +16,14 @@
 //   BENCH_PORT / BENCH_AUTH_PORT / BENCH_CLOUD_PORT   the stack's ports (5190 / 9190 / 9290)
 //   BENCH_RUNS      repetitions of each start and history measurement (default 5)
 //   BENCH_ONLY      some of start,store,closing,reports (default all), to look into one figure
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { chromiumPath, serveFolder } from './bench-support.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = process.env.APP_DIST ?? 'dist-bench';
@@ -40,19 +40,6 @@ function row(what, figure, goal, ok, note = '') {
   console.log(`  … ${what}: ${figure}${note ? ` (${note})` : ''}`);
 }
 
-function chromiumPath() {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting && existsSync(fromSetting)) return fromSetting;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install Debian’s chromium or set CHROMIUM_PATH');
-}
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -135,21 +122,6 @@ async function startTimes(browser) {
   return { firstScreen, cold: median(cold), warm: median(warm) };
 }
 
-/** Serves a folder (the store benchmark page). */
-function serve(dir) {
-  const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    const file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 /** The store bench page: saves with 1,095 records, and the stored entries of such a device. */
 async function storeBench(browser) {
@@ -164,7 +136,7 @@ async function storeBench(browser) {
       logLevel: 'error',
       build: { outDir: dir, emptyOutDir: true, rollupOptions: { input: join(root, entry) } },
     });
-    server = await serve(dir);
+    server = await serveFolder(dir);
     const context = await browser.newContext(CONTEXT);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
@@ -190,6 +162,8 @@ async function historyOpen(browser, entries) {
     await context.addInitScript((stored) => {
       if (sessionStorage.getItem('bench-seeded')) return;
       sessionStorage.setItem('bench-seeded', '1');
+      // A manager past the PIN, as the browser tests start.
+      sessionStorage.setItem('pumpora.session_unlocked', '1');
       for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     }, entries);
     const page = await context.newPage();
