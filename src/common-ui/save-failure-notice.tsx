@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { useDaybook } from '../core/use-store';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { DaybookStore } from '../core/daybook-store';
 import { useTransientMessage } from './transient-message';
 
 /**
@@ -8,9 +8,10 @@ import { useTransientMessage } from './transient-message';
  * failure, and a line in green says so when a later write goes through.
  */
 export function SaveFailureNotice() {
-  const store = useDaybook();
+  const store = DaybookStore.I;
+  // Watches only whether writes fail, so the keystrokes of the day do not redraw it.
+  const failing = useSyncExternalStore(store.subscribe, () => store.persistError !== null);
   const show = useTransientMessage();
-  const failing = store.persistError !== null;
   const wasFailing = useRef(false);
 
   useEffect(() => {
