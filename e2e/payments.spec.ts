@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from './support/test';
 import { storedDocuments } from './support/day-fixtures';
 import { catchDeliveredFile } from './support/download';
-import { screenTitle, topScreen } from './support/screen';
+import { screenTitle, settled, topScreen } from './support/screen';
 
 type Kind = 'Cash' | 'POS' | 'UPI' | 'Credit' | 'OMC Card' | 'Other';
 
@@ -42,18 +42,6 @@ async function openSheet(page: Page) {
   await settled(sheet(page));
 }
 
-/** Waits until the sheet has finished sliding in. */
-async function settled(target: Locator) {
-  let last = -1;
-  await expect
-    .poll(async () => {
-      const y = (await target.boundingBox())?.y ?? -2;
-      const still = y === last;
-      last = y;
-      return still;
-    })
-    .toBe(true);
-}
 
 async function fillSheet(page: Page, p: { kind?: Kind; amount: string; details?: string; ref?: string }) {
   if (p.kind) await kindChip(page, p.kind).click();

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from './support/test';
 import { storedDocuments } from './support/day-fixtures';
-import { screenTitle, topScreen } from './support/screen';
+import { screenTitle, settled, topScreen } from './support/screen';
 
 const rows = (page: Page) => topScreen(page).getByTestId('mpd-row');
 const opening = (row: Locator) => row.getByTestId('opening').locator('input');
@@ -9,18 +9,6 @@ const dialog = (page: Page) => page.locator('ion-modal.picker-dialog');
 const chip = (page: Page, code: string) => sheet(page).locator('ion-chip', { hasText: new RegExp(`^${code}$`) });
 const tile = (page: Page, label: 'MPD' | 'Nozzle') => sheet(page).locator('.picker-tile', { hasText: label });
 
-/** Waits until the sheet or dialog has finished sliding in. */
-async function settled(target: Locator) {
-  let last = -1;
-  await expect
-    .poll(async () => {
-      const y = (await target.boundingBox())?.y ?? -2;
-      const still = y === last;
-      last = y;
-      return still;
-    })
-    .toBe(true);
-}
 
 async function openSheet(page: Page) {
   await topScreen(page).getByTestId('add-nozzle').click();

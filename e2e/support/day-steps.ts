@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { catchDeliveredFile, type DeliveredFile } from './download';
-import { backArrow, screenTitle, topScreen } from './screen';
+import { backArrow, screenTitle, settled, topScreen } from './screen';
 
 /**
  * The steps of a manager's day, each as the person does it on the screen. The whole-day story and
@@ -21,18 +21,6 @@ export interface TypedPayment {
 
 const field = (scope: Locator, testId: string) => scope.getByTestId(testId).locator('input');
 
-/** Waits until a sliding sheet or dialog has stopped moving. */
-export async function settled(target: Locator): Promise<void> {
-  let last = -1;
-  await expect
-    .poll(async () => {
-      const y = (await target.boundingBox())?.y ?? -2;
-      const still = y === last;
-      last = y;
-      return still;
-    })
-    .toBe(true);
-}
 
 export async function expectScreen(page: Page, title: string): Promise<void> {
   await expect(screenTitle(page)).toHaveText(title);

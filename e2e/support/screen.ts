@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * The screen on top of the stack. Ionic keeps the screens below in the page, hidden, so every
@@ -16,4 +16,17 @@ export function screenTitle(page: Page): Locator {
 /** The back arrow of the top bar of the screen on top. */
 export function backArrow(page: Page): Locator {
   return topScreen(page).getByRole('button', { name: 'Back', exact: true });
+}
+
+/** Waits until a sliding sheet or dialog has stopped moving. */
+export async function settled(target: Locator): Promise<void> {
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const y = (await target.boundingBox())?.y ?? -2;
+      const still = y === last;
+      last = y;
+      return still;
+    })
+    .toBe(true);
 }
