@@ -67,12 +67,17 @@ export class BackupService {
     return BackupService.stagingFiles;
   }
 
+  /** The signed-in account's Drive, or none: no Firebase user means no picker is ever opened. */
+  private static async _drive(): Promise<DriveClient | null> {
+    if (!AuthService.I.currentUser) return null;
+    const http = await AuthService.I.getDriveClient();
+    return http ? new DriveClient(http) : null;
+  }
+
   static async backupData(): Promise<boolean> {
     try {
-      if (!AuthService.I.currentUser) return false;
-      const http = await AuthService.I.getDriveClient();
-      if (!http) return false;
-      const drive = new DriveClient(http);
+      const drive = await BackupService._drive();
+      if (!drive) return false;
 
       const bytes = new TextEncoder().encode(JSON.stringify(await BackupService._buildDocument()));
       const staging = BackupService.staging();
@@ -95,10 +100,8 @@ export class BackupService {
 
   static async restoreData(): Promise<boolean> {
     try {
-      if (!AuthService.I.currentUser) return false;
-      const http = await AuthService.I.getDriveClient();
-      if (!http) return false;
-      const drive = new DriveClient(http);
+      const drive = await BackupService._drive();
+      if (!drive) return false;
 
       const found = await drive.files.list(BACKUP_SEARCH);
       const first = found.files?.[0];
