@@ -5,7 +5,7 @@ import { screenTitle, settled, topScreen } from './support/screen';
 const rows = (page: Page) => topScreen(page).getByTestId('mpd-row');
 const opening = (row: Locator) => row.getByTestId('opening').locator('input');
 const sheet = (page: Page) => page.locator('ion-modal.add-nozzle-sheet');
-const dialog = (page: Page) => page.locator('ion-modal.picker-dialog');
+const dialog = (page: Page) => page.locator('.picker-dialog');
 const chip = (page: Page, code: string) => sheet(page).locator('ion-chip', { hasText: new RegExp(`^${code}$`) });
 const tile = (page: Page, label: 'MPD' | 'Nozzle') => sheet(page).locator('.picker-tile', { hasText: label });
 
