@@ -216,8 +216,8 @@ test.describe('going back and forth', () => {
     await expect(closingCards(page)).toHaveCount(4);
     await typeClosing(page, 0, { closing: '1100', price: '105' });
     await typeClosing(page, 1, { closing: '2100' });
-    // Until the screen opens again, the other MS nozzle keeps its own price.
-    await expectCard(page, 1, { closing: '2100.00', testing: '0.00', price: '100.00', amount: rupees(10000) });
+    // Until the screen opens again, the other MS nozzle keeps its own price; the typed text stays as typed.
+    await expectCard(page, 1, { closing: '2100', testing: '0.00', price: '100.00', amount: rupees(10000) });
 
     // Back for a late payment, and forward again.
     await goBack(page, 'Payments');
@@ -245,15 +245,15 @@ test.describe('going back and forth', () => {
 });
 
 test.describe('a saved day opened', () => {
-  const yesterday = new Date(today().getTime() - 36 * 3600_000);
-  const yesterdayOnly = new Date(yesterday.getFullYear(), yesterday.getMonth(), yesterday.getDate());
+  const earlier = new Date(today().getTime() - 36 * 3600_000);
+  const savedDate = new Date(earlier.getFullYear(), earlier.getMonth(), earlier.getDate());
 
   test('is viewed and edited without costing today’s day, which comes back after its submission', async ({ page }) => {
     await seedDay(page, {
       nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, pricePerLtr: 100 }],
       payments: [{ mode: 'Cash', amount: 500 }],
       records: [
-        { date: yesterdayOnly, readings: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 900, closing: 1000, pricePerLtr: 100 }] },
+        { date: savedDate, readings: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 900, closing: 1000, pricePerLtr: 100 }] },
       ],
       prefs: { price_MS: 100 },
     });
@@ -262,12 +262,12 @@ test.describe('a saved day opened', () => {
     await expect.poll(async () => JSON.stringify((await storedDocuments(page)).day)).toContain('"closing":1234');
 
     await page.goto('/reports/history');
-    const card = historyCard(page, dayLabel(yesterdayOnly));
+    const card = historyCard(page, dayLabel(savedDate));
     await card.getByRole('button', { name: 'Unlock' }).click();
     await card.getByRole('button', { name: 'View / Preview' }).click();
     await expectScreen(page, 'Report Preview');
     const banner = topScreen(page).getByTestId('saved-day-banner');
-    await expect(banner).toContainText(`Saved day ${dayLabel(yesterdayOnly)} is open`);
+    await expect(banner).toContainText(`Saved day ${dayLabel(savedDate)} is open`);
     await expect(topScreen(page).getByTestId('preview-total-amount')).toHaveText(rupees(10000));
     await shot(page, 'saved-day-preview');
 
@@ -286,8 +286,8 @@ test.describe('a saved day opened', () => {
     await typeClosing(page, 0, { closing: '1010' });
     await shot(page, 'saved-day-closing');
     await submitAndLock(page);
-    await expect(historyCard(page, dayLabel(yesterdayOnly))).toContainText('LOCKED');
-    await expect(historyCard(page, dayLabel(yesterdayOnly))).toContainText(`Amount: ${rupees(11000)}`);
+    await expect(historyCard(page, dayLabel(savedDate))).toContainText('LOCKED');
+    await expect(historyCard(page, dayLabel(savedDate))).toContainText(`Amount: ${rupees(11000)}`);
     await expect(topScreen(page).getByTestId('saved-day-banner')).toHaveCount(0);
 
     await goBack(page, 'Day Closing');
