@@ -109,7 +109,9 @@ export function HistoryScreen() {
               key={record.date.getTime()}
               className="app-card history-card"
               data-testid="history-card"
-              onClick={() => _openDetails(record)}
+              // A tap while the preview is being opened is no tap on the card: opening a saved day
+              // puts its banner above the list, and the second tap of a double tap lands lower.
+              onClick={() => void guard.run(() => _openDetails(record))}
             >
               <div className="history-card-body">
                 <LockBadge locked={record.locked} />
