@@ -249,13 +249,14 @@ test.describe('a saved day opened', () => {
   const savedDate = new Date(earlier.getFullYear(), earlier.getMonth(), earlier.getDate());
 
   test('is viewed and edited without costing today’s day, which comes back after its submission', async ({ page }) => {
+    // MS sells at 110 today; the saved day sold it at 100 and keeps that price when edited.
     await seedDay(page, {
-      nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, pricePerLtr: 100 }],
+      nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, pricePerLtr: 110 }],
       payments: [{ mode: 'Cash', amount: 500 }],
       records: [
         { date: savedDate, readings: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 900, closing: 1000, pricePerLtr: 100 }] },
       ],
-      prefs: { price_MS: 100 },
+      prefs: { price_MS: 110 },
     });
     await page.goto('/daybook/closing');
     await typeClosing(page, 0, { closing: '1234' });
@@ -274,7 +275,7 @@ test.describe('a saved day opened', () => {
     // "Back to today" on the preview: today's figures at once.
     await topScreen(page).getByTestId('back-to-today').click();
     await expect(banner).toBeHidden();
-    await expect(topScreen(page).getByTestId('preview-total-amount')).toHaveText(rupees(23400));
+    await expect(topScreen(page).getByTestId('preview-total-amount')).toHaveText(rupees(234 * 110));
     await goBack(page, 'Records');
     await card.getByRole('button', { name: 'View / Preview' }).click();
     await expectScreen(page, 'Report Preview');
@@ -283,6 +284,7 @@ test.describe('a saved day opened', () => {
     await page.goto('/daybook/closing');
     await expect(topScreen(page).getByTestId('saved-day-banner')).toBeVisible();
     await expect(closingCards(page).nth(0)).toContainText('Opening: 900.00');
+    await expectCard(page, 0, { closing: '1000.00', testing: '0.00', price: '100.00' });
     await typeClosing(page, 0, { closing: '1010' });
     await shot(page, 'saved-day-closing');
     await submitAndLock(page);
@@ -292,7 +294,7 @@ test.describe('a saved day opened', () => {
 
     await goBack(page, 'Day Closing');
     await expect(closingCards(page).nth(0)).toContainText('Opening: 1000.00');
-    await expectCard(page, 0, { closing: '1234.00', testing: '0.00', price: '100.00', amount: rupees(23400) });
+    await expectCard(page, 0, { closing: '1234.00', testing: '0.00', price: '110.00', amount: rupees(234 * 110) });
     await expect(closingFigure(page, 'total-payments')).toHaveText(rupees(500));
     await expect(topScreen(page).locator('.premium-top-bar')).toContainText('Closing / Testing / Price');
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.daybook_set_aside_day'));

@@ -238,9 +238,11 @@ export function ClosingScreen() {
   useEffect(() => {
     shown.current = true;
     // After the first frame: every reading takes its product's stored price, so a price typed
-    // on one nozzle reaches the other nozzles of that product.
+    // on one nozzle reaches the other nozzles of that product. The stored prices are today's: a
+    // saved day opened for editing keeps the prices it was sold at.
     const frame = requestAnimationFrame(() => {
       const day = DaybookStore.I;
+      if (day.isViewingSavedDay) return;
       day.setOpeningAsync(day.nozzles).catch((error: unknown) => console.error('Could not re-price the readings:', error));
     });
     return () => {
