@@ -11,6 +11,7 @@ import {
   encodeWorkingDay,
   type WorkingDay,
 } from './daybook/daybook-documents';
+import { recordRoundTrips, UnstorableFiguresError } from './daybook/day-figures';
 import { PreferenceKeys, unreadableKey } from './preference-keys';
 import { PriceService } from './price-service';
 
@@ -78,6 +79,8 @@ export class DaybookStore {
   private changedSinceStart = false;
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
   private persisting: Promise<void> = Promise.resolve();
+  /** While the stored day is being replaced underneath, this store writes nothing of its own. */
+  private holdingWrites = false;
   private lastWritten = new Map<string, string>();
   private readonly flushOnHide = () => {
     if (typeof document === 'undefined' || document.visibilityState === 'hidden') void this.flush();
@@ -260,6 +263,8 @@ export class DaybookStore {
       grandTotal: this.grandTotal,
       locked: true,
     });
+    // A record the app could not read back would cost every saved day at the next start.
+    if (!recordRoundTrips(record)) throw new UnstorableFiguresError();
     if (index >= 0) {
       this._records[index] = record;
     } else {
@@ -310,6 +315,38 @@ export class DaybookStore {
     await this.flush();
   }
 
+  /**
+   * Lets `change` rewrite the stored day and records (a restore, another account's daybook), then
+   * reads them back. Pending edits reach the device first, so what is kept aside is current;
+   * nothing this store writes can land in between. Refuses when the day cannot be stored now.
+   */
+  async replaceStoredDay(change: () => Promise<void>): Promise<void> {
+    await this.flush();
+    if (this.persistError) throw this.persistError;
+    this.holdingWrites = true;
+    try {
+      await change();
+    } finally {
+      this.holdingWrites = false;
+      await this._reloadFromDevice();
+    }
+  }
+
+  private async _reloadFromDevice(): Promise<void> {
+    if (this.persistTimer) clearTimeout(this.persistTimer);
+    this.persistTimer = null;
+    this._selectedDate = _onlyDate(new Date());
+    this._nozzles = [];
+    this._payments = [];
+    this.lubeIncome = 0;
+    this.partyPayment = 0;
+    this._records = [];
+    this.lastWritten.clear();
+    this.changedSinceStart = false;
+    await this._restoreSavedDay(true);
+    await this._loadRODetails();
+  }
+
   // --- keeping the day on the device -------------------------------------------------------
 
   get workingDay(): WorkingDay {
@@ -322,7 +359,8 @@ export class DaybookStore {
     };
   }
 
-  private async _restoreSavedDay(): Promise<void> {
+  /** `asStored`: the day comes back as it was stored, even one already finished (a restore). */
+  private async _restoreSavedDay(asStored = false): Promise<void> {
     const prefs = await obtainPreferences();
     const day = readStoredDocument(prefs, PreferenceKeys.workingDay, decodeWorkingDay);
     const records = readStoredDocument(prefs, PreferenceKeys.dayRecords, decodeRecords);
@@ -334,6 +372,7 @@ export class DaybookStore {
     // overwrite the saved day with the new day's figures. An unfinished day (a closing after
     // midnight) stays as it was.
     const finished =
+      !asStored &&
       day !== null &&
       !sameDay(day.selectedDate, this._selectedDate) &&
       (records ?? []).some((r) => r.locked && sameDay(r.date, day.selectedDate));
@@ -372,6 +411,7 @@ export class DaybookStore {
       [PreferenceKeys.dayRecords, JSON.stringify(encodeRecords(this._records))],
     ];
     const run = this.persisting.then(async () => {
+      if (this.holdingWrites) return;
       const prefs = await obtainPreferences();
       try {
         for (const [key, text] of documents) {
