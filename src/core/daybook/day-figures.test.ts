@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DaybookStore } from '../daybook-store';
 import { DayRecord } from './day-record';
-import { dayFiguresAreFinite, recordRoundTrips, UnstorableFiguresError } from './day-figures';
+import { dayFiguresAreFinite, paymentKeepsDayFinite, recordRoundTrips, UnstorableFiguresError } from './day-figures';
 import type { WorkingDay } from './daybook-documents';
 import { NozzleReading, type NozzleReadingInit } from './nozzle-reading';
 import { PaymentEntry } from './payment-entry';
@@ -31,6 +31,15 @@ describe('the overflow rule', () => {
     ['a testing that makes the sale overflow', { nozzles: [reading({ testing: -1e308, closing: 1e308 })] }, false],
   ])('%s: %s', (_, d, finite) => {
     expect(dayFiguresAreFinite(day(d))).toBe(finite);
+  });
+
+  it.each<[string, Partial<WorkingDay>, number, boolean]>([
+    ['an ordinary payment', { nozzles: [reading({})] }, 500, true],
+    ['a second payment of 1e308', { payments: [pay(1e308)] }, 1e308, false],
+    ['a payment of 1e308 against a refund of as much', { payments: [pay(-1e308)] }, 1e308, true],
+    ['a payment that tips the grand total over', { lubeIncome: 1e308 }, -1e308, false],
+  ])('one more payment: %s keeps the day finite: %s', (_, d, amount, finite) => {
+    expect(paymentKeepsDayFinite(day(d), amount)).toBe(finite);
   });
 
   const record = (over: Partial<ConstructorParameters<typeof DayRecord>[0]>) =>

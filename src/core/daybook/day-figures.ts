@@ -5,6 +5,7 @@ import {
   type WorkingDay,
 } from './daybook-documents';
 import type { NozzleReading } from './nozzle-reading';
+import { PaymentEntry } from './payment-entry';
 
 /**
  * Every figure of a day must be a finite number. Each typed or restored value may be finite and
@@ -41,6 +42,12 @@ export function dayFiguresAreFinite(day: WorkingDay): boolean {
   if (!finite(day.payments.map((p) => p.amount))) return false;
   const extras = day.lubeIncome + day.partyPayment;
   return finite([payments, day.lubeIncome, day.partyPayment, extras, sale - payments, sale - payments + extras]);
+}
+
+/** Whether one more payment of this amount leaves every figure of the day finite. */
+export function paymentKeepsDayFinite(day: WorkingDay, amount: number): boolean {
+  const payment = new PaymentEntry({ mode: 'Cash', amount, ts: new Date(0) });
+  return dayFiguresAreFinite({ ...day, payments: [...day.payments, payment] });
 }
 
 /** A saved day whose totals, and the figures of its readings, are all finite. */
