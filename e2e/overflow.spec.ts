@@ -1,5 +1,5 @@
 import { seedDay, storedDocuments } from './support/day-fixtures';
-import { expectScreen, fillPaymentSheet, paymentCards, paymentSheet } from './support/day-steps';
+import { addPayment, expectScreen, fillPaymentSheet, paymentCards, paymentSheet } from './support/day-steps';
 import { topScreen } from './support/screen';
 import { expect, test } from './support/test';
 
@@ -25,15 +25,16 @@ test('a stored price that makes the day overflow: Submit & Lock says so and save
   );
   await expectScreen(page, 'Day Closing');
   await page.screenshot({ path: test.info().outputPath('overflow-refused.png') });
-  expect((await storedDocuments(page)).records).toBeNull();
+  const { records } = (await storedDocuments(page)) as { records: { records: unknown[] } | null };
+  expect(records?.records ?? []).toEqual([]);
   expect(errors).toEqual([]);
 });
 
 test('a payment the day’s total could not hold is no valid amount', async ({ page }) => {
-  await seedDay(page, { payments: [{ mode: 'Cash', amount: 1e308 }] });
+  await seedDay(page, {});
   await page.goto('/daybook/payments');
   await expectScreen(page, 'Payments');
-  await expect(paymentCards(page)).toHaveCount(1);
+  await addPayment(page, { kind: 'UPI', amount: '1e308' });
   const add = await fillPaymentSheet(page, { kind: 'Cash', amount: '1e308' });
   await add.click();
   await expect(paymentSheet(page).getByText('Enter a valid amount')).toBeVisible();

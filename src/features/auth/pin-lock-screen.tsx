@@ -39,6 +39,8 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
   const [waitUntil, setWaitUntil] = useState(() => (setupMode ? 0 : _waitingUntil()));
   const [now, setNow] = useState(() => Date.now());
   const shown = useRef(true);
+  // The button is disabled only after a redraw; the second tap of a double tap must find it busy.
+  const working = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -68,12 +70,13 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
   if (elsewhere) return <Navigate to={elsewhere} replace />;
 
   const _onContinue = async () => {
-    if (waiting) return;
+    if (waiting || working.current) return;
     const entered = pin.trim();
     if (entered.length !== 4) {
       setError('Enter 4 digits');
       return;
     }
+    working.current = true;
     setBusy(true);
     if (setupMode) {
       const saved = await AuthService.I.setPin(entered);
@@ -85,6 +88,7 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
         // A PIN was set meanwhile (another tab): that one is asked for.
         nav.replace(Routes.pin);
       } else {
+        working.current = false;
         setBusy(false);
         setError('The PIN could not be stored on this phone. Free some storage space and try again.');
       }
@@ -92,6 +96,7 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
     }
     const result = await AuthService.I.unlockWithPin(entered);
     setBusy(false);
+    if (!result.ok) working.current = false;
     if (result.ok) {
       markSessionUnlocked();
       nav.replace(Routes.profile);
