@@ -22,8 +22,11 @@ export const DAYBOOK_PREFERENCES: Readonly<Record<string, 'text' | 'flag' | 'rea
   [PreferenceKeys.partyName]: 'text',
 };
 
-/** The stored documents of the day being worked on and of the saved days (JSON text). */
-export const DAYBOOK_DOCUMENTS = [PreferenceKeys.workingDay, PreferenceKeys.dayRecords] as const;
+/**
+ * The stored documents (JSON text): the day on screen, the working day kept apart while a saved
+ * day is open, and the saved days.
+ */
+export const DAYBOOK_DOCUMENTS = [PreferenceKeys.workingDay, PreferenceKeys.setAsideDay, PreferenceKeys.dayRecords] as const;
 
 /** Every stored piece of one daybook. */
 export const DAYBOOK_PIECES: readonly string[] = [...Object.keys(DAYBOOK_PREFERENCES), ...DAYBOOK_DOCUMENTS];

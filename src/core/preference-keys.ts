@@ -16,6 +16,11 @@ export const PreferenceKeys = {
   workingDay: 'daybook_working_day',
   /** Every saved day record, newest first. */
   dayRecords: 'daybook_records',
+  /**
+   * The day being worked on, kept apart while a saved day is open for viewing or editing, so the
+   * open saved day can never overwrite it. Absent when no saved day is open.
+   */
+  setAsideDay: 'daybook_set_aside_day',
 
   /** Wrong PINs entered in a row, and until when (ms since the epoch) the PIN screen waits. */
   pinFailedAttempts: 'pin_failed_attempts',
@@ -28,7 +33,7 @@ export const PreferenceKeys = {
 } as const;
 
 /** Where the daybook of an account that is not signed in waits, untouched, for its return. */
-export const SET_ASIDE_PREFIX = 'daybook_set_aside_';
+export const SET_ASIDE_PREFIX = 'daybook_of_account_';
 export function setAsideKey(uid: string): string {
   return `${SET_ASIDE_PREFIX}${uid}`;
 }

@@ -8,11 +8,13 @@ import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { UnstorableFiguresError } from '../../core/daybook/day-figures';
 import { TextField } from '../../common-ui/text-field';
+import { submitDay } from '../../core/day-workflow';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatFixed2, formatRupees, readNumber } from '../../core/format';
 import { Routes } from '../../routes';
 import { keepsExtrasFinite, keepsNozzleFinite, _toD, type NozzleField } from './closing-figures';
 import { ClosingNumberField } from './closing-number-field';
+import { SavedDayBanner } from '../reports/saved-day-banner';
 import './closing-screen.css';
 
 export { _toD } from './closing-figures';
@@ -262,17 +264,18 @@ export function ClosingScreen() {
     () =>
       void guard.leave(async () => {
         try {
-          DaybookStore.I.saveCurrentAsRecord();
+          return await submitDay(async () => {
+            if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+            if (!shown.current) return false;
+            nav.open(Routes.history);
+          });
         } catch (error) {
           // A day whose totals overflow is not saved: it could never be read back.
           if (!(error instanceof UnstorableFiguresError)) throw error;
           showMessage(`❌ ${error.message}`, 'danger');
           return false;
         }
-        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        if (!shown.current) return false;
-        nav.open(Routes.history);
       }),
     [guard, nav, showMessage],
   );
@@ -285,6 +288,7 @@ export function ClosingScreen() {
       footer={<ClosingTotals locked={locked} onPreview={preview} onSubmit={submitAndLock} />}
     >
       <div className="closing-body">
+        <SavedDayBanner />
         {locked && (
           <div className="closing-banner" role="status">
             This day is locked. Unlock from Records to edit.

@@ -8,7 +8,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -266,7 +265,7 @@ export function SettingsScreen() {
   };
 
   return (
-    <IonPage className="settings-screen">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -337,7 +336,7 @@ export function SettingsScreen() {
           </div>
         )}
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 
