@@ -55,7 +55,7 @@ test('two phone numbers on one device: each manager sees only their own daybook,
   await expectHistory(locked, 0);
   await locked.screenshot({ path: test.info().outputPath('second-account-history.png') });
   const stored = await locked.evaluate(() => Object.keys(localStorage).join('\n'));
-  expect(stored).toContain('daybook_set_aside_');
+  expect(stored).toContain('daybook_of_account_');
 
   // Asha again (the forgotten-PIN path: a new sign-in, a new PIN): her outlet and her day.
   await forceLogOut(locked);
