@@ -1,5 +1,6 @@
 import { currentAssetLoader, loadAsset, type AssetLoader } from '../../../platform/assets';
 import { keepParsedResources } from './parsed-resources';
+import { unbreakableParts } from './column-widths';
 import { imageSize, type PixelSize } from './image-size';
 import type { Font } from 'fontkit';
 
@@ -32,6 +33,23 @@ export class TextMeasure {
       this.cache.set(key, units);
     }
     return units * size;
+  }
+
+  /** Width of the text's widest word or amount (the parts a line is never broken within). */
+  widestPart(text: string, size: number, bold = false): number {
+    let widest = 0;
+    for (const part of unbreakableParts(text)) widest = Math.max(widest, this.width(part, size, bold));
+    return widest;
+  }
+
+  /**
+   * The size at which the text's widest word still fits the width: the given size when it does,
+   * smaller (down to `least`) for a name written without spaces.
+   */
+  fittingSize(text: string, size: number, bold: boolean, width: number, least = 6): number {
+    const widest = this.widestPart(text, size, bold);
+    if (widest <= width) return size;
+    return Math.max(least, Math.floor(((size * width) / widest) * 10) / 10);
   }
 
   /** Height of one line of text of this size, the way the writer stacks lines. */
