@@ -29,7 +29,10 @@ export function SplashScreen() {
   const _navigateToNextScreen = () => {
     const auth = AuthService.I;
     const target = !auth.isLoggedIn ? Routes.login : auth.hasPin ? Routes.pin : Routes.pinSetup;
-    if (shown.current) nav.replace(target);
+    if (!shown.current) return;
+    // Whatever the splash showed, the next screen is not drawn under the page's own first frame.
+    dropFirstFrame();
+    nav.replace(target);
   };
 
   const moveOnce = () => {

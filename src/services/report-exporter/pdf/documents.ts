@@ -16,7 +16,10 @@ import {
 } from './layout';
 import { PAGE, openWriter, type Node } from './writer';
 
-export { loadWriterCode } from './writer';
+/** Everything a day report needs, loaded and parsed, so that the first export need not wait. */
+export async function prepareWriter(): Promise<void> {
+  await openWriter(true);
+}
 
 const BLUE_DARK = '#1976D2';
 

@@ -118,3 +118,21 @@ export function keepParsedResources(pdfMake: PdfMake): Promise<void> {
   })();
   return installing;
 }
+
+/**
+ * The writer's own parsed faces (regular, bold), for measuring text exactly as it will set it,
+ * without parsing the same tables a second time. Null when the writer does not show them.
+ */
+export async function writerFaces(pdfMake: PdfMake): Promise<{ regular: unknown; bold: unknown } | null> {
+  try {
+    const probe = (await pdfMake
+      .createPdf({ content: [{ text: ' ' }, { text: ' ', bold: true }], defaultStyle: { font: 'Roboto' } })
+      .getStream()) as WriterDocument & { end(): void };
+    probe.end();
+    const regular = probe.fontCache.Roboto?.normal?.font;
+    const bold = probe.fontCache.Roboto?.bold?.font;
+    return regular && bold ? { regular, bold } : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,5 +1,5 @@
 import { currentAssetLoader, loadAsset, type AssetLoader } from '../../../platform/assets';
-import { keepParsedResources } from './parsed-resources';
+import { keepParsedResources, writerFaces } from './parsed-resources';
 import { unbreakableParts } from './column-widths';
 import { imageSize, type PixelSize } from './image-size';
 import type { Font } from 'fontkit';
@@ -97,11 +97,11 @@ export interface Writer {
   render(doc: Node): Promise<Uint8Array>;
 }
 
-let writerCode: Promise<[typeof import('pdfmake'), typeof import('fontkit')]> | null = null;
+let writerCode: Promise<typeof import('pdfmake')> | null = null;
 
 /** The writer's code, fetched once per app run; a failed fetch is tried again next time. */
 export function loadWriterCode() {
-  writerCode ??= Promise.all([import('pdfmake'), import('fontkit')]).catch((error: unknown) => {
+  writerCode ??= import('pdfmake').catch((error: unknown) => {
     writerCode = null;
     throw error;
   });
@@ -148,12 +148,7 @@ async function loadAssets(withBackground: boolean, earlier?: LoadedAssets): Prom
 }
 
 async function makeWriter(assets: LoadedAssets): Promise<Writer> {
-  const [{ default: pdfMake }, fontkit] = await loadWriterCode();
-  if (keptMeasure?.regular !== assets.regular || keptMeasure.bold !== assets.bold) {
-    const measure = new TextMeasure(fontkit.create(new Uint8Array(assets.regular)), fontkit.create(new Uint8Array(assets.bold)));
-    keptMeasure = { regular: assets.regular, bold: assets.bold, measure };
-  }
-  const measure = keptMeasure.measure;
+  const { default: pdfMake } = await loadWriterCode();
   const logo: LoadedImage = { key: 'pumpora_logo.png', size: imageSize(new Uint8Array(assets.logo)) };
   const background: LoadedImage | undefined = assets.background
     ? { key: 'korvanta_bg.jpg', size: imageSize(new Uint8Array(assets.background)) }
@@ -177,6 +172,18 @@ async function makeWriter(assets: LoadedAssets): Promise<Writer> {
     },
   });
   await keepParsedResources(pdfMake);
+  if (keptMeasure?.regular !== assets.regular || keptMeasure.bold !== assets.bold) {
+    // Measured with the writer's own faces: what it parses once serves both.
+    const faces = await writerFaces(pdfMake);
+    const measure = faces
+      ? new TextMeasure(faces.regular as Font, faces.bold as Font)
+      : await (async () => {
+          const fontkit = await import('fontkit');
+          return new TextMeasure(fontkit.create(new Uint8Array(assets.regular)), fontkit.create(new Uint8Array(assets.bold)));
+        })();
+    keptMeasure = { regular: assets.regular, bold: assets.bold, measure };
+  }
+  const measure = keptMeasure.measure;
 
   return {
     measure,
