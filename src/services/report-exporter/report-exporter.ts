@@ -63,14 +63,14 @@ export class ReportExporter {
   }
 
   /**
-   * Fetches the PDF writer, its fonts and images and parses them ahead of the first PDF, for a
+   * Fetches the PDF writer, its fonts and images and runs it once ahead of the first PDF, for a
    * report screen to call once it is idle, so that the first "Share PDF" does not wait for them.
    * Never fails: the export itself will (and loads again what could not be loaded here).
    */
   static async preloadWriter(): Promise<void> {
     try {
       const { prepareWriter } = await pdfDocuments();
-      await prepareWriter();
+      await prepareWriter(DaybookStore.I);
     } catch {
       // The export that needs the writer reports the failure.
     }

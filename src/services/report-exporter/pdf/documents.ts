@@ -16,9 +16,13 @@ import {
 } from './layout';
 import { PAGE, openWriter, type Node } from './writer';
 
-/** Everything a day report needs, loaded and parsed, so that the first export need not wait. */
-export async function prepareWriter(): Promise<void> {
-  await openWriter(true);
+/**
+ * Everything a day report needs, loaded and parsed, so that the first export need not wait: the
+ * writer, its fonts and images, and one day report laid out and thrown away, which runs the
+ * writer's code once and splits the logo's transparency for the documents that follow.
+ */
+export async function prepareWriter(store: DaybookStore): Promise<void> {
+  await renderDayReport(store, new Date());
 }
 
 const BLUE_DARK = '#1976D2';
