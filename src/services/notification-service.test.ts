@@ -105,7 +105,9 @@ describe('NotificationService', () => {
   it('a message without a token reaches every open app', async () => {
     const tokens = watchRegistration();
     const lines = logLines();
-    await serviceAnswering(async () => 'authorized').init();
+    const service = serviceAnswering(async () => 'authorized');
+    await service.init();
+    await service.registered;
     // Wait for the stream: a message to all goes only to apps that are open at that moment.
     await vi.waitFor(async () => {
       const answer = (await push({ notification: { title: 'Shift change' } })) as { delivered: number };
