@@ -29,7 +29,8 @@ const loadScreens = () =>
     import('./features/settings/settings-screen'),
     import('./features/reports/report-preview-screen'),
     import('./features/reports/history-screen'),
-  ]).then(([login, pin, profile, mpd, payments, closing, records, settings, preview, history]) => ({
+    import('./features/reports/month-screen'),
+  ]).then(([login, pin, profile, mpd, payments, closing, records, settings, preview, history, month]) => ({
     LoginScreen: login.LoginScreen,
     PinLockScreen: pin.PinLockScreen,
     ProfilePricesScreen: profile.ProfilePricesScreen,
@@ -40,6 +41,7 @@ const loadScreens = () =>
     SettingsScreen: settings.SettingsScreen,
     ReportPreviewScreen: preview.ReportPreviewScreen,
     HistoryScreen: history.HistoryScreen,
+    MonthScreen: month.MonthScreen,
   }));
 
 type Screens = Awaited<ReturnType<typeof loadScreens>>;
@@ -69,6 +71,7 @@ const PENDING: Screens = {
   SettingsScreen: pending('SettingsScreen'),
   ReportPreviewScreen: pending('ReportPreviewScreen'),
   HistoryScreen: pending('HistoryScreen'),
+  MonthScreen: pending('MonthScreen'),
 };
 
 /** How long after the splash mounts the other screens' code is fetched. */
@@ -118,6 +121,7 @@ export function MyApp() {
     SettingsScreen,
     ReportPreviewScreen,
     HistoryScreen,
+    MonthScreen,
   } = loaded ?? PENDING;
 
   return (
@@ -138,6 +142,7 @@ export function MyApp() {
           <Route path={Routes.settings} element={<SettingsScreen />} />
           <Route path={Routes.preview} element={<RequireUnlocked><ReportPreviewScreen /></RequireUnlocked>} />
           <Route path={Routes.history} element={<RequireUnlocked><HistoryScreen /></RequireUnlocked>} />
+          <Route path={Routes.month} element={<RequireUnlocked><MonthScreen /></RequireUnlocked>} />
           <Route path="/" element={<Navigate to={Routes.splash} replace />} />
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>

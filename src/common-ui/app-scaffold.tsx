@@ -14,10 +14,12 @@ export interface AppScaffoldProps {
   footer?: ReactNode;
   /** Padding inside the content area; screens with their own layout pass false. */
   padded?: boolean;
+  /** The screen's own buttons in the top bar, left of the settings button. */
+  actions?: ReactNode;
 }
 
 /** The common frame: the top bar with its settings button, then the body. */
-export function AppScaffold({ title, subtitle, children, footer, padded = true }: AppScaffoldProps) {
+export function AppScaffold({ title, subtitle, children, footer, padded = true, actions }: AppScaffoldProps) {
   const nav = useNavigation();
   return (
     <IonPage>
@@ -25,6 +27,8 @@ export function AppScaffold({ title, subtitle, children, footer, padded = true }
         title={title}
         subtitle={subtitle}
         trailing={
+          <>
+          {actions}
           <button
             type="button"
             className="settings-button"
@@ -34,6 +38,7 @@ export function AppScaffold({ title, subtitle, children, footer, padded = true }
           >
             <IonIcon icon={settingsSharp} aria-hidden="true" />
           </button>
+          </>
         }
       />
       <IonContent className={padded ? 'ion-padding' : undefined}>{children}</IonContent>

@@ -1,5 +1,5 @@
-import { IonCard, IonModal } from '@ionic/react';
-import { eyeOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
+import { IonCard, IonIcon, IonModal } from '@ionic/react';
+import { calendarOutline, eyeOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { OutlinedButton, TextButton } from '../../common-ui/buttons';
@@ -23,7 +23,7 @@ function toggleLock(record: DayRecord): void {
  * Puts a saved day back into the store as the day being worked on, so the preview and the
  * exports show it. Payments are not kept in a record, so the day comes back without them.
  */
-async function _loadAndPreview(record: DayRecord, open: () => void): Promise<void> {
+export async function _loadAndPreview(record: DayRecord, open: () => void): Promise<void> {
   const store = DaybookStore.I;
   store.selectedDate = _onlyDate(record.date);
   store.setOpening(record.readings.map((r) => r.copy()));
@@ -98,7 +98,21 @@ export function HistoryScreen() {
   };
 
   return (
-    <AppScaffold title="Records" subtitle="Date-wise saved & locked entries">
+    <AppScaffold
+      title="Records"
+      subtitle="Date-wise saved & locked entries"
+      actions={
+        <button
+          type="button"
+          className="settings-button month-view-button"
+          title="Month view"
+          aria-label="Month view"
+          onClick={() => nav.open(Routes.month)}
+        >
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+        </button>
+      }
+    >
       {records.length === 0 ? (
         <p className="history-empty">No records yet. Submit &amp; Lock from Closing screen to create a record.</p>
       ) : (
