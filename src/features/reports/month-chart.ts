@@ -55,7 +55,7 @@ function shortRupees(value: number): string {
 type MonthChartConfig = ChartConfiguration<'bar' | 'line', (number | null)[], string>;
 
 function config(series: MonthSeries, forPrint: boolean, onPick?: (dayIndex: number) => void): MonthChartConfig {
-  const font = { size: forPrint ? 20 : 11 };
+  const font = { size: forPrint ? 24 : 11 };
   return {
     type: 'bar',
     data: {
