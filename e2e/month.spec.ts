@@ -269,8 +269,8 @@ test.describe('month screen', () => {
     ]);
     expect(tableLines.at(-1)).toContain(formatFixed2(want.sale));
     const images = execFileSync('pdfimages', ['-list', pdfPath], { encoding: 'utf8' });
-    // The logo, the watermark and the chart.
-    expect(images.split('\n').filter((l) => /^\s*1\s/.test(l)).length).toBeGreaterThanOrEqual(3);
+    // The chart, drawn at print size and embedded as it was encoded.
+    expect(images).toMatch(/^\s*1\s+\d+\s+image\s+1600\s+700\s+rgb\s+3\s+8\s+jpeg/m);
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', pdfPath, info.outputPath('month-pdf')]);
     expect(errors).toEqual([]);
   });

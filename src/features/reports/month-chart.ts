@@ -139,14 +139,17 @@ export function drawMonthChart(canvas: HTMLCanvasElement, summary: MonthSummary,
 
 const PRINT_SIZE = { width: 1600, height: 700 };
 
-/** The same chart, drawn off screen at print size, as PNG bytes for the month PDF. */
-export async function monthChartPng(summary: MonthSummary): Promise<Uint8Array> {
+/**
+ * The same chart, drawn off screen at print size, as JPEG bytes for the month PDF: the writer
+ * embeds a JPEG as it is, where a PNG would be unpacked and packed again in script.
+ */
+export async function monthChartJpeg(summary: MonthSummary): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
   canvas.width = PRINT_SIZE.width;
   canvas.height = PRINT_SIZE.height;
   const chart = new Chart(canvas, config(monthSeries(summary), true));
   try {
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
     if (!blob) throw new Error('The chart could not be drawn as a picture');
     return new Uint8Array(await blob.arrayBuffer());
   } finally {

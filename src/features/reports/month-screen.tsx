@@ -6,7 +6,7 @@ import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
-import { PaymentType } from '../../core/daybook';
+import { PaymentType, type DayRecord } from '../../core/daybook';
 import { formatDay, formatFixed2, formatRupees } from '../../core/format';
 import {
   addMonths,
@@ -41,10 +41,24 @@ function loadChartModule(): Promise<ChartModule> {
 function useMonthSummary(month: Date, version: number): MonthSummary | null {
   const store = useDaybook();
   const [summary, setSummary] = useState<MonthSummary | null>(null);
+  // What the summary was made from: a store change that leaves the month's days as they were
+  // (a keystroke of the working day, the outlet's details) keeps the chart as drawn.
+  const madeFrom = useRef<{ month: number; records: readonly DayRecord[]; locks: boolean[] } | null>(null);
   useEffect(() => {
     let gone = false;
     void store.recordsOfMonth(month).then((records) => {
-      if (!gone) setSummary(summarizeMonth(month, records));
+      if (gone) return;
+      const locks = records.map((r) => r.locked);
+      const from = madeFrom.current;
+      // A day saved again is a new record; a lock flipped changes the one already here.
+      const same =
+        from !== null &&
+        from.month === month.getTime() &&
+        from.records.length === records.length &&
+        records.every((r, i) => r === from.records[i] && locks[i] === from.locks[i]);
+      if (same) return;
+      madeFrom.current = { month: month.getTime(), records, locks };
+      setSummary(summarizeMonth(month, records));
     });
     return () => {
       gone = true;
@@ -241,8 +255,21 @@ async function exportAndShare(write: () => Promise<ReportFile>, showError: (text
   }
 }
 
+/** Once the screen is drawn and idle, fetch the PDF writer so "Share Month PDF" answers sooner. */
+function usePreloadedWriter(): void {
+  useEffect(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(() => void ReportExporter.preloadWriter(), { timeout: 3000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(() => void ReportExporter.preloadWriter(), 1000);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 /** One month of saved days: its chart, a chosen day's figures, the totals and the month report. */
 export function MonthScreen() {
+  usePreloadedWriter();
   const store = useDaybook();
   const nav = useNavigation();
   const showMessage = useTransientMessage();
@@ -267,8 +294,8 @@ export function MonthScreen() {
     summary &&
     guard.run(() =>
       exportAndShare(async () => {
-        const { monthChartPng } = await loadChartModule();
-        return ReportExporter.exportMonthPDF(summary, await monthChartPng(summary));
+        const { monthChartJpeg } = await loadChartModule();
+        return ReportExporter.exportMonthPDF(summary, await monthChartJpeg(summary));
       }, showError),
     );
 

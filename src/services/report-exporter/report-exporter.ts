@@ -64,10 +64,10 @@ export class ReportExporter {
     return writeReport(`/payments_report_${formatFileTimeStamp(new Date())}.pdf`, PDF, bytes);
   }
 
-  /** The month report, with the month's chart as drawn on screen (a PNG) when there is one. */
-  static async exportMonthPDF(summary: MonthSummary, chartPng: Uint8Array | null): Promise<ReportFile> {
+  /** The month report, with the month's chart as a picture (JPEG or PNG bytes) when there is one. */
+  static async exportMonthPDF(summary: MonthSummary, chartImage: Uint8Array | null): Promise<ReportFile> {
     const { renderMonthReport } = await import('./pdf/month-report');
-    const bytes = await renderMonthReport(DaybookStore.I, summary, chartPng, new Date());
+    const bytes = await renderMonthReport(DaybookStore.I, summary, chartImage, new Date());
     return writeReport(`/pumpora_month_${formatMonthStamp(summary.month)}.pdf`, PDF, bytes);
   }
 

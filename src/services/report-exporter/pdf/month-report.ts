@@ -61,6 +61,13 @@ function monthTable(measure: TextMeasure, width: number, rows: string[][]): Node
   };
 }
 
+/** JPEG or PNG, by the file's own first bytes. */
+function imageType(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'image/png';
+  throw new Error('The chart picture is neither JPEG nor PNG');
+}
+
 /**
  * The month report: the month, its chart as a picture, and one table line a saved day with the
  * totals in bold, in the page frame of the other reports.
@@ -68,14 +75,14 @@ function monthTable(measure: TextMeasure, width: number, rows: string[][]): Node
 export async function renderMonthReport(
   store: DaybookStore,
   summary: MonthSummary,
-  chartPng: Uint8Array | null,
+  chartImage: Uint8Array | null,
   writtenAt: Date,
 ): Promise<Uint8Array> {
   const writer = await openWriter(true);
   const width = FRAME_CONTENT_WIDTH;
   const body: Node[] = [{ text: formatMonth(summary.month), fontSize: 14, bold: true }, space(8)];
-  if (chartPng) {
-    body.push({ image: `data:image/png;base64,${toBase64(chartPng)}`, width }, space(10));
+  if (chartImage) {
+    body.push({ image: `data:${imageType(chartImage)};base64,${toBase64(chartImage)}`, width }, space(10));
   }
   body.push(monthTable(writer.measure, width, monthTableRows(summary)));
   return writer.render(
