@@ -143,7 +143,7 @@ test.describe('month screen', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a tap on a bar shows that day, a gap says so, and "Open day" previews it', async ({ page }) => {
+  test('a tap on a bar shows that day, a gap says so, and "Open day" previews it', async ({ page }, info) => {
     const errors = watchErrors(page);
     await openMonth(page);
     const want = expected();
@@ -155,6 +155,8 @@ test.describe('month screen', () => {
     const day14 = want.days.find((d) => d.day === OPEN_DAY)!;
     await expect(panel.getByTestId('litres-HSD')).toHaveText(`HSD: ${formatFixed2(day14.litres.HSD)} L`);
     await expect(panel.getByTestId('day-fuel-sale')).toHaveText(formatRupees(day14.sale));
+    await panel.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: info.outputPath('month-day.png') });
 
     await tapDay(page, 4);
     await expect(panel).toContainText('04 Mar 2025');
@@ -270,7 +272,7 @@ test.describe('month screen', () => {
     expect(tableLines.at(-1)).toContain(formatFixed2(want.sale));
     const images = execFileSync('pdfimages', ['-list', pdfPath], { encoding: 'utf8' });
     // The chart, drawn at print size and embedded as it was encoded.
-    expect(images).toMatch(/^\s*1\s+\d+\s+image\s+1600\s+700\s+rgb\s+3\s+8\s+jpeg/m);
+    expect(images).toMatch(/^\s*1\s+\d+\s+image\s+1200\s+525\s+rgb\s+3\s+8\s+jpeg/m);
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', pdfPath, info.outputPath('month-pdf')]);
     expect(errors).toEqual([]);
   });

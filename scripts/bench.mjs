@@ -288,6 +288,8 @@ row('Collection report, 5,000 payments', `${figure('collection report,\\s+5000 p
 row('Collection report growth t(5,000) / t(1,000)', growth.toFixed(2), '≤ 6', growth <= 6);
 }
 
+if (!process.env.BENCH_ONLY || only.includes('month')) await runScript('bench-month.mjs', ['--no-build']);
+
 const width = (key) => Math.max(...rows.map((r) => String(r[key]).length), key.length);
 const [w1, w2, w3] = [width('what'), width('figure'), width('goal')];
 console.log('');

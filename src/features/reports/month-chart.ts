@@ -55,7 +55,7 @@ function shortRupees(value: number): string {
 type MonthChartConfig = ChartConfiguration<'bar' | 'line', (number | null)[], string>;
 
 function config(series: MonthSeries, forPrint: boolean, onPick?: (dayIndex: number) => void): MonthChartConfig {
-  const font = { size: forPrint ? 24 : 11 };
+  const font = { size: forPrint ? 18 : 11 };
   return {
     type: 'bar',
     data: {
@@ -80,7 +80,7 @@ function config(series: MonthSeries, forPrint: boolean, onPick?: (dayIndex: numb
           yAxisID: 'y1',
           order: 1,
           spanGaps: false,
-          pointRadius: forPrint ? 4 : 2,
+          pointRadius: forPrint ? 3 : 2,
           borderWidth: forPrint ? 3 : 2,
         },
       ],
@@ -108,7 +108,7 @@ function config(series: MonthSeries, forPrint: boolean, onPick?: (dayIndex: numb
           ticks: { font, callback: (v) => shortRupees(Number(v)) },
         },
       },
-      plugins: { legend: { position: 'bottom', labels: { font, boxWidth: forPrint ? 24 : 12 } } },
+      plugins: { legend: { position: 'bottom', labels: { font, boxWidth: forPrint ? 18 : 12 } } },
       onClick: onPick
         ? (event, _elements, chart) => {
             const hit = chart.getElementsAtEventForMode(event.native as Event, 'index', { intersect: false }, false);
@@ -137,7 +137,7 @@ export function drawMonthChart(canvas: HTMLCanvasElement, summary: MonthSummary,
   return chart;
 }
 
-const PRINT_SIZE = { width: 1600, height: 700 };
+const PRINT_SIZE = { width: 1200, height: 525 };
 
 /**
  * The same chart, drawn off screen at print size, as JPEG bytes for the month PDF: the writer

@@ -18,14 +18,31 @@ const SMALLEST_FONT = 5;
 function monthTable(measure: TextMeasure, width: number, rows: string[][]): Node {
   const n = MONTH_COLUMNS.length;
   const boxes = width - (n + 1) * LINE - 2 * CELL_PADDING * n;
-  const naturalAt = (size: number) =>
-    MONTH_COLUMNS.map((heading, i) => {
-      let widest = Math.max(...heading.split(' ').map((word) => measure.width(word, size, true)));
-      rows.forEach((row, r) => {
-        widest = Math.max(widest, measure.width(row[i], size, r === rows.length - 1));
-      });
-      return widest;
+  // Five hundred cells of figures: laying out each one in the font would cost as much as setting
+  // the page. The sum of the characters' advances is never narrower than the set text (Roboto
+  // kerns no pair wider), so a column measured this way always holds its widest cell.
+  const advance = new Map<string, number>();
+  const textWidth = (text: string, bold: boolean) => {
+    let units = 0;
+    for (const ch of text) {
+      const key = `${bold ? 'b' : 'r'}${ch}`;
+      let w = advance.get(key);
+      if (w === undefined) {
+        w = measure.width(ch, 1, bold);
+        advance.set(key, w);
+      }
+      units += w;
+    }
+    return units;
+  };
+  const naturalUnits = MONTH_COLUMNS.map((heading, i) => {
+    let widest = Math.max(...heading.split(' ').map((word) => textWidth(word, true)));
+    rows.forEach((row, r) => {
+      widest = Math.max(widest, textWidth(row[i], r === rows.length - 1));
     });
+    return widest;
+  });
+  const naturalAt = (size: number) => naturalUnits.map((units) => units * size);
   let size = LARGEST_FONT;
   let natural = naturalAt(size);
   while (size > SMALLEST_FONT && natural.reduce((a, b) => a + b, 0) > boxes) {
