@@ -126,6 +126,22 @@ async function painted(page) {
   );
 }
 
+/** The scripts a start on the splash fetches, the screens' code a second in included. */
+async function firstDownload(browser) {
+  const context = await browser.newContext({ ...CONTEXT, baseURL: `http://127.0.0.1:${port}` });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.has_seen_splash_video', 'true'));
+  const page = await context.newPage();
+  const fetched = [];
+  page.on('requestfinished', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('.js')) fetched.push(url.pathname);
+  });
+  await page.goto('/splash');
+  await page.waitForTimeout(2500);
+  await context.close();
+  return fetched;
+}
+
 async function openTime(browser, entries, path, ready) {
   const { context, page } = await newPage(browser, entries);
   await page.addInitScript(whenPainted(ready));
@@ -251,6 +267,8 @@ const browser = await chromium.launch({
 });
 const lines = [];
 try {
+  const fetched = await firstDownload(browser);
+  const chartCode = fetched.filter((path) => /month-chart|chart\.js/i.test(path));
   const history = [];
   const month = [];
   const tapApp = [];
@@ -276,6 +294,7 @@ try {
   const pdf = await pdfTimes(browser, entries);
   const ratio = (a, b) => (a / b).toFixed(2);
   lines.push(
+    [`Chart library fetched by a start on the splash`, chartCode.length ? chartCode.join(', ') : 'none', `${fetched.length} scripts fetched`, '—', 'none', chartCode.length === 0],
     [`Month screen opened → first chart paint`, ms(open.month), `history first screenful ${ms(open.history)}`, ratio(open.month, open.history), '≤ 1.5×', open.month <= 1.5 * open.history],
     [`"Month view" tapped → chart painted`, ms(tap.app), `bare Chart.js page ${ms(tap.floor)}`, ratio(tap.app, tap.floor), '—', null],
     [`Month PDF, first of the session`, ms(pdf.monthFirst), `day report PDF first ${ms(pdf.dayFirst)}`, ratio(pdf.monthFirst, pdf.dayFirst), '≤ 2×', pdf.monthFirst <= 2 * pdf.dayFirst],
@@ -290,6 +309,7 @@ try {
 console.log('');
 for (const [what, figure, reference, ratio, goal, ok] of lines) {
   const result = ok === null ? '' : ok ? 'met' : 'MISSED';
-  console.log(`month: ${what}: ${figure} | reference: ${reference} | ratio ${ratio}× | goal ${goal} ${result}`);
+  const shownRatio = ratio === '—' ? '' : ` | ratio ${ratio}×`;
+  console.log(`month: ${what}: ${figure} | reference: ${reference}${shownRatio} | goal ${goal} ${result}`);
 }
 console.log(`month: machine load ${load()}`);

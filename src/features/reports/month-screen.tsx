@@ -270,6 +270,10 @@ function usePreloadedWriter(): void {
 /** One month of saved days: its chart, a chosen day's figures, the totals and the month report. */
 export function MonthScreen() {
   usePreloadedWriter();
+  // The chart's code is fetched while the month's days are read, not after.
+  useEffect(() => {
+    loadChartModule().catch(() => undefined);
+  }, []);
   const store = useDaybook();
   const nav = useNavigation();
   const showMessage = useTransientMessage();
