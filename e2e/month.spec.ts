@@ -3,7 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { NozzleReading } from '../src/core/daybook';
 import { formatFixed2, formatRupees } from '../src/core/format';
 import { catchDeliveredFile } from './support/download';
-import { seedDay, type SeedRecord } from './support/day-fixtures';
+import { seedDay, today, type SeedRecord } from './support/day-fixtures';
+import { submitAndLock, typeExtras } from './support/day-steps';
 import { backArrow, screenTitle, topScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
 
@@ -275,5 +276,57 @@ test.describe('month screen', () => {
     expect(images).toMatch(/^\s*1\s+\d+\s+image\s+1200\s+525\s+rgb\s+3\s+8\s+jpeg/m);
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', pdfPath, info.outputPath('month-pdf')]);
     expect(errors).toEqual([]);
+  });
+
+  test('a day closed on the phone shows in its month with its payments by kind, also after a restart', async ({ page, context }) => {
+    const errors = watchErrors(page);
+    await seedDay(page, {
+      nozzles: [{ mpd: 1, nozzle: 1, product: 'HSD', opening: 1000, closing: 1200, testing: 0, pricePerLtr: 90.25 }],
+      payments: [
+        { mode: 'Cash', amount: 5000 },
+        { mode: 'UPI', amount: 2500.5, details: 'PhonePe' },
+        { mode: 'UPI', amount: 1000, details: 'GPay' },
+        { mode: 'OMC Card', amount: 3000, details: 'IOCL' },
+      ],
+      // The closing screen prices every reading from the stored price of its product.
+      prefs: { price_HSD: 90.25 },
+    });
+    await page.goto('/daybook/closing');
+    await typeExtras(page, { lubeIncome: '75.5', partyPayment: '20' });
+    await submitAndLock(page);
+
+    const monthOf = today();
+    const expectMonth = async (p: Page) => {
+      await p.goto('/reports/history');
+      await topScreen(p).getByRole('button', { name: 'Month view' }).click();
+      await expect(topScreen(p).getByTestId('month-label')).toHaveText(
+        monthOf.toLocaleString('en-US', { month: 'long', year: 'numeric' }),
+      );
+      const totals = topScreen(p).getByTestId('month-totals');
+      await expect(totals.getByTestId('month-chip')).toHaveText([
+        'Total: ₹ 11500.50',
+        'Cash: ₹ 5000.00',
+        'POS: ₹ 0.00',
+        'UPI: ₹ 3500.50',
+        'Credit: ₹ 0.00',
+        'OMC Card: ₹ 3000.00',
+        'Other: ₹ 0.00',
+      ]);
+      await expect(totals.getByTestId('litres-HSD')).toHaveText('HSD: 200.00 L');
+      await expect(totals.getByTestId('total-lube')).toHaveText('₹ 75.50');
+      await expect(totals.getByTestId('total-party')).toHaveText('₹ 20.00');
+      await expect(totals.getByTestId('total-final')).toHaveText(formatRupees(200 * 90.25 - 11500.5 + 95.5));
+      await expect(totals.getByTestId('total-days')).toHaveText(`1 saved • 1 locked • ${monthOf.getDate() - 1} missing`);
+    };
+    await expectMonth(page);
+
+    // The tab closed and the app opened again in a new one.
+    await page.close();
+    const again = await context.newPage();
+    // Past the PIN again, as every test here begins.
+    await again.addInitScript(() => sessionStorage.setItem('pumpora.session_unlocked', '1'));
+    const errorsAgain = watchErrors(again);
+    await expectMonth(again);
+    expect([...errors, ...errorsAgain]).toEqual([]);
   });
 });
