@@ -329,4 +329,15 @@ test.describe('month screen', () => {
     await expectMonth(again);
     expect([...errors, ...errorsAgain]).toEqual([]);
   });
+
+  test('a month PDF that cannot be written says so, and the screen stays usable', async ({ page }) => {
+    // The font the PDF writer embeds cannot be fetched.
+    await page.route('**/assets/fonts/Roboto-Bold.ttf', (route) => route.abort());
+    await openMonth(page);
+    await topScreen(page).getByRole('button', { name: 'Share Month PDF' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Error: ');
+    await expect(topScreen(page).getByRole('button', { name: 'Share Month PDF' })).toBeEnabled();
+    await topScreen(page).getByRole('button', { name: 'Next month' }).click();
+    await expect(topScreen(page).getByTestId('month-empty')).toBeVisible();
+  });
 });

@@ -31,16 +31,16 @@ export function AppScaffold({ title, subtitle, children, footer, padded = true, 
         subtitle={subtitle}
         trailing={
           <>
-          {actions}
-          <button
-            type="button"
-            className="settings-button"
-            title="Settings & Backup"
-            aria-label="Settings & Backup"
-            onClick={() => nav.open(Routes.settings)}
-          >
-            <IonIcon icon={settingsSharp} aria-hidden="true" />
-          </button>
+            {actions}
+            <button
+              type="button"
+              className="settings-button"
+              title="Settings & Backup"
+              aria-label="Settings & Backup"
+              onClick={() => nav.open(Routes.settings)}
+            >
+              <IonIcon icon={settingsSharp} aria-hidden="true" />
+            </button>
           </>
         }
       />

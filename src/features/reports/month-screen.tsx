@@ -292,16 +292,24 @@ export function MonthScreen() {
   const hasDays = summary !== null && summary.days.length > 0;
   const showError = (text: string) => showMessage(text, 'danger');
 
-  const shareCsv = () =>
-    summary && guard.run(() => exportAndShare(() => ReportExporter.exportMonthCSV(summary), showError));
+  // A month PDF takes a few seconds on a slow phone: its button spins meanwhile.
+  const [writing, setWriting] = useState<'csv' | 'pdf' | null>(null);
+  const share = (kind: 'csv' | 'pdf', write: () => Promise<ReportFile>) =>
+    guard.run(async () => {
+      setWriting(kind);
+      try {
+        await exportAndShare(write, showError);
+      } finally {
+        setWriting(null);
+      }
+    });
+  const shareCsv = () => summary && share('csv', () => ReportExporter.exportMonthCSV(summary));
   const sharePdf = () =>
     summary &&
-    guard.run(() =>
-      exportAndShare(async () => {
-        const { monthChartJpeg } = await loadChartModule();
-        return ReportExporter.exportMonthPDF(summary, await monthChartJpeg(summary));
-      }, showError),
-    );
+    share('pdf', async () => {
+      const { monthChartJpeg } = await loadChartModule();
+      return ReportExporter.exportMonthPDF(summary, await monthChartJpeg(summary));
+    });
 
   return (
     <AppScaffold
@@ -310,10 +318,10 @@ export function MonthScreen() {
       footer={
         hasDays && (
           <div className="month-buttons">
-            <OutlinedButton icon={gridOutline} onClick={() => void shareCsv()} testId="share-month-csv">
+            <OutlinedButton icon={gridOutline} onClick={() => void shareCsv()} busy={writing === 'csv'} testId="share-month-csv">
               Share Month CSV
             </OutlinedButton>
-            <FilledButton icon={documentTextOutline} onClick={() => void sharePdf()} testId="share-month-pdf">
+            <FilledButton icon={documentTextOutline} onClick={() => void sharePdf()} busy={writing === 'pdf'} testId="share-month-pdf">
               Share Month PDF
             </FilledButton>
           </div>
