@@ -2,7 +2,7 @@ import { PaymentType } from '../../core/daybook';
 import { formatFixed2, formatDay } from '../../core/format';
 import type { MonthDayFigures, MonthSummary } from '../../core/month-summary';
 import { PRODUCT_CODES } from '../../core/price-service';
-import { csvLine } from './csv';
+import { csvLine, numberCell, textCell, type CsvCell } from './csv';
 
 export const MONTH_COLUMNS = [
   'Date',
@@ -49,6 +49,12 @@ export function monthTableRows(summary: MonthSummary): string[][] {
  * fields quoted only where they must be, as the day CSV does.
  */
 export function buildMonthReportCsv(summary: MonthSummary): string {
-  const lines = [csvLine(MONTH_COLUMNS), ...monthTableRows(summary).map(csvLine)];
+  const rows = monthTableRows(summary);
+  // The date (or "Total") and the lock word are text; every other cell is a figure.
+  const cells = (row: string[], r: number): CsvCell[] =>
+    row.map((value, i) =>
+      i === 0 || (i === row.length - 1 && r < rows.length - 1) ? textCell(value) : numberCell(value),
+    );
+  const lines = [csvLine(MONTH_COLUMNS.map(textCell)), ...rows.map((row, r) => csvLine(cells(row, r)))];
   return lines.map((line) => `${line}\n`).join('');
 }
