@@ -241,7 +241,8 @@ async function pdfTimes(browser, entries) {
   return { monthFirst: monthTimes[0], dayFirst: dayTimes[0], month: median(monthTimes.slice(1)), day: median(dayTimes.slice(1)) };
 }
 
-if (!process.argv.includes('--no-build')) {
+// Under `npm run bench` the harness has built the app already.
+if (!process.argv.includes('--no-build') && process.env.npm_lifecycle_event !== 'bench') {
   const build = spawnSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', outDir, '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
@@ -265,7 +266,7 @@ const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
-const lines = [];
+const results = [];
 try {
   const fetched = await firstDownload(browser);
   const chartCode = fetched.filter((path) => /month-chart|chart\.js/i.test(path));
@@ -293,12 +294,13 @@ try {
   const tap = { app: median(tapApp), floor: median(tapFloor) };
   const pdf = await pdfTimes(browser, entries);
   const ratio = (a, b) => (a / b).toFixed(2);
-  lines.push(
-    [`Chart library fetched by a start on the splash`, chartCode.length ? chartCode.join(', ') : 'none', `${fetched.length} scripts fetched`, '—', 'none', chartCode.length === 0],
-    [`Month screen opened → first chart paint`, ms(open.month), `history first screenful ${ms(open.history)}`, ratio(open.month, open.history), '≤ 1.5×', open.month <= 1.5 * open.history],
-    [`"Month view" tapped → chart painted`, ms(tap.app), `bare Chart.js page ${ms(tap.floor)}`, ratio(tap.app, tap.floor), '—', null],
-    [`Month PDF, first of the session`, ms(pdf.monthFirst), `day report PDF first ${ms(pdf.dayFirst)}`, ratio(pdf.monthFirst, pdf.dayFirst), '≤ 2×', pdf.monthFirst <= 2 * pdf.dayFirst],
-    [`Month PDF, repeats (median)`, ms(pdf.month), `day report PDF ${ms(pdf.day)}`, ratio(pdf.month, pdf.day), '≤ 2×', pdf.month <= 2 * pdf.day],
+  const l = load();
+  results.push(
+    { what: 'Chart library fetched by a start on the splash', figure: chartCode.length ? chartCode.join(', ') : 'none', goal: 'none', ok: chartCode.length === 0, load: l, note: `${fetched.length} scripts fetched` },
+    { what: 'Month screen opened → first chart paint, 31 saved days', figure: open.month, referenceName: 'history first screenful', reference: open.history, goal: 1.5, load: l, note: `median of ${runs}` },
+    { what: '"Month view" tapped → chart painted', figure: `${tap.app.toFixed(0)} ms`, load: l, note: `bare Chart.js page ${ms(tap.floor)}, ${ratio(tap.app, tap.floor)}×` },
+    { what: 'Month PDF, first of the session', figure: pdf.monthFirst, referenceName: 'day report PDF, first', reference: pdf.dayFirst, goal: 2, load: l },
+    { what: 'Month PDF, later exports', figure: pdf.month, referenceName: 'day report PDF, later', reference: pdf.day, goal: 2, load: l, note: `median of ${runs}` },
   );
 } finally {
   await browser.close();
@@ -307,9 +309,11 @@ try {
   rmSync(bareBuild.dir, { recursive: true, force: true });
 }
 console.log('');
-for (const [what, figure, reference, ratio, goal, ok] of lines) {
-  const result = ok === null ? '' : ok ? 'met' : 'MISSED';
-  const shownRatio = ratio === '—' ? '' : ` | ratio ${ratio}×`;
-  console.log(`month: ${what}: ${figure} | reference: ${reference}${shownRatio} | goal ${goal} ${result}`);
+for (const r of results) {
+  const against = r.reference === undefined ? '' : ` against ${ms(r.reference)} (${r.referenceName}), ${(r.figure / r.reference).toFixed(2)}×, goal ≤ ${r.goal}×`;
+  const figure = typeof r.figure === 'number' ? ms(r.figure) : r.figure;
+  console.log(`month: ${r.what}: ${figure}${against}${r.note ? ` (${r.note})` : ''}`);
 }
 console.log(`month: machine load ${load()}`);
+// The last line, for `npm run bench`.
+console.log(`RESULT ${JSON.stringify({ rows: results })}`);
