@@ -20,7 +20,7 @@ function freePort() {
 export default async function setup({ provide }) {
   const authPort = Number(process.env.VITEST_AUTH_PORT || (await freePort()));
   const cloudPort = Number(process.env.VITEST_CLOUD_PORT || (await freePort()));
-  const stack = await startServices([authEmulatorService(authPort), localCloudService(cloudPort, { fresh: true })], {
+  const stack = await startServices([authEmulatorService(authPort), localCloudService(cloudPort, { fresh: true, authPort, testSwitches: true })], {
     log: false,
   });
   provide('authEmulatorPort', authPort);
