@@ -15,14 +15,16 @@ export const badRequest = (message) => new HttpError(400, message);
 
 export function send(res, status, json, headers = {}) {
   if (res.headersSent || res.destroyed) return;
-  res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(json));
+  const body = Buffer.from(JSON.stringify(json));
+  res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
+  res.end(body);
 }
 
 export function sendText(res, status, text, type = 'text/plain; charset=utf-8', headers = {}) {
   if (res.headersSent || res.destroyed) return;
-  res.writeHead(status, { ...headers, 'Content-Type': type });
-  res.end(text);
+  const body = Buffer.from(text);
+  res.writeHead(status, { ...headers, 'Content-Type': type, 'Content-Length': body.length });
+  res.end(body);
 }
 
 /** An error body in the shape Google's APIs use. */
