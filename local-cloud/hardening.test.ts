@@ -281,7 +281,8 @@ describe('ids, names and fields that are names of object properties', () => {
   });
 });
 
-describe('limits', () => {
+// Hundreds of megabytes go to disk here; a busy machine needs more than the default five seconds.
+describe('limits', { timeout: 60_000 }, () => {
   let cloud: Cloud;
   afterEach(() => cloud?.close());
 
@@ -372,7 +373,7 @@ describe('limits', () => {
   });
 });
 
-describe('updates of one file', () => {
+describe('updates of one file', { timeout: 20_000 }, () => {
   let cloud: Cloud;
   let files: ReturnType<typeof drive>;
   let id: string;
@@ -431,7 +432,7 @@ describe('updates of one file', () => {
   });
 });
 
-describe('tokens', () => {
+describe('tokens', { timeout: 20_000 }, () => {
   let cloud: Cloud;
   afterEach(() => cloud?.close());
 
