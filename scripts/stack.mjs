@@ -77,7 +77,8 @@ export function localCloudService(
       LOCAL_CLOUD_PORT: String(port),
       ...(dir ? { LOCAL_CLOUD_DATA: dir } : {}),
       ...(authPort ? { AUTH_EMULATOR_URL: `http://127.0.0.1:${authPort}` } : {}),
-      ...(appPort ? { LOCAL_CLOUD_APP_ORIGINS: appOrigins(appPort).join(',') } : {}),
+      // A person who serves the app under another name lists it in LOCAL_CLOUD_APP_ORIGINS.
+      ...(appPort ? { LOCAL_CLOUD_APP_ORIGINS: process.env.LOCAL_CLOUD_APP_ORIGINS || appOrigins(appPort).join(',') } : {}),
       // Set or cleared explicitly, so a switch in the caller's environment never leaks into `npm start`.
       LOCAL_CLOUD_TEST_SWITCHES: testSwitches ? '1' : '0',
       ...(tokenLifetimeSeconds ? { LOCAL_CLOUD_TOKEN_LIFETIME: String(tokenLifetimeSeconds) } : {}),
