@@ -340,20 +340,30 @@ describe('limits', { timeout: 60_000 }, () => {
     const { accessToken } = await chooseAccount(base, 'crash@example.com');
     const files = drive(base, accessToken);
     const acknowledged: { id: string; content: string }[] = [];
+    let stoppedBy = '';
+    let finished = false;
     // Sixty uploads of half a megabyte each, one after the other; the kill lands among them.
     const uploads = (async () => {
       for (let i = 0; i < 60; i++) {
         const content = `${i}:`.padEnd(512 * 1024, String(i % 10));
         const res = await files.create(content, `file-${i}`).catch(() => null);
-        if (!res || res.status !== 200) return;
+        if (!res || res.status !== 200) {
+          stoppedBy = res ? `${res.status} ${await res.text().catch(() => '')}` : 'no answer';
+          return;
+        }
         acknowledged.push({ id: ((await res.json()) as { id: string }).id, content });
       }
-    })();
-    while (acknowledged.length < 10) await sleep(5);
+    })().finally(() => {
+      finished = true;
+    });
+    while (acknowledged.length < 10 && !finished) await sleep(5);
+    const beforeTheKill = stoppedBy;
     first.child.kill('SIGKILL');
     await uploads;
 
-    await new Promise((resolve) => first.child.once('exit', resolve));
+    if (first.child.exitCode === null && first.child.signalCode === null) await new Promise((resolve) => first.child.once('exit', resolve));
+    // Until the kill every upload went through.
+    expect(beforeTheKill).toBe('');
 
     // The data file is whole JSON, and a new run has every acknowledged file with its content.
     expect(() => JSON.parse(readFileSync(path.join(dataDir, 'drive.json'), 'utf8'))).not.toThrow();
