@@ -66,6 +66,9 @@ export class DaybookStore {
   private _nozzles: NozzleReading[] = [];
   private _payments: PaymentEntry[] = [];
   private _records: DayRecord[] = [];
+  /** The day being worked on, while a saved day is open in its place; null otherwise. */
+  private _setAside: WorkingDay | null = null;
+  private _dayGeneration = 0;
 
   private readonly listeners = new Set<StoreListener>();
   private _version = 0;
@@ -114,6 +117,14 @@ export class DaybookStore {
     return this._version;
   }
 
+  /**
+   * Grows whenever the whole day is put in place at once (a restore, a saved day opened, the
+   * return to today, a new day). A screen holding texts typed for the day starts them anew.
+   */
+  get dayGeneration(): number {
+    return this._dayGeneration;
+  }
+
   /** After a change to the day or the records: redraw, and write them to the device soon. */
   private notify(): void {
     this.changedSinceStart = true;
@@ -132,7 +143,7 @@ export class DaybookStore {
     return this._selectedDate;
   }
 
-  /** Written directly by the records and history screens when they open a saved day. */
+  /** The day the store's figures belong to; a saved day opened with `openSavedDay` moves it. */
   set selectedDate(date: Date) {
     this._selectedDate = date;
     this.changedSinceStart = true;
@@ -300,19 +311,74 @@ export class DaybookStore {
    * device straight away rather than after the usual pause.
    */
   async replaceAll(day: WorkingDay, records: readonly DayRecord[]): Promise<void> {
-    this._selectedDate = day.selectedDate;
-    this._nozzles = [...day.nozzles];
-    this._payments = [...day.payments];
-    this.lubeIncome = day.lubeIncome;
-    this.partyPayment = day.partyPayment;
+    this._setAside = null;
+    this.putDay(day);
     this._records = [...records].sort((a, b) => b.date.getTime() - a.date.getTime());
     this.notify();
     await this.flush();
   }
 
+  // --- a saved day opened in place of the working day ---------------------------------------
+
+  /** True while a saved day is open and the day being worked on waits aside. */
+  get isViewingSavedDay(): boolean {
+    return this._setAside !== null;
+  }
+
+  /** The day the day being worked on belongs to, whichever day is open. */
+  get workingDate(): Date {
+    return (this._setAside ?? this.currentDay).selectedDate;
+  }
+
+  /**
+   * Opens a saved day's readings and extras in the store (no payments: a record keeps only their
+   * sum). The day being worked on is set aside whole, and stays aside while other saved days are
+   * opened after this one, until `returnToWorkingDay`.
+   */
+  async openSavedDay(record: DayRecord): Promise<void> {
+    this._setAside ??= copyDay(this.currentDay);
+    this.putDay({
+      selectedDate: _onlyDate(record.date),
+      nozzles: record.readings.map((r) => r.copy()),
+      payments: [],
+      lubeIncome: record.extras,
+      partyPayment: 0,
+    });
+    this.notify();
+    await this.flush();
+  }
+
+  /** Puts the day being worked on back in place of an open saved day; nothing when none is open. */
+  async returnToWorkingDay(): Promise<void> {
+    if (!this._setAside) return;
+    const day = this._setAside;
+    this._setAside = null;
+    this.putDay(day);
+    this.notify();
+    await this.flush();
+  }
+
+  private putDay(day: WorkingDay): void {
+    this._selectedDate = day.selectedDate;
+    this._nozzles = [...day.nozzles];
+    this._payments = [...day.payments];
+    this.lubeIncome = day.lubeIncome;
+    this.partyPayment = day.partyPayment;
+    this._dayGeneration++;
+  }
+
   // --- keeping the day on the device -------------------------------------------------------
 
+  /**
+   * The day being worked on, also while a saved day is open (a backup carries this one, never the
+   * open saved day).
+   */
   get workingDay(): WorkingDay {
+    return this._setAside ?? this.currentDay;
+  }
+
+  /** What the screens show and change: the working day, or the saved day open in its place. */
+  private get currentDay(): WorkingDay {
     return {
       selectedDate: this._selectedDate,
       nozzles: this._nozzles,
@@ -324,32 +390,26 @@ export class DaybookStore {
 
   private async _restoreSavedDay(): Promise<void> {
     const prefs = await obtainPreferences();
-    const day = readStoredDocument(prefs, PreferenceKeys.workingDay, decodeWorkingDay);
+    const stored = readStoredDocument(prefs, PreferenceKeys.workingDay, decodeWorkingDay);
+    const setAside = readStoredDocument(prefs, PreferenceKeys.setAsideDay, decodeWorkingDay);
     const records = readStoredDocument(prefs, PreferenceKeys.dayRecords, decodeRecords);
     // Something typed while the device was still answering wins over what was stored before.
     if (this.changedSinceStart) return;
-    // A day already submitted and still locked, kept from an earlier date, is done: the app
-    // started on a later day begins that day instead, as it did before days were kept on the
-    // device. Left in place, the new day would open locked, and unlocking it to go on would
-    // overwrite the saved day with the new day's figures. An unfinished day (a closing after
-    // midnight) stays as it was.
-    const finished =
-      day !== null &&
-      !sameDay(day.selectedDate, this._selectedDate) &&
-      (records ?? []).some((r) => r.locked && sameDay(r.date, day.selectedDate));
-    if (day && !finished) {
-      this._selectedDate = day.selectedDate;
-      this._nozzles = day.nozzles;
-      this._payments = day.payments;
-      this.lubeIncome = day.lubeIncome;
-      this.partyPayment = day.partyPayment;
+    const resumed = resumeStoredDay({ stored, setAside, records: records ?? [], today: this._selectedDate });
+    if (resumed.current) {
+      this._selectedDate = resumed.current.selectedDate;
+      this._nozzles = resumed.current.nozzles;
+      this._payments = resumed.current.payments;
+      this.lubeIncome = resumed.current.lubeIncome;
+      this.partyPayment = resumed.current.partyPayment;
     }
+    this._setAside = resumed.setAside;
     if (records) this._records = records;
-    for (const key of [PreferenceKeys.workingDay, PreferenceKeys.dayRecords]) {
+    for (const key of DAY_DOCUMENT_KEYS) {
       const text = prefs.getString(key);
       if (text !== undefined) this.lastWritten.set(key, text);
     }
-    if (finished) this.schedulePersist();
+    if (resumed.newDay) this.schedulePersist();
     this.notifyListeners();
   }
 
@@ -367,14 +427,26 @@ export class DaybookStore {
       clearTimeout(this.persistTimer);
       this.persistTimer = null;
     }
-    const documents: [string, string][] = [
-      [PreferenceKeys.workingDay, JSON.stringify(encodeWorkingDay(this.workingDay))],
+    // The day aside is written before the open saved day takes the working day's key: a write
+    // cut between the two leaves the working day stored twice, never nowhere.
+    const documents: [string, string | null][] = [
+      [PreferenceKeys.setAsideDay, this._setAside ? JSON.stringify(encodeWorkingDay(this._setAside)) : null],
+      [PreferenceKeys.workingDay, JSON.stringify(encodeWorkingDay(this.currentDay))],
       [PreferenceKeys.dayRecords, JSON.stringify(encodeRecords(this._records))],
     ];
+    // Coming back to the working day, its key is written first and the day aside removed after.
+    if (!this._setAside) documents.push(documents.shift()!);
     const run = this.persisting.then(async () => {
       const prefs = await obtainPreferences();
       try {
         for (const [key, text] of documents) {
+          if (text === null) {
+            if (this.lastWritten.has(key) || prefs.has(key)) {
+              await prefs.remove(key);
+              this.lastWritten.delete(key);
+            }
+            continue;
+          }
           if (this.lastWritten.get(key) === text) continue;
           await prefs.setString(key, text);
           this.lastWritten.set(key, text);
@@ -392,6 +464,53 @@ export class DaybookStore {
     this.persisting = run;
     return run;
   }
+}
+
+const DAY_DOCUMENT_KEYS = [PreferenceKeys.workingDay, PreferenceKeys.setAsideDay, PreferenceKeys.dayRecords];
+
+function copyDay(day: WorkingDay): WorkingDay {
+  return {
+    selectedDate: day.selectedDate,
+    nozzles: day.nozzles.map((r) => r.copy()),
+    payments: [...day.payments],
+    lubeIncome: day.lubeIncome,
+    partyPayment: day.partyPayment,
+  };
+}
+
+export interface StoredDays {
+  /** The document under the working day's key: the working day, or the saved day open in its place. */
+  stored: WorkingDay | null;
+  /** The working day kept aside while a saved day is open. */
+  setAside: WorkingDay | null;
+  records: readonly DayRecord[];
+  /** Today at midnight. */
+  today: Date;
+}
+
+export interface ResumedDay {
+  /** What the store holds; null for a new empty day dated today. */
+  current: WorkingDay | null;
+  setAside: WorkingDay | null;
+  /** A new day begins, so what was stored must be written over. */
+  newDay: boolean;
+}
+
+/**
+ * What a start of the app resumes. A working day from an earlier date that was submitted and
+ * is still locked is done: the app begins today instead. Left in place, the new day would open
+ * locked, and unlocking it to go on would overwrite the saved day with the new day's figures.
+ * An unfinished day (a closing after midnight) stays as it was. The rule looks at the working
+ * day's own date, never at a saved day open in its place.
+ */
+export function resumeStoredDay({ stored, setAside, records, today }: StoredDays): ResumedDay {
+  const working = setAside ?? stored;
+  if (!working) return { current: null, setAside: null, newDay: false };
+  const finished =
+    !sameDay(working.selectedDate, today) &&
+    records.some((r) => r.locked && sameDay(r.date, working.selectedDate));
+  if (finished) return { current: null, setAside: null, newDay: true };
+  return { current: stored ?? setAside, setAside: stored ? setAside : null, newDay: false };
 }
 
 /**
