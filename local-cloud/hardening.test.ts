@@ -108,7 +108,8 @@ const drive = (cloud: Cloud, token: string) => ({
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
-describe('a request no client would send', () => {
+// Each file of the run meets the one Auth emulator at once at the start; a busy machine is slow there.
+describe('a request no client would send', { timeout: 20_000 }, () => {
   let cloud: Cloud;
   let token: string;
   let firebaseIdToken: string;
@@ -121,7 +122,7 @@ describe('a request no client would send', () => {
       body: JSON.stringify({ returnSecureToken: true }),
     });
     firebaseIdToken = ((await signUp.json()) as { idToken: string }).idToken;
-  });
+  }, 60_000);
   afterAll(() => cloud.close());
 
   const auth = () => ({ Authorization: `Bearer ${token}` });
@@ -200,7 +201,7 @@ describe('a request no client would send', () => {
   });
 });
 
-describe('ids, names and fields that are names of object properties', () => {
+describe('ids, names and fields that are names of object properties', { timeout: 20_000 }, () => {
   const NAMES = ['__proto__', 'constructor', 'hasOwnProperty', 'toString', 'valueOf', '__defineGetter__', 'prototype'];
   let cloud: Cloud;
   beforeAll(async () => {
@@ -495,7 +496,7 @@ describe('tokens', { timeout: 20_000 }, () => {
   });
 });
 
-describe('who may call', () => {
+describe('who may call', { timeout: 20_000 }, () => {
   let cloud: Cloud;
   afterEach(() => cloud?.close());
 

@@ -55,7 +55,7 @@ async function emulatorUser(): Promise<{ idToken: string; localId: string }> {
 let signedIn: Record<string, string>;
 beforeEach(async () => {
   signedIn = { Authorization: `Bearer ${(await emulatorUser()).idToken}` };
-});
+}, 30_000);
 
 const COMMIT = '/v1/projects/demo-pumpora/databases/(default)/documents:commit';
 const mailWrite = (id: string) => ({
@@ -74,7 +74,8 @@ const mailWrite = (id: string) => ({
   ],
 });
 
-describe('Firestore commit', () => {
+// The Auth emulator vouches for every token here; on a busy machine it takes its time.
+describe('Firestore commit', { timeout: 20_000 }, () => {
   it('stores the document with the server time filled in, readable as plain JSON, across a restart', async () => {
     const res = await post(COMMIT, mailWrite('m1'), signedIn);
     expect(res.status).toBe(200);

@@ -60,7 +60,8 @@ async function serviceOver(google: LocalGoogleSignIn) {
 
 const content = (text: string) => ({ bytes: new TextEncoder().encode(text), contentType: 'application/octet-stream' });
 
-describe('a Google session that outlasts its access tokens', () => {
+// Seconds of waiting for tokens to lapse, and the Auth emulator on a busy machine.
+describe('a Google session that outlasts its access tokens', { timeout: 30_000 }, () => {
   it('brings the account of an earlier run back, and keeps backing up after each token lapses, without a dialog', async () => {
     const earlier = await signedInEarlier(1);
     const { google, shown } = adapterCountingDialogs();
