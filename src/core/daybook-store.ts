@@ -11,6 +11,7 @@ import {
   encodeWorkingDay,
   type WorkingDay,
 } from './daybook/daybook-documents';
+import { recordRoundTrips, UnstorableFiguresError } from './daybook/day-figures';
 import { PreferenceKeys, unreadableKey } from './preference-keys';
 import { PriceService } from './price-service';
 
@@ -81,6 +82,8 @@ export class DaybookStore {
   private changedSinceStart = false;
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
   private persisting: Promise<void> = Promise.resolve();
+  /** While the stored day is being replaced underneath, this store writes nothing of its own. */
+  private holdingWrites = false;
   private lastWritten = new Map<string, string>();
   private readonly flushOnHide = () => {
     if (typeof document === 'undefined' || document.visibilityState === 'hidden') void this.flush();
@@ -271,6 +274,8 @@ export class DaybookStore {
       grandTotal: this.grandTotal,
       locked: true,
     });
+    // A record the app could not read back would cost every saved day at the next start.
+    if (!recordRoundTrips(record)) throw new UnstorableFiguresError();
     if (index >= 0) {
       this._records[index] = record;
     } else {
@@ -316,6 +321,36 @@ export class DaybookStore {
     this._records = [...records].sort((a, b) => b.date.getTime() - a.date.getTime());
     this.notify();
     await this.flush();
+  }
+
+  /**
+   * Lets `change` rewrite the stored day and records (a restore, another account's daybook), then
+   * reads them back. Pending edits reach the device first, so what is kept aside is current;
+   * nothing this store writes can land in between. Refuses when the day cannot be stored now.
+   */
+  async replaceStoredDay(change: () => Promise<void>): Promise<void> {
+    await this.flush();
+    if (this.persistError) throw this.persistError;
+    this.holdingWrites = true;
+    try {
+      await change();
+    } finally {
+      this.holdingWrites = false;
+      await this._reloadFromDevice();
+    }
+  }
+
+  private async _reloadFromDevice(): Promise<void> {
+    if (this.persistTimer) clearTimeout(this.persistTimer);
+    this.persistTimer = null;
+    // Screens that keep their own lists build them afresh from the day read back.
+    this._setAside = null;
+    this.putDay({ selectedDate: _onlyDate(new Date()), nozzles: [], payments: [], lubeIncome: 0, partyPayment: 0 });
+    this._records = [];
+    this.lastWritten.clear();
+    this.changedSinceStart = false;
+    await this._restoreSavedDay(true);
+    await this._loadRODetails();
   }
 
   // --- a saved day opened in place of the working day ---------------------------------------
@@ -388,14 +423,17 @@ export class DaybookStore {
     };
   }
 
-  private async _restoreSavedDay(): Promise<void> {
+  /** `asStored`: the day comes back as it was stored, even one already finished (a restore). */
+  private async _restoreSavedDay(asStored = false): Promise<void> {
     const prefs = await obtainPreferences();
     const stored = readStoredDocument(prefs, PreferenceKeys.workingDay, decodeWorkingDay);
     const setAside = readStoredDocument(prefs, PreferenceKeys.setAsideDay, decodeWorkingDay);
     const records = readStoredDocument(prefs, PreferenceKeys.dayRecords, decodeRecords);
     // Something typed while the device was still answering wins over what was stored before.
     if (this.changedSinceStart) return;
-    const resumed = resumeStoredDay({ stored, setAside, records: records ?? [], today: this._selectedDate });
+    const resumed = asStored
+      ? { current: stored ?? setAside, setAside: stored ? setAside : null, newDay: false }
+      : resumeStoredDay({ stored, setAside, records: records ?? [], today: this._selectedDate });
     if (resumed.current) {
       this._selectedDate = resumed.current.selectedDate;
       this._nozzles = resumed.current.nozzles;
@@ -437,6 +475,7 @@ export class DaybookStore {
     // Coming back to the working day, its key is written first and the day aside removed after.
     if (!this._setAside) documents.push(documents.shift()!);
     const run = this.persisting.then(async () => {
+      if (this.holdingWrites) return;
       const prefs = await obtainPreferences();
       try {
         for (const [key, text] of documents) {
