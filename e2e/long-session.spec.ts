@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/test';
-import { chooseGoogleAccount, freshGoogleEmail } from './support/auth';
+import { chooseGoogleAccount, enterPin, freshGoogleEmail, markSplashVideoSeen } from './support/auth';
 import { topScreen } from './support/screen';
 import { localCloudUrl } from './support/stack-ports';
 
@@ -82,6 +82,8 @@ test('a backup made after the access token expired succeeds without a dialog, be
   await chooseGoogleAccount(page, { email });
   await expect(page).toHaveURL(/\/pin_setup$/);
   expect(await pickersShown(page)).toBe(1);
+  await enterPin(page, '2468');
+  await expect(page).toHaveURL(/\/setup\/profile$/);
 
   // The evening: the token of the sign-in has lapsed.
   await page.waitForTimeout((LIFETIME_SECONDS + 1) * 1000);
@@ -97,9 +99,13 @@ test('a backup made after the access token expired succeeds without a dialog, be
   const nextErrors: Error[] = [];
   next.on('pageerror', (e) => nextErrors.push(e));
   await countPickers(next);
+  await markSplashVideoSeen(next);
   const nextStatuses = driveAnswers(next);
   // Opening the app brings the account back with a fresh token, which lapses in turn.
-  await next.goto('/login');
+  await next.goto('/');
+  await expect(next).toHaveURL(/\/pin$/, { timeout: 15_000 });
+  await enterPin(next, '2468');
+  await expect(next).toHaveURL(/\/setup\/profile$/);
   await openSettings(next);
   await next.waitForTimeout((LIFETIME_SECONDS + 1) * 1000);
   await backUp(next);
