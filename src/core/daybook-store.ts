@@ -3,6 +3,7 @@ import {
   DayRecord,
   NozzleReading,
   PaymentEntry,
+  sumPaymentsByKind,
 } from './daybook';
 import {
   decodeRecords,
@@ -273,6 +274,9 @@ export class DaybookStore {
       extras: this.lubeIncome + this.partyPayment,
       grandTotal: this.grandTotal,
       locked: true,
+      lubeIncome: this.lubeIncome,
+      partyPayment: this.partyPayment,
+      paymentsByKind: sumPaymentsByKind(this._payments),
     });
     // A record the app could not read back would cost every saved day at the next start.
     if (!recordRoundTrips(record)) throw new UnstorableFiguresError();
@@ -290,6 +294,15 @@ export class DaybookStore {
     if (index < 0) return;
     this._records[index].locked = locked;
     this.notify();
+  }
+
+  /** The saved days of the calendar month of `month`, in date order. */
+  async recordsOfMonth(month: Date): Promise<readonly DayRecord[]> {
+    await this.restored;
+    const [year, m] = [month.getFullYear(), month.getMonth()];
+    return this._records
+      .filter((r) => r.date.getFullYear() === year && r.date.getMonth() === m)
+      .sort((a, b) => a.date.getTime() - b.date.getTime());
   }
 
   isLocked(date: Date): boolean {
