@@ -1,4 +1,5 @@
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
+import { openDaybookDatabase } from '../platform/sqlite/database';
 import {
   DayRecord,
   NozzleReading,
@@ -7,12 +8,14 @@ import {
 import {
   decodeRecords,
   decodeWorkingDay,
+  encodeDay,
   encodeRecords,
   encodeWorkingDay,
   type WorkingDay,
 } from './daybook/daybook-documents';
 import { PreferenceKeys, unreadableKey } from './preference-keys';
 import { PriceService } from './price-service';
+import { SavedDays, type DayChange } from './saved-days/saved-days';
 
 export type StoreListener = () => void;
 
@@ -25,11 +28,6 @@ function sameDay(a: Date, b: Date): boolean {
   return _onlyDate(a).getTime() === _onlyDate(b).getTime();
 }
 
-function firstOrNull<T>(items: Iterable<T>): T | null {
-  for (const item of items) return item;
-  return null;
-}
-
 /** How long a burst of keystrokes may gather before the day is written to the device. */
 const PERSIST_DELAY_MS = 250;
 
@@ -37,8 +35,11 @@ const PERSIST_DELAY_MS = 250;
  * The one day being worked on, the outlet's details and every saved day. Every screen and report
  * reads this object; there is no other copy of the day.
  *
- * The day and the saved records are also written to the device after every change, so an app that
- * the phone closes in the background comes back with the day as it was.
+ * The day being worked on is written to the preference store shortly after every change, so an
+ * app that the phone closes in the background comes back with the day as it was. Saved days live
+ * in the device's database, each written by itself when it is saved or locked, and are read from
+ * there a page or a month at a time; what the screens must know while they draw (whether a day
+ * is saved, and locked) is kept here as one flag a day.
  */
 export class DaybookStore {
   private static instance: DaybookStore | null = null;
@@ -65,15 +66,25 @@ export class DaybookStore {
   private _selectedDate: Date = _onlyDate(new Date());
   private _nozzles: NozzleReading[] = [];
   private _payments: PaymentEntry[] = [];
-  private _records: DayRecord[] = [];
+  /** Every saved day ("2025-03-05") and whether it is locked. */
+  private readonly lockFlags = new Map<string, boolean>();
+  /**
+   * The saved days handed out so far, by day: a list read again gives the same objects, so a lock
+   * changed through the store shows in a record obtained earlier.
+   */
+  private readonly knownRecords = new Map<string, DayRecord>();
+  /** Days changed here whose change the database has not yet committed. */
+  private readonly unsavedDays = new Set<string>();
+  private readonly savedDays: Promise<SavedDays | null>;
+  private recordWrites: Promise<void> = Promise.resolve();
 
   private readonly listeners = new Set<StoreListener>();
   private _version = 0;
 
   /** Completes when the saved day and records have been read back from the device. */
   readonly restored: Promise<void>;
-  /** The last failure to write the day to the device, cleared by the next successful write. */
-  persistError: Error | null = null;
+  private dayWriteError: Error | null = null;
+  private recordWriteError: Error | null = null;
 
   private changedSinceStart = false;
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
@@ -84,6 +95,7 @@ export class DaybookStore {
   };
 
   private constructor() {
+    this.savedDays = this._openSavedDays();
     this.restored = this._restoreSavedDay();
     void this._loadRODetails();
     if (typeof window !== 'undefined') {
@@ -147,8 +159,44 @@ export class DaybookStore {
     return Object.freeze([...this._payments]);
   }
 
-  get records(): readonly DayRecord[] {
-    return Object.freeze([...this._records]);
+  /** How many days are saved. */
+  get recordCount(): number {
+    return this.lockFlags.size;
+  }
+
+  /** Saved days, newest first: `limit` of them after the first `offset`. */
+  async recordsPage(offset: number, limit: number): Promise<readonly DayRecord[]> {
+    const saved = await this.savedDaysWritten();
+    return Object.freeze(saved ? this.known(await saved.page(offset, limit)) : []);
+  }
+
+  /** The saved days of the calendar month that `month` falls in, newest first. */
+  async recordsOfMonth(month: Date): Promise<readonly DayRecord[]> {
+    const saved = await this.savedDaysWritten();
+    return Object.freeze(saved ? this.known(await saved.month(month)) : []);
+  }
+
+  /** Every saved day, newest first (a backup, the plain list of days). */
+  async allRecords(): Promise<readonly DayRecord[]> {
+    const saved = await this.savedDaysWritten();
+    return Object.freeze(saved ? this.known(await saved.all()) : []);
+  }
+
+  /** The saved days, once every change made before this call has been written to them. */
+  private async savedDaysWritten(): Promise<SavedDays | null> {
+    await this.recordWrites;
+    return this.savedDays;
+  }
+
+  /** Records as read from the database, swapped for the objects already handed out for their days. */
+  private known(records: readonly DayRecord[]): DayRecord[] {
+    return records.map((r) => {
+      const day = encodeDay(r.date);
+      const earlier = this.knownRecords.get(day);
+      if (earlier) return earlier;
+      this.knownRecords.set(day, r);
+      return r;
+    });
   }
 
   get totalSaleLiters(): number {
@@ -249,7 +297,6 @@ export class DaybookStore {
   /** Saves the day as a locked record, replacing that day's record if there is one. */
   saveCurrentAsRecord(): void {
     const day = _onlyDate(this._selectedDate);
-    const index = this._records.findIndex((r) => _onlyDate(r.date).getTime() === day.getTime());
     const record = new DayRecord({
       date: day,
       readings: this._nozzles.map((r) => r.copy()),
@@ -260,24 +307,25 @@ export class DaybookStore {
       grandTotal: this.grandTotal,
       locked: true,
     });
-    if (index >= 0) {
-      this._records[index] = record;
-    } else {
-      this._records.push(record);
-      this._records.sort((a, b) => b.date.getTime() - a.date.getTime());
-    }
+    const key = encodeDay(day);
+    this.lockFlags.set(key, true);
+    this.knownRecords.set(key, record);
+    this.saveDay(key);
     this.notify();
   }
 
   setLock(date: Date, locked: boolean): void {
-    const index = this._records.findIndex((r) => sameDay(r.date, date));
-    if (index < 0) return;
-    this._records[index].locked = locked;
+    const key = encodeDay(_onlyDate(date));
+    if (!this.lockFlags.has(key)) return;
+    this.lockFlags.set(key, locked);
+    const record = this.knownRecords.get(key);
+    if (record) record.locked = locked;
+    this.saveDay(key);
     this.notify();
   }
 
   isLocked(date: Date): boolean {
-    return firstOrNull(this._records.filter((r) => sameDay(r.date, date)))?.locked ?? false;
+    return this.lockFlags.get(encodeDay(_onlyDate(date))) ?? false;
   }
 
   async refreshRODetails(): Promise<void> {
@@ -296,16 +344,25 @@ export class DaybookStore {
   }
 
   /**
-   * Replaces the whole day and every record at once (a restore from backup). Written to the
-   * device straight away rather than after the usual pause.
+   * Replaces the whole day and every record at once (a restore from backup). The saved days are
+   * replaced first, in one transaction, so a database that refuses them leaves everything as it
+   * was; the day is then written to the device straight away rather than after the usual pause.
    */
   async replaceAll(day: WorkingDay, records: readonly DayRecord[]): Promise<void> {
+    const saved = await this.savedDays;
+    if (!saved) throw new Error('The saved days cannot be reached on this device.');
+    await this.recordWrites;
+    await saved.replaceAll(records);
+    const flags = await saved.lockFlags();
+    this.unsavedDays.clear();
+    this.knownRecords.clear();
+    this.lockFlags.clear();
+    for (const [key, locked] of flags) this.lockFlags.set(key, locked);
     this._selectedDate = day.selectedDate;
     this._nozzles = [...day.nozzles];
     this._payments = [...day.payments];
     this.lubeIncome = day.lubeIncome;
     this.partyPayment = day.partyPayment;
-    this._records = [...records].sort((a, b) => b.date.getTime() - a.date.getTime());
     this.notify();
     await this.flush();
   }
@@ -322,21 +379,47 @@ export class DaybookStore {
     };
   }
 
+  /** The last failure to write the day or a saved day to the device, cleared once writes go through. */
+  get persistError(): Error | null {
+    return this.dayWriteError ?? this.recordWriteError;
+  }
+
+  /**
+   * Opens the saved days and, the first time, moves the days an older version of the app kept in
+   * one preference document into the database. The document is removed only once the database
+   * has committed every day of it, and kept where the database is not lasting.
+   */
+  private async _openSavedDays(): Promise<SavedDays | null> {
+    try {
+      const saved = await SavedDays.open(await openDaybookDatabase());
+      const prefs = await obtainPreferences();
+      const kept = await takeStoredDocument(prefs, PreferenceKeys.dayRecords, decodeRecords);
+      if (kept?.value) await saved.addMissing(kept.value);
+      if (kept && saved.persistent) await prefs.remove(PreferenceKeys.dayRecords);
+      return saved;
+    } catch (error) {
+      this.recordWriteError = error instanceof Error ? error : new Error(String(error));
+      console.error('The saved days could not be opened:', this.recordWriteError.message);
+      return null;
+    }
+  }
+
   private async _restoreSavedDay(): Promise<void> {
     const prefs = await obtainPreferences();
     const day = readStoredDocument(prefs, PreferenceKeys.workingDay, decodeWorkingDay);
-    const records = readStoredDocument(prefs, PreferenceKeys.dayRecords, decodeRecords);
+    const saved = await this.savedDays;
+    const flags = saved ? await saved.lockFlags().catch(() => new Map<string, boolean>()) : new Map<string, boolean>();
+    // Days saved here while the database was opening are newer than what it held.
+    for (const [key, locked] of flags) if (!this.unsavedDays.has(key)) this.lockFlags.set(key, locked);
+    if (this.persistError) this.notifyListeners();
     // Something typed while the device was still answering wins over what was stored before.
-    if (this.changedSinceStart) return;
+    if (this.changedSinceStart) return this.notifyListeners();
     // A day already submitted and still locked, kept from an earlier date, is done: the app
     // started on a later day begins that day instead, as it did before days were kept on the
     // device. Left in place, the new day would open locked, and unlocking it to go on would
     // overwrite the saved day with the new day's figures. An unfinished day (a closing after
     // midnight) stays as it was.
-    const finished =
-      day !== null &&
-      !sameDay(day.selectedDate, this._selectedDate) &&
-      (records ?? []).some((r) => r.locked && sameDay(r.date, day.selectedDate));
+    const finished = day !== null && !sameDay(day.selectedDate, this._selectedDate) && this.isLocked(day.selectedDate);
     if (day && !finished) {
       this._selectedDate = day.selectedDate;
       this._nozzles = day.nozzles;
@@ -344,11 +427,8 @@ export class DaybookStore {
       this.lubeIncome = day.lubeIncome;
       this.partyPayment = day.partyPayment;
     }
-    if (records) this._records = records;
-    for (const key of [PreferenceKeys.workingDay, PreferenceKeys.dayRecords]) {
-      const text = prefs.getString(key);
-      if (text !== undefined) this.lastWritten.set(key, text);
-    }
+    const text = prefs.getString(PreferenceKeys.workingDay);
+    if (text !== undefined) this.lastWritten.set(PreferenceKeys.workingDay, text);
     if (finished) this.schedulePersist();
     this.notifyListeners();
   }
@@ -361,36 +441,82 @@ export class DaybookStore {
     }, PERSIST_DELAY_MS);
   }
 
+  /** A saved day changed: written at once, by itself, in the database. */
+  private saveDay(key: string): void {
+    this.unsavedDays.add(key);
+    void this.writeSavedDays();
+  }
+
+  /**
+   * Writes every changed saved day in one transaction, after any write already under way. A day
+   * whose write fails stays marked and goes with the next one.
+   */
+  private writeSavedDays(): Promise<void> {
+    const run = this.recordWrites.then(async () => {
+      const saved = await this.savedDays;
+      if (!saved || this.unsavedDays.size === 0) return;
+      const days = [...this.unsavedDays];
+      this.unsavedDays.clear();
+      const changes: DayChange[] = days.map((day) => {
+        const record = this.knownRecords.get(day);
+        return record ? { record } : { day, locked: this.lockFlags.get(day) ?? false };
+      });
+      try {
+        await saved.write(changes);
+        if (!saved.persistent) await this.keepDocumentWhereNotLasting(saved);
+        if (this.recordWriteError) {
+          this.recordWriteError = null;
+          this.notifyListeners();
+        }
+      } catch (error) {
+        for (const day of days) this.unsavedDays.add(day);
+        this.recordWriteError = error instanceof Error ? error : new Error(String(error));
+        console.error('A saved day could not be written on the device:', this.recordWriteError.message);
+        this.notifyListeners();
+      }
+    });
+    this.recordWrites = run;
+    return run;
+  }
+
+  /**
+   * Where the device gave the database no lasting storage, the saved days also go on being kept
+   * the older way, as one preference document, so a restart loses none of them.
+   */
+  private async keepDocumentWhereNotLasting(saved: SavedDays): Promise<void> {
+    if (saved.persistent) return;
+    const prefs = await obtainPreferences();
+    await prefs.setString(PreferenceKeys.dayRecords, JSON.stringify(encodeRecords(await saved.all())));
+  }
+
   /** Writes whatever changed since the last write; waits for any write already under way. */
   flush(): Promise<void> {
     if (this.persistTimer) {
       clearTimeout(this.persistTimer);
       this.persistTimer = null;
     }
-    const documents: [string, string][] = [
-      [PreferenceKeys.workingDay, JSON.stringify(encodeWorkingDay(this.workingDay))],
-      [PreferenceKeys.dayRecords, JSON.stringify(encodeRecords(this._records))],
-    ];
+    const key = PreferenceKeys.workingDay;
+    const text = JSON.stringify(encodeWorkingDay(this.workingDay));
     const run = this.persisting.then(async () => {
       const prefs = await obtainPreferences();
       try {
-        for (const [key, text] of documents) {
-          if (this.lastWritten.get(key) === text) continue;
+        if (this.lastWritten.get(key) !== text) {
           await prefs.setString(key, text);
           this.lastWritten.set(key, text);
         }
-        if (this.persistError) {
-          this.persistError = null;
+        if (this.dayWriteError) {
+          this.dayWriteError = null;
           this.notifyListeners();
         }
       } catch (error) {
-        this.persistError = error instanceof Error ? error : new Error(String(error));
-        console.error('The day could not be saved on the device:', this.persistError.message);
+        this.dayWriteError = error instanceof Error ? error : new Error(String(error));
+        console.error('The day could not be saved on the device:', this.dayWriteError.message);
         this.notifyListeners();
       }
     });
     this.persisting = run;
-    return run;
+    // A saved day that could not be written before is tried again with the day.
+    return Promise.all([run, this.writeSavedDays()]).then(() => undefined);
   }
 }
 
@@ -416,6 +542,27 @@ function readStoredDocument<T>(
     console.error(`Stored ${key} could not be read and was set aside:`, (error as Error).message);
     keepUnreadable(prefs, key, text);
     return null;
+  }
+}
+
+/**
+ * Reads a stored document that is to be moved elsewhere. An unreadable one is set aside first,
+ * and `value` is then null; either way the caller may remove the key once it has what it needs.
+ */
+async function takeStoredDocument<T>(
+  prefs: PreferenceStore,
+  key: string,
+  decode: (value: unknown) => T,
+): Promise<{ value: T | null } | null> {
+  if (!prefs.has(key)) return null;
+  const text = prefs.getString(key);
+  try {
+    if (text === undefined) throw new Error('not a document');
+    return { value: decode(JSON.parse(text)) };
+  } catch (error) {
+    console.error(`Stored ${key} could not be read and was set aside:`, (error as Error).message);
+    await prefs.setString(unreadableKey(key), text ?? JSON.stringify(prefs.getValue(key)));
+    return { value: null };
   }
 }
 

@@ -132,7 +132,7 @@ async function snapshot() {
     nozzles: store.nozzles.map((n) => n.toInit()),
     payments: store.payments.map((p) => [p.mode, p.amount, p.details]),
     extras: [store.lubeIncome, store.partyPayment, store.lubeSource, store.partyName],
-    records: store.records.map((r) => [r.date.getTime(), r.grandTotal, r.locked]),
+    records: (await store.allRecords()).map((r) => [r.date.getTime(), r.grandTotal, r.locked]),
   };
 }
 
