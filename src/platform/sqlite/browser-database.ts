@@ -51,5 +51,21 @@ export async function openBrowserDatabase(): Promise<SqlDatabase> {
   const db = new WorkerDatabase(worker);
   const answer = await db.call({ op: 'open' });
   db.persistent = answer.persistent === true;
+  if (!(import.meta.env.VITE_FIREBASE_API_KEY && import.meta.env.VITE_FIREBASE_PROJECT_ID)) exposeForInspection(db);
   return db;
+}
+
+/**
+ * The local build lets a developer, and the browser tests, read what the device's database holds
+ * (from the console: `await pumporaLocalDevice.savedDayRows()`). Reading only, and never in a
+ * build for real users, where this branch is left out.
+ */
+function exposeForInspection(db: SqlDatabase): void {
+  (globalThis as { pumporaLocalDevice?: unknown }).pumporaLocalDevice = {
+    persistent: db.persistent,
+    savedDayRows: async () => ({
+      records: await db.query("SELECT * FROM day_record WHERE owner = '' ORDER BY day DESC"),
+      readings: await db.query("SELECT * FROM day_reading WHERE owner = '' ORDER BY day DESC, position"),
+    }),
+  };
 }
