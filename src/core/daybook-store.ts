@@ -77,6 +77,7 @@ export class DaybookStore {
   private readonly unsavedDays = new Set<string>();
   private readonly savedDays: Promise<SavedDays | null>;
   private recordWrites: Promise<void> = Promise.resolve();
+  private _savedDaysVersion = 0;
 
   private readonly listeners = new Set<StoreListener>();
   private _version = 0;
@@ -157,6 +158,11 @@ export class DaybookStore {
 
   get payments(): readonly PaymentEntry[] {
     return Object.freeze([...this._payments]);
+  }
+
+  /** Grows whenever a day is saved, locked or unlocked, or the saved days are replaced. */
+  get savedDaysVersion(): number {
+    return this._savedDaysVersion;
   }
 
   /** How many days are saved. */
@@ -358,6 +364,7 @@ export class DaybookStore {
     this.knownRecords.clear();
     this.lockFlags.clear();
     for (const [key, locked] of flags) this.lockFlags.set(key, locked);
+    this._savedDaysVersion++;
     this._selectedDate = day.selectedDate;
     this._nozzles = [...day.nozzles];
     this._payments = [...day.payments];
@@ -411,6 +418,7 @@ export class DaybookStore {
     const flags = saved ? await saved.lockFlags().catch(() => new Map<string, boolean>()) : new Map<string, boolean>();
     // Days saved here while the database was opening are newer than what it held.
     for (const [key, locked] of flags) if (!this.unsavedDays.has(key)) this.lockFlags.set(key, locked);
+    this._savedDaysVersion++;
     if (this.persistError) this.notifyListeners();
     // Something typed while the device was still answering wins over what was stored before.
     if (this.changedSinceStart) return this.notifyListeners();
@@ -443,6 +451,7 @@ export class DaybookStore {
 
   /** A saved day changed: written at once, by itself, in the database. */
   private saveDay(key: string): void {
+    this._savedDaysVersion++;
     this.unsavedDays.add(key);
     void this.writeSavedDays();
   }

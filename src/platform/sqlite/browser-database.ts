@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './database';
+import { DatabaseTakenOverError, type SqlDatabase, type SqlRow, type SqlStatement, type SqlValue } from './database';
 import type { WorkerAnswer, WorkerRequest } from './worker-protocol';
 
 type Pending = { resolve: (answer: WorkerAnswer & { ok: true }) => void; reject: (error: Error) => void };
@@ -16,7 +16,7 @@ class WorkerDatabase implements SqlDatabase {
       if (!waiting) return;
       this.pending.delete(answer.id);
       if (answer.ok) waiting.resolve(answer);
-      else waiting.reject(new Error(answer.message));
+      else waiting.reject(answer.takenOver ? new DatabaseTakenOverError(answer.message) : new Error(answer.message));
     };
     worker.onerror = (event) => {
       event.preventDefault();

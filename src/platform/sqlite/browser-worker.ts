@@ -7,8 +7,9 @@ import type { WorkerAnswer, WorkerRequest } from './worker-protocol';
  * The browser's database: the official SQLite WebAssembly build over the origin-private file
  * system. Its "opfs-sahpool" storage writes only the pages a transaction changed, straight to
  * files only this site can reach, and needs no cross-origin isolation of the page (which the
- * sign-in pop-ups and frames would not survive). It works only inside a worker, and one
- * connection at a time: a second tab waits for the first to close.
+ * sign-in pop-ups and frames would not survive). It works only inside a worker, and with one
+ * connection at a time: the tab opened last takes the database over, as a phone has one app
+ * open, and a tab it was taken from is told so on every later request.
  */
 
 const FILE_NAME = '/pumpora-daybook.sqlite3';
@@ -18,15 +19,33 @@ declare const self: DedicatedWorkerGlobalScope;
 
 let db: Database | null = null;
 let persistent = false;
+let pool: { pauseVfs(): unknown } | null = null;
+let takenOver = false;
 
-/** Resolves once this worker holds the database lock, which it keeps until it ends. */
+const TAKEN_OVER = 'Pumpora Pro was opened in another tab, which now keeps the saved days. Close this tab and go on in the other.';
+
+/**
+ * Takes the database lock from any other tab and keeps it until this worker ends; should a later
+ * tab take it in turn, this one closes the database so that tab can open it.
+ */
 function holdDatabaseLock(): Promise<void> {
   if (!('locks' in navigator)) return Promise.resolve();
   return new Promise((granted) => {
-    void navigator.locks.request(LOCK_NAME, () => {
-      granted();
-      return new Promise<never>(() => undefined);
-    });
+    navigator.locks
+      .request(LOCK_NAME, { steal: true }, () => {
+        granted();
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => {
+        takenOver = true;
+        try {
+          db?.close();
+          pool?.pauseVfs();
+        } catch (error) {
+          console.warn('Could not let go of the saved days:', error);
+        }
+        db = null;
+      });
   });
 }
 
@@ -40,8 +59,9 @@ async function open(): Promise<void> {
     let lastError: unknown = null;
     for (let attempt = 0; attempt < 20; attempt++) {
       try {
-        const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as never);
-        db = new pool.OpfsSAHPoolDb(FILE_NAME);
+        const installed = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as never);
+        pool = installed;
+        db = new installed.OpfsSAHPoolDb(FILE_NAME);
         persistent = true;
         break;
       } catch (error) {
@@ -57,7 +77,7 @@ async function open(): Promise<void> {
     db = new sqlite3.oo1.DB(':memory:', 'c');
     persistent = false;
   }
-  prepareConnection(db);
+  if (db) prepareConnection(db);
 }
 
 let opened: Promise<void> | null = null;
@@ -68,7 +88,8 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   try {
     opened ??= open();
     await opened;
-    const connection = db!;
+    if (takenOver || !db) throw new Error(TAKEN_OVER);
+    const connection = db;
     if (request.op === 'open') answer = { id: request.id, ok: true, persistent };
     else if (request.op === 'transaction') {
       runTransaction(connection, request.statements);
@@ -77,7 +98,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       answer = { id: request.id, ok: true, rows: runQuery(connection, request.sql, request.params) };
     }
   } catch (error) {
-    answer = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+    answer = { id: request.id, ok: false, message: error instanceof Error ? error.message : String(error), takenOver };
   }
   self.postMessage(answer);
 };

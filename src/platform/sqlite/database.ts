@@ -24,6 +24,14 @@ export interface SqlDatabase {
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
 }
 
+/** The database was taken over by the app opened in another tab or window of the same browser. */
+export class DatabaseTakenOverError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseTakenOverError';
+  }
+}
+
 export type DatabaseOpener = () => Promise<SqlDatabase>;
 
 async function openForThisDevice(): Promise<SqlDatabase> {

@@ -8,4 +8,4 @@ export type WorkerRequest =
 
 export type WorkerAnswer =
   | { id: number; ok: true; rows?: SqlRow[]; persistent?: boolean }
-  | { id: number; ok: false; message: string };
+  | { id: number; ok: false; message: string; takenOver?: boolean };

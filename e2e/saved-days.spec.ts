@@ -89,3 +89,40 @@ test('a day typed and the days saved by the older version come through the move 
   await expect(cards(page).first().locator('.history-pair').last()).toHaveText('Final: ₹ 5,650.00');
   expect(errors).toEqual([]);
 });
+
+test('the app opened in a second tab takes the saved days over; the first says so and keeps its change until reloaded', async ({
+  page,
+  context,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('older-version')) return;
+    sessionStorage.setItem('older-version', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, olderVersionStorage());
+  await page.goto('/reports/history');
+  await expect(cards(page)).toHaveCount(2);
+
+  const second = await context.newPage();
+  second.on('pageerror', (e) => errors.push(e.message));
+  await second.addInitScript(() => sessionStorage.setItem('pumpora.session_unlocked', '1'));
+  await second.goto('/reports/history');
+  await expect(cards(second).locator('.history-tag')).toHaveText(['LOCKED', 'UNLOCKED']);
+
+  // The first tab can no longer write: it tells the person where to go on, and keeps the change.
+  await page.bringToFront();
+  await cards(page).first().getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.locator('ion-toast').last()).toHaveText(
+    '❌ Pumpora Pro is open in another tab, which now keeps the saved days. Close this tab and go on in the other.',
+  );
+  await expect(cards(page).first().locator('.history-tag')).toHaveText('UNLOCKED');
+  await page.screenshot({ path: test.info().outputPath('taken-over.png') });
+
+  // The second tab's days are as they were, and it goes on saving.
+  await second.bringToFront();
+  await cards(second).nth(1).getByRole('button', { name: 'Lock', exact: true }).click();
+  await second.reload();
+  await expect(cards(second).locator('.history-tag')).toHaveText(['LOCKED', 'LOCKED']);
+  expect(errors).toEqual([]);
+});
