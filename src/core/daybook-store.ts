@@ -176,7 +176,7 @@ export class DaybookStore {
     return Object.freeze(saved ? this.known(await saved.page(offset, limit)) : []);
   }
 
-  /** The saved days of the calendar month that `month` falls in, newest first. */
+  /** The saved days of the calendar month that `month` falls in, in date order. */
   async recordsOfMonth(month: Date): Promise<readonly DayRecord[]> {
     const saved = await this.savedDaysWritten();
     return Object.freeze(saved ? this.known(await saved.month(month)) : []);

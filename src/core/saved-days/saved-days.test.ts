@@ -106,11 +106,11 @@ describe('reading saved days', () => {
   });
 
   it.each([
-    [at(2025, 1, 15), ['2025-01-31', '2025-01-01']],
-    [at(2025, 2, 28), ['2025-02-28', '2025-02-01']],
+    [at(2025, 1, 15), ['2025-01-01', '2025-01-31']],
+    [at(2025, 2, 28), ['2025-02-01', '2025-02-28']],
     [at(2024, 12, 1), ['2024-12-31']],
     [at(2025, 4, 1), []],
-  ])('the month of %s', async (month, expected) => {
+  ])('the month of %s, in date order', async (month, expected) => {
     expect(days(await saved.month(month))).toEqual(expected);
   });
 

@@ -154,15 +154,14 @@ export class SavedDays {
     });
   }
 
-  private async recordsWhere(where: string, params: readonly SqlValue[], tail = ''): Promise<DayRecord[]> {
+  private async recordsWhere(where: string, params: readonly SqlValue[], tail = '', order: 'DESC' | 'ASC' = 'DESC'): Promise<DayRecord[]> {
     const rows = await this.db.query(
-      `SELECT ${RECORD_COLUMNS} FROM day_record WHERE owner = ? ${where} ORDER BY day DESC ${tail}`,
+      `SELECT ${RECORD_COLUMNS} FROM day_record WHERE owner = ? ${where} ORDER BY day ${order} ${tail}`,
       [this.book, ...params],
     );
     if (rows.length === 0) return [];
     // The days of a page are consecutive in the table's order, so one range finds their readings.
-    const newest = rows[0].day;
-    const oldest = rows[rows.length - 1].day;
+    const [newest, oldest] = order === 'DESC' ? [rows[0].day, rows[rows.length - 1].day] : [rows[rows.length - 1].day, rows[0].day];
     const readingRows = await this.db.query(
       `SELECT ${READING_COLUMNS} FROM day_reading WHERE owner = ? AND day BETWEEN ? AND ? ORDER BY day, position`,
       [this.book, oldest, newest],
@@ -182,11 +181,11 @@ export class SavedDays {
     return this.run(() => this.recordsWhere('', [whole(limit), whole(offset)], 'LIMIT ? OFFSET ?'));
   }
 
-  /** The saved days of the calendar month of `month`, newest first. */
+  /** The saved days of the calendar month of `month`, in date order. */
   month(month: Date): Promise<DayRecord[]> {
     const first = new Date(month.getFullYear(), month.getMonth(), 1);
     const next = new Date(month.getFullYear(), month.getMonth() + 1, 1);
-    return this.run(() => this.recordsWhere('AND day >= ? AND day < ?', [encodeDay(first), encodeDay(next)]));
+    return this.run(() => this.recordsWhere('AND day >= ? AND day < ?', [encodeDay(first), encodeDay(next)], '', 'ASC'));
   }
 
   /** Every saved day, newest first (a backup). */
