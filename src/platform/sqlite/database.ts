@@ -4,6 +4,7 @@
  * official SQLite WebAssembly build in a worker, kept in the origin-private file system; in unit
  * tests the same WebAssembly build in memory. The SQL is the same on all three.
  */
+import { Capacitor } from '@capacitor/core';
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
@@ -35,7 +36,6 @@ export class DatabaseTakenOverError extends Error {
 export type DatabaseOpener = () => Promise<SqlDatabase>;
 
 async function openForThisDevice(): Promise<SqlDatabase> {
-  const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform()) {
     const { openNativeDatabase } = await import('./native-database');
     return openNativeDatabase();
