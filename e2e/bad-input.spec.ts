@@ -108,7 +108,13 @@ test('MPD opening and the add-nozzle sheet: an opening that is no number is refu
 }) => {
   test.slow();
   const errors = watchErrors(page);
-  await seedDay(page, { nozzles: [{ mpd: 9, nozzle: 9, product: 'MS', opening: 777, pricePerLtr: 100 }] });
+  // The screen starts from the day's two nozzles.
+  await seedDay(page, {
+    nozzles: [
+      { mpd: 9, nozzle: 9, product: 'MS', opening: 777, pricePerLtr: 100 },
+      { mpd: 9, nozzle: 8, product: 'HSD', opening: 555, pricePerLtr: 90 },
+    ],
+  });
   await page.goto('/setup/mpd');
   await expect(screenTitle(page)).toHaveText('MPD Opening');
   const rows = topScreen(page).getByTestId('mpd-row');
@@ -122,7 +128,7 @@ test('MPD opening and the add-nozzle sheet: an opening that is no number is refu
     await expect(page).toHaveURL(/\/setup\/mpd$/);
     await expectCleanScreen(page);
   }
-  expect(await storedOpenings()).toEqual([777]);
+  expect(await storedOpenings()).toEqual([777, 555]);
 
   // The sheet takes any text as typed; the opening screen judges it on save.
   const sheetCases = ['abc', '1e309', '１２', '⛽💰🚗', '0x10', '   ', '0.1'];

@@ -355,27 +355,30 @@ test.describe('payments screen', () => {
     await expect(topScreen(page).getByRole('button', { name: 'Save & Continue' })).toBeEnabled();
   });
 
-  test('opened anew from the MPD screen the list is empty; the first payment replaces the stored ones', async ({ page }) => {
-    // The router keeps a closed screen's page in the document, so the visible button is the one.
-    const mpdSave = page.getByTestId('save-continue').filter({ visible: true });
+  test('opened anew from the MPD screen the list is the day’s; the next payment joins it', async ({ page }) => {
     await page.goto('/setup/mpd');
-    await mpdSave.click();
+    await topScreen(page).getByTestId('save-continue').click();
     await expect(page).toHaveURL(/\/daybook\/payments$/);
     await addPayment(page, { amount: '1000' });
     await addPayment(page, { kind: 'UPI', amount: '200', details: 'Paytm' });
     await expect.poll(async () => (await storedPayments(page))?.length).toBe(2);
 
     await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
-    await expect(page).toHaveURL(/\/setup\/mpd$/);
     await expect(screenTitle(page)).toHaveText('MPD Opening');
-    await mpdSave.click();
-    await expect(page).toHaveURL(/\/daybook\/payments$/);
-    await expect(topScreen(page).getByText('No payments yet. Tap "Add Payment".')).toBeVisible();
-    await expect(chips(page).nth(0)).toHaveText('Total: ₹ 0.00');
-    expect(await storedPayments(page)).toHaveLength(2);
+    await topScreen(page).getByTestId('save-continue').click();
+    await expect(screenTitle(page)).toHaveText('Payments');
+    await expect(cards(page)).toHaveCount(2);
+    await expect(chips(page).nth(0)).toHaveText('Total: ₹ 1200.00');
+    await expect(cards(page).nth(1).locator('.payment-title')).toHaveText('UPI (Paytm)');
 
     await addPayment(page, { kind: 'Credit', amount: '50' });
-    await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Credit', amount: 50 }]);
+    await expect
+      .poll(() => storedPaymentsWithoutTime(page))
+      .toEqual([
+        { mode: 'Cash', amount: 1000 },
+        { mode: 'UPI', amount: 200, details: 'Paytm' },
+        { mode: 'Credit', amount: 50 },
+      ]);
   });
 
   test('the collection report and a slip arrive as files with the payments in them', async ({ page }) => {

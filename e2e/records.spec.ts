@@ -37,6 +37,14 @@ async function storedSelectedDate(page: Page): Promise<string> {
   return ((await storedDocuments(page)).day as { selectedDate: string }).selectedDate;
 }
 
+/** The day being worked on, as kept aside while a saved day is open; null when none is. */
+async function setAsideDay(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const raw = localStorage.getItem('CapacitorStorage.daybook_set_aside_day');
+    return raw === null ? null : JSON.parse(JSON.parse(raw) as string);
+  });
+}
+
 async function openMenu(page: Page, index: number) {
   await cards(page).nth(index).locator('.records-status').click();
   await expect(menuEntry(page, 'View Report')).toBeVisible();
@@ -77,7 +85,7 @@ test.describe('records screen', () => {
     await page.screenshot({ path: 'test-results/records-menu.png' });
   });
 
-  test('"Share as PDF" on an older day shares the store\'s day and makes that day the selected one', async ({ page }) => {
+  test('"Share as PDF" on an older day shares that day\'s saved figures; today\'s day waits aside', async ({ page }) => {
     await seedDay(page, days);
     await page.goto('/daybook/records');
     await openMenu(page, 1);
@@ -86,27 +94,36 @@ test.describe('records screen', () => {
     const path = join(mkdtempSync(join(tmpdir(), 'records-')), pdf.name);
     writeFileSync(path, pdf.bytes);
     const text = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
-    // 12.5 L at 102: the figures of the day in the store, not the saved day's 950.
-    expect(text).toContain('1,275.00');
-    expect(text).not.toContain('950.00');
+    // 9.5 L at 100, the saved day's own; not the 12.5 L at 102 of the day being worked on.
+    expect(text).toContain('950.00');
+    expect(text).not.toContain('1,275.00');
     await expect.poll(() => storedSelectedDate(page)).toBe('2025-03-05');
+    expect(await setAsideDay(page)).toMatchObject({ selectedDate: '2025-03-07', nozzles: [{ closing: 2012.5 }] });
     await expect(cards(page)).toHaveCount(2);
+    await expect(topScreen(page).getByTestId('saved-day-banner')).toContainText('Saved day 05 Mar 2025 is open');
   });
 
-  test('"Share as CSV" and "View Report" work on the store\'s day under the chosen date', async ({ page }) => {
+  test('"Share as CSV" and "View Report" show the chosen day; "Back to today" brings today\'s day back', async ({ page }) => {
     await seedDay(page, days);
     await page.goto('/daybook/records');
     await openMenu(page, 0);
     const csv = await catchDeliveredFile(page, () => menuEntry(page, 'Share as CSV').click());
     expect(csv.name).toMatch(/^pumpora_report_\d+\.csv$/);
-    expect(csv.text()).toContain('2012.5');
+    expect(csv.text()).toContain('9.5');
+    expect(csv.text()).not.toContain('2012.5');
     await expect.poll(() => storedSelectedDate(page)).toBe('2025-03-06');
 
     await openMenu(page, 1);
     await menuEntry(page, 'View Report').click();
     await expect(page).toHaveURL(/\/reports\/preview$/);
+    await expect(topScreen(page).getByTestId('preview-total-amount')).toHaveText('₹ 950.00');
+    await expect(topScreen(page).getByTestId('preview-payments')).toHaveText('₹ 0.00');
+    await expect.poll(() => storedSelectedDate(page)).toBe('2025-03-05');
+
+    await topScreen(page).getByTestId('back-to-today').click();
     await expect(topScreen(page).getByTestId('preview-total-amount')).toHaveText('₹ 1,275.00');
     await expect(topScreen(page).getByTestId('preview-payments')).toHaveText('₹ 75.00');
-    await expect.poll(() => storedSelectedDate(page)).toBe('2025-03-05');
+    await expect.poll(() => storedSelectedDate(page)).toBe('2025-03-07');
+    expect(await setAsideDay(page)).toBeNull();
   });
 });

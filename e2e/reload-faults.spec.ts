@@ -12,9 +12,8 @@ import { screenTitle, topScreen } from './support/screen';
  * The draw is seeded and printed: RELOAD_SEED=<n> repeats a run.
  *
  * What a screen holds by itself until the person saves it is not part of the day: the opening
- * texts of the MPD rows before "Save & Continue", the texts of the profile before its save, and the
- * payments screen's own list, which starts empty whenever the screen is built (the day keeps its
- * payments until that list next changes). After a reload the script types those again.
+ * texts of the MPD rows before "Save & Continue" and the texts of the profile before its save.
+ * After a reload the script types those again. The payments screen lists the day's own payments.
  */
 
 const SEED = Number(process.env.RELOAD_SEED ?? 20251219);
@@ -55,7 +54,6 @@ interface Day {
 /** What the screens hold by themselves, lost with a reload. */
 interface Own {
   mpdTexts: string[];
-  listed: number;
 }
 
 interface Action {
@@ -142,11 +140,9 @@ function addPaymentAction(p: TypedPayment): Action {
       await (await fillPaymentSheet(page, p)).click();
       if (!cut) await expect(paymentSheet(page)).toBeHidden();
     },
-    apply: (day, own) => {
-      // The screen hands its whole list to the day after every change.
-      const listed = own.listed === day.payments.length ? day.payments : [];
-      day.payments = [...listed, { mode: p.kind, amount: Number(p.amount), ...(p.details ? { details: p.details } : {}) }];
-      own.listed = day.payments.length;
+    apply: (day) => {
+      // A payment joins the day's own list, also after a reload.
+      day.payments = [...day.payments, { mode: p.kind, amount: Number(p.amount), ...(p.details ? { details: p.details } : {}) }];
     },
   };
 }
@@ -332,7 +328,7 @@ test('a day cut by twenty reloads keeps everything it held', async ({ page }) =>
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const day: Day = { prices: {}, nozzles: [], payments: [], lubeIncome: 0, partyPayment: 0, records: [] };
-  const own: Own = { mpdTexts: ['', ''], listed: 0 };
+  const own: Own = { mpdTexts: ['', ''] };
   await page.goto('/setup/profile');
   await expectScreen(page, 'Setup Profile');
 
@@ -341,7 +337,6 @@ test('a day cut by twenty reloads keeps everything it held', async ({ page }) =>
     if (new URL(page.url()).pathname !== action.route) {
       await page.goto(action.route);
       await expect(screenTitle(page)).toBeVisible();
-      if (action.route === '/daybook/payments') own.listed = 0;
       if (action.route === '/setup/mpd') await retypeOpenings(page, own);
     }
     const cut = reloads.has(i);
@@ -355,7 +350,6 @@ test('a day cut by twenty reloads keeps everything it held', async ({ page }) =>
     const path = new URL(page.url()).pathname;
     if (path === '/daybook/closing') await expectClosingShows(page, day);
     // What the screens held by themselves is gone; the person types it again.
-    if (path === '/daybook/payments') own.listed = 0;
     if (path === '/setup/mpd') await retypeOpenings(page, own);
     if (path === '/setup/profile') {
       await topScreen(page).getByTestId('price-MS').locator('input').fill(String(day.prices.MS ?? 100));

@@ -5,7 +5,7 @@ import { screenTitle, settled, topScreen } from './support/screen';
 const rows = (page: Page) => topScreen(page).getByTestId('mpd-row');
 const opening = (row: Locator) => row.getByTestId('opening').locator('input');
 const sheet = (page: Page) => page.locator('ion-modal.add-nozzle-sheet');
-const dialog = (page: Page) => page.locator('ion-modal.picker-dialog');
+const dialog = (page: Page) => page.locator('.picker-dialog');
 const chip = (page: Page, code: string) => sheet(page).locator('ion-chip', { hasText: new RegExp(`^${code}$`) });
 const tile = (page: Page, label: 'MPD' | 'Nozzle') => sheet(page).locator('.picker-tile', { hasText: label });
 
@@ -54,9 +54,13 @@ test.describe('MPD opening', () => {
     await save.click();
     // The spinner shows once the store has the readings, for the pause before moving on.
     await expect(save.locator('ion-spinner')).toBeVisible();
-    // Still here during the pause (checked before anything slow, like a screenshot, can eat it).
-    expect(await page.evaluate(() => location.pathname)).toBe('/setup/mpd');
-    await expect(save).toHaveText('Save & Continue');
+    // Still here during the pause, the label kept beside the spinner: both read in one step, as
+    // the pause is short and a loaded machine can let it end between two separate looks.
+    const during = await page.evaluate(() => ({
+      path: location.pathname,
+      label: document.querySelector('[data-testid="save-continue"]')?.textContent?.trim(),
+    }));
+    expect(during).toEqual({ path: '/setup/mpd', label: 'Save & Continue' });
     await expect(page).toHaveURL(/\/daybook\/payments$/);
     await expect.poll(() => storedNozzles(page)).toEqual([
       [1, 1, 'MS', 0, 0, 0],

@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { HardwareBack } from './common-ui/navigation';
 import { RequireUnlocked } from './common-ui/require-unlocked';
+import { ScreenPage } from './common-ui/screen-page';
 import { SaveFailureNotice } from './common-ui/save-failure-notice';
 import { SplashScreen } from './features/splash/splash-screen';
 import { Routes } from './routes';
@@ -79,7 +80,10 @@ function startsOnSplash(): boolean {
   return path === Routes.splash || path === '/';
 }
 
-/** The root of the app: its title, and every route with the screen it builds. */
+/**
+ * The root of the app: its title, and every route with the screen it builds. Each route's page
+ * (`ScreenPage`) builds its screen anew whenever the route opens again after being closed.
+ */
 export function MyApp() {
   const [loaded, setLoaded] = useState<Screens | null>(null);
   const [onSplash] = useState(startsOnSplash);
@@ -126,18 +130,18 @@ export function MyApp() {
       <IonReactRouter>
         <HardwareBack />
         <IonRouterOutlet>
-          <Route path={Routes.splash} element={<SplashScreen />} />
-          <Route path={Routes.login} element={<LoginScreen />} />
-          <Route path={Routes.pin} element={<PinLockScreen setupMode={false} />} />
-          <Route path={Routes.pinSetup} element={<PinLockScreen setupMode />} />
-          <Route path={Routes.profile} element={<RequireUnlocked><ProfilePricesScreen /></RequireUnlocked>} />
-          <Route path={Routes.mpd} element={<RequireUnlocked><MPDOpeningScreen /></RequireUnlocked>} />
-          <Route path={Routes.payments} element={<RequireUnlocked><PaymentsScreen /></RequireUnlocked>} />
-          <Route path={Routes.closing} element={<RequireUnlocked><ClosingScreen /></RequireUnlocked>} />
-          <Route path={Routes.records} element={<RequireUnlocked><RecordsScreen /></RequireUnlocked>} />
-          <Route path={Routes.settings} element={<SettingsScreen />} />
-          <Route path={Routes.preview} element={<RequireUnlocked><ReportPreviewScreen /></RequireUnlocked>} />
-          <Route path={Routes.history} element={<RequireUnlocked><HistoryScreen /></RequireUnlocked>} />
+          <Route path={Routes.splash} element={<ScreenPage><SplashScreen /></ScreenPage>} />
+          <Route path={Routes.login} element={<ScreenPage><LoginScreen /></ScreenPage>} />
+          <Route path={Routes.pin} element={<ScreenPage><PinLockScreen setupMode={false} /></ScreenPage>} />
+          <Route path={Routes.pinSetup} element={<ScreenPage><PinLockScreen setupMode /></ScreenPage>} />
+          <Route path={Routes.profile} element={<RequireUnlocked><ScreenPage followsDay><ProfilePricesScreen /></ScreenPage></RequireUnlocked>} />
+          <Route path={Routes.mpd} element={<RequireUnlocked><ScreenPage followsDay><MPDOpeningScreen /></ScreenPage></RequireUnlocked>} />
+          <Route path={Routes.payments} element={<RequireUnlocked><ScreenPage followsDay><PaymentsScreen /></ScreenPage></RequireUnlocked>} />
+          <Route path={Routes.closing} element={<RequireUnlocked><ScreenPage followsDay><ClosingScreen /></ScreenPage></RequireUnlocked>} />
+          <Route path={Routes.records} element={<RequireUnlocked><ScreenPage><RecordsScreen /></ScreenPage></RequireUnlocked>} />
+          <Route path={Routes.settings} element={<ScreenPage className="settings-screen"><SettingsScreen /></ScreenPage>} />
+          <Route path={Routes.preview} element={<RequireUnlocked><ScreenPage><ReportPreviewScreen /></ScreenPage></RequireUnlocked>} />
+          <Route path={Routes.history} element={<RequireUnlocked><ScreenPage><HistoryScreen /></ScreenPage></RequireUnlocked>} />
           <Route path="/" element={<Navigate to={Routes.splash} replace />} />
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>

@@ -61,7 +61,7 @@ export async function typeOpening(page: Page, row: number, text: string): Promis
 /** Sets one of the sheet's number tiles through its picker dialog. */
 async function pickNumber(page: Page, tile: 'MPD' | 'Nozzle', value: number): Promise<void> {
   await nozzleSheet(page).locator('.picker-tile', { hasText: tile }).click();
-  const dialog = page.locator('ion-modal.picker-dialog');
+  const dialog = page.locator('.picker-dialog');
   await settled(dialog.getByTestId('picker-value'));
   const shown = dialog.getByTestId('picker-value');
   for (let current = Number(await shown.textContent()); current !== value; ) {

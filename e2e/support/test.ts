@@ -12,6 +12,10 @@ export * from '@playwright/test';
 export const test = base.extend<{ sessionUnlocked: boolean }>({
   sessionUnlocked: [true, { option: true }],
   page: async ({ page, sessionUnlocked }, use) => {
+    // An error thrown in the page and caught by nothing fails the test that caused it, whatever
+    // else it checks (a focus loop, a crash in a handler).
+    const uncaught: string[] = [];
+    page.on('pageerror', (error) => uncaught.push(`${error.name}: ${error.message}`));
     if (sessionUnlocked) {
       await page.addInitScript(() => {
         if (sessionStorage.getItem('e2e.session_seeded')) return;
@@ -20,5 +24,6 @@ export const test = base.extend<{ sessionUnlocked: boolean }>({
       });
     }
     await use(page);
+    if (uncaught.length > 0) throw new Error(`Uncaught in the page:\n${uncaught.join('\n')}`);
   },
 });

@@ -267,8 +267,10 @@ try {
   console.log(`Saved days in the database, CPU ${CPU_SLOWDOWN}× slower, ${rounds} rounds interleaved, machine load (1 min) ${Math.min(...load).toFixed(1)}–${Math.max(...load).toFixed(1)}`);
   for (const [what, many, few, compared, goal] of lines) {
     const ratio = median(many) / median(few);
+    // Each round's own ratio too: how far the machine's load moved the figure from round to round.
+    const perRound = many.map((v, i) => (v / few[i]).toFixed(2)).join(' ');
     console.log(
-      `  ${what}: ${median(many).toFixed(1)} ms vs ${median(few).toFixed(1)} ms (${compared}) → ratio ${ratio.toFixed(2)}, goal ≤ ${goal}: ${ratio <= goal ? 'met' : 'MISSED'}`,
+      `  ${what}: ${median(many).toFixed(1)} ms vs ${median(few).toFixed(1)} ms (${compared}) → ratio ${ratio.toFixed(2)}, goal ≤ ${goal}: ${ratio <= goal ? 'met' : 'MISSED'}  (rounds: ${perRound})`,
     );
   }
   for (const d of devices) await d.context.close();

@@ -1,4 +1,4 @@
-import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { settingsSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { Routes } from '../routes';
@@ -16,11 +16,14 @@ export interface AppScaffoldProps {
   padded?: boolean;
 }
 
-/** The common frame: the top bar with its settings button, then the body. */
+/**
+ * The common frame: the top bar with its settings button, then the body. The page around it is
+ * the route's (`ScreenPage`), so a screen is the frame's contents and nothing more.
+ */
 export function AppScaffold({ title, subtitle, children, footer, padded = true }: AppScaffoldProps) {
   const nav = useNavigation();
   return (
-    <IonPage>
+    <>
       <PremiumTopBar
         title={title}
         subtitle={subtitle}
@@ -38,6 +41,6 @@ export function AppScaffold({ title, subtitle, children, footer, padded = true }
       />
       <IonContent className={padded ? 'ion-padding' : undefined}>{children}</IonContent>
       {footer && <IonFooter className="ion-no-border app-footer">{footer}</IonFooter>}
-    </IonPage>
+    </>
   );
 }

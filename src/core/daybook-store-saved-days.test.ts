@@ -3,7 +3,7 @@ import { MemoryPreferenceBackend, usePreferenceBackend } from '../platform/prefe
 import type { SqlDatabase } from '../platform/sqlite/database';
 import { useDatabaseOpener } from '../platform/sqlite/database';
 import { MemoryDatabase } from '../platform/sqlite/memory-database';
-import { NozzleReading } from './daybook';
+import { DayRecord, NozzleReading } from './daybook';
 import { encodeRecords } from './daybook/daybook-documents';
 import { DaybookStore } from './daybook-store';
 
@@ -148,5 +148,51 @@ describe('saving and locking days', () => {
     expect(store.recordCount).toBe(1);
     expect(store.isLocked(at(2025, 3, 6))).toBe(false);
     expect((await (db as SqlDatabase).query('SELECT day FROM day_record')).map((r) => r.day)).toEqual(['2025-03-05']);
+  });
+
+  it('the last saved day before the day on screen is at hand at start, and follows a day saved in between', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(at(2025, 3, 10));
+      backend.raw.set('daybook_records', KEPT_DOCUMENT);
+      const store = await start();
+      expect(store.lastSavedDayBefore(at(2025, 3, 10))?.date).toEqual(at(2025, 3, 6));
+
+      // A day saved after the 6th and before the 10th is at hand at once.
+      store.selectedDate = at(2025, 3, 8);
+      store.saveCurrentAsRecord();
+      await store.returnToWorkingDay();
+      store.selectedDate = at(2025, 3, 10);
+      await vi.waitFor(() => expect(store.lastSavedDayBefore(at(2025, 3, 10))?.date).toEqual(at(2025, 3, 8)));
+      // Asked for an earlier day, it is read, and the store says so when it has it.
+      const listener = vi.fn();
+      store.subscribe(listener);
+      expect(store.lastSavedDayBefore(at(2025, 3, 6))).toBeUndefined();
+      await vi.waitFor(() => expect(listener).toHaveBeenCalled());
+      expect(store.lastSavedDayBefore(at(2025, 3, 6))?.date).toEqual(at(2025, 3, 5));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('typing into the day writes only the day, however many days are saved', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => {
+      const readings = [new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: i, closing: i + 10, pricePerLtr: 100 })];
+      return { date: at(2024, 1, 1 + i), readings, totalSaleLiters: 10, totalSaleAmount: 1000, totalPayments: 0, extras: 0, grandTotal: 1000, locked: true };
+    });
+    backend.raw.set('daybook_records', JSON.stringify(JSON.stringify(encodeRecords(many.map((r) => new DayRecord(r))))));
+    const store = await start();
+    expect(store.recordCount).toBe(400);
+    store.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0 })]);
+    await store.flush();
+    const writes = vi.spyOn(backend, 'set');
+    const transactionsBefore = db.transactions.length;
+    for (const closing of [1, 12, 123]) {
+      store.updateNozzle(0, { closing });
+      await store.flush();
+    }
+    expect(db.transactions.length).toBe(transactionsBefore);
+    expect(writes.mock.calls.map(([key]) => key)).toEqual(['daybook_working_day', 'daybook_working_day', 'daybook_working_day']);
+    expect(Math.max(...writes.mock.calls.map(([, text]) => text.length))).toBeLessThan(1000);
   });
 });

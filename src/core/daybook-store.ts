@@ -78,6 +78,11 @@ export class DaybookStore {
   private readonly savedDays: Promise<SavedDays | null>;
   private recordWrites: Promise<void> = Promise.resolve();
   private _savedDaysVersion = 0;
+  /** The newest saved day before the day on screen, at hand for the screens that draw from it. */
+  private lastSaved: { before: string; record: DayRecord | null } | null = null;
+  /** The day being worked on, while a saved day is open in its place; null otherwise. */
+  private _setAside: WorkingDay | null = null;
+  private _dayGeneration = 0;
 
   private readonly listeners = new Set<StoreListener>();
   private _version = 0;
@@ -127,6 +132,14 @@ export class DaybookStore {
     return this._version;
   }
 
+  /**
+   * Grows whenever the whole day is put in place at once (a restore, a saved day opened, the
+   * return to today, a new day). A screen holding texts typed for the day starts them anew.
+   */
+  get dayGeneration(): number {
+    return this._dayGeneration;
+  }
+
   /** After a change to the day or the records: redraw, and write them to the device soon. */
   private notify(): void {
     this.changedSinceStart = true;
@@ -145,11 +158,14 @@ export class DaybookStore {
     return this._selectedDate;
   }
 
-  /** Written directly by the records and history screens when they open a saved day. */
+  /** The day the store's figures belong to; a saved day opened with `openSavedDay` moves it. */
   set selectedDate(date: Date) {
     this._selectedDate = date;
     this.changedSinceStart = true;
     this.schedulePersist();
+    // The day at hand before the new date is not known until it is read.
+    this.lastSaved = null;
+    void this.refreshLastSaved();
   }
 
   get nozzles(): readonly NozzleReading[] {
@@ -163,6 +179,32 @@ export class DaybookStore {
   /** Grows whenever a day is saved, locked or unlocked, or the saved days are replaced. */
   get savedDaysVersion(): number {
     return this._savedDaysVersion;
+  }
+
+  /**
+   * The newest saved day dated before `day`, for a screen to draw at once: the store keeps the one
+   * before the day on screen at hand. Asked for another day, it is read and the store notifies.
+   */
+  lastSavedDayBefore(day: Date): DayRecord | undefined {
+    if (this.lastSaved?.before === encodeDay(_onlyDate(day))) return this.lastSaved.record ?? undefined;
+    void this.refreshLastSaved(day);
+    return undefined;
+  }
+
+  private async refreshLastSaved(day: Date = this._selectedDate): Promise<void> {
+    const before = encodeDay(_onlyDate(day));
+    try {
+      const saved = await this.savedDaysWritten();
+      if (!saved) return;
+      const [found] = await saved.latestBefore(before);
+      const record = found ? this.known([found])[0] : null;
+      const changed = (this.lastSaved?.record ?? null) !== record;
+      this.lastSaved = { before, record };
+      // Only a different day is news to a screen; the same answer again draws nothing.
+      if (changed) this.notifyListeners();
+    } catch (error) {
+      console.error('The last saved day could not be read from the device:', error);
+    }
   }
 
   /** How many days are saved. */
@@ -316,6 +358,11 @@ export class DaybookStore {
     const key = encodeDay(day);
     this.lockFlags.set(key, true);
     this.knownRecords.set(key, record);
+    // A day saved before the one at hand, and after its last saved day, is now that day.
+    const last = this.lastSaved;
+    if (last && key < last.before && (!last.record || key >= encodeDay(last.record.date))) {
+      this.lastSaved = { before: last.before, record };
+    }
     this.saveDay(key);
     this.notify();
   }
@@ -365,18 +412,77 @@ export class DaybookStore {
     this.lockFlags.clear();
     for (const [key, locked] of flags) this.lockFlags.set(key, locked);
     this._savedDaysVersion++;
+    this._setAside = null;
+    this.putDay(day);
+    await this.refreshLastSaved();
+    this.notify();
+    await this.flush();
+  }
+
+  // --- a saved day opened in place of the working day ---------------------------------------
+
+  /** True while a saved day is open and the day being worked on waits aside. */
+  get isViewingSavedDay(): boolean {
+    return this._setAside !== null;
+  }
+
+  /** The day the day being worked on belongs to, whichever day is open. */
+  get workingDate(): Date {
+    return (this._setAside ?? this.currentDay).selectedDate;
+  }
+
+  /**
+   * Opens a saved day's readings and extras in the store (no payments: a record keeps only their
+   * sum). The day being worked on is set aside whole, and stays aside while other saved days are
+   * opened after this one, until `returnToWorkingDay`.
+   */
+  async openSavedDay(record: DayRecord): Promise<void> {
+    this._setAside ??= copyDay(this.currentDay);
+    this.putDay({
+      selectedDate: _onlyDate(record.date),
+      nozzles: record.readings.map((r) => r.copy()),
+      payments: [],
+      lubeIncome: record.extras,
+      partyPayment: 0,
+    });
+    this.notify();
+    await this.refreshLastSaved();
+    await this.flush();
+  }
+
+  /** Puts the day being worked on back in place of an open saved day; nothing when none is open. */
+  async returnToWorkingDay(): Promise<void> {
+    if (!this._setAside) return;
+    const day = this._setAside;
+    this._setAside = null;
+    this.putDay(day);
+    this.notify();
+    await this.refreshLastSaved();
+    await this.flush();
+  }
+
+  private putDay(day: WorkingDay): void {
+    if (!sameDay(day.selectedDate, this._selectedDate)) this.lastSaved = null;
     this._selectedDate = day.selectedDate;
     this._nozzles = [...day.nozzles];
     this._payments = [...day.payments];
     this.lubeIncome = day.lubeIncome;
     this.partyPayment = day.partyPayment;
-    this.notify();
-    await this.flush();
+    this._dayGeneration++;
   }
 
   // --- keeping the day on the device -------------------------------------------------------
 
+  /**
+   * The day being worked on, also while a saved day is open (a backup carries this one, never the
+   * open saved day).
+   */
   get workingDay(): WorkingDay {
+    return this._setAside ?? this.currentDay;
+  }
+
+  /** What the screens show and change: the working day, or the saved day open in its place. */
+  private get currentDay(): WorkingDay {
     return {
       selectedDate: this._selectedDate,
       nozzles: this._nozzles,
@@ -413,7 +519,8 @@ export class DaybookStore {
 
   private async _restoreSavedDay(): Promise<void> {
     const prefs = await obtainPreferences();
-    const day = readStoredDocument(prefs, PreferenceKeys.workingDay, decodeWorkingDay);
+    const stored = readStoredDocument(prefs, PreferenceKeys.workingDay, decodeWorkingDay);
+    const setAside = readStoredDocument(prefs, PreferenceKeys.setAsideDay, decodeWorkingDay);
     const saved = await this.savedDays;
     const flags = saved ? await saved.lockFlags().catch(() => new Map<string, boolean>()) : new Map<string, boolean>();
     // Days saved here while the database was opening are newer than what it held.
@@ -421,23 +528,25 @@ export class DaybookStore {
     this._savedDaysVersion++;
     if (this.persistError) this.notifyListeners();
     // Something typed while the device was still answering wins over what was stored before.
-    if (this.changedSinceStart) return this.notifyListeners();
-    // A day already submitted and still locked, kept from an earlier date, is done: the app
-    // started on a later day begins that day instead, as it did before days were kept on the
-    // device. Left in place, the new day would open locked, and unlocking it to go on would
-    // overwrite the saved day with the new day's figures. An unfinished day (a closing after
-    // midnight) stays as it was.
-    const finished = day !== null && !sameDay(day.selectedDate, this._selectedDate) && this.isLocked(day.selectedDate);
-    if (day && !finished) {
-      this._selectedDate = day.selectedDate;
-      this._nozzles = day.nozzles;
-      this._payments = day.payments;
-      this.lubeIncome = day.lubeIncome;
-      this.partyPayment = day.partyPayment;
+    if (this.changedSinceStart) {
+      await this.refreshLastSaved();
+      return this.notifyListeners();
     }
-    const text = prefs.getString(PreferenceKeys.workingDay);
-    if (text !== undefined) this.lastWritten.set(PreferenceKeys.workingDay, text);
-    if (finished) this.schedulePersist();
+    const resumed = resumeStoredDay({ stored, setAside, isLocked: (date) => this.isLocked(date), today: this._selectedDate });
+    if (resumed.current) {
+      this._selectedDate = resumed.current.selectedDate;
+      this._nozzles = resumed.current.nozzles;
+      this._payments = resumed.current.payments;
+      this.lubeIncome = resumed.current.lubeIncome;
+      this.partyPayment = resumed.current.partyPayment;
+    }
+    this._setAside = resumed.setAside;
+    for (const key of DAY_DOCUMENT_KEYS) {
+      const text = prefs.getString(key);
+      if (text !== undefined) this.lastWritten.set(key, text);
+    }
+    if (resumed.newDay) this.schedulePersist();
+    await this.refreshLastSaved();
     this.notifyListeners();
   }
 
@@ -504,12 +613,26 @@ export class DaybookStore {
       clearTimeout(this.persistTimer);
       this.persistTimer = null;
     }
-    const key = PreferenceKeys.workingDay;
-    const text = JSON.stringify(encodeWorkingDay(this.workingDay));
+    // The day aside is written before the open saved day takes the working day's key: a write
+    // cut between the two leaves the working day stored twice, never nowhere.
+    const documents: [string, string | null][] = [
+      [PreferenceKeys.setAsideDay, this._setAside ? JSON.stringify(encodeWorkingDay(this._setAside)) : null],
+      [PreferenceKeys.workingDay, JSON.stringify(encodeWorkingDay(this.currentDay))],
+    ];
+    // Coming back to the working day, its key is written first and the day aside removed after.
+    if (!this._setAside) documents.push(documents.shift()!);
     const run = this.persisting.then(async () => {
       const prefs = await obtainPreferences();
       try {
-        if (this.lastWritten.get(key) !== text) {
+        for (const [key, text] of documents) {
+          if (text === null) {
+            if (this.lastWritten.has(key) || prefs.has(key)) {
+              await prefs.remove(key);
+              this.lastWritten.delete(key);
+            }
+            continue;
+          }
+          if (this.lastWritten.get(key) === text) continue;
           await prefs.setString(key, text);
           this.lastWritten.set(key, text);
         }
@@ -527,6 +650,52 @@ export class DaybookStore {
     // A saved day that could not be written before is tried again with the day.
     return Promise.all([run, this.writeSavedDays()]).then(() => undefined);
   }
+}
+
+const DAY_DOCUMENT_KEYS = [PreferenceKeys.workingDay, PreferenceKeys.setAsideDay];
+
+function copyDay(day: WorkingDay): WorkingDay {
+  return {
+    selectedDate: day.selectedDate,
+    nozzles: day.nozzles.map((r) => r.copy()),
+    payments: [...day.payments],
+    lubeIncome: day.lubeIncome,
+    partyPayment: day.partyPayment,
+  };
+}
+
+export interface StoredDays {
+  /** The document under the working day's key: the working day, or the saved day open in its place. */
+  stored: WorkingDay | null;
+  /** The working day kept aside while a saved day is open. */
+  setAside: WorkingDay | null;
+  /** Whether the saved day of a date is locked (false when that date has none). */
+  isLocked: (date: Date) => boolean;
+  /** Today at midnight. */
+  today: Date;
+}
+
+export interface ResumedDay {
+  /** What the store holds; null for a new empty day dated today. */
+  current: WorkingDay | null;
+  setAside: WorkingDay | null;
+  /** A new day begins, so what was stored must be written over. */
+  newDay: boolean;
+}
+
+/**
+ * What a start of the app resumes. A working day from an earlier date that was submitted and
+ * is still locked is done: the app begins today instead. Left in place, the new day would open
+ * locked, and unlocking it to go on would overwrite the saved day with the new day's figures.
+ * An unfinished day (a closing after midnight) stays as it was. The rule looks at the working
+ * day's own date, never at a saved day open in its place.
+ */
+export function resumeStoredDay({ stored, setAside, isLocked, today }: StoredDays): ResumedDay {
+  const working = setAside ?? stored;
+  if (!working) return { current: null, setAside: null, newDay: false };
+  const finished = !sameDay(working.selectedDate, today) && isLocked(working.selectedDate);
+  if (finished) return { current: null, setAside: null, newDay: true };
+  return { current: stored ?? setAside, setAside: stored ? setAside : null, newDay: false };
 }
 
 /**

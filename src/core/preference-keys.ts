@@ -16,6 +16,11 @@ export const PreferenceKeys = {
   workingDay: 'daybook_working_day',
   /** Every saved day record, newest first. */
   dayRecords: 'daybook_records',
+  /**
+   * The day being worked on, kept apart while a saved day is open for viewing or editing, so the
+   * open saved day can never overwrite it. Absent when no saved day is open.
+   */
+  setAsideDay: 'daybook_set_aside_day',
 } as const;
 
 /** "price_" + the normalised product code: price_MS, price_HSD, price_PMS, price_PHSD. */

@@ -181,6 +181,11 @@ export class SavedDays {
     return this.run(() => this.recordsWhere('', [whole(limit), whole(offset)], 'LIMIT ? OFFSET ?'));
   }
 
+  /** The newest saved day before the given day ("2025-03-05"), as a list of at most one. */
+  latestBefore(day: string): Promise<DayRecord[]> {
+    return this.run(() => this.recordsWhere('AND day < ?', [day], 'LIMIT 1'));
+  }
+
   /** The saved days of the calendar month of `month`, in date order. */
   month(month: Date): Promise<DayRecord[]> {
     const first = new Date(month.getFullYear(), month.getMonth(), 1);

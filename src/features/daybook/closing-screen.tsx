@@ -6,11 +6,13 @@ import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { TextField } from '../../common-ui/text-field';
+import { submitDay } from '../../core/day-workflow';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatFixed2, formatRupees, readNumber } from '../../core/format';
 import { Routes } from '../../routes';
 import { keepsExtrasFinite, keepsNozzleFinite, _toD, type NozzleField } from './closing-figures';
 import { ClosingNumberField } from './closing-number-field';
+import { SavedDayBanner } from '../reports/saved-day-banner';
 import './closing-screen.css';
 
 export { _toD } from './closing-figures';
@@ -257,13 +259,14 @@ export function ClosingScreen() {
 
   const submitAndLock = useCallback(
     () =>
-      void guard.leave(async () => {
-        DaybookStore.I.saveCurrentAsRecord();
-        if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        if (!shown.current) return false;
-        nav.open(Routes.history);
-      }),
+      void guard.leave(() =>
+        submitDay(async () => {
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          if (!shown.current) return false;
+          nav.open(Routes.history);
+        }),
+      ),
     [guard, nav],
   );
 
@@ -275,6 +278,7 @@ export function ClosingScreen() {
       footer={<ClosingTotals locked={locked} onPreview={preview} onSubmit={submitAndLock} />}
     >
       <div className="closing-body">
+        <SavedDayBanner />
         {locked && (
           <div className="closing-banner" role="status">
             This day is locked. Unlock from Records to edit.

@@ -1,7 +1,4 @@
 import {
-  useIonRouter,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
   IonButton,
   IonIcon,
   IonItem,
@@ -29,8 +26,10 @@ import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
-import { PaymentType } from '../../core/daybook';
+import { PaymentType, type PaymentEntry } from '../../core/daybook';
+import { addPayment, removePaymentAt } from '../../core/day-workflow';
 import { DaybookStore } from '../../core/daybook-store';
+import { useDaybook } from '../../core/use-store';
 import { formatFixed2, formatRupees, formatShortTimeStamp } from '../../core/format';
 import { Routes } from '../../routes';
 import { ReportExporter } from '../../services/report-exporter/report-exporter';
@@ -46,15 +45,47 @@ import {
 } from './payment-item';
 import './payment-styles.css';
 
-/** A listed payment with a key that survives removals above it. */
+/** A listed payment: the store's entry, shown as the screen lists it. */
 interface _Row extends PaymentItem {
+  /** Survives removals above it, so a sliding card keeps its own state. */
   key: number;
+  entry: PaymentEntry;
+}
+
+const rowKeys = new WeakMap<PaymentEntry, number>();
+let nextRowKey = 0;
+
+function rowOf(entry: PaymentEntry): _Row {
+  let key = rowKeys.get(entry);
+  if (key === undefined) rowKeys.set(entry, (key = nextRowKey++));
+  return {
+    key,
+    entry,
+    amount: entry.amount,
+    details: entry.details,
+    ref: entry.ref,
+    ts: entry.ts,
+    // A kind the app does not know (an older or hand-made document) shows as "Other".
+    type: PaymentType.fromLabel(entry.mode) ?? PaymentType.other,
+  };
+}
+
+/** Diagnostics of each change of the day's payments, for the debug console only. */
+function logPayments(): void {
+  const stored = DaybookStore.I.payments;
+  stored.forEach((p, i) => {
+    const item = rowOf(p);
+    console.debug(`[payments] item ${i}: kind=${item.type.label} details=${item.details ?? '(none)'}`);
+  });
+  stored.forEach((p, i) => console.debug(`[payments] entry ${i}: fullMode=${p.fullMode}`));
+  console.debug(
+    `[payments] store entries (${stored.length}): ` + stored.map((p) => `${p.fullMode} ${formatFixed2(p.amount)}`).join(', '),
+  );
 }
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
 function _SumChip({ label, amount, highlight }: { label: string; amount: number; highlight: boolean }) {
   return (
     <span className={highlight ? 'sum-chip highlight' : 'sum-chip'} data-testid="sum-chip">
@@ -67,23 +98,18 @@ function _SumChip({ label, amount, highlight }: { label: string; amount: number;
 export function PaymentsScreen() {
   const nav = useNavigation();
   const showMessage = useTransientMessage();
-  // The list starts empty on every opening; the store's earlier payments stay until the first change.
-  const [_items, setItems] = useState<_Row[]>([]);
+  // The list is the day's own: after a restart, a restore or a saved day opened, it shows what
+  // the day holds, and every change goes straight to the day.
+  const store = useDaybook();
+  const _items = store.payments.map(rowOf);
   const [_saving, setSaving] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [menu, setMenu] = useState<{ index: number; event: Event } | null>(null);
-  // The handlers of the sheet, menu and swipe outlive a render; they read the list from here.
-  const itemsRef = useRef<_Row[]>([]);
-  const nextKey = useRef(0);
   const mounted = useRef(true);
   const sheet = useRef<HTMLIonModalElement>(null);
   // The second tap of a double tap would open the closing screen twice or write a file twice.
   const guard = useTapGuard();
-
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  routerRef.current = router;
 
   useEffect(() => {
     mounted.current = true;
@@ -91,42 +117,6 @@ export function PaymentsScreen() {
       mounted.current = false;
     };
   }, []);
-
-  // The router may keep a closed screen's page and show it again when the route is opened anew;
-  // a closed screen must come back as a new one, with an empty list.
-  useIonViewDidLeave(() => {
-    if (routerRef.current.routeInfo.routeAction !== 'pop') return;
-    mounted.current = false;
-    itemsRef.current = [];
-    setItems([]);
-    setSaving(false);
-    setExporting(false);
-    setSheetOpen(false);
-    setMenu(null);
-  });
-  useIonViewWillEnter(() => {
-    mounted.current = true;
-  });
-
-  const _syncToStore = (items: readonly PaymentItem[]) => {
-    items.forEach((item, i) =>
-      console.debug(`[payments] item ${i}: kind=${item.type.label} details=${item.details ?? '(none)'}`),
-    );
-    const entries = items.map(toPaymentEntry);
-    entries.forEach((entry, i) => console.debug(`[payments] entry ${i}: fullMode=${entry.fullMode}`));
-    DaybookStore.I.setPayments(entries);
-    const stored = DaybookStore.I.payments;
-    console.debug(
-      `[payments] store entries (${stored.length}): ` +
-        stored.map((p) => `${p.fullMode} ${formatFixed2(p.amount)}`).join(', '),
-    );
-  };
-
-  const change = (next: _Row[]) => {
-    itemsRef.current = next;
-    setItems(next);
-    _syncToStore(next);
-  };
 
   // One payment per opening of the sheet, whatever reaches its button.
   const sheetAdded = useRef(false);
@@ -141,29 +131,30 @@ export function PaymentsScreen() {
   const onSheetAdd = (result: AddPaymentResult) => {
     if (sheetAdded.current) return;
     sheetAdded.current = true;
-    change([...itemsRef.current, { ...result, ts: new Date(), key: nextKey.current++ }]);
+    addPayment(toPaymentEntry({ ...result, ts: new Date() }));
+    logPayments();
     void sheet.current?.dismiss(undefined, 'add');
   };
 
   const onSheetClosed = () => setSheetOpen(false);
 
   const _removeAt = (index: number) => {
-    change(itemsRef.current.filter((_, i) => i !== index));
+    removePaymentAt(index);
+    logPayments();
   };
 
   // A full swipe and a tap on the uncovered delete can both arrive for one card: remove it once.
-  const removeRow = (key: number) => {
-    const index = itemsRef.current.findIndex((row) => row.key === key);
+  const removeRow = (entry: PaymentEntry) => {
+    const index = DaybookStore.I.payments.indexOf(entry);
     if (index >= 0) _removeAt(index);
   };
 
   const _saveAndContinue = () =>
     guard.leave(async () => {
-      if (itemsRef.current.length === 0) {
+      if (DaybookStore.I.payments.length === 0) {
         showMessage('Please add at least one payment');
         return false;
       }
-      _syncToStore(itemsRef.current);
       setSaving(true);
       await new Promise((resolve) => setTimeout(resolve, 400));
       if (!mounted.current) return false;
@@ -177,7 +168,7 @@ export function PaymentsScreen() {
     setExporting(true);
     let dialogOpen = true;
     try {
-      const entries = itemsRef.current.map(toPaymentEntry);
+      const entries = DaybookStore.I.payments;
       const file = await ReportExporter.exportAllPayments(entries);
       if (!mounted.current) return;
       setExporting(false);
@@ -195,7 +186,7 @@ export function PaymentsScreen() {
 
   const _writeSlip = async (index: number) => {
     try {
-      const file = await ReportExporter.exportPaymentSlip(toPaymentEntry(itemsRef.current[index]));
+      const file = await ReportExporter.exportPaymentSlip(DaybookStore.I.payments[index]);
       await ReportExporter.shareFile(file);
     } catch (error) {
       // Without a word the user would wait for a share sheet that never comes.
@@ -272,8 +263,8 @@ export function PaymentsScreen() {
                 .join(' • ');
               return (
                 <IonItemSliding key={item.key} className="payment-sliding" data-testid="payment-card">
-                  <IonItemOptions side="start" className="swipe-start" onIonSwipe={() => removeRow(item.key)}>
-                    <IonItemOption expandable className="swipe-delete" aria-label="Delete" onClick={() => removeRow(item.key)}>
+                  <IonItemOptions side="start" className="swipe-start" onIonSwipe={() => removeRow(item.entry)}>
+                    <IonItemOption expandable className="swipe-delete" aria-label="Delete" onClick={() => removeRow(item.entry)}>
                       <IonIcon slot="icon-only" icon={trashOutline} />
                     </IonItemOption>
                   </IonItemOptions>
@@ -304,8 +295,8 @@ export function PaymentsScreen() {
                         </div>
                       </div>
                   </IonItem>
-                  <IonItemOptions side="end" className="swipe-end" onIonSwipe={() => removeRow(item.key)}>
-                    <IonItemOption expandable className="swipe-delete" aria-label="Delete" onClick={() => removeRow(item.key)}>
+                  <IonItemOptions side="end" className="swipe-end" onIonSwipe={() => removeRow(item.entry)}>
+                    <IonItemOption expandable className="swipe-delete" aria-label="Delete" onClick={() => removeRow(item.entry)}>
                       <IonIcon slot="icon-only" icon={trashOutline} />
                     </IonItemOption>
                   </IonItemOptions>

@@ -3,11 +3,12 @@ import { useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
 import type { DayRecord } from '../../core/daybook';
-import { DaybookStore } from '../../core/daybook-store';
+import { openSavedDay } from '../../core/day-workflow';
 import { formatDay, formatFixed2 } from '../../core/format';
 import { useSavedDayPages } from '../../core/use-saved-day-pages';
 import { Routes } from '../../routes';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
+import { SavedDayBanner } from '../reports/saved-day-banner';
 import './records-screen.css';
 
 type _Choice = 'view' | 'pdf' | 'csv';
@@ -39,14 +40,17 @@ export function RecordsScreen() {
     const record = menu?.record;
     setMenu(null);
     if (!record) return;
-    DaybookStore.I.selectedDate = record.date;
-    if (choice === 'view') nav.open(Routes.preview);
-    else if (choice === 'pdf') void share(() => ReportExporter.exportPDF());
-    else void share(() => ReportExporter.exportCSV());
+    // The report is of the chosen day, opened from its record; today's day waits aside.
+    void openSavedDay(record).then(() => {
+      if (choice === 'view') nav.open(Routes.preview);
+      else if (choice === 'pdf') void share(() => ReportExporter.exportPDF());
+      else void share(() => ReportExporter.exportCSV());
+    });
   };
 
   return (
     <AppScaffold title="Records" subtitle="Saved Day-wise Reports">
+      <SavedDayBanner />
       <div className="records-list">
         {records.map((record) => (
           <IonCard key={record.date.getTime()} className="app-card records-card" data-testid="records-card">

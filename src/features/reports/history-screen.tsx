@@ -7,11 +7,13 @@ import { useNavigation } from '../../common-ui/navigation';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import type { DayRecord } from '../../core/daybook';
-import { _onlyDate, DaybookStore } from '../../core/daybook-store';
+import { openSavedDay } from '../../core/day-workflow';
+import { DaybookStore } from '../../core/daybook-store';
 import { formatDay, formatFixed2, formatRupees } from '../../core/format';
 import { useDaybook } from '../../core/use-store';
 import { Routes } from '../../routes';
 import { HistoryDetailsSheet, LockBadge } from './history-details-sheet';
+import { SavedDayBanner } from './saved-day-banner';
 import './history-screen.css';
 import { useSavedDayPages } from '../../core/use-saved-day-pages';
 
@@ -21,15 +23,13 @@ function toggleLock(record: DayRecord): void {
 }
 
 /**
- * Puts a saved day back into the store as the day being worked on, so the preview and the
- * exports show it. Payments are not kept in a record, so the day comes back without them.
+ * Opens a saved day in the store for the preview and the exports, then opens the preview. The day
+ * being worked on waits aside until "Back to today" or the opened day's "Submit & Lock". Payments
+ * are not kept in a record, so the day comes back without them. Every screen that opens a saved
+ * day goes through here.
  */
-async function _loadAndPreview(record: DayRecord, open: () => void): Promise<void> {
-  const store = DaybookStore.I;
-  store.selectedDate = _onlyDate(record.date);
-  store.setOpening(record.readings.map((r) => r.copy()));
-  store.setPayments([]);
-  await store.setExtras(record.extras, 0);
+export async function _loadAndPreview(record: DayRecord, open: () => void): Promise<void> {
+  await openSavedDay(record);
   open();
 }
 
@@ -81,6 +81,7 @@ export function HistoryScreen() {
 
   return (
     <AppScaffold title="Records" subtitle="Date-wise saved & locked entries">
+      <SavedDayBanner />
       {!pages.loaded ? null : records.length === 0 ? (
         <p className="history-empty">No records yet. Submit &amp; Lock from Closing screen to create a record.</p>
       ) : (
@@ -90,7 +91,9 @@ export function HistoryScreen() {
               key={record.date.getTime()}
               className="app-card history-card"
               data-testid="history-card"
-              onClick={() => _openDetails(record)}
+              // A tap while the preview is being opened is no tap on the card: opening a saved day
+              // puts its banner above the list, and the second tap of a double tap lands lower.
+              onClick={() => void guard.run(() => _openDetails(record))}
             >
               <div className="history-card-body">
                 <LockBadge locked={record.locked} />

@@ -8,6 +8,7 @@ import type { NozzleReading } from '../../core/daybook';
 import { formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
 import { useDaybook } from '../../core/use-store';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
+import { SavedDayBanner } from './saved-day-banner';
 import './report-preview-screen.css';
 
 function _SummaryLine({ label, value, strong, testId }: { label: string; value: string; strong?: boolean; testId: string }) {
@@ -83,6 +84,7 @@ export function ReportPreviewScreen() {
         </div>
       }
     >
+      <SavedDayBanner />
       <div className="preview-body">
         <h2 className="preview-heading">Summary</h2>
         <_SummaryLine label="Total Sale (L)" value={formatFixed2(store.totalSaleLiters)} testId="preview-total-liters" />

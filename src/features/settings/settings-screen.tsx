@@ -8,7 +8,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -152,7 +151,7 @@ export function SettingsScreen() {
   };
 
   return (
-    <IonPage className="settings-screen">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -223,7 +222,7 @@ export function SettingsScreen() {
           </div>
         )}
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 

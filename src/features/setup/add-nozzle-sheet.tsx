@@ -142,6 +142,11 @@ export function _PickerTile({ label, value, onTap }: { label: string; value: str
   );
 }
 
+/**
+ * The number picker, drawn inside the sheet rather than as a second modal over it: two stacked
+ * modals each try to keep the keyboard focus inside themselves, and on a busy phone they could
+ * hand it back and forth until the page ran out of stack.
+ */
 function NumberPickerDialog({
   request,
   onClosed,
@@ -149,21 +154,33 @@ function NumberPickerDialog({
   request: PickerRequest | null;
   onClosed: (value: number | undefined) => void;
 }) {
-  const modal = useRef<HTMLIonModalElement>(null);
   const [value, setValue] = useState(1);
+  const body = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (request) setValue(request.current);
+    if (!request) return;
+    setValue(request.current);
+    body.current?.focus();
   }, [request]);
 
+  if (!request) return null;
   return (
-    <IonModal
-      ref={modal}
-      isOpen={request !== null}
-      className="picker-dialog"
-      onDidDismiss={(e) => onClosed(e.detail.role === 'select' ? (e.detail.data as number) : undefined)}
-    >
-      <div className="picker-dialog__body" role="dialog" aria-label={request?.title}>
-        <h2 className="picker-dialog__title">{request?.title}</h2>
+    <div className="picker-dialog" data-testid="picker-dialog">
+      <div className="picker-dialog__scrim" aria-hidden="true" onClick={() => onClosed(undefined)} />
+      <div
+        ref={body}
+        className="picker-dialog__body"
+        role="dialog"
+        aria-modal="true"
+        aria-label={request.title}
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          if (e.key !== 'Escape') return;
+          // The sheet below would take the Escape as its own and close as well.
+          e.stopPropagation();
+          onClosed(undefined);
+        }}
+      >
+        <h2 className="picker-dialog__title">{request.title}</h2>
         <div className="picker-dialog__row">
           <IonButton fill="clear" aria-label="Minus" onClick={() => setValue((v) => stepPicker(v, -1))}>
             <IonIcon slot="icon-only" icon={removeCircleOutline} />
@@ -176,10 +193,10 @@ function NumberPickerDialog({
           </IonButton>
         </div>
         <div className="picker-dialog__actions">
-          <TextButton onClick={() => void modal.current?.dismiss(undefined, 'cancel')}>Cancel</TextButton>
-          <FilledButton onClick={() => void modal.current?.dismiss(value, 'select')}>Select</FilledButton>
+          <TextButton onClick={() => onClosed(undefined)}>Cancel</TextButton>
+          <FilledButton onClick={() => onClosed(value)}>Select</FilledButton>
         </div>
       </div>
-    </IonModal>
+    </div>
   );
 }

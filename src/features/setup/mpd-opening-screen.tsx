@@ -6,14 +6,15 @@ import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { TextField } from '../../common-ui/text-field';
 import { useTransientMessage } from '../../common-ui/transient-message';
-import { NozzleReading } from '../../core/daybook';
+import { lastClosingOf, openingRowsFor, saveOpenings } from '../../core/day-workflow';
+import type { DayRecord } from '../../core/daybook';
 import { DaybookStore } from '../../core/daybook-store';
+import { formatFixed2, readNumber } from '../../core/format';
 import { Routes } from '../../routes';
 import { AddNozzleSheet } from './add-nozzle-sheet';
 import {
   _RowData,
   _getProductCounts,
-  defaultRows,
   limitReached,
   openingError,
   openingValue,
@@ -26,10 +27,38 @@ export { _RowData, _getProductCounts } from './mpd-rows';
 /** The pause, spinner showing, between handing the readings over and moving on. */
 const PROCEED_DELAY_MS = 400;
 
+/** The saved day the opening screen carries on from: the store keeps it at hand for the day on screen. */
+function lastSavedDays(): DayRecord[] {
+  const store = DaybookStore.I;
+  const last = store.lastSavedDayBefore(store.selectedDate);
+  return last ? [last] : [];
+}
+
+/** The rows the screen starts with: the day's nozzles, yesterday's carried over, or the defaults. */
+function startingRows(): _RowData[] {
+  const store = DaybookStore.I;
+  return openingRowsFor({ nozzles: store.nozzles, records: lastSavedDays(), day: store.selectedDate }).map(
+    (r) => new _RowData(r.mpd, r.nozzle, r.product, { initial: r.opening === undefined ? '' : String(r.opening) }),
+  );
+}
+
+/**
+ * The closing this nozzle had on the last saved day, when the opening typed differs from it: a
+ * changed meter or a typing slip shows before the day starts. Nothing while the text is no number.
+ */
+function lastClosingNote(row: _RowData): string | undefined {
+  const store = DaybookStore.I;
+  const last = lastClosingOf(lastSavedDays(), store.selectedDate, row);
+  if (last === undefined) return undefined;
+  const opening = row.openingText.trim() === '' ? 0 : readNumber(row.openingText);
+  if (opening === undefined || opening === last) return undefined;
+  return `Last closing: ${formatFixed2(last)}`;
+}
+
 export function MPDOpeningScreen() {
   const nav = useNavigation();
   const showMessage = useTransientMessage();
-  const [rows, setRows] = useState<_RowData[]>(defaultRows);
+  const [rows, setRows] = useState<_RowData[]>(startingRows);
   const [errors, setErrors] = useState<ReadonlyMap<number, string>>(new Map());
   const [saving, setSaving] = useState(false);
   const [sheet, setSheet] = useState<ProductCounts | null>(null);
@@ -70,16 +99,9 @@ export function MPDOpeningScreen() {
 
     proceeding.current = true;
     try {
-      const readings = rows.map(
-        (row) =>
-          new NozzleReading({
-            mpd: row.mpd,
-            nozzle: row.nozzle,
-            product: row.product,
-            opening: openingValue(row.openingText),
-          }),
+      await saveOpenings(
+        rows.map((row) => ({ mpd: row.mpd, nozzle: row.nozzle, product: row.product, opening: openingValue(row.openingText) })),
       );
-      await DaybookStore.I.setOpeningAsync(readings);
       if (!shown.current) return;
       setSaving(true);
       await new Promise((resolve) => setTimeout(resolve, PROCEED_DELAY_MS));
@@ -139,6 +161,11 @@ export function MPDOpeningScreen() {
                 errorText={errors.get(row.key)}
                 testId="opening"
               />
+              {lastClosingNote(row) && (
+                <div className="mpd-row__last-closing" data-testid="last-closing">
+                  {lastClosingNote(row)}
+                </div>
+              )}
             </div>
             <IonButton
               fill="clear"

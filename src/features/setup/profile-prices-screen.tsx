@@ -7,7 +7,7 @@ import { useNavigation } from '../../common-ui/navigation';
 import { TextField } from '../../common-ui/text-field';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
-import { DaybookStore } from '../../core/daybook-store';
+import { startDay } from '../../core/day-workflow';
 import { formatPlainReading } from '../../core/format';
 import { PreferenceKeys } from '../../core/preference-keys';
 import { PriceService, type ProductCode } from '../../core/price-service';
@@ -53,21 +53,10 @@ async function _load(): Promise<Loaded> {
 
 /**
  * Stores the profile (the first time only; it can never be changed afterwards) and the prices,
- * and re-prices the readings already in the day.
+ * and starts today's day with them.
  */
 async function _save(locked: boolean, profile: ProfileTexts, priceTexts: PriceTexts): Promise<void> {
-  const prefs = await obtainPreferences();
-  if (!locked) {
-    await prefs.setString(PreferenceKeys.roCode, profile.roCode.trim());
-    await prefs.setString(PreferenceKeys.roName, profile.roName.trim());
-    await prefs.setString(PreferenceKeys.userName, profile.userName.trim());
-    await prefs.setBool(PreferenceKeys.profileSaved, true);
-    await DaybookStore.I.refreshRODetails();
-  }
-  const prices = pricesToStore(priceTexts);
-  for (const code of PRODUCT_CODES) await PriceService.set(code, prices[code]);
-  const store = DaybookStore.I;
-  if (store.nozzles.length > 0) await store.setOpeningAsync(store.nozzles);
+  await startDay({ profileLocked: locked, ...profile, prices: pricesToStore(priceTexts) });
 }
 
 function _field(label: string, text: string, locked: boolean, onChange: (t: string) => void, testId: string) {

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../../common-ui/navigation';
 import { AuthService } from '../../core/auth/auth-service';
@@ -83,7 +83,7 @@ export function SplashScreen() {
   };
 
   return (
-    <IonPage>
+    <>
       <IonContent fullscreen scrollY={false} className="splash-content">
         <div className={`splash${loading ? ' splash--loading' : ''}`} data-testid="splash">
           {showVideo
@@ -115,6 +115,6 @@ export function SplashScreen() {
               )}
         </div>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
