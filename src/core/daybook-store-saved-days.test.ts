@@ -4,7 +4,7 @@ import type { SqlDatabase } from '../platform/sqlite/database';
 import { useDatabaseOpener } from '../platform/sqlite/database';
 import { MemoryDatabase } from '../platform/sqlite/memory-database';
 import { DayRecord, NozzleReading } from './daybook';
-import { encodeRecords } from './daybook/daybook-documents';
+import { encodeDay, encodeRecords } from './daybook/daybook-documents';
 import { DaybookStore } from './daybook-store';
 
 /**
@@ -194,5 +194,14 @@ describe('saving and locking days', () => {
     expect(db.transactions.length).toBe(transactionsBefore);
     expect(writes.mock.calls.map(([key]) => key)).toEqual(['daybook_working_day', 'daybook_working_day', 'daybook_working_day']);
     expect(Math.max(...writes.mock.calls.map(([, text]) => text.length))).toBeLessThan(1000);
+
+    // Submit & Lock and a lock change each write one transaction naming that day alone.
+    store.saveCurrentAsRecord();
+    store.setLock(at(2024, 1, 5), false);
+    await store.flush();
+    const written = db.transactions.slice(transactionsBefore);
+    const days = written.flat().flatMap((st) => (st.params ?? []).filter((p) => typeof p === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(p)));
+    expect(written.length).toBeLessThanOrEqual(2);
+    expect(new Set(days)).toEqual(new Set([encodeDay(store.selectedDate), '2024-01-05']));
   });
 });
