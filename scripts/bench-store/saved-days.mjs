@@ -266,11 +266,13 @@ try {
   console.log('');
   console.log(`Saved days in the database, CPU ${CPU_SLOWDOWN}× slower, ${rounds} rounds interleaved, machine load (1 min) ${Math.min(...load).toFixed(1)}–${Math.max(...load).toFixed(1)}`);
   for (const [what, many, few, compared, goal] of lines) {
-    const ratio = median(many) / median(few);
-    // Each round's own ratio too: how far the machine's load moved the figure from round to round.
-    const perRound = many.map((v, i) => (v / few[i]).toFixed(2)).join(' ');
+    // Judged by the median of each round's own ratio: both figures of a round were taken moments
+    // apart, so a busier minute of the machine weighs on both, where medians of whole columns
+    // would compare different minutes.
+    const perRound = many.map((v, i) => v / few[i]);
+    const ratio = median(perRound);
     console.log(
-      `  ${what}: ${median(many).toFixed(1)} ms vs ${median(few).toFixed(1)} ms (${compared}) → ratio ${ratio.toFixed(2)}, goal ≤ ${goal}: ${ratio <= goal ? 'met' : 'MISSED'}  (rounds: ${perRound})`,
+      `  ${what}: ${median(many).toFixed(1)} ms vs ${median(few).toFixed(1)} ms (${compared}) → ratio ${ratio.toFixed(2)}, goal ≤ ${goal}: ${ratio <= goal ? 'met' : 'MISSED'}  (rounds: ${perRound.map((r) => r.toFixed(2)).join(' ')})`,
     );
   }
   for (const d of devices) await d.context.close();
