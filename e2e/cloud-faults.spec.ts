@@ -227,6 +227,9 @@ test.describe('a double tap starts the work once', () => {
     await expect(page.locator('ion-toast')).toHaveCount(1);
 
     await doubleTap(row(page, 'restore'));
+    // One question, however many taps.
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await page.locator('ion-alert').getByRole('button', { name: 'Restore' }).click();
     await expectMessage(page, '✅ Data Restored Successfully!', 'success');
     await page.waitForTimeout(300);
     expect(downloads).toHaveLength(1);

@@ -27,4 +27,30 @@ test.describe('the PIN guards the daybook in a browser', () => {
     await page.goto('/reports/history');
     await expect(screenTitle(page)).toHaveText('Records');
   });
+
+  test('with a PIN set, "/pin_setup" in a new tab asks for that PIN and cannot replace it', async ({ page, context }) => {
+    await signInWithNewPin(page, { pin: '1234' });
+    const tab = await context.newPage();
+    await tab.goto('/pin_setup');
+    await expect(tab).toHaveURL(/\/pin$/);
+    await expect(screenTitle(tab)).toHaveText('Enter PIN');
+    await enterPin(tab, '0000');
+    await expect(tab.getByText('Wrong PIN')).toBeVisible();
+    await expect(tab).toHaveURL(/\/pin$/);
+    await enterPin(tab, '1234');
+    await expect(tab).toHaveURL(/\/setup\/profile$/);
+
+    // 1234 is still the PIN, in yet another tab.
+    const third = await context.newPage();
+    await third.goto('/pin');
+    await enterPin(third, '1234');
+    await expect(third).toHaveURL(/\/setup\/profile$/);
+  });
+
+  test('the PIN screens without a sign-in go to the login', async ({ page }) => {
+    for (const route of ['/pin_setup', '/pin']) {
+      await page.goto(route);
+      await expect(page).toHaveURL(/\/login$/);
+    }
+  });
 });

@@ -69,6 +69,11 @@ async function settle(page: Page) {
   await page.waitForTimeout(400);
 }
 
+/** Restore asks before it replaces the daybook on the phone; this is the yes. */
+async function confirmRestore(page: Page) {
+  await page.locator('ion-alert').getByRole('button', { name: 'Restore' }).click();
+}
+
 function message(page: Page) {
   return page.locator('ion-toast').last();
 }
@@ -140,6 +145,7 @@ test.describe('settings', () => {
     await topScreen(page).getByTestId('settings-backup').click();
     await expectMessage(page, '✅ Backup Successful!', 'success');
     await topScreen(page).getByTestId('settings-restore').click();
+    await confirmRestore(page);
     await expectMessage(page, '✅ Data Restored Successfully!', 'success');
   });
 
@@ -254,6 +260,7 @@ test.describe('settings', () => {
     });
     await page.goto('/settings');
     await topScreen(page).getByTestId('settings-restore').click();
+    await confirmRestore(page);
     await expectMessage(page, '✅ Data Restored Successfully!', 'success');
     await settle(page);
     await page.screenshot({ path: test.info().outputPath('settings-restore-success.png') });

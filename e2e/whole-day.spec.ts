@@ -337,6 +337,9 @@ test('a whole day and the next one, from the first start to the log-out', async 
 
     await openSettings(page);
     await topScreen(page).getByTestId('settings-restore').click();
+    // It names what it replaces before it does.
+    await expect(page.locator('ion-alert')).toContainText("Replace this phone's daybook (2 saved days) with the backup of");
+    await page.locator('ion-alert').getByRole('button', { name: 'Restore' }).click();
     await expectMessage(page, '✅ Data Restored Successfully!');
     expect(await storedPref(page, 'price_MS')).toBe(103);
     // The app started again shows the restored price, and the two saved days.

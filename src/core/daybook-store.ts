@@ -13,6 +13,7 @@ import {
   encodeWorkingDay,
   type WorkingDay,
 } from './daybook/daybook-documents';
+import { recordRoundTrips, UnstorableFiguresError } from './daybook/day-figures';
 import { PreferenceKeys, unreadableKey } from './preference-keys';
 import { PriceService } from './price-service';
 import { SavedDays, type DayChange } from './saved-days/saved-days';
@@ -95,6 +96,8 @@ export class DaybookStore {
   private changedSinceStart = false;
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
   private persisting: Promise<void> = Promise.resolve();
+  /** While the stored day is being replaced underneath, this store writes nothing of its own. */
+  private holdingWrites = false;
   private lastWritten = new Map<string, string>();
   private readonly flushOnHide = () => {
     if (typeof document === 'undefined' || document.visibilityState === 'hidden') void this.flush();
@@ -355,6 +358,8 @@ export class DaybookStore {
       grandTotal: this.grandTotal,
       locked: true,
     });
+    // A record the app could not read back would cost every saved day at the next start.
+    if (!recordRoundTrips(record)) throw new UnstorableFiguresError();
     const key = encodeDay(day);
     this.lockFlags.set(key, true);
     this.knownRecords.set(key, record);
@@ -417,6 +422,41 @@ export class DaybookStore {
     await this.refreshLastSaved();
     this.notify();
     await this.flush();
+  }
+
+  /**
+   * Lets `change` rewrite the stored day and records (a restore, another account's daybook), then
+   * reads them back. Pending edits reach the device first, so what is kept aside is current;
+   * nothing this store writes can land in between. Refuses when the day cannot be stored now.
+   */
+  async replaceStoredDay(change: () => Promise<void>): Promise<void> {
+    await this.flush();
+    if (this.persistError) throw this.persistError;
+    this.holdingWrites = true;
+    try {
+      await change();
+    } finally {
+      this.holdingWrites = false;
+      await this._reloadFromDevice();
+    }
+  }
+
+  private async _reloadFromDevice(): Promise<void> {
+    if (this.persistTimer) clearTimeout(this.persistTimer);
+    this.persistTimer = null;
+    // Screens that keep their own lists build them afresh from the day read back.
+    this._setAside = null;
+    this.putDay({ selectedDate: _onlyDate(new Date()), nozzles: [], payments: [], lubeIncome: 0, partyPayment: 0 });
+    this.lockFlags.clear();
+    this.knownRecords.clear();
+    this.unsavedDays.clear();
+    this.lastSaved = null;
+    this.lastWritten.clear();
+    this.changedSinceStart = false;
+    const saved = await this.savedDays;
+    if (saved) await this._takeKeptDocument(saved);
+    await this._restoreSavedDay(true);
+    await this._loadRODetails();
   }
 
   // --- a saved day opened in place of the working day ---------------------------------------
@@ -505,10 +545,7 @@ export class DaybookStore {
   private async _openSavedDays(): Promise<SavedDays | null> {
     try {
       const saved = await SavedDays.open(await openDaybookDatabase());
-      const prefs = await obtainPreferences();
-      const kept = await takeStoredDocument(prefs, PreferenceKeys.dayRecords, decodeRecords);
-      if (kept?.value) await saved.addMissing(kept.value);
-      if (kept && saved.persistent) await prefs.remove(PreferenceKeys.dayRecords);
+      await this._takeKeptDocument(saved);
       return saved;
     } catch (error) {
       this.recordWriteError = error instanceof Error ? error : new Error(String(error));
@@ -517,7 +554,29 @@ export class DaybookStore {
     }
   }
 
-  private async _restoreSavedDay(): Promise<void> {
+  /**
+   * Moves saved days found in the preference document into the database: an older version's,
+   * or those a restore or a daybook brought back put there. Removed once the database has them.
+   */
+  private async _takeKeptDocument(saved: SavedDays): Promise<void> {
+    const prefs = await obtainPreferences();
+    const kept = await takeStoredDocument(prefs, PreferenceKeys.dayRecords, decodeRecords);
+    if (kept?.value) await saved.addMissing(kept.value);
+    if (kept && saved.persistent) await prefs.remove(PreferenceKeys.dayRecords);
+  }
+
+  /**
+   * The saved days' half of a daybook swap (see daybook-account.ts): the days in use are kept
+   * under `keepCurrentAs`, and those kept under `bringBack` come into use. Gives back the undo.
+   */
+  async swapSavedDays(swap: { keepCurrentAs?: string; bringBack?: string }): Promise<() => Promise<void>> {
+    const saved = await this.savedDaysWritten();
+    if (!saved) throw new Error('The saved days cannot be reached on this device.');
+    return saved.swapBooks(swap);
+  }
+
+  /** `asStored`: the day comes back as it was stored, even one already finished (a restore). */
+  private async _restoreSavedDay(asStored = false): Promise<void> {
     const prefs = await obtainPreferences();
     const stored = readStoredDocument(prefs, PreferenceKeys.workingDay, decodeWorkingDay);
     const setAside = readStoredDocument(prefs, PreferenceKeys.setAsideDay, decodeWorkingDay);
@@ -532,7 +591,9 @@ export class DaybookStore {
       await this.refreshLastSaved();
       return this.notifyListeners();
     }
-    const resumed = resumeStoredDay({ stored, setAside, isLocked: (date) => this.isLocked(date), today: this._selectedDate });
+    const resumed = asStored
+      ? { current: stored ?? setAside, setAside: stored ? setAside : null, newDay: false }
+      : resumeStoredDay({ stored, setAside, isLocked: (date) => this.isLocked(date), today: this._selectedDate });
     if (resumed.current) {
       this._selectedDate = resumed.current.selectedDate;
       this._nozzles = resumed.current.nozzles;
@@ -622,6 +683,7 @@ export class DaybookStore {
     // Coming back to the working day, its key is written first and the day aside removed after.
     if (!this._setAside) documents.push(documents.shift()!);
     const run = this.persisting.then(async () => {
+      if (this.holdingWrites) return;
       const prefs = await obtainPreferences();
       try {
         for (const [key, text] of documents) {

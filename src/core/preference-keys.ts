@@ -21,7 +21,22 @@ export const PreferenceKeys = {
    * open saved day can never overwrite it. Absent when no saved day is open.
    */
   setAsideDay: 'daybook_set_aside_day',
+
+  /** Wrong PINs entered in a row, and until when (ms since the epoch) the PIN screen waits. */
+  pinFailedAttempts: 'pin_failed_attempts',
+  pinLockedUntil: 'pin_locked_until',
+
+  /** The Firebase user ids of the account the daybook on the device belongs to. */
+  daybookOwners: 'daybook_owner_uids',
+  /** The daybook a restore replaced, kept whole so the restore can be undone by hand. */
+  daybookBeforeRestore: 'daybook_before_restore',
 } as const;
+
+/** Where the daybook of an account that is not signed in waits, untouched, for its return. */
+export const SET_ASIDE_PREFIX = 'daybook_of_account_';
+export function setAsideKey(uid: string): string {
+  return `${SET_ASIDE_PREFIX}${uid}`;
+}
 
 /** "price_" + the normalised product code: price_MS, price_HSD, price_PMS, price_PHSD. */
 export function priceKey(normalisedCode: string): string {

@@ -28,6 +28,11 @@ export class PreferenceStore {
     return this.values.has(key);
   }
 
+  /** Every key that holds a value. */
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
   /** The stored value whatever its type, for code that must keep something it cannot read. */
   getValue(key: string): unknown {
     return this.values.get(key);

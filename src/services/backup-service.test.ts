@@ -5,12 +5,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalCloud } from '../../local-cloud/server.mjs';
 import { NozzleReading, PaymentEntry } from '../core/daybook';
+import { encodeDay } from '../core/daybook/daybook-documents';
 import { DaybookStore } from '../core/daybook-store';
 import { PreferenceKeys } from '../core/preference-keys';
 import { PriceService } from '../core/price-service';
 import type { AuthorizedHttpClient } from '../platform/http-client';
 import { DRIVE_API_HOST, DriveClient } from '../platform/drive';
-import { obtainPreferences } from '../platform/preferences';
+import { MemoryPreferenceBackend, obtainPreferences, usePreferenceBackend } from '../platform/preferences';
+import { openDaybookDatabase } from '../platform/sqlite/database';
 import { BackupService, BACKUP_FILE_NAME, BACKUP_SEARCH } from './backup-service';
 
 // The sign-in service is stood in for: what it hands the backup is a signed-in user and an HTTP
@@ -327,4 +329,79 @@ describe('restoreData', () => {
     expect(await snapshot()).toEqual(before);
     expect(existsSync(stagingDir)).toBe(true);
   });
+
+  /** The backup of the filled device, changed by `edit` and put back in the drive in its place. */
+  async function uploadEdited(token: string, edit: (data: any) => void) {
+    const [file] = await driveFiles(token);
+    const doc = JSON.parse(await download(token, file.id)) as Record<string, string>;
+    const data = JSON.parse(doc.data);
+    edit(data);
+    await fetch(`${cloud.url}/drive/v3/files/${file.id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+    await uploadRaw(token, JSON.stringify({ ...doc, data: JSON.stringify(data) }));
+  }
+
+  it.each<[string, (data: any) => void]>([
+    ['a working day whose sale overflows', (d) => Object.assign(d.workingDay.nozzles[0], { opening: -1e308, closing: 1e308, pricePerLtr: 1e308 })],
+    ['a working day whose payments sum past the largest number', (d) => d.workingDay.payments.push({ ...d.workingDay.payments[0], amount: 1e308 }, { ...d.workingDay.payments[0], amount: 1e308 })],
+    ['extras that sum past it', (d) => Object.assign(d.workingDay, { lubeIncome: 1e308, partyPayment: 1e308 })],
+    ['a saved day with finite totals over readings that overflow', (d) => Object.assign(d.records.records[0].readings[0], { opening: -1e308, closing: 1e308 })],
+  ])('refuses a backup holding %s, and nothing changes', async (_, edit) => {
+    const token = await signIn(`overflow-${Math.random()}@example.com`);
+    await fillDevice();
+    expect(await BackupService.backupData()).toBe(true);
+    await uploadEdited(token, edit);
+    const before = await snapshot();
+    expect(await BackupService.readBackup()).toEqual({ kind: 'refused' });
+    expect(await BackupService.restoreData()).toBe(false);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('keeps the daybook it replaced under a key of its own', async () => {
+    await signIn('keeps-replaced@example.com');
+    await fillDevice();
+    expect(await BackupService.backupData()).toBe(true);
+    await changeEverything();
+    const prefs = await obtainPreferences();
+    const replaced = (await DaybookStore.I.allRecords()).map((r) => [encodeDay(r.date), r.grandTotal]);
+    expect(replaced.length).toBeGreaterThan(0);
+
+    const lookup = await BackupService.readBackup();
+    expect(lookup).toMatchObject({ kind: 'found', backup: { savedDays: 1 } });
+    expect(await BackupService.restoreData()).toBe(true);
+    const kept = JSON.parse(prefs.getString(PreferenceKeys.daybookBeforeRestore)!);
+    expect(kept.pieces).toMatchObject({ roName: 'Changed', price_MS: 1 });
+    // The replaced saved days wait in the database under the same key.
+    const db = await openDaybookDatabase();
+    const keptDays = await db.query('SELECT day, grand_total FROM day_record WHERE owner = ? ORDER BY day DESC', [PreferenceKeys.daybookBeforeRestore]);
+    expect(keptDays.map((r) => [r.day, r.grand_total])).toEqual(replaced);
+    expect(kept.pieces).not.toHaveProperty('profile_saved');
+    expect(kept.replacedByBackupOf).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+  });
+
+  it.each(['daybook_records', 'daybook_working_day', 'price_MS', 'daybook_before_restore'])(
+    'gives false and puts everything back when the device refuses to store %s',
+    async (refused) => {
+      class RefusingBackend extends MemoryPreferenceBackend {
+        refuse: string | null = null;
+        override async set(key: string, raw: string): Promise<void> {
+          if (key === this.refuse) throw new Error('QuotaExceededError');
+          return super.set(key, raw);
+        }
+      }
+      const device = new RefusingBackend();
+      usePreferenceBackend(device);
+      await signIn(`full-${refused}@example.com`);
+      await fillDevice();
+      expect(await BackupService.backupData()).toBe(true);
+      await changeEverything();
+      const before = await snapshot();
+      const stored = new Map(device.raw);
+
+      device.refuse = refused;
+      expect(await BackupService.restoreData()).toBe(false);
+      expect(await snapshot()).toEqual(before);
+      expect(new Map(device.raw)).toEqual(stored);
+      expect(DaybookStore.I.persistError).toBeNull();
+    },
+  );
 });

@@ -1,15 +1,20 @@
 import { AuthService } from '../core/auth/auth-service';
 import {
+  DAYBOOK_PREFERENCES,
+  swapDaybook,
+  type DaybookPieces,
+} from '../core/daybook-account';
+import { dayFiguresAreFinite, recordRoundTrips } from '../core/daybook/day-figures';
+import {
   decodeRecords,
   decodeWorkingDay,
   encodeRecords,
   encodeWorkingDay,
 } from '../core/daybook/daybook-documents';
 import { DaybookStore } from '../core/daybook-store';
-import { PreferenceKeys, priceKey } from '../core/preference-keys';
-import { PRODUCT_CODES } from '../core/price-service';
+import { PreferenceKeys } from '../core/preference-keys';
 import { CapacitorStagingFiles, DriveClient, type StagingFiles } from '../platform/drive';
-import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
+import { obtainPreferences } from '../platform/preferences';
 
 export const BACKUP_FILE_NAME = 'pumpora_backup.json';
 const APP_DATA_FOLDER = 'appDataFolder';
@@ -24,18 +29,11 @@ export const BACKUP_SEARCH = {
 const DATA_VERSION = 1;
 
 /**
- * What a backup carries of the device's preferences, and of which kind each value is. The PIN and
- * the sign-in keys are deliberately absent: a backup never moves them, a restore never sets them.
+ * What a backup carries of the device's preferences: the daybook's own, with the kind of each.
+ * The PIN and the sign-in keys are deliberately absent: a backup never moves them, a restore
+ * never sets them.
  */
-const BACKED_UP_KEYS: Record<string, 'text' | 'flag' | 'real'> = {
-  [PreferenceKeys.roName]: 'text',
-  [PreferenceKeys.userName]: 'text',
-  [PreferenceKeys.roCode]: 'text',
-  [PreferenceKeys.profileSaved]: 'flag',
-  ...Object.fromEntries(PRODUCT_CODES.map((code) => [priceKey(code), 'real' as const])),
-  [PreferenceKeys.lubeSource]: 'text',
-  [PreferenceKeys.partyName]: 'text',
-};
+const BACKED_UP_KEYS = DAYBOOK_PREFERENCES;
 
 type BackedUpValue = string | boolean | number | null;
 
@@ -49,6 +47,25 @@ export function localTimestamp(date: Date): string {
 }
 
 class InvalidBackupError extends Error {}
+
+/** A backup read from the Drive and found sound, waiting for the manager's yes. */
+export interface RestorableBackup {
+  /** When it was made, as the document says (the phone's local time). */
+  timestamp: string;
+  /** How many saved days it holds. */
+  savedDays: number;
+  /** The daybook it puts on the device, piece by piece. */
+  pieces: DaybookPieces;
+}
+
+/**
+ * What looking for a backup came to: none to be had (no account, no Drive, no file), one that
+ * was found and refused (unreadable, or a figure the app could not keep), or one to restore.
+ */
+export type BackupLookup =
+  | { kind: 'none' }
+  | { kind: 'refused' }
+  | { kind: 'found'; backup: RestorableBackup };
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -98,19 +115,49 @@ export class BackupService {
     }
   }
 
+  /** True when a backup was found, was sound, and is now the daybook on the device. */
   static async restoreData(): Promise<boolean> {
+    const lookup = await BackupService.readBackup();
+    return lookup.kind === 'found' && (await BackupService.applyBackup(lookup.backup));
+  }
+
+  /** Downloads and checks the backup; nothing on the device changes. Never raises. */
+  static async readBackup(): Promise<BackupLookup> {
+    let bytes: Uint8Array;
     try {
       const drive = await BackupService._drive();
-      if (!drive) return false;
-
+      if (!drive) return { kind: 'none' };
       const found = await drive.files.list(BACKUP_SEARCH);
       const first = found.files?.[0];
-      if (!first) return false;
-      const bytes = await drive.files.getMedia(first.id);
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-      const backup = BackupService._readDocument(JSON.parse(text));
-      return await BackupService._apply(backup);
+      if (!first) return { kind: 'none' };
+      bytes = await drive.files.getMedia(first.id);
     } catch {
+      return { kind: 'none' };
+    }
+    try {
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      const document = JSON.parse(text) as unknown;
+      const backup = BackupService._readDocument(document);
+      return { kind: 'found', backup: restorable((document as { timestamp: string }).timestamp, backup) };
+    } catch {
+      return { kind: 'refused' };
+    }
+  }
+
+  /**
+   * Puts the backup on the device in one step: the daybook it replaces is kept first (under its
+   * own key, so the restore can be undone by hand), and should any write fail, everything goes
+   * back as it was. Never raises.
+   */
+  static async applyBackup(backup: RestorableBackup): Promise<boolean> {
+    try {
+      await swapDaybook({
+        keepCurrent: { key: PreferenceKeys.daybookBeforeRestore, with: { replacedByBackupOf: backup.timestamp } },
+        replaceWith: backup.pieces,
+      });
+      return true;
+    } catch (error) {
+      console.error('The backup could not be put on this phone; nothing was changed:', (error as Error).message);
       return false;
     }
   }
@@ -167,46 +214,21 @@ export class BackupService {
     for (const key of Object.keys(BACKED_UP_KEYS)) {
       if (!preferences.has(key)) throw new InvalidBackupError(`${key} is missing`);
     }
-    return {
-      preferences,
-      workingDay: decodeWorkingDay(data.workingDay),
-      records: decodeRecords(data.records),
-    };
-  }
-
-  /**
-   * Puts the backup in place: the preferences, then the day and the saved days. Should the device
-   * refuse a write half-way, the preferences already written are put back as they were.
-   */
-  private static async _apply(backup: ReturnType<typeof BackupService._readDocument>): Promise<boolean> {
-    const prefs = await obtainPreferences();
-    const store = DaybookStore.I;
-    await store.restored;
-    const before = new Map<string, unknown>();
-    for (const key of backup.preferences.keys()) before.set(key, prefs.has(key) ? prefs.getValue(key) : undefined);
-    try {
-      for (const [key, value] of backup.preferences) await writePreference(prefs, key, value);
-    } catch (error) {
-      for (const [key, value] of before) {
-        await writePreference(prefs, key, (value ?? null) as BackedUpValue).catch(() => undefined);
-      }
-      throw error;
-    }
-    await store.replaceAll(backup.workingDay, backup.records);
-    await store.refreshRODetails();
-    // A device that cannot store the day says so on screen by itself; the day is in place.
-    return true;
+    const workingDay = decodeWorkingDay(data.workingDay);
+    const records = decodeRecords(data.records);
+    // Each figure may be finite and their products and sums still overflow; such a day could be
+    // neither shown nor saved again, so the whole backup is refused rather than half-used.
+    if (!dayFiguresAreFinite(workingDay)) throw new InvalidBackupError('the working day overflows');
+    if (!records.every(recordRoundTrips)) throw new InvalidBackupError('a saved day overflows');
+    return { preferences, workingDay, records };
   }
 }
 
-async function writePreference(prefs: PreferenceStore, key: string, value: BackedUpValue): Promise<void> {
-  if (value === null) {
-    if (prefs.has(key)) await prefs.remove(key);
-  } else if (typeof value === 'string') {
-    await prefs.setString(key, value);
-  } else if (typeof value === 'boolean') {
-    await prefs.setBool(key, value);
-  } else {
-    await prefs.setDouble(key, value);
-  }
+/** The checked backup as the pieces of a daybook, written the way the store itself writes them. */
+function restorable(timestamp: string, backup: ReturnType<typeof BackupService._readDocument>): RestorableBackup {
+  const pieces: DaybookPieces = {};
+  for (const [key, value] of backup.preferences) if (value !== null) pieces[key] = value;
+  pieces[PreferenceKeys.workingDay] = JSON.stringify(encodeWorkingDay(backup.workingDay));
+  pieces[PreferenceKeys.dayRecords] = JSON.stringify(encodeRecords(backup.records));
+  return { timestamp, savedDays: backup.records.length, pieces };
 }

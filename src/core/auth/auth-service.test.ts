@@ -9,6 +9,7 @@ import { firebaseAuth } from '../../platform/firebase-auth';
 import { documentDatabase } from '../../platform/firestore';
 import type { GoogleAccount, GoogleSignInClient } from '../../platform/google-sign-in';
 import { obtainPreferences } from '../../platform/preferences';
+import { formatWait, waitAfterFailures } from './pin-attempts';
 import { PreferenceKeys } from '../preference-keys';
 import { PriceService } from '../price-service';
 import { AuthService } from './auth-service';
@@ -213,9 +214,30 @@ describe('PIN', () => {
     expect(service.verifyPin('4821')).toBe(true);
     expect(service.verifyPin('4822')).toBe(false);
 
-    await service.setPin('4821');
+    // Set again by the one who has just entered it: a new salt, the same PIN.
+    expect(await service.unlockWithPin('4821')).toEqual({ ok: true });
+    expect(await service.setPin('4821')).toBe(true);
     expect(sp.getString(PreferenceKeys.loginPin)).not.toBe(first);
     expect(service.verifyPin('4821')).toBe(true);
+  });
+
+  it('never sets a PIN over one already set, unless that one was entered in this run', async () => {
+    const sp = await obtainPreferences();
+    expect(await service.setPin('1234')).toBe(true);
+    const stored = sp.getString(PreferenceKeys.loginPin);
+    expect(await service.setPin('0000')).toBe(false);
+    expect(await service.unlockWithPin('9999')).toMatchObject({ ok: false });
+    expect(await service.setPin('0000')).toBe(false);
+    expect(sp.getString(PreferenceKeys.loginPin)).toBe(stored);
+    expect(service.verifyPin('1234')).toBe(true);
+    expect(service.verifyPin('0000')).toBe(false);
+
+    // A new run of the app over the same device knows nothing of earlier entries.
+    const next = await serviceWith(new ScriptedPicker([]));
+    expect(await next.setPin('0000')).toBe(false);
+    expect(await next.unlockWithPin('1234')).toEqual({ ok: true });
+    expect(await next.setPin('0000')).toBe(true);
+    expect(next.verifyPin('0000')).toBe(true);
   });
 
   it('accepts a PIN an earlier version kept in the clear, and puts it away hashed', async () => {
@@ -236,5 +258,60 @@ describe('PIN', () => {
     await sp.setString(PreferenceKeys.loginPin, stored);
     expect(service.hasPin).toBe(false);
     expect(service.verifyPin(stored)).toBe(false);
+  });
+});
+
+describe('wrong PINs in a row', () => {
+  it.each([
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [7, 120_000],
+    [9, 480_000],
+    [10, 900_000],
+    [11, 900_000],
+    [500, 900_000],
+  ])('after %d the wait is %d ms', (failures, wait) => {
+    expect(waitAfterFailures(failures)).toBe(wait);
+  });
+
+  it.each([
+    [30_000, '0:30'],
+    [29_001, '0:30'],
+    [29_000, '0:29'],
+    [61_000, '1:01'],
+    [900_000, '15:00'],
+    [0, '0:00'],
+  ])('%d ms left reads %s', (ms, text) => {
+    expect(formatWait(ms)).toBe(text);
+  });
+
+  it('are free four times, then wait, double, survive a restart and end with the right PIN', async () => {
+    let service = await serviceWith(new ScriptedPicker([]));
+    await service.setPin('2468');
+    const t0 = 1_800_000_000_000;
+    for (let i = 0; i < 4; i++) expect(await service.unlockWithPin('1111', t0)).toEqual({ ok: false, waitMs: 0, waiting: false });
+    expect(await service.unlockWithPin('1111', t0)).toEqual({ ok: false, waitMs: 30_000, waiting: false });
+
+    // While the wait runs even the right PIN is not looked at, and a new run still waits.
+    service = await serviceWith(new ScriptedPicker([]));
+    expect(await service.unlockWithPin('2468', t0 + 10_000)).toEqual({ ok: false, waitMs: 20_000, waiting: true });
+    expect(await service.unlockWithPin('1111', t0 + 30_000)).toEqual({ ok: false, waitMs: 60_000, waiting: false });
+    // A clock turned back does not make the wait longer than the one earned.
+    expect(service.pinAttempts.remainingWait(t0 - 86_400_000)).toBe(60_000);
+
+    expect(await service.unlockWithPin('2468', t0 + 90_000)).toEqual({ ok: true });
+    expect(service.pinAttempts.failures).toBe(0);
+    expect(await service.unlockWithPin('1111', t0 + 90_000)).toEqual({ ok: false, waitMs: 0, waiting: false });
+  });
+
+  it('are forgotten by Force Log Out together with the PIN', async () => {
+    const service = await serviceWith(new ScriptedPicker([]));
+    await service.setPin('2468');
+    for (let i = 0; i < 6; i++) await service.unlockWithPin('1111', 1000);
+    await service.logoutAll();
+    const sp = await obtainPreferences();
+    expect(sp.has(PreferenceKeys.pinFailedAttempts)).toBe(false);
+    expect(sp.has(PreferenceKeys.pinLockedUntil)).toBe(false);
   });
 });

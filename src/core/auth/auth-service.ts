@@ -3,6 +3,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { PreferenceKeys } from '../preference-keys';
+import { addDaybookOwner, settleDaybookOwner, switchDaybookTo } from '../daybook-account';
+import { PinAttempts } from './pin-attempts';
 import { clearSessionUnlock } from './session-unlock';
 import type { PreferenceStore } from '../../platform/preferences';
 import { obtainPreferences } from '../../platform/preferences';
@@ -34,6 +36,21 @@ export class LoginCancelled extends Error {
     return `Exception: ${this.message}`;
   }
 }
+
+/** A sign-in that could not set the previous account's daybook aside; nothing was changed. */
+export class DaybookNotSetAside extends Error {
+  constructor(cause: unknown) {
+    super("This phone could not keep the other account's daybook aside. Free some storage space and sign in again.");
+    this.name = 'DaybookNotSetAside';
+    this.cause = cause;
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** What a PIN entry came to: unlocked, or not, with the wait before the next try (0: none). */
+export type PinUnlock = { ok: true } | { ok: false; waitMs: number; waiting: boolean };
 
 const SALT_BYTES = 16;
 const HASHED_PIN = /^([0-9a-f]{32}):([0-9a-f]{64})$/;
@@ -82,6 +99,11 @@ export class AuthService {
   private _sp: PreferenceStore | null = null;
   private _pi: { buildNumber: string } | null = null;
   private ports: AuthPorts | null = null;
+  /**
+   * A PIN already set is replaced only by the person who knows it (entered in this run) or who
+   * has just signed in afresh; a tab opened at the PIN setup cannot overwrite it.
+   */
+  private _mayReplacePin = false;
   /** The welcome mail started by the last sign-in, so a test can wait for it; never awaited by the app. */
   _pendingWelcomeMail: Promise<void> | null = null;
 
@@ -122,6 +144,12 @@ export class AuthService {
     this._sp = await obtainPreferences();
     this._pi = { buildNumber: await getBuildNumber() };
     await this._auth.ready();
+    try {
+      await settleDaybookOwner(this.isLoggedIn ? (this.currentUser?.uid ?? null) : null);
+    } catch (error) {
+      // The daybook stays as it is; the next start tries again.
+      console.error('Could not settle whose daybook this is:', (error as Error).message);
+    }
     if (this.currentUser && this.hasGoogleDriveAccess && !this._googleSignIn.currentUser) {
       try {
         await this._googleSignIn.signInSilently();
@@ -143,7 +171,12 @@ export class AuthService {
     return this.sp.getBool(PreferenceKeys.usedGoogleSignin) ?? false;
   }
 
-  async signInWithGoogle(): Promise<void> {
+  /**
+   * `forDrive`: the manager, already in, signs in with Google only to reach the Drive; the daybook
+   * stays and belongs to that Google account as well. Otherwise (the login screen) the daybook
+   * becomes the one of the account that signed in.
+   */
+  async signInWithGoogle({ forDrive = false }: { forDrive?: boolean } = {}): Promise<void> {
     const account = await this._googleSignIn.signIn();
     if (!account) throw new LoginCancelled();
 
@@ -161,12 +194,38 @@ export class AuthService {
     if ((result.isNewUser || createdByPopup) && result.user) {
       this._pendingWelcomeMail = this._sendWelcomeEmail(result.user);
     }
+    if (forDrive) {
+      const uid = this.currentUser?.uid;
+      if (uid) await addDaybookOwner(uid);
+    } else {
+      await this._takeDaybook();
+    }
     await this.sp.setBool(PreferenceKeys.usedGoogleSignin, true);
     await this._markAuthedNow();
+    if (!forDrive) this._mayReplacePin = true;
   }
 
   async markOtpVerified(): Promise<void> {
+    await this._takeDaybook();
     await this._markAuthedNow();
+    this._mayReplacePin = true;
+  }
+
+  /** The signed-in account's daybook on screen; another account's is set aside with its PIN gone. */
+  private async _takeDaybook(): Promise<void> {
+    const uid = this.currentUser?.uid;
+    if (!uid) return;
+    let outcome;
+    try {
+      outcome = await switchDaybookTo(uid);
+    } catch (error) {
+      throw new DaybookNotSetAside(error);
+    }
+    if (outcome === 'switched') {
+      // The PIN kept the other manager's daybook; this account chooses its own.
+      await this.clearPin();
+      await this.pinAttempts.reset();
+    }
   }
 
   private async _markAuthedNow(): Promise<void> {
@@ -221,6 +280,7 @@ export class AuthService {
 
   async setPin(pin: string): Promise<boolean> {
     if (pin.length !== 4) return false;
+    if (this.hasPin && !this._mayReplacePin) return false;
     try {
       await this.sp.setString(PreferenceKeys.loginPin, hashPin(pin));
       return true;
@@ -245,6 +305,27 @@ export class AuthService {
     return false;
   }
 
+  get pinAttempts(): PinAttempts {
+    return new PinAttempts(this.sp);
+  }
+
+  /**
+   * The PIN screen's and the PIN dialog's check: refused without looking while a wait runs,
+   * counted when wrong, and the count cleared by the right PIN.
+   */
+  async unlockWithPin(pin: string, now = Date.now()): Promise<PinUnlock> {
+    const attempts = this.pinAttempts;
+    const waiting = attempts.remainingWait(now);
+    if (waiting > 0) return { ok: false, waitMs: waiting, waiting: true };
+    if (this.verifyPin(pin)) {
+      await attempts.reset();
+      this._mayReplacePin = true;
+      return { ok: true };
+    }
+    const waitMs = await attempts.recordFailure(now);
+    return { ok: false, waitMs, waiting: false };
+  }
+
   async clearPin(): Promise<void> {
     await this.sp.remove(PreferenceKeys.loginPin);
   }
@@ -257,6 +338,9 @@ export class AuthService {
     await this.sp.remove(PreferenceKeys.lastAuthVersion);
     await this.sp.remove(PreferenceKeys.usedGoogleSignin);
     await this.clearPin();
+    // The count belonged to the PIN just removed; the next sign-in sets a new one.
+    await this.pinAttempts.reset();
+    this._mayReplacePin = false;
   }
 
   get version(): string {

@@ -210,4 +210,28 @@ export class SavedDays {
   moveBook(from: string, to: string): Promise<void> {
     return this.run(() => this.db.transaction([{ sql: 'UPDATE day_record SET owner = ? WHERE owner = ?', params: [to, from] }]));
   }
+
+  /**
+   * Swaps whole daybooks in one transaction: the days in use are kept under `keepCurrentAs`
+   * (replacing what was kept there before) or, with no name, under a name of their own so that
+   * nothing is ever deleted; the days kept under `bringBack`, if given, become the days in use.
+   * Gives back the swap the other way round, for when what goes with it cannot be written.
+   */
+  async swapBooks({ keepCurrentAs, bringBack }: { keepCurrentAs?: string; bringBack?: string }): Promise<() => Promise<void>> {
+    const keptAs = keepCurrentAs ?? `displaced:${new Date().toISOString()}`;
+    const move = (from: string, to: string): SqlStatement => ({ sql: 'UPDATE day_record SET owner = ? WHERE owner = ?', params: [to, from] });
+    const statements: SqlStatement[] = [
+      { sql: 'DELETE FROM day_record WHERE owner = ?', params: [keptAs] },
+      move(this.book, keptAs),
+      ...(bringBack !== undefined ? [move(bringBack, this.book)] : []),
+    ];
+    await this.run(() => this.db.transaction(statements));
+    return () =>
+      this.run(() =>
+        this.db.transaction([
+          ...(bringBack !== undefined ? [move(this.book, bringBack)] : [{ sql: 'DELETE FROM day_record WHERE owner = ?', params: [this.book] }]),
+          move(keptAs, this.book),
+        ]),
+      );
+  }
 }

@@ -1,19 +1,46 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { Navigate } from 'react-router-dom';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
 import { AuthService } from '../../core/auth/auth-service';
+import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
 import { markSessionUnlocked } from '../../core/auth/session-unlock';
 import { Routes } from '../../routes';
 import './auth-screens.css';
 
+/**
+ * Where a PIN screen opened by its address must go instead: nobody signed in means the login; a
+ * PIN already set is entered, never chosen anew over it.
+ */
+function _elsewhere(setupMode: boolean): string | null {
+  const auth = AuthService.I;
+  if (!auth.isLoggedIn) return Routes.login;
+  if (setupMode && auth.hasPin) return Routes.pin;
+  if (!setupMode && !auth.hasPin) return Routes.pinSetup;
+  return null;
+}
+
+/** The end of the wait the stored wrong-PIN count imposes, or 0 when the PIN may be tried. */
+function _waitingUntil(): number {
+  const now = Date.now();
+  const wait = AuthService.I.pinAttempts.remainingWait(now);
+  return wait > 0 ? now + wait : 0;
+}
+
 /** The local four-digit PIN: chosen once after a sign-in ("/pin_setup"), asked at every start ("/pin"). */
 export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
   const nav = useNavigation();
+  // Decided once as the screen opens: the PIN this screen itself sets must not send it elsewhere.
+  const [elsewhere] = useState(() => _elsewhere(setupMode));
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [waitUntil, setWaitUntil] = useState(() => (setupMode ? 0 : _waitingUntil()));
+  const [now, setNow] = useState(() => Date.now());
   const shown = useRef(true);
+  // The button is disabled only after a redraw; the second tap of a double tap must find it busy.
+  const working = useRef(false);
 
   useEffect(() => {
     shown.current = true;
@@ -22,32 +49,72 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
     };
   }, []);
 
+  // The countdown of a wait after too many wrong PINs, redrawn every second until it ends.
+  useEffect(() => {
+    if (waitUntil === 0) return;
+    setNow(Date.now());
+    const timer = setInterval(() => {
+      const t = Date.now();
+      setNow(t);
+      if (t >= waitUntil) {
+        clearInterval(timer);
+        setWaitUntil(0);
+      }
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [waitUntil]);
+
+  const remaining = waitUntil > 0 ? Math.max(0, waitUntil - now) : 0;
+  const waiting = remaining > 0;
+
+  if (elsewhere) return <Navigate to={elsewhere} replace />;
+
   const _onContinue = async () => {
+    if (waiting || working.current) return;
     const entered = pin.trim();
     if (entered.length !== 4) {
       setError('Enter 4 digits');
       return;
     }
+    working.current = true;
     setBusy(true);
     if (setupMode) {
-      await AuthService.I.setPin(entered);
-      markSessionUnlocked();
-      if (shown.current) nav.replace(Routes.profile);
+      const saved = await AuthService.I.setPin(entered);
+      if (!shown.current) return;
+      if (saved) {
+        markSessionUnlocked();
+        nav.replace(Routes.profile);
+      } else if (AuthService.I.hasPin) {
+        // A PIN was set meanwhile (another tab): that one is asked for.
+        nav.replace(Routes.pin);
+      } else {
+        working.current = false;
+        setBusy(false);
+        setError('The PIN could not be stored on this phone. Free some storage space and try again.');
+      }
       return;
     }
-    const ok = AuthService.I.verifyPin(entered);
+    const result = await AuthService.I.unlockWithPin(entered);
     setBusy(false);
-    if (ok) {
+    if (!result.ok) working.current = false;
+    if (result.ok) {
       markSessionUnlocked();
       nav.replace(Routes.profile);
+      return;
+    }
+    if (result.waitMs > 0) {
+      setError(null);
+      setWaitUntil(Date.now() + result.waitMs);
     } else setError('Wrong PIN');
   };
+
+  const errorLine = waiting ? tooManyAttemptsText(remaining) : error;
 
   return (
     <AppScaffold title={setupMode ? 'Set 4-digit PIN' : 'Enter PIN'} padded={false}>
       <div className="pin-body" data-testid="pin-screen">
         <IonInput
-          className={error ? 'app-field ion-invalid ion-touched' : 'app-field'}
+          className={errorLine ? 'app-field ion-invalid ion-touched' : 'app-field'}
           fill="outline"
           labelPlacement="floating"
           label={setupMode ? 'Choose PIN' : 'PIN'}
@@ -57,7 +124,7 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
           counter
           counterFormatter={(length, max) => `${length}/${max}`}
           value={pin}
-          errorText={error ?? undefined}
+          errorText={errorLine ?? undefined}
           data-testid="pin-field"
           onIonInput={(e) => {
             setPin(String(e.detail.value ?? ''));
@@ -67,7 +134,7 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
             if (e.key === 'Enter' && !busy) void _onContinue();
           }}
         />
-        <IonButton className="filled-button" expand="block" disabled={busy} onClick={() => void _onContinue()}>
+        <IonButton className="filled-button" expand="block" disabled={busy || waiting} onClick={() => void _onContinue()}>
           {setupMode ? 'Save PIN' : 'Unlock'}
         </IonButton>
       </div>

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { FilledButton } from '../../common-ui/buttons';
 import { TextField } from '../../common-ui/text-field';
 import { PaymentType } from '../../core/daybook';
+import { paymentKeepsDayFinite } from '../../core/daybook/day-figures';
+import { DaybookStore } from '../../core/daybook-store';
 import { DETAILS_FIELD, readAddPaymentForm, rupeeIcon, type AddPaymentResult } from './payment-item';
 
 export interface AddPaymentSheetProps {
@@ -29,7 +31,8 @@ export function _AddPaymentSheet({ onAdd }: AddPaymentSheetProps) {
 
   const submit = () => {
     const result = readAddPaymentForm({ type, amountText, detailsText, refText });
-    if (!result) {
+    // An amount the day's totals could not hold (1e308 twice) is no valid amount either.
+    if (!result || !paymentKeepsDayFinite(DaybookStore.I.workingDay, result.amount)) {
       setAmountError('Enter a valid amount');
       return;
     }

@@ -5,6 +5,8 @@ import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useTapGuard } from '../../common-ui/tap-guard';
+import { useTransientMessage } from '../../common-ui/transient-message';
+import { UnstorableFiguresError } from '../../core/daybook/day-figures';
 import { TextField } from '../../common-ui/text-field';
 import { submitDay } from '../../core/day-workflow';
 import { DaybookStore } from '../../core/daybook-store';
@@ -234,6 +236,7 @@ export function ClosingScreen() {
   const store = useStorePart((s) => `${s.isLocked(s.selectedDate)}|${s.nozzles.length}`);
   const nav = useNavigation();
   const shown = useRef(true);
+  const showMessage = useTransientMessage();
 
   useEffect(() => {
     shown.current = true;
@@ -259,15 +262,22 @@ export function ClosingScreen() {
 
   const submitAndLock = useCallback(
     () =>
-      void guard.leave(() =>
-        submitDay(async () => {
-          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-          if (!shown.current) return false;
-          nav.open(Routes.history);
-        }),
-      ),
-    [guard, nav],
+      void guard.leave(async () => {
+        try {
+          return await submitDay(async () => {
+            if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+            if (!shown.current) return false;
+            nav.open(Routes.history);
+          });
+        } catch (error) {
+          // A day whose totals overflow is not saved: it could never be read back.
+          if (!(error instanceof UnstorableFiguresError)) throw error;
+          showMessage(`❌ ${error.message}`, 'danger');
+          return false;
+        }
+      }),
+    [guard, nav, showMessage],
   );
 
   return (

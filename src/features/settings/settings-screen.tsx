@@ -18,6 +18,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../../common-ui/navigation';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { AuthService } from '../../core/auth/auth-service';
+import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
+import { isSessionUnlocked, markSessionUnlocked } from '../../core/auth/session-unlock';
+import { DaybookStore } from '../../core/daybook-store';
+import { formatTimeStamp } from '../../core/format';
 import { isOffline, OFFLINE_MESSAGE } from '../../platform/pwa';
 import { Routes } from '../../routes';
 import { BackupService } from '../../services/backup-service';
@@ -26,25 +30,58 @@ import './settings-screen.css';
 /** Finding out whether Drive is reachable without a dialog must not hold the spinner for ever. */
 const ACCESS_CHECK_TIMEOUT_MS = 20_000;
 
+/** How an operation ended: the message to show, or none when the manager said no. */
+type _Outcome = { ok: boolean; text: string } | null;
+
+/** What an operation may do while it runs: say it is (not) busy, ask a yes-or-no question. */
+interface _Conversation {
+  setBusy: (busy: boolean) => void;
+  confirm: (question: string) => Promise<boolean>;
+}
+
 interface _Operation {
-  run: () => Promise<boolean>;
+  run: (talk: _Conversation) => Promise<_Outcome>;
   dialogText: string;
-  success: string;
-  failure: string;
 }
 
 const _backup: _Operation = {
-  run: () => BackupService.backupData(),
+  run: async () => {
+    const ok = await BackupService.backupData();
+    return { ok, text: ok ? '✅ Backup Successful!' : '❌ Backup Failed.' };
+  },
   dialogText: 'Backup requires Google Drive access. Would you like to sign in with Google now?',
-  success: '✅ Backup Successful!',
-  failure: '❌ Backup Failed.',
 };
 
+const RESTORE_REFUSED = '❌ Restore Failed.';
+
+/** "05 Mar 2025, 14:07" for a backup's own time stamp, or the stamp as it stands. */
+function _backupTime(timestamp: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(timestamp);
+  if (!match) return timestamp;
+  const [y, mo, d, h, mi] = match.slice(1).map(Number);
+  const date = new Date(y, mo - 1, d, h, mi);
+  return Number.isNaN(date.getTime()) ? timestamp : formatTimeStamp(date);
+}
+
+/** Nothing is replaced before the manager has seen what will be and said yes. */
 const _restore: _Operation = {
-  run: () => BackupService.restoreData(),
+  run: async ({ setBusy, confirm }) => {
+    const lookup = await BackupService.readBackup();
+    if (lookup.kind === 'none') return { ok: false, text: '❌ Restore Failed / No Backup Found.' };
+    if (lookup.kind === 'refused') return { ok: false, text: RESTORE_REFUSED };
+    const store = DaybookStore.I;
+    await store.restored;
+    const days = store.recordCount;
+    setBusy(false);
+    const yes = await confirm(
+      `Replace this phone's daybook (${days} saved ${days === 1 ? 'day' : 'days'}) with the backup of ${_backupTime(lookup.backup.timestamp)}?`,
+    );
+    if (!yes) return null;
+    setBusy(true);
+    const ok = await BackupService.applyBackup(lookup.backup);
+    return { ok, text: ok ? '✅ Data Restored Successfully!' : RESTORE_REFUSED };
+  },
   dialogText: 'Restore requires Google Drive access. Would you like to sign in with Google now?',
-  success: '✅ Data Restored Successfully!',
-  failure: '❌ Restore Failed / No Backup Found.',
 };
 
 async function _hasDriveAccess(): Promise<boolean> {
@@ -101,19 +138,96 @@ export function SettingsScreen() {
     [presentAlert],
   );
 
+  const confirm = useCallback(
+    (question: string) =>
+      new Promise<boolean>((resolve) => {
+        void presentAlert({
+          header: 'Restore from Drive',
+          message: question,
+          cssClass: 'restore-confirm',
+          buttons: [
+            { text: 'Cancel', role: 'cancel', cssClass: 'restore-confirm__cancel' },
+            { text: 'Restore', role: 'confirm', cssClass: 'restore-confirm__restore' },
+          ],
+          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+        });
+      }),
+    [presentAlert],
+  );
+
+  /**
+   * Backup and restore carry the whole daybook, so they are for the manager who has entered the
+   * PIN in this session; settings opened over the login or the PIN screen asks for it first.
+   */
+  const unlocked = useCallback(async (): Promise<boolean> => {
+    if (isSessionUnlocked()) return true;
+    const auth = AuthService.I;
+    if (!auth.isLoggedIn || !auth.hasPin) {
+      showMessage('❌ Sign in and set your PIN first: backup and restore need it.', 'danger');
+      return false;
+    }
+    const waiting = auth.pinAttempts.remainingWait(Date.now());
+    if (waiting > 0) {
+      showMessage(tooManyAttemptsText(waiting), 'danger');
+      return false;
+    }
+    const entered = await new Promise<string | null>((resolve) => {
+      void presentAlert({
+        header: 'Enter PIN',
+        message: 'Backup and restore need your PIN.',
+        cssClass: 'pin-dialog',
+        inputs: [
+          {
+            name: 'pin',
+            type: 'password',
+            placeholder: 'PIN',
+            attributes: { inputmode: 'numeric', maxlength: 4, 'data-testid': 'pin-dialog-field' },
+          },
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Unlock', role: 'confirm' },
+        ],
+        onDidDismiss: (event) =>
+          resolve(event.detail.role === 'confirm' ? String(event.detail.data?.values?.pin ?? '') : null),
+      });
+    });
+    if (entered === null) return false;
+    const pin = entered.trim();
+    if (pin.length !== 4) {
+      showMessage('Enter 4 digits', 'danger');
+      return false;
+    }
+    const result = await auth.unlockWithPin(pin);
+    if (result.ok) {
+      markSessionUnlocked();
+      return true;
+    }
+    showMessage(result.waitMs > 0 ? tooManyAttemptsText(result.waitMs) : 'Wrong PIN', 'danger');
+    return false;
+  }, [presentAlert, showMessage]);
+
   const perform = useCallback(
     async (op: _Operation) => {
       if (working.current) return;
+      working.current = true;
+      const mayGoOn = await unlocked();
+      working.current = false;
+      if (!mayGoOn || !shown.current) return;
       // Drive needs the network; without one, say so rather than fail after a wait.
       if (isOffline()) {
         showMessage(`❌ ${OFFLINE_MESSAGE}`, 'danger');
         return;
       }
+      const talk: _Conversation = { setBusy, confirm };
+      const report = (outcome: _Outcome) => {
+        if (outcome && shown.current) showMessage(outcome.text, outcome.ok ? 'success' : 'danger');
+      };
       setBusy(true);
       if (await _hasDriveAccess()) {
-        const ok = await op.run();
+        const outcome = await op.run(talk);
         setBusy(false);
-        if (shown.current) showMessage(ok ? op.success : op.failure, ok ? 'success' : 'danger');
+        report(outcome);
         return;
       }
       setBusy(false);
@@ -121,16 +235,16 @@ export function SettingsScreen() {
       if (!(await askToSignIn(op.dialogText))) return;
       setBusy(true);
       try {
-        await AuthService.I.signInWithGoogle();
-        const ok = await op.run();
+        await AuthService.I.signInWithGoogle({ forDrive: true });
+        const outcome = await op.run(talk);
         setBusy(false);
-        if (shown.current) showMessage(ok ? op.success : op.failure, ok ? 'success' : 'danger');
+        report(outcome);
       } catch (error) {
         setBusy(false);
         if (shown.current) showMessage(`Sign-in Error: ${String(error)}`, 'danger');
       }
     },
-    [askToSignIn, showMessage, setBusy],
+    [askToSignIn, confirm, unlocked, showMessage, setBusy],
   );
 
   const _performBackup = () => perform(_backup);

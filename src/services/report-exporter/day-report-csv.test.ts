@@ -101,6 +101,71 @@ describe('day report CSV', () => {
     expect(csvField(value)).toBe(written);
   });
 
+  describe('text a spreadsheet would run as a formula', () => {
+    /** RFC 4180 fields of one CSV text, quotes and doubled quotes undone. */
+    function readCsv(text: string): string[][] {
+      const rows: string[][] = [];
+      let row: string[] = [];
+      let field = '';
+      let quoted = false;
+      for (let i = 0; i < text.length; i++) {
+        const c = text[i];
+        if (quoted) {
+          if (c === '"' && text[i + 1] === '"') (field += '"'), i++;
+          else if (c === '"') quoted = false;
+          else field += c;
+        } else if (c === '"') quoted = true;
+        else if (c === ',') row.push(field), (field = '');
+        else if (c === '\n') row.push(field), rows.push(row), (row = []), (field = '');
+        else field += c;
+      }
+      return rows;
+    }
+
+    async function exportedRows(): Promise<string[][]> {
+      const file = await ReportExporter.exportCSV();
+      return readCsv(readFileSync(`${dir}/${file.name}`, 'utf8'));
+    }
+
+    it.each([
+      ['=HYPERLINK("http://x.example","Pay")', '\'=HYPERLINK("http://x.example","Pay")'],
+      ['+91 98765', "'+91 98765"],
+      ['-2+3', "'-2+3"],
+      ['@SUM(A1:A9)', "'@SUM(A1:A9)"],
+      ['\tTab', "'\tTab"],
+      ['\rCR', "'\rCR"],
+      ['=', "'="],
+      ['Plain name', 'Plain name'],
+      ['A=B', 'A=B'],
+      [' =lead blank', ' =lead blank'],
+      ['', ''],
+    ])('%j as product, payment mode and detail reads back as %j', async (typed, readBack) => {
+      await seedDay({
+        nozzles: [{ mpd: 1, nozzle: 1, product: typed, opening: 0, closing: 10, pricePerLtr: 100 }],
+        payments: [payment(typed, 500), payment('UPI', 100, { details: typed })],
+      });
+      const rows = await exportedRows();
+      const nozzle = rows[4];
+      expect(nozzle[0]).toBe(readBack);
+      expect(nozzle.slice(1)).toEqual(['1', '1', '0.0', '10.0', '0.0', '10.00', '100.00', '1000.00']);
+      const payments = rows.slice(rows.findIndex((r) => r[0] === 'Payment Mode') + 1, -3);
+      expect(payments).toEqual([
+        [readBack, '500.00'],
+        [typed === '' ? 'UPI' : `UPI - ${typed}`, '100.00'],
+      ]);
+    });
+
+    it('leaves numbers as numbers, a negative one included', async () => {
+      await seedDay({
+        nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: -5, closing: -1, testing: -2, pricePerLtr: 100 }],
+        payments: [payment('POS', 1100)],
+      });
+      const rows = await exportedRows();
+      expect(rows[4]).toEqual(['MS', '1', '1', '-5.0', '-1.0', '-2.0', '6.00', '100.00', '600.00']);
+      expect(rows.at(-1)).toEqual(['Grand Total (₹)', '-500.00']);
+    });
+  });
+
   it('passes a failing write to the caller unchanged', async () => {
     await seedDay();
     const failure = new Error('disk full');

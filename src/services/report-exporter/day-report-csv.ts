@@ -1,8 +1,8 @@
 import type { DaybookStore } from '../../core/daybook-store';
 import { formatFixed2, formatPlainReading, formatTimeStamp } from '../../core/format';
-import { csvLine } from './csv';
+import { csvLine, numberCell as num, textCell as text } from './csv';
 
-const READINGS_HEADING = ['Product', 'MPD', 'Nozzle', 'Opening', 'Closing', 'Testing', 'Sale(L)', 'Price/L', 'Amount'];
+const READINGS_HEADING = ['Product', 'MPD', 'Nozzle', 'Opening', 'Closing', 'Testing', 'Sale(L)', 'Price/L', 'Amount'].map(text);
 
 /**
  * The day as a spreadsheet reads it: readings, totals, payments by label, grand total.
@@ -11,37 +11,37 @@ const READINGS_HEADING = ['Product', 'MPD', 'Nozzle', 'Opening', 'Closing', 'Tes
  */
 export function buildDayReportCsv(store: DaybookStore, now: () => Date = () => new Date()): string {
   const lines: string[] = [];
-  lines.push(csvLine(['Pumpora Pro - Korvanta']));
-  lines.push(csvLine([`Generated: ${formatTimeStamp(now())}`]));
+  lines.push(csvLine([text('Pumpora Pro - Korvanta')]));
+  lines.push(csvLine([text(`Generated: ${formatTimeStamp(now())}`)]));
   lines.push('');
   lines.push(csvLine(READINGS_HEADING));
   for (const n of store.nozzles) {
     lines.push(
       csvLine([
-        n.product,
-        String(n.mpd),
-        String(n.nozzle),
-        formatPlainReading(n.opening),
-        formatPlainReading(n.closing),
-        formatPlainReading(n.testing),
-        formatFixed2(n.saleLiters),
-        formatFixed2(n.pricePerLtr),
-        formatFixed2(n.amount),
+        text(n.product),
+        num(String(n.mpd)),
+        num(String(n.nozzle)),
+        num(formatPlainReading(n.opening)),
+        num(formatPlainReading(n.closing)),
+        num(formatPlainReading(n.testing)),
+        num(formatFixed2(n.saleLiters)),
+        num(formatFixed2(n.pricePerLtr)),
+        num(formatFixed2(n.amount)),
       ]),
     );
   }
   lines.push('');
-  lines.push(csvLine(['Total Sale Liters', formatFixed2(store.totalSaleLiters)]));
-  lines.push(csvLine(['Fuel Sale (₹)', formatFixed2(store.totalSaleAmount)]));
-  lines.push(csvLine(['Lube/Other Income (₹)', formatFixed2(store.lubeIncome)]));
-  lines.push(csvLine(['Party Payment (₹)', formatFixed2(store.partyPayment)]));
+  lines.push(csvLine([text('Total Sale Liters'), num(formatFixed2(store.totalSaleLiters))]));
+  lines.push(csvLine([text('Fuel Sale (₹)'), num(formatFixed2(store.totalSaleAmount))]));
+  lines.push(csvLine([text('Lube/Other Income (₹)'), num(formatFixed2(store.lubeIncome))]));
+  lines.push(csvLine([text('Party Payment (₹)'), num(formatFixed2(store.partyPayment))]));
   lines.push('');
-  lines.push(csvLine(['Payment Mode', 'Amount']));
+  lines.push(csvLine([text('Payment Mode'), text('Amount')]));
   for (const [label, amount] of store.paymentsByType) {
-    lines.push(csvLine([label, formatFixed2(amount)]));
+    lines.push(csvLine([text(label), num(formatFixed2(amount))]));
   }
-  lines.push(csvLine(['Payments Received (₹)', formatFixed2(store.totalPayments)]));
+  lines.push(csvLine([text('Payments Received (₹)'), num(formatFixed2(store.totalPayments))]));
   lines.push('');
-  lines.push(csvLine(['Grand Total (₹)', formatFixed2(store.grandTotal)]));
+  lines.push(csvLine([text('Grand Total (₹)'), num(formatFixed2(store.grandTotal))]));
   return lines.map((line) => `${line}\n`).join('');
 }

@@ -1,0 +1,87 @@
+import { enterPin, signInWithNewPin } from './support/auth';
+import { openSettings } from './support/day-steps';
+import { topScreen } from './support/screen';
+import { expect, test, type Page } from './support/test';
+
+test.use({ sessionUnlocked: false });
+
+const unlock = (page: Page) => topScreen(page).getByRole('button', { name: 'Unlock' });
+const errorLine = (page: Page) => topScreen(page).getByTestId('pin-field').locator('.error-text');
+
+async function wrongPins(page: Page, count: number) {
+  for (let i = 0; i < count; i++) {
+    await enterPin(page, '0000');
+    if (i < count - 1) await expect(errorLine(page)).toHaveText('Wrong PIN');
+  }
+}
+
+test('wrong PINs: five free, then a live 30 s wait that survives a restart and doubles; the right PIN ends it', async ({ page, context }) => {
+  await signInWithNewPin(page, { pin: '2580' });
+  await page.close();
+
+  // From here the test sets the time: a slow machine must not eat into the wait. The page's
+  // own timers keep running, so the countdown redraws as it would.
+  const t0 = Date.now();
+  const at = (ms: number) => context.clock.setFixedTime(t0 + ms);
+  await context.clock.install();
+  await at(0);
+  let tab = await context.newPage();
+  await tab.goto('/pin');
+  await wrongPins(tab, 4);
+  await expect(unlock(tab)).toBeEnabled();
+  await enterPin(tab, '0000');
+  await expect(errorLine(tab)).toHaveText('Too many attempts. Try again in 0:30');
+  await expect(unlock(tab)).toBeDisabled();
+  await tab.screenshot({ path: test.info().outputPath('pin-wait.png') });
+
+  await at(10_000);
+  await expect(errorLine(tab)).toHaveText('Too many attempts. Try again in 0:20');
+
+  // The app closed and opened again still waits, the right PIN included.
+  await tab.close();
+  tab = await context.newPage();
+  await tab.goto('/pin');
+  await expect(errorLine(tab)).toHaveText('Too many attempts. Try again in 0:20');
+  await expect(unlock(tab)).toBeDisabled();
+
+  await at(25_000);
+  await expect(errorLine(tab)).toHaveText('Too many attempts. Try again in 0:05');
+  await at(30_000);
+  await expect(errorLine(tab)).toHaveText('');
+  await expect(unlock(tab)).toBeEnabled();
+
+  // One more wrong PIN: twice as long.
+  await enterPin(tab, '0000');
+  await expect(errorLine(tab)).toHaveText('Too many attempts. Try again in 1:00');
+  await at(89_000);
+  await expect(errorLine(tab)).toHaveText('Too many attempts. Try again in 0:01');
+  await at(90_000);
+  await expect(unlock(tab)).toBeEnabled();
+  await enterPin(tab, '2580');
+  await expect(tab).toHaveURL(/\/setup\/profile$/);
+
+  // The right PIN cleared the count: the next wrong one is just wrong.
+  const next = await context.newPage();
+  await next.goto('/pin');
+  await enterPin(next, '0000');
+  await expect(errorLine(next)).toHaveText('Wrong PIN');
+});
+
+test('during the wait Force Log Out still works, and the next sign-in starts without one', async ({ page }) => {
+  await signInWithNewPin(page, { pin: '2580' });
+  await page.evaluate(() => sessionStorage.clear());
+  await page.goto('/pin');
+  await wrongPins(page, 5);
+  await expect(errorLine(page)).toHaveText(/^Too many attempts\. Try again in 0:(30|29)$/);
+
+  await openSettings(page);
+  await topScreen(page).getByRole('button', { name: 'Force Log Out' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await signInWithNewPin(page, { pin: '1357' });
+  await page.evaluate(() => sessionStorage.clear());
+  await page.goto('/pin');
+  await enterPin(page, '0000');
+  await expect(errorLine(page)).toHaveText('Wrong PIN');
+  await enterPin(page, '1357');
+  await expect(page).toHaveURL(/\/setup\/profile$/);
+});

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DaybookStore } from '../daybook-store';
+import { DayRecord } from './day-record';
+import { dayFiguresAreFinite, paymentKeepsDayFinite, recordRoundTrips, UnstorableFiguresError } from './day-figures';
+import type { WorkingDay } from './daybook-documents';
+import { NozzleReading, type NozzleReadingInit } from './nozzle-reading';
+import { PaymentEntry } from './payment-entry';
+
+afterEach(() => DaybookStore.resetForTests());
+
+const reading = (r: Partial<NozzleReadingInit>) =>
+  new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100, ...r });
+const pay = (amount: number) => new PaymentEntry({ mode: 'Cash', amount, ts: new Date(2025, 2, 5) });
+
+function day(d: Partial<WorkingDay>): WorkingDay {
+  return { selectedDate: new Date(2025, 2, 5), nozzles: [], payments: [], lubeIncome: 0, partyPayment: 0, ...d };
+}
+
+describe('the overflow rule', () => {
+  it.each<[string, Partial<WorkingDay>, boolean]>([
+    ['an ordinary day', { nozzles: [reading({})], payments: [pay(500)], lubeIncome: 20 }, true],
+    ['an empty day', {}, true],
+    ['a closing of 1e308 over an opening of -1e308', { nozzles: [reading({ opening: -1e308, closing: 1e308 })] }, false],
+    ['litres times a price of 1e308', { nozzles: [reading({ pricePerLtr: 1e308 })] }, false],
+    ['two nozzles whose amounts sum past the largest number', { nozzles: [reading({ closing: 1e306 }), reading({ closing: 1e306 })] }, false],
+    ['one such nozzle alone', { nozzles: [reading({ closing: 1e306 })] }, true],
+    ['payments that sum past it', { payments: [pay(1e308), pay(1e308)] }, false],
+    ['lube and party that sum past it', { lubeIncome: 1e308, partyPayment: 1e308 }, false],
+    ['a sale minus payments past it', { nozzles: [reading({ closing: 1e306 })], payments: [pay(-1e308)] }, false],
+    ['a grand total past it', { nozzles: [reading({ closing: 1e306 })], lubeIncome: 1e308 }, false],
+    ['a testing that makes the sale overflow', { nozzles: [reading({ testing: -1e308, closing: 1e308 })] }, false],
+  ])('%s: %s', (_, d, finite) => {
+    expect(dayFiguresAreFinite(day(d))).toBe(finite);
+  });
+
+  it.each<[string, Partial<WorkingDay>, number, boolean]>([
+    ['an ordinary payment', { nozzles: [reading({})] }, 500, true],
+    ['a second payment of 1e308', { payments: [pay(1e308)] }, 1e308, false],
+    ['a payment of 1e308 against a refund of as much', { payments: [pay(-1e308)] }, 1e308, true],
+    ['a payment that tips the grand total over', { lubeIncome: 1e308 }, -1e308, false],
+  ])('one more payment: %s keeps the day finite: %s', (_, d, amount, finite) => {
+    expect(paymentKeepsDayFinite(day(d), amount)).toBe(finite);
+  });
+
+  const record = (over: Partial<ConstructorParameters<typeof DayRecord>[0]>) =>
+    new DayRecord({
+      date: new Date(2025, 2, 5),
+      readings: [reading({})],
+      totalSaleLiters: 10,
+      totalSaleAmount: 1000,
+      totalPayments: 0,
+      extras: 0,
+      grandTotal: 1000,
+      locked: true,
+      ...over,
+    });
+
+  it.each<[string, Partial<ConstructorParameters<typeof DayRecord>[0]>, boolean]>([
+    ['an ordinary saved day', {}, true],
+    ['a grand total of Infinity', { grandTotal: Infinity }, false],
+    ['a sale amount of NaN', { totalSaleAmount: NaN }, false],
+    ['finite totals over a reading that overflows', { readings: [reading({ opening: -1e308, closing: 1e308 })] }, false],
+    ['a date that is no date', { date: new Date(NaN) }, false],
+  ])('a record with %s comes back from storage: %s', (_, over, back) => {
+    expect(recordRoundTrips(record(over))).toBe(back);
+  });
+
+  it('Submit & Lock of a day that overflows stores nothing and says what to do', async () => {
+    const store = DaybookStore.I;
+    await store.restored;
+    store.setOpening([reading({ opening: -1e308, closing: 1e308 })]);
+    expect(() => store.saveCurrentAsRecord()).toThrow(UnstorableFiguresError);
+    expect(() => store.saveCurrentAsRecord()).toThrow(/too large to keep\. Correct the readings/);
+    expect(await store.allRecords()).toEqual([]);
+    expect(store.isLocked(store.selectedDate)).toBe(false);
+  });
+});
