@@ -1,24 +1,27 @@
 #!/usr/bin/env node
-// npm run bench:reports
+// npm run bench:reports — the report files, timed in the runtime the app uses: the exporter is
+// bundled by Vite with the app's own configuration and run in Chromium (the engine of the Android
+// web view and of the browser build) with the CPU slowed down 4×, writing through the Filesystem
+// plugin as the app does.
 //
-// Times the report files in the runtime the app uses: the exporter is bundled by Vite with the
-// app's own configuration and run in Chromium (the engine of the Android web view and of the
-// browser build), writing through the Filesystem plugin as the app does. Prints milliseconds for
-// the day report (8 nozzles, 40 payments) and the collection report of 100, 1,000 and 5,000
-// payments, and the growth t(5,000) / t(1,000).
+// - The first day report of a session, in fresh pages (nothing fetched or parsed yet), and the
+//   later ones of a page (8 nozzles, 40 payments).
+// - The collection report of BENCH_REPORT_ROWS payments (default 1,000) beside the PDF writer
+//   laying out a plain table of the same rows, measured in turn in the same page.
+// Ends with one line "RESULT {json}" for `npm run bench`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumPath, serveFolder } from './bench-support.mjs';
 import { build } from 'vite';
+import { CPU_SLOWDOWN, chromiumPath, loadNow, median, serveFolder, throttle } from './bench-support.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const entry = 'src/services/report-exporter/bench/index.html';
 const outDir = mkdtempSync(join(tmpdir(), 'pumpora-bench-'));
-
-
+const SESSIONS = Number(process.env.BENCH_SESSIONS ?? 3);
+const ROWS = Number(process.env.BENCH_REPORT_ROWS ?? 1000);
 
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 
@@ -32,26 +35,46 @@ try {
     build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, entry) } },
   });
   server = await serveFolder(outDir);
-  const { port } = server.address();
+  const url = `http://127.0.0.1:${server.address().port}/${entry}`;
   browser = await chromium.launch({ executablePath: chromiumPath() });
-  const page = await browser.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.goto(`http://127.0.0.1:${port}/${entry}`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  const r = await page.evaluate(() => window.runReportBench());
 
-  const ratio = r.collection[5000] / r.collection[1000];
-  console.log(`Report files in Chromium ${browser.version()} (median of repeated runs, files written)`);
-  console.log(`  day report PDF, 8 nozzles + 40 payments: ${fmt(r.day)}`);
-  console.log(`    first of the run: fetching the writer ${fmt(r.writerFetch)}, then the export ${fmt(r.firstDay)}`);
-  console.log(`  day report CSV:                          ${fmt(r.csv)}`);
-  for (const n of [100, 1000, 5000]) {
-    console.log(`  collection report, ${String(n).padStart(5)} payments:     ${fmt(r.collection[n])}`);
+  /** A fresh page of its own profile, at 4×, ready to run the exporter. */
+  const freshPage = async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.goto(url);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await throttle(context, page);
+    return { context, page };
+  };
+
+  const firsts = [];
+  const afterPreview = [];
+  for (let i = 0; i < SESSIONS; i++) {
+    for (const [samples, run] of [
+      [firsts, () => window.runFirstExport()],
+      [afterPreview, () => window.runFirstExportAfterPreview()],
+    ]) {
+      const { context, page } = await freshPage();
+      samples.push(await page.evaluate(run));
+      await context.close();
+    }
   }
-  console.log(`  growth t(5000) / t(1000):                ${ratio.toFixed(2)}`);
-  const dayOk = r.day <= 400;
-  const growthOk = ratio <= 6;
-  console.log(`  goals: day report ≤ 400 ms ${dayOk ? 'met' : 'MISSED'}; growth ≤ 6 ${growthOk ? 'met' : 'MISSED'}`);
+  const { context, page } = await freshPage();
+  const r = await page.evaluate((rows) => window.runReportBench(rows), ROWS);
+  await context.close();
+  const load = loadNow();
+
+  const result = { firstDay: median(firsts), firstAfterPreview: median(afterPreview), sessions: SESSIONS, ...r, load };
+  console.log(`Report files in Chromium ${browser.version()}, CPU ${CPU_SLOWDOWN}× slower, load ${load}`);
+  console.log(`  day report PDF, first of a session:      ${fmt(result.firstDay)} (median of ${SESSIONS} fresh pages)`);
+  console.log(`  … after the preview's idle warm-up:       ${fmt(result.firstAfterPreview)}`);
+  console.log(`  day report PDF, later exports:           ${fmt(r.day)}`);
+  console.log(`  collection report, ${ROWS} payments:       ${fmt(r.collection)} (${r.pages} pages)`);
+  console.log(`  plain table of the same rows:            ${fmt(r.plain)} (${r.plainPages} pages), ${(r.collection / r.plain).toFixed(2)}×`);
+  console.log(`  day report CSV:                          ${fmt(r.csv)}`);
+  console.log(`RESULT ${JSON.stringify(result)}`);
 } finally {
   await browser?.close();
   server?.close();

@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
+import os from 'node:os';
 
 /** The same Chromium the browser tests drive: CHROMIUM_PATH, else the first one on PATH. */
 export function chromiumPath() {
@@ -42,4 +43,57 @@ export function serveFolder(dir) {
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/** Every figure is taken with the CPU slowed down this much (about a mid-range phone). */
+export const CPU_SLOWDOWN = 4;
+
+/** Slows the page's CPU down for what follows. */
+export async function throttle(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** The machine's load average over the last minute, beside the number of its processors. */
+export function loadNow() {
+  return `${os.loadavg()[0].toFixed(1)}/${os.cpus().length}`;
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const ms = (v) => `${v < 100 ? v.toFixed(1) : v.toFixed(0)} ms`;
+
+/** The result table: each figure beside its reference, the ratio, the goal and the load. */
+export class Table {
+  rows = [];
+
+  /** A figure judged as its ratio to a reference measured in the same run. */
+  ratio(what, figure, referenceName, reference, { goal, load = '', note = '' }) {
+    const r = figure / reference;
+    this.rows.push({ what, figure: ms(figure), reference: `${ms(reference)} ${referenceName}`, ratio: `${r.toFixed(2)}×`, goal: `≤ ${goal}×`, ok: r <= goal, load, note });
+    console.log(`  … ${what}: ${ms(figure)} against ${ms(reference)} (${referenceName}), ${r.toFixed(2)}×, load ${load}`);
+  }
+
+  /** A figure with a fixed goal, or none. */
+  figure(what, figure, { goal = '—', ok = null, load = '', note = '' }) {
+    this.rows.push({ what, figure, reference: '', ratio: '', goal, ok, load, note });
+    console.log(`  … ${what}: ${figure}${load ? `, load ${load}` : ''}`);
+  }
+
+  print() {
+    const cols = ['what', 'figure', 'reference', 'ratio', 'goal'];
+    const heads = { what: 'Benchmark', figure: 'Figure', reference: 'Reference', ratio: 'Ratio', goal: 'Goal' };
+    const width = (key) => Math.max(heads[key].length, ...this.rows.map((r) => String(r[key]).length));
+    const w = Object.fromEntries(cols.map((c) => [c, width(c)]));
+    const line = (r, result, load, note) =>
+      `${cols.map((c) => (c === 'what' || c === 'reference' ? String(r[c]).padEnd(w[c]) : String(r[c]).padStart(w[c]))).join('  ')}  ${result.padEnd(6)}  ${load.padEnd(8)}  ${note}`;
+    console.log('');
+    console.log(line(heads, 'Result', 'Load', ''));
+    console.log(line(Object.fromEntries(cols.map((c) => [c, '-'.repeat(w[c])])), '------', '--------', ''));
+    for (const r of this.rows) console.log(line(r, r.ok === null ? '' : r.ok ? 'met' : 'MISSED', r.load, r.note));
+  }
 }

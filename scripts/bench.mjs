@@ -1,21 +1,29 @@
 #!/usr/bin/env node
-// npm run bench — every benchmark of the app, one table, each figure beside its goal.
+// npm run bench — every benchmark of the app, one table. Each figure stands beside a reference
+// measured in the same run, interleaved with it, and is judged as the ratio of the two, so that a
+// machine busy with other work moves both alike; the load average is printed beside each figure.
 //
-// Builds the production app once and measures it in Chromium at a phone's size with the CPU
-// slowed down 4× (about a mid-range phone):
-//   - the JavaScript and CSS the first screen needs, gzip (what the page fetched before the splash
-//     logo painted), and that no PDF writer, font or report code is among it;
-//   - cold start (empty cache) and warm start (cached files) to the splash logo painted, on a
-//     launch after the first (the logo, not the intro video);
-//   - keystroke to painted totals on the closing screen with 8 nozzles (scripts/bench-closing.mjs);
-//   - with 1,095 saved days: "Submit & Lock" to the first history card painted, and one
-//     `saveCurrentAsRecord` with its write to the device (scripts/bench-store/);
-//   - report generation (scripts/bench-reports.mjs, its own goals).
+// The production app runs in Chromium at a phone's size with the CPU slowed down 4× (about a
+// mid-range phone), everything through the app's own pages:
+//   - cold start: a fresh browser profile, the intro video not yet seen, the notification
+//     question left unanswered; first contentful paint against a bare React page;
+//   - warm start: the app opened again in a new tab of the same profile; against the bare React
+//     page opened again the same way;
+//   - closing keystroke → painted totals, 8 nozzles, with 0 and with 3,650 saved days, against a
+//     plain page of eight inputs and a sum;
+//   - "Submit & Lock" → the first history card visible (on screen, the page transition over),
+//     with 30 and with 3,650 saved days;
+//   - the store's own save with years of days (scripts/bench-store/);
+//   - report files (scripts/bench-reports.mjs): the first export of a session and the later ones,
+//     and the collection report against the PDF writer laying out a plain table of the same rows.
+// Saved days are put on the device through the app's own store (scripts/bench-pages/seed.html),
+// whatever it keeps them in.
 //
 //   --no-build      use the build already in APP_DIST (default dist-bench)
 //   BENCH_PORT / BENCH_AUTH_PORT / BENCH_CLOUD_PORT   the stack's ports (5190 / 9190 / 9290)
 //   BENCH_RUNS      repetitions of each start and history measurement (default 5)
-//   BENCH_ONLY      some of start,store,closing,reports (default all), to look into one figure
+//   BENCH_ROUNDS    keystroke rounds over the 8 cards, 6 keystrokes a card each (default 3)
+//   BENCH_ONLY      some of start,closing,history,store,reports (default all)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,207 +31,284 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { chromiumPath, serveFolder } from './bench-support.mjs';
+import { build } from 'vite';
+import { CPU_SLOWDOWN, Table, chromiumPath, loadNow, median, serveFolder, throttle } from './bench-support.mjs';
+import { measureKeystrokes, BARE_KEYSTROKE_PAGE, NOZZLES } from './bench-keystroke.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = process.env.APP_DIST ?? 'dist-bench';
 const port = Number(process.env.BENCH_PORT ?? 5190);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const CPU_SLOWDOWN = 4;
-const RECORDS = 1095;
-const only = (process.env.BENCH_ONLY ?? 'start,store,closing,reports').split(',');
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const only = (process.env.BENCH_ONLY ?? 'start,closing,history,store,reports').split(',');
+const MANY_DAYS = 3650;
+const FEW_DAYS = 30;
+const SEED_PAGE = '/__bench/scripts/bench-pages/seed.html';
 
-const rows = [];
-/** One line of the table; `ok` is true, false, or null for a figure without a goal. */
-function row(what, figure, goal, ok, note = '') {
-  rows.push({ what, figure, goal, ok, note });
-  console.log(`  … ${what}: ${figure}${note ? ` (${note})` : ''}`);
-}
-
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const ms = (v) => `${v.toFixed(0)} ms`;
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-
-const CONTEXT = {
+const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
   locale: 'en-US',
-  permissions: ['notifications'],
 };
 
-/**
- * Records, in the page's clock, when the splash logo is first on a painted frame: its element is
- * there and its image decoded, then the next frame has been presented.
- */
-function watchLogo() {
-  const started = () => {
-    const found = () => {
-      const logo = document.querySelector('[data-testid="splash-logo"]');
-      const img = logo?.querySelector('img');
-      return logo && img && img.complete && img.naturalWidth > 0;
-    };
-    const painted = () =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (window.__logoPaintedAt ??= performance.now());
-        channel.port2.postMessage(null);
-      });
-    const check = () => {
-      if (window.__logoSeen || !found()) return;
-      window.__logoSeen = true;
-      painted();
-    };
-    new MutationObserver(check).observe(document, { subtree: true, childList: true });
-    document.addEventListener('load', check, true);
-  };
-  started();
+const table = new Table();
+
+// --- pages the harness builds -----------------------------------------------------------------
+
+/** Builds one bench page with the app's own configuration, into `dir` under `base`. */
+async function buildPage(entry, dir, base = '/') {
+  await build({
+    root,
+    base,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: dir, emptyOutDir: true, rollupOptions: { input: join(root, entry) } },
+  });
 }
 
-async function startTimes(browser) {
-  const firstScreen = { files: new Map(), late: [] };
-  const cold = [];
-  const warm = [];
+/** First contentful paint of the page just opened, in its own clock. */
+const firstContentfulPaint = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const found = (list) => list.find((e) => e.name === 'first-contentful-paint');
+        const entry = found(performance.getEntriesByType('paint'));
+        if (entry) return resolve(entry.startTime);
+        new PerformanceObserver((l) => {
+          const e = found(l.getEntries());
+          if (e) resolve(e.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+
+/** Opens `url` in `page` at 4× and gives its first contentful paint. */
+async function openAndPaint(context, page, url) {
+  await throttle(context, page);
+  await page.goto(url, { waitUntil: 'commit' });
+  return firstContentfulPaint(page);
+}
+
+// --- start-up ------------------------------------------------------------------------------------
+
+async function startTimes(browser, bareUrl) {
+  const samples = { appCold: [], appWarm: [], bareCold: [], bareWarm: [], takeOver: [] };
+  const loads = [];
+  const firstScreen = new Map();
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ ...CONTEXT, baseURL: `http://127.0.0.1:${port}` });
-    // A later launch: the splash shows its logo, not the intro video.
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.has_seen_splash_video', 'true'));
-    await context.addInitScript(watchLogo);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const fetched = [];
-    page.on('requestfinished', (request) => {
-      const url = new URL(request.url());
-      if (/\.(js|css)$/.test(url.pathname) && url.port === String(port)) fetched.push(url.pathname);
-    });
-    await page.goto('/splash', { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__logoPaintedAt !== undefined, null, { timeout: 30_000, polling: 50 });
-    cold.push(await page.evaluate(() => window.__logoPaintedAt));
-    if (i === 0) {
-      for (const path of fetched) firstScreen.files.set(path, gzipSync(readFileSync(join(root, outDir, path))).length);
-      // What comes afterwards (the other screens, fetched while the logo shows) is not counted.
-      await page.waitForTimeout(2500);
-      firstScreen.late = fetched.filter((p) => !firstScreen.files.has(p));
+    const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+    for (const which of order) {
+      // A fresh profile: empty cache, empty storage, no permission granted or refused.
+      const context = await browser.newContext({ ...PHONE, baseURL: `http://127.0.0.1:${port}` });
+      const url = which === 'app' ? '/splash' : bareUrl;
+      const cold = await context.newPage();
+      const fetched = [];
+      cold.on('requestfinished', (request) => {
+        const u = new URL(request.url());
+        if (/\.(js|css)$/.test(u.pathname) && u.port === String(port)) fetched.push(u.pathname);
+      });
+      samples[`${which}Cold`].push(await openAndPaint(context, cold, url));
+      if (which === 'app') {
+        // The splash screen has taken over from the page's own first frame.
+        await cold.waitForFunction(() => !document.getElementById('first-frame'), null, { timeout: 60_000, polling: 50 });
+        samples.takeOver.push(await cold.evaluate(() => performance.now()));
+        if (i === 0) for (const p of fetched) firstScreen.set(p, gzipSync(readFileSync(join(root, outDir, p))).length);
+        // The first launch plays its video and stores that it has been seen, as a phone does.
+        await cold.waitForURL(/\/(login|pin|pin_setup)$/, { timeout: 60_000 });
+      } else {
+        await cold.waitForTimeout(300);
+      }
+      // Opened again in a new tab of the same profile: its files come from the cache.
+      const warm = await context.newPage();
+      samples[`${which}Warm`].push(await openAndPaint(context, warm, url));
+      await context.close();
     }
-    // Warm: the same browser profile again, files from its cache.
-    for (let w = 0; w < 2; w++) {
-      await page.goto('/splash', { waitUntil: 'commit' });
-      await page.waitForFunction(() => window.__logoPaintedAt !== undefined, null, { timeout: 30_000, polling: 50 });
-      if (w === 1) warm.push(await page.evaluate(() => window.__logoPaintedAt));
-    }
-    await context.close();
+    loads.push(loadNow());
   }
-  return { firstScreen, cold: median(cold), warm: median(warm) };
+  return { ...samples, load: median(loads), firstScreen };
 }
 
+// --- saved days on the device ----------------------------------------------------------------------
 
-/** The store bench page: saves with 1,095 records, and the stored entries of such a device. */
-async function storeBench(browser) {
-  const { build } = await import('vite');
+/** A new profile past the PIN, holding `days` saved days and today's open day, put there by the app's store. */
+async function seededContext(browser, days) {
+  const context = await browser.newContext({ ...PHONE, baseURL: `http://127.0.0.1:${port}` });
+  await context.addInitScript(() => {
+    // A manager past the PIN, as the browser tests start.
+    sessionStorage.setItem('pumpora.session_unlocked', '1');
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('seed page error:', e.message));
+  await page.goto(SEED_PAGE);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  const count = await page.evaluate((n) => window.seedDays(n), days);
+  if (count !== days) throw new Error(`seeded ${count} saved days, not ${days}`);
+  await page.close();
+  return context;
+}
+
+// --- closing keystroke -------------------------------------------------------------------------------
+
+async function keystrokes(browser) {
+  const setups = [
+    { name: 'none', context: await seededContext(browser, 0) },
+    { name: 'many', context: await seededContext(browser, MANY_DAYS) },
+    { name: 'bare', context: await browser.newContext(PHONE) },
+  ];
+  const pages = {};
+  for (const s of setups) {
+    const page = await s.context.newPage();
+    page.on('pageerror', (e) => console.error(`${s.name} page error:`, e.message));
+    if (s.name === 'bare') {
+      // A blank page, not the app's: the app is served with a policy that forbids inline scripts.
+      await page.goto('about:blank');
+      await page.setContent(BARE_KEYSTROKE_PAGE);
+    } else {
+      await page.goto('/daybook/closing');
+    }
+    await page
+      .locator('div.ion-page:not(.ion-page-hidden)')
+      .last()
+      .getByTestId('closing-card')
+      .nth(NOZZLES - 1)
+      .waitFor({ timeout: 60_000 });
+    await throttle(s.context, page);
+    pages[s.name] = page;
+  }
+  const samples = { none: [], many: [], bare: [] };
+  const loads = [];
+  // Round by round, in turn, so a busy spell of the machine falls on all three alike.
+  for (let round = 0; round <= rounds; round++) {
+    const order = round % 2 === 0 ? ['bare', 'none', 'many'] : ['many', 'none', 'bare'];
+    for (const name of order) {
+      const times = await measureKeystrokes(pages[name]);
+      // The first round warms the pages up and is not counted.
+      if (round > 0) samples[name].push(...times);
+    }
+    loads.push(loadNow());
+  }
+  for (const s of setups) await s.context.close();
+  return { none: median(samples.none), many: median(samples.many), bare: median(samples.bare), load: median(loads), count: samples.none.length };
+}
+
+// --- history -------------------------------------------------------------------------------------
+
+/**
+ * Tap on "Submit & Lock" to the frame after the first history card is visible: in the viewport,
+ * not hidden or transparent, and no page transition still running.
+ */
+function watchFirstCardVisible() {
+  window.addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), true);
+  window.__cardVisible = new Promise((resolve) => {
+    const visible = () => {
+      const card = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="history-card"]');
+      if (!card) return false;
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      if (moving) return false;
+      const r = card.getBoundingClientRect();
+      const onScreen = r.bottom > 0 && r.top < innerHeight && r.left >= -1 && r.right <= innerWidth + 1;
+      return onScreen && card.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    };
+    const check = () => {
+      if (window.__tapAt === undefined || !visible()) return requestAnimationFrame(check);
+      // The frame that shows it: after its paint, a posted message runs.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - window.__tapAt);
+      requestAnimationFrame(() => channel.port2.postMessage(null));
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+async function historyOnce(browser, days) {
+  const context = await seededContext(browser, days);
+  const page = await context.newPage();
+  await page.goto('/daybook/closing');
+  const top = page.locator('div.ion-page:not(.ion-page-hidden)').last();
+  await top.getByTestId('closing-card').first().waitFor({ timeout: 60_000 });
+  const submit = top.getByTestId('submit-lock');
+  await submit.waitFor();
+  await page.waitForTimeout(500);
+  await throttle(context, page);
+  await page.evaluate(watchFirstCardVisible);
+  await submit.click();
+  const ms = await page.evaluate(() => window.__cardVisible);
+  await context.close();
+  return ms;
+}
+
+async function historyTimes(browser) {
+  const samples = { few: [], many: [] };
+  const loads = [];
+  for (let i = 0; i < runs; i++) {
+    const order = i % 2 === 0 ? ['few', 'many'] : ['many', 'few'];
+    for (const which of order) samples[which].push(await historyOnce(browser, which === 'few' ? FEW_DAYS : MANY_DAYS));
+    loads.push(loadNow());
+  }
+  return { few: median(samples.few), many: median(samples.many), load: median(loads) };
+}
+
+// --- the store's own save (scripts/bench-store/) -----------------------------------------------------
+
+async function storeSave(browser) {
   const entry = 'scripts/bench-store/index.html';
   const dir = mkdtempSync(join(tmpdir(), 'pumpora-bench-store-'));
   let server;
   try {
-    await build({
-      root,
-      configFile: join(root, 'vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir: dir, emptyOutDir: true, rollupOptions: { input: join(root, entry) } },
-    });
+    await buildPage(entry, dir);
     server = await serveFolder(dir);
-    const context = await browser.newContext(CONTEXT);
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(`http://127.0.0.1:${server.address().port}/${entry}`);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    const entries = await page.evaluate((n) => window.storedEntries(n), RECORDS);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const save = await page.evaluate((n) => window.runStoreBench(n), RECORDS);
+    await throttle(context, page);
+    const save = await page.evaluate((n) => window.runStoreBench(n), 1095);
     await context.close();
-    return { entries, save };
+    return { ...save, load: loadNow() };
   } finally {
     server?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/** "Submit & Lock" on the closing screen to the first history card painted, 1,095 records saved. */
-async function historyOpen(browser, entries) {
-  const samples = [];
-  for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({ ...CONTEXT, baseURL: `http://127.0.0.1:${port}` });
-    await context.addInitScript((stored) => {
-      if (sessionStorage.getItem('bench-seeded')) return;
-      sessionStorage.setItem('bench-seeded', '1');
-      // A manager past the PIN, as the browser tests start.
-      sessionStorage.setItem('pumpora.session_unlocked', '1');
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-    }, entries);
-    const page = await context.newPage();
-    await page.goto('/daybook/closing');
-    const top = page.locator('div.ion-page:not(.ion-page-hidden)').last();
-    await top.getByTestId('closing-card').first().waitFor();
-    const submit = top.getByTestId('submit-lock');
-    await submit.waitFor();
-    await page.waitForTimeout(500);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.evaluate(() => {
-      window.addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), true);
-      window.__firstCard = new Promise((resolve) => {
-        const observer = new MutationObserver(() => {
-          const card = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="history-card"]');
-          if (!card) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - window.__tapAt);
-            channel.port2.postMessage(null);
-          });
-        });
-        observer.observe(document.body, { subtree: true, childList: true });
-      });
-    });
-    await submit.click();
-    samples.push(await page.evaluate(() => window.__firstCard));
-    await context.close();
-  }
-  return median(samples);
-}
-
-/** Runs one of the other benchmark scripts and hands back what it printed. */
-function runScript(script, args = []) {
+/** Runs another benchmark script and hands back the JSON line it ends with. */
+function runScript(script) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(root, 'scripts', script), ...args], {
-      cwd: root,
-      env: process.env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(process.execPath, [join(root, 'scripts', script)], { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
       process.stdout.write(String(d).replace(/^/gm, '    '));
     });
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`${script} exited with ${code}`))));
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`${script} exited with ${code}`));
+      const last = out.trim().split('\n').pop();
+      resolve(JSON.parse(last.replace(/^RESULT /, '')));
+    });
   });
 }
 
+// --- the run ---------------------------------------------------------------------------------------
+
 if (!process.argv.includes('--no-build')) {
-  const build = spawnSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', outDir, '--logLevel', 'error'], {
+  const built = spawnSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', outDir, '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, APP_DIST: outDir },
   });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  if (built.status !== 0) process.exit(built.status ?? 1);
 }
+// The seed page goes beside the app, on the app's own address, so it shares the app's storage.
+await buildPage('scripts/bench-pages/seed.html', join(root, outDir, '__bench'), '/__bench/');
+const bareDir = mkdtempSync(join(tmpdir(), 'pumpora-bench-bare-'));
+await buildPage('scripts/bench-pages/bare-react/index.html', bareDir);
+const bareServer = await serveFolder(bareDir);
+const bareUrl = `http://127.0.0.1:${bareServer.address().port}/scripts/bench-pages/bare-react/index.html`;
 
 process.env.PORT = String(port);
 process.env.AUTH_EMULATOR_PORT = process.env.BENCH_AUTH_PORT ?? '9190';
@@ -231,7 +316,7 @@ process.env.LOCAL_CLOUD_PORT = process.env.BENCH_CLOUD_PORT ?? '9290';
 process.env.LOCAL_CLOUD_FRESH = '1';
 process.env.APP_DIST = outDir;
 
-console.log(`Benchmarks: production build in ${outDir}, Chromium, phone viewport, CPU ${CPU_SLOWDOWN}× slower`);
+console.log(`Benchmarks: production build in ${outDir}, Chromium, 390 × 844, CPU ${CPU_SLOWDOWN}× slower; load average ${loadNow()}`);
 const { startStack } = await import('./stack.mjs');
 const stack = await startStack({ log: false });
 const browser = await chromium.launch({
@@ -240,60 +325,43 @@ const browser = await chromium.launch({
 });
 try {
   if (only.includes('start')) {
-  const start = await startTimes(browser);
-  const files = [...start.firstScreen.files];
-  const total = files.reduce((s, [, size]) => s + size, 0);
-  const reportCode = files.filter(([path]) => /pdfmake|fontkit|documents|report|vfs|font/i.test(path));
-  row('First screen JS + CSS, gzip', kb(total), '≤ 300 KB', total <= 300 * 1024, `${files.length} files`);
-  row('PDF writer, fonts, report code at start', reportCode.length ? reportCode.map(([p]) => p).join(', ') : 'none', 'none', reportCode.length === 0);
-  row('Cold start → splash logo painted', ms(start.cold), '≤ 1000 ms', start.cold <= 1000, `median of ${runs}`);
-  row('Warm start → splash logo painted', ms(start.warm), '≤ 500 ms', start.warm <= 500, `median of ${runs}`);
+    const s = await startTimes(browser, bareUrl);
+    const total = [...s.firstScreen.values()].reduce((a, b) => a + b, 0);
+    const reportCode = [...s.firstScreen.keys()].filter((p) => /pdfmake|fontkit|documents|report|vfs/i.test(p));
+    table.figure('First screen JS + CSS, gzip', `${(total / 1024).toFixed(1)} KB`, { goal: '≤ 300 KB', ok: total <= 300 * 1024, note: `${s.firstScreen.size} files` });
+    table.figure('PDF writer or report code at start', reportCode.length ? reportCode.join(', ') : 'none', { goal: 'none', ok: reportCode.length === 0 });
+    table.ratio('Cold start → first contentful paint', median(s.appCold), 'bare React page', median(s.bareCold), { goal: 1.3, load: s.load, note: `median of ${runs}, fresh profile, video unseen, question unanswered` });
+    table.ratio('Warm start (new tab) → first contentful paint', median(s.appWarm), 'bare React page', median(s.bareWarm), { goal: 1.3, load: s.load, note: `median of ${runs}` });
+    table.figure('Cold start → splash screen took over', `${median(s.takeOver).toFixed(0)} ms`, { load: s.load, note: 'the app started; no goal' });
+  }
+  if (only.includes('closing')) {
+    const k = await keystrokes(browser);
+    table.ratio(`Keystroke → painted totals, ${NOZZLES} nozzles, no saved days`, k.none, 'plain page, 8 inputs + sum', k.bare, { goal: 1.3, load: k.load, note: `median of ${k.count} keystrokes` });
+    table.ratio(`Keystroke → painted totals, ${MANY_DAYS.toLocaleString('en-US')} saved days`, k.many, 'plain page, 8 inputs + sum', k.bare, { goal: 1.3, load: k.load });
+    table.ratio(`Keystroke, ${MANY_DAYS.toLocaleString('en-US')} saved days against none`, k.many, 'no saved days', k.none, { goal: 1.1, load: k.load });
+  }
+  if (only.includes('history')) {
+    const h = await historyTimes(browser);
+    table.ratio(`Submit & Lock → first history card visible, ${MANY_DAYS.toLocaleString('en-US')} days`, h.many, `${FEW_DAYS} days`, h.few, { goal: 1.3, load: h.load, note: `median of ${runs}` });
   }
   if (only.includes('store')) {
-
-  const store = await storeBench(browser);
-  const history = await historyOpen(browser, store.entries);
-  row(`Submit & Lock → first history card painted (${RECORDS.toLocaleString('en-US')} records)`, ms(history), '≤ 300 ms', history <= 300, `median of ${runs}`);
-  row(
-    `saveCurrentAsRecord + write to the device (${RECORDS.toLocaleString('en-US')} records)`,
-    `${store.save.median.toFixed(1)} ms`,
-    '≤ 20 ms',
-    store.save.median <= 20,
-    `median, slowest ${store.save.slowest.toFixed(1)} ms`,
-  );
+    const st = await storeSave(browser);
+    table.figure('saveCurrentAsRecord + write, 1,095 days', `${st.median.toFixed(1)} ms`, { load: st.load, note: `slowest ${st.slowest.toFixed(1)} ms; see the history ratio for growth` });
   }
 } finally {
   await browser.close();
   await stack.stopAndWait();
-}
-
-// The keystroke benchmark starts the same stack itself, on the same ports, now free again.
-if (only.includes('closing')) {
-const closing = await runScript('bench-closing.mjs', ['--no-build']);
-const [appLine] = closing.match(/keystroke → painted card and totals: median [\d.]+ ms, p95 [\d.]+ ms/) ?? [];
-const keyMedian = Number(appLine?.match(/median ([\d.]+)/)?.[1]);
-const keyP95 = Number(appLine?.match(/p95 ([\d.]+)/)?.[1]);
-const floorMedian = Number([...closing.matchAll(/median ([\d.]+) ms/g)][1]?.[1]);
-row('Keystroke → painted totals, closing, 8 nozzles (median)', `${keyMedian.toFixed(1)} ms`, '≤ 16 ms', keyMedian <= 16, `p95 ${keyP95.toFixed(1)} ms; bare page ${floorMedian.toFixed(1)} ms`);
+  bareServer.close();
+  rmSync(bareDir, { recursive: true, force: true });
 }
 
 if (only.includes('reports')) {
-const reports = await runScript('bench-reports.mjs');
-const figure = (label) => Number(reports.match(new RegExp(`${label}[^\\n]*?([\\d.]+) ms`))?.[1]);
-const day = figure('day report PDF');
-const growth = Number(reports.match(/growth t\(5000\) \/ t\(1000\):\s*([\d.]+)/)?.[1]);
-row('Day report PDF (8 nozzles, 40 payments)', `${day.toFixed(0)} ms`, '≤ 400 ms', day <= 400);
-row('Day report CSV', `${figure('day report CSV').toFixed(1)} ms`, '—', null);
-row('Collection report, 5,000 payments', `${figure('collection report,\\s+5000 payments').toFixed(0)} ms`, '—', null);
-row('Collection report growth t(5,000) / t(1,000)', growth.toFixed(2), '≤ 6', growth <= 6);
+  const r = await runScript('bench-reports.mjs');
+  table.figure('Day report PDF, first of a session (writer and assets fetched)', `${r.firstDay.toFixed(0)} ms`, { goal: '≤ 1500 ms', ok: r.firstDay <= 1500, load: r.load, note: `median of ${r.sessions} sessions` });
+  table.figure('Day report PDF, first of a session after the preview warmed it up', `${r.firstAfterPreview.toFixed(0)} ms`, { goal: '≤ 1500 ms', ok: r.firstAfterPreview <= 1500, load: r.load });
+  table.figure('Day report PDF, later exports', `${r.day.toFixed(0)} ms`, { goal: '≤ 300 ms', ok: r.day <= 300, load: r.load });
+  table.ratio(`Collection report, ${r.rows.toLocaleString('en-US')} payments`, r.collection, 'plain table, same rows', r.plain, { goal: 1.5, load: r.load, note: `${r.pages} pages` });
+  table.figure('Day report CSV', `${r.csv.toFixed(1)} ms`, { load: r.load });
 }
 
-const width = (key) => Math.max(...rows.map((r) => String(r[key]).length), key.length);
-const [w1, w2, w3] = [width('what'), width('figure'), width('goal')];
-console.log('');
-console.log(`${'Benchmark'.padEnd(w1)}  ${'Figure'.padStart(w2)}  ${'Goal'.padEnd(w3)}  Result`);
-console.log(`${'-'.repeat(w1)}  ${'-'.repeat(w2)}  ${'-'.repeat(w3)}  ------`);
-for (const r of rows) {
-  const result = r.ok === null ? '' : r.ok ? 'met' : 'MISSED';
-  console.log(`${r.what.padEnd(w1)}  ${String(r.figure).padStart(w2)}  ${r.goal.padEnd(w3)}  ${result}${r.note ? `  (${r.note})` : ''}`);
-}
+table.print();

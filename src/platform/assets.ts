@@ -21,6 +21,11 @@ export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path.replace(/^\//, '')}`;
 }
 
+/** Where assets come from now; whoever keeps loaded assets keeps them for this source only. */
+export function currentAssetLoader(): AssetLoader {
+  return loader;
+}
+
 export function useAssetLoader(next: AssetLoader): void {
   loader = next;
 }

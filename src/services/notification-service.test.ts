@@ -70,7 +70,9 @@ describe('NotificationService', () => {
   it('a user who allows notifications: permission and token lines, then every foreground message', async () => {
     const tokens = watchRegistration();
     const lines = logLines();
-    await serviceAnswering(async () => 'authorized').init();
+    const service = serviceAnswering(async () => 'authorized');
+    await service.init();
+    await service.registered;
 
     expect(lines).toEqual(['✅ User granted notification permission', '📲 Push token obtained']);
     expect(lines.join('\n')).not.toContain(tokens[0]);
@@ -103,7 +105,9 @@ describe('NotificationService', () => {
   it('a message without a token reaches every open app', async () => {
     const tokens = watchRegistration();
     const lines = logLines();
-    await serviceAnswering(async () => 'authorized').init();
+    const service = serviceAnswering(async () => 'authorized');
+    await service.init();
+    await service.registered;
     // Wait for the stream: a message to all goes only to apps that are open at that moment.
     await vi.waitFor(async () => {
       const answer = (await push({ notification: { title: 'Shift change' } })) as { delivered: number };
@@ -123,9 +127,27 @@ describe('NotificationService', () => {
     lines.length = 0;
     // Nothing listens on port 1: the token request fails at once.
     const started = Date.now();
-    await serviceAnswering(async () => 'authorized', 'http://127.0.0.1:1').init();
+    const unreachable = serviceAnswering(async () => 'authorized', 'http://127.0.0.1:1');
+    await unreachable.init();
+    await unreachable.registered;
     expect(Date.now() - started).toBeLessThan(5000);
     expect(lines[0]).toBe('✅ User granted notification permission');
     expect(lines[1]).toMatch(/^⚠️ Notification set-up failed/);
+  });
+
+  it('start-up goes on while the push registration is still waiting for its service', async () => {
+    const lines = logLines();
+    let answer: (token: string | null) => void = () => {};
+    const messaging = {
+      requestPermission: async () => 'authorized' as const,
+      getToken: () => new Promise<string | null>((resolve) => (answer = resolve)),
+      onForegroundMessage: () => {},
+    };
+    const service = NotificationService.withMessaging(messaging);
+    await service.init();
+    expect(lines).toEqual(['✅ User granted notification permission']);
+    answer('token-1');
+    await service.registered;
+    expect(lines).toEqual(['✅ User granted notification permission', '📲 Push token obtained']);
   });
 });

@@ -24,13 +24,20 @@ export class NotificationService {
 
   private constructor(private readonly _messaging: PushMessaging) {}
 
+  /** Settles once the device's push registration has ended, however it ended. */
+  registered: Promise<void> = Promise.resolve();
+
   async init(): Promise<void> {
     try {
       const status = await this._messaging.requestPermission();
       if (status === 'authorized') {
         console.log('✅ User granted notification permission');
-        const token = await this._messaging.getToken();
-        console.log(token ? '📲 Push token obtained' : '⚠️ No push token obtained');
+        // The push registration goes on beside start-up: the first screen need not wait for a
+        // remote service.
+        this.registered = this._messaging.getToken().then(
+          (token) => console.log(token ? '📲 Push token obtained' : '⚠️ No push token obtained'),
+          (error: unknown) => console.log('⚠️ Notification set-up failed:', error instanceof Error ? error.message : String(error)),
+        );
       } else {
         console.log('❌ User declined permission');
       }

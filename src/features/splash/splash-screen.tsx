@@ -6,7 +6,9 @@ import { PreferenceKeys } from '../../core/preference-keys';
 import { assetUrl } from '../../platform/assets';
 import { obtainPreferences } from '../../platform/preferences';
 import { Routes } from '../../routes';
-import './splash-screen.css';
+import { dropFirstFrame, rememberSplashSeen, takeOverFirstFrame } from './first-frame';
+// splash-screen.css comes with index.html: the page draws the splash's first frame before this
+// script has run.
 
 const LOGO_MS = 3000;
 export const SPLASH_VIDEO = 'assets/videos/splash.mp4';
@@ -27,7 +29,10 @@ export function SplashScreen() {
   const _navigateToNextScreen = () => {
     const auth = AuthService.I;
     const target = !auth.isLoggedIn ? Routes.login : auth.hasPin ? Routes.pin : Routes.pinSetup;
-    if (shown.current) nav.replace(target);
+    if (!shown.current) return;
+    // Whatever the splash showed, the next screen is not drawn under the page's own first frame.
+    dropFirstFrame();
+    nav.replace(target);
   };
 
   const moveOnce = () => {
@@ -46,8 +51,10 @@ export function SplashScreen() {
         if (shown.current) setShowVideo(true);
         // Stored before the video plays: a launch cut short during the video does not show it again.
         await sp.setBool(PreferenceKeys.hasSeenSplashVideo, true);
+        rememberSplashSeen();
         if (shown.current) setPlayerMade(true);
       } else {
+        rememberSplashSeen();
         if (shown.current) {
           setShowVideo(false);
           setLoading(false);
@@ -60,6 +67,7 @@ export function SplashScreen() {
 
     return () => {
       shown.current = false;
+      dropFirstFrame();
       if (timer) clearTimeout(timer);
       const player = video.current;
       if (player) {
@@ -70,6 +78,18 @@ export function SplashScreen() {
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The logo drawn (its image decoded): take over from the page's own first frame.
+  const logo = useRef<HTMLDivElement | null>(null);
+  const logoImage = useRef<HTMLImageElement | null>(null);
+  useEffect(() => {
+    const img = logoImage.current;
+    if (!img) return;
+    const takeOver = () => takeOverFirstFrame(logo.current);
+    if (img.complete) takeOver();
+    else img.addEventListener('load', takeOver, { once: true });
+    img.addEventListener('error', takeOver, { once: true });
+  }, [loading, showVideo]);
 
   const prepared = useRef(false);
   const onPrepared = () => {
@@ -97,18 +117,20 @@ export function SplashScreen() {
                   preload="auto"
                   data-testid="splash-video"
                   onCanPlay={onPrepared}
+                  // Its first frame is the page's own first frame: hand over once it plays.
+                  onPlaying={() => takeOverFirstFrame(null)}
                   onEnded={moveOnce}
                   // A video that cannot be prepared or played routes onward at once.
                   onError={moveOnce}
                 />
               )
             : !loading && (
-                <div className="splash-logo" data-testid="splash-logo">
+                <div className="splash-logo" data-testid="splash-logo" ref={logo}>
                   <div className="splash-sweep" />
                   <div className="splash-outline" />
                   <div className="splash-glow" />
                   <div className="splash-mark">
-                    <img src={assetUrl('assets/images/pumpora_logo.png')} alt="" />
+                    <img ref={logoImage} src={assetUrl('assets/images/pumpora_logo.png')} alt="" />
                   </div>
                   <div className="splash-title">Pumpora Pro</div>
                 </div>

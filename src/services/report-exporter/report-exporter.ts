@@ -63,13 +63,14 @@ export class ReportExporter {
   }
 
   /**
-   * Fetches the PDF writer ahead of the first PDF, for a report screen to call once it is idle,
-   * so that the first "Share PDF" does not wait for it. Never fails: the export itself will.
+   * Fetches the PDF writer, its fonts and images and runs it once ahead of the first PDF, for a
+   * report screen to call once it is idle, so that the first "Share PDF" does not wait for them.
+   * Never fails: the export itself will (and loads again what could not be loaded here).
    */
   static async preloadWriter(): Promise<void> {
     try {
-      const { loadWriterCode } = await pdfDocuments();
-      await loadWriterCode();
+      const { prepareWriter } = await pdfDocuments();
+      await prepareWriter(DaybookStore.I);
     } catch {
       // The export that needs the writer reports the failure.
     }

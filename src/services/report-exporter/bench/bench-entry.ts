@@ -2,6 +2,7 @@
 // the browser the app runs in. Files go where the app puts them (the Filesystem plugin's cache).
 import { NozzleReading, PaymentEntry } from '../../../core/daybook';
 import { DaybookStore } from '../../../core/daybook-store';
+import { formatRupees, formatTimeStamp } from '../../../core/format';
 import { ReportExporter } from '../report-exporter';
 
 const MODES: [string, string | undefined][] = [
@@ -38,7 +39,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function runReportBench(rounds = 5) {
+async function seedStore() {
   const store = DaybookStore.I;
   await store.restored;
   store.setOpening(
@@ -58,23 +59,62 @@ async function runReportBench(rounds = 5) {
   );
   store.setPayments(payments(40));
   await store.setExtras(1250, 300);
+}
 
-  const writerFetch = await time(() => ReportExporter.preloadWriter());
-  const firstDay = await time(() => ReportExporter.exportPDF());
+const pagesOf = (bytes: Uint8Array) => (new TextDecoder('latin1').decode(bytes).match(/\/Type\s*\/Page[^s]/g) ?? []).length;
+
+/** The first day report of a fresh page: the writer's code, the fonts and images all fetched. */
+async function runFirstExport() {
+  await seedStore();
+  return time(() => ReportExporter.exportPDF());
+}
+
+/**
+ * Later exports of the same page, and the collection report of `rows` payments beside the
+ * writer itself laying out a plain table of the same rows, the two taken in turn.
+ */
+async function runReportBench(rows: number, rounds = 5) {
+  await seedStore();
+  await ReportExporter.exportPDF();
   const day: number[] = [];
   for (let i = 0; i < rounds; i++) day.push(await time(() => ReportExporter.exportPDF()));
 
-  const collection: Record<number, number> = {};
-  for (const n of [100, 1000, 5000]) {
-    const list = payments(n);
-    const runs: number[] = [];
-    for (let i = 0; i < (n >= 5000 ? 3 : rounds); i++) runs.push(await time(() => ReportExporter.exportAllPayments(list)));
-    collection[n] = median(runs);
+  const { default: pdfMake } = await import('pdfmake');
+  const list = payments(rows);
+  const plainBody = [
+    ['S.No', 'Type', 'Amount', 'Ref/Txn ID', 'Date & Time'],
+    ...list.map((p, i) => [String(i + 1), p.fullMode, formatRupees(p.amount), p.ref ?? '-', formatTimeStamp(p.ts)]),
+  ];
+  const plainTable = async () => {
+    const buffer = await pdfMake
+      .createPdf({
+        pageSize: 'A4',
+        pageMargins: [24, 110, 24, 40],
+        defaultStyle: { font: 'Roboto', fontSize: 12 },
+        content: [{ table: { headerRows: 1, widths: ['auto', '*', 'auto', '*', 'auto'], body: plainBody } }],
+      })
+      .getBuffer();
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  };
+  const collection: number[] = [];
+  const plain: number[] = [];
+  let pages = 0;
+  let plainPages = 0;
+  for (let i = 0; i < 3; i++) {
+    collection.push(await time(async () => (pages = pagesOf((await ReportExporter.exportAllPayments(list)).bytes))));
+    plain.push(await time(async () => (plainPages = pagesOf(await plainTable()))));
   }
   const csv: number[] = [];
   for (let i = 0; i < rounds; i++) csv.push(await time(() => ReportExporter.exportCSV()));
-  return { writerFetch, firstDay, day: median(day), csv: median(csv), collection };
+  return { day: median(day), csv: median(csv), collection: median(collection), plain: median(plain), pages, plainPages, rows };
 }
 
-(window as unknown as { runReportBench: typeof runReportBench }).runReportBench = runReportBench;
+/** The first day report after the preview screen's idle warm-up, as a person sharing from it meets it. */
+async function runFirstExportAfterPreview() {
+  await seedStore();
+  await ReportExporter.preloadWriter();
+  return time(() => ReportExporter.exportPDF());
+}
+
+Object.assign(window, { runReportBench, runFirstExport, runFirstExportAfterPreview });
 document.body.dataset.ready = 'true';

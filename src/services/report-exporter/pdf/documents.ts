@@ -16,7 +16,14 @@ import {
 } from './layout';
 import { PAGE, openWriter, type Node } from './writer';
 
-export { loadWriterCode } from './writer';
+/**
+ * Everything a day report needs, loaded and parsed, so that the first export need not wait: the
+ * writer, its fonts and images, and one day report laid out and thrown away, which runs the
+ * writer's code once and splits the logo's transparency for the documents that follow.
+ */
+export async function prepareWriter(store: DaybookStore): Promise<void> {
+  await renderDayReport(store, new Date());
+}
 
 const BLUE_DARK = '#1976D2';
 
@@ -45,7 +52,7 @@ export async function renderDayReport(store: DaybookStore, writtenAt: Date): Pro
   });
 
   const payments = textTable(writer.measure, width, {
-    columns: [{ heading: 'Mode' }, { heading: 'Amount' }],
+    columns: [{ heading: 'Mode', label: true }, { heading: 'Amount' }],
     rows: [...store.paymentsByType].map(([label, amount]) => [label, formatRupees(amount)]),
     cellAlign: 'right',
   });
@@ -97,15 +104,20 @@ export async function renderPaymentSlip(store: DaybookStore, entry: PaymentEntry
 
   const outletName = `${store.roName} (${store.roCode})`;
   const manager = `Manager: ${store.userName}`;
-  const outletHeight = m.textHeight(outletName, 11, true, width - 16) + m.textHeight(manager, 9, false, width - 16);
+  const inner = width - 16;
+  // A name written without spaces cannot wrap: it is set smaller until it fits the box.
+  const nameSize = m.fittingSize(outletName, 11, true, inner);
+  const managerSize = m.fittingSize(manager, 9, false, inner);
+  const outletHeight = m.textHeight(outletName, nameSize, true, inner) + m.textHeight(manager, managerSize, false, inner);
   const outlet = box(
     width,
     outletHeight,
     { fill: BAND_GREY, radius: 6, padding: 8 },
     {
+      width: inner,
       stack: [
-        { text: outletName, fontSize: 11, bold: true },
-        { text: manager, fontSize: 9, color: '#616161' },
+        { text: outletName, fontSize: nameSize, bold: true },
+        { text: manager, fontSize: managerSize, color: '#616161' },
       ],
     },
   );
@@ -174,7 +186,7 @@ export async function renderPaymentsReport(
   );
 
   const summary = textTable(m, width, {
-    columns: [{ heading: 'Payment Type' }, { heading: 'Amount' }],
+    columns: [{ heading: 'Payment Type', label: true }, { heading: 'Amount' }],
     rows: [...byLabel].map(([label, amount]) => [label, formatRupees(amount)]),
     cellAlign: 'right',
     headerBold: true,
@@ -184,9 +196,9 @@ export async function renderPaymentsReport(
   const detail = textTable(m, width, {
     columns: [
       { heading: 'S.No', align: 'center' },
-      { heading: 'Type' },
+      { heading: 'Type', label: true },
       { heading: 'Amount', align: 'right' },
-      { heading: 'Ref/Txn ID' },
+      { heading: 'Ref/Txn ID', label: true },
       { heading: 'Date & Time' },
     ],
     rows: entries.map((entry, i) => [

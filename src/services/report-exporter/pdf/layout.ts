@@ -1,4 +1,5 @@
 import { formatTimeStamp } from '../../../core/format';
+import { columnWidths } from './column-widths';
 import { PAGE, type Node, type TextMeasure, type Writer } from './writer';
 
 export const GREY = '#616161';
@@ -81,13 +82,14 @@ export function endsApart(
   right: Node,
   rightHeight: number,
   rightWidth?: number,
+  leftWidth?: number,
 ): { node: Node; height: number } {
   const height = Math.max(leftHeight, rightHeight);
   return {
     height,
     node: {
       columns: [
-        { width: '*', stack: [left], margin: [0, centredIn(height, leftHeight), 0, 0] },
+        { width: leftWidth ?? '*', stack: [left], margin: [0, centredIn(height, leftHeight), 0, 0] },
         { width: rightWidth ?? 'auto', stack: [right], margin: [0, centredIn(height, rightHeight), 0, 0] },
       ],
     },
@@ -143,19 +145,26 @@ export function pageFrame(writer: Writer, texts: FrameTexts, body: Node[]): Node
   // A hair wider than measured, so rounding in the writer never pushes the last word down.
   const personWidth = Math.min(m.width(personText, 10) + 0.5, inner / 2);
   const outletWidth = inner - personWidth;
+  // A name written without spaces cannot wrap: it is set smaller until it fits the band.
+  const outletText = `R.O: ${texts.roName}`;
+  const codeText = `Code: ${texts.roCode}`;
+  const outletSize = m.fittingSize(outletText, 11, true, outletWidth);
+  const codeSize = m.fittingSize(codeText, 9, false, outletWidth);
+  const personSize = m.fittingSize(personText, 10, false, personWidth);
   const outletHeight =
-    m.textHeight(`R.O: ${texts.roName}`, 11, true, outletWidth) + m.textHeight(`Code: ${texts.roCode}`, 9, false, outletWidth);
+    m.textHeight(outletText, outletSize, true, outletWidth) + m.textHeight(codeText, codeSize, false, outletWidth);
   const person = endsApart(
     {
       stack: [
-        { text: `R.O: ${texts.roName}`, fontSize: 11, bold: true },
-        { text: `Code: ${texts.roCode}`, fontSize: 9, color: GREY },
+        { text: outletText, fontSize: outletSize, bold: true },
+        { text: codeText, fontSize: codeSize, color: GREY },
       ],
     },
     outletHeight,
-    { text: personText, fontSize: 10, alignment: 'right' },
-    m.textHeight(personText, 10, false, personWidth),
+    { text: personText, fontSize: personSize, alignment: 'right' },
+    m.textHeight(personText, personSize, false, personWidth),
     personWidth,
+    outletWidth,
   );
   const band = box(contentWidth, person.height, { fill: BAND_GREY, radius: 6, padding: 8 }, person.node);
   const headerHeight = rowHeight + 8 + (person.height + 16) + 4;
@@ -196,6 +205,8 @@ export interface TableColumn {
   heading: string;
   /** Applies to the heading cell and the data cells alike. */
   align?: Align;
+  /** Free text that wraps first when the table is too wide for the page. */
+  label?: boolean;
 }
 
 export interface TextTableDef {
@@ -221,14 +232,19 @@ const LINE = 1;
  */
 export function textTable(measure: TextMeasure, width: number, def: TextTableDef, fontSize = 12): Node {
   const n = def.columns.length;
-  const natural = def.columns.map((column, i) => {
-    let widest = measure.width(column.heading, fontSize, def.headerBold);
-    for (const row of def.rows) widest = Math.max(widest, measure.width(row[i], fontSize));
-    return widest + 2 * PADDING;
+  const needs = def.columns.map((column, i) => {
+    const headingBold = !!def.headerBold;
+    let widest = measure.width(column.heading, fontSize, headingBold);
+    let least = measure.widestPart(column.heading, fontSize, headingBold);
+    for (const row of def.rows) {
+      widest = Math.max(widest, measure.width(row[i], fontSize));
+      least = Math.max(least, measure.widestPart(row[i], fontSize));
+    }
+    // A hair more than measured, so rounding in the writer never breaks the widest word.
+    return { natural: widest + 2 * PADDING, least: least + 2 * PADDING + 0.5, label: column.label };
   });
-  const total = natural.reduce((a, b) => a + b, 0);
   const boxes = width - (n + 1) * LINE;
-  const widths = natural.map((w) => Math.max(0, (w / total) * boxes - 2 * PADDING));
+  const widths = columnWidths(needs, boxes).map((w) => Math.max(0, w - 2 * PADDING));
 
   const minInner = def.minCellHeight !== undefined ? def.minCellHeight - 2 * PADDING : 0;
   // The writer's own vertical alignment breaks its output when a table crosses a page, so cells

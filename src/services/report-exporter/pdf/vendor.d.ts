@@ -2,8 +2,10 @@
 declare module 'pdfmake' {
   interface PdfOutput {
     getBuffer(): Promise<Uint8Array>;
+    /** The writer's document once laid out, before its bytes are read. */
+    getStream(): Promise<unknown>;
   }
-  interface PdfMake {
+  export interface PdfMake {
     virtualfs: { writeFileSync(name: string, content: ArrayBuffer | Uint8Array): void };
     setFonts(fonts: Record<string, Record<string, string>>): void;
     setUrlAccessPolicy?(policy: (url: string) => boolean): void;

@@ -1,4 +1,6 @@
-import { loadAsset } from '../../../platform/assets';
+import { currentAssetLoader, loadAsset, type AssetLoader } from '../../../platform/assets';
+import { keepParsedResources, writerFaces } from './parsed-resources';
+import { unbreakableParts } from './column-widths';
 import { imageSize, type PixelSize } from './image-size';
 import type { Font } from 'fontkit';
 
@@ -31,6 +33,23 @@ export class TextMeasure {
       this.cache.set(key, units);
     }
     return units * size;
+  }
+
+  /** Width of the text's widest word or amount (the parts a line is never broken within). */
+  widestPart(text: string, size: number, bold = false): number {
+    let widest = 0;
+    for (const part of unbreakableParts(text)) widest = Math.max(widest, this.width(part, size, bold));
+    return widest;
+  }
+
+  /**
+   * The size at which the text's widest word still fits the width: the given size when it does,
+   * smaller (down to `least`) for a name written without spaces.
+   */
+  fittingSize(text: string, size: number, bold: boolean, width: number, least = 6): number {
+    const widest = this.widestPart(text, size, bold);
+    if (widest <= width) return size;
+    return Math.max(least, Math.floor(((size * width) / widest) * 10) / 10);
   }
 
   /** Height of one line of text of this size, the way the writer stacks lines. */
@@ -78,11 +97,11 @@ export interface Writer {
   render(doc: Node): Promise<Uint8Array>;
 }
 
-let writerCode: Promise<[typeof import('pdfmake'), typeof import('fontkit')]> | null = null;
+let writerCode: Promise<typeof import('pdfmake')> | null = null;
 
 /** The writer's code, fetched once per app run; a failed fetch is tried again next time. */
 export function loadWriterCode() {
-  writerCode ??= Promise.all([import('pdfmake'), import('fontkit')]).catch((error: unknown) => {
+  writerCode ??= import('pdfmake').catch((error: unknown) => {
     writerCode = null;
     throw error;
   });
@@ -93,23 +112,46 @@ function arrayBufferOf(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
+/** Asset bytes as the writer keeps them; the same buffers every time, so what it parsed from them is found again. */
+interface LoadedAssets {
+  regular: ArrayBuffer;
+  bold: ArrayBuffer;
+  logo: ArrayBuffer;
+  background?: ArrayBuffer;
+}
+
 /**
- * Loads the writer (once per app run, on the first PDF) and, for every document anew, the two
- * Roboto faces, the logo and, when asked, the background picture, in that order. An asset that
- * cannot be loaded or read fails the export with that failure.
+ * What an export loads and parses (the two faces, the logo, the background, the writer handed
+ * all of them), kept for the next export of this app run. A document that needs the background
+ * after one that did not loads it then. Whatever fails to load is not kept, so the next export
+ * tries it again; a different asset source (tests swap it) starts afresh.
  */
-export async function openWriter(withBackground: boolean): Promise<Writer> {
-  const [{ default: pdfMake }, fontkit] = await loadWriterCode();
+interface Session {
+  source: AssetLoader;
+  assets: Promise<LoadedAssets>;
+  writer: Promise<Writer> | null;
+  withBackground: boolean;
+}
 
-  const regularBytes = await loadAsset(FONT_REGULAR);
-  const boldBytes = await loadAsset(FONT_BOLD);
-  const measure = new TextMeasure(fontkit.create(regularBytes), fontkit.create(boldBytes));
-  const logoBytes = await loadAsset(LOGO);
-  const backgroundBytes = withBackground ? await loadAsset(BACKGROUND) : undefined;
+let session: Session | null = null;
+let keptMeasure: { regular: ArrayBuffer; bold: ArrayBuffer; measure: TextMeasure } | null = null;
 
-  const logo: LoadedImage = { key: 'pumpora_logo.png', size: imageSize(logoBytes) };
-  const background: LoadedImage | undefined = backgroundBytes
-    ? { key: 'korvanta_bg.jpg', size: imageSize(backgroundBytes) }
+const load = async (path: string) => arrayBufferOf(await loadAsset(path));
+
+async function loadAssets(withBackground: boolean, earlier?: LoadedAssets): Promise<LoadedAssets> {
+  // The order the assets have always loaded in: regular, bold, logo, background.
+  const regular = earlier?.regular ?? (await load(FONT_REGULAR));
+  const bold = earlier?.bold ?? (await load(FONT_BOLD));
+  const logo = earlier?.logo ?? (await load(LOGO));
+  const background = withBackground ? (earlier?.background ?? (await load(BACKGROUND))) : earlier?.background;
+  return { regular, bold, logo, background };
+}
+
+async function makeWriter(assets: LoadedAssets): Promise<Writer> {
+  const { default: pdfMake } = await loadWriterCode();
+  const logo: LoadedImage = { key: 'pumpora_logo.png', size: imageSize(new Uint8Array(assets.logo)) };
+  const background: LoadedImage | undefined = assets.background
+    ? { key: 'korvanta_bg.jpg', size: imageSize(new Uint8Array(assets.background)) }
     : undefined;
 
   // The writer reads fonts and images only from what is handed to it here, never from a path
@@ -117,10 +159,10 @@ export async function openWriter(withBackground: boolean): Promise<Writer> {
   pdfMake.setUrlAccessPolicy?.(() => false);
   pdfMake.setLocalAccessPolicy?.(() => false);
   const vfs = pdfMake.virtualfs;
-  vfs.writeFileSync('Roboto-Regular.ttf', arrayBufferOf(regularBytes));
-  vfs.writeFileSync('Roboto-Bold.ttf', arrayBufferOf(boldBytes));
-  vfs.writeFileSync(logo.key, arrayBufferOf(logoBytes));
-  if (background && backgroundBytes) vfs.writeFileSync(background.key, arrayBufferOf(backgroundBytes));
+  vfs.writeFileSync('Roboto-Regular.ttf', assets.regular);
+  vfs.writeFileSync('Roboto-Bold.ttf', assets.bold);
+  vfs.writeFileSync(logo.key, assets.logo);
+  if (background && assets.background) vfs.writeFileSync(background.key, assets.background);
   pdfMake.setFonts({
     Roboto: {
       normal: 'Roboto-Regular.ttf',
@@ -129,6 +171,19 @@ export async function openWriter(withBackground: boolean): Promise<Writer> {
       bolditalics: 'Roboto-Bold.ttf',
     },
   });
+  await keepParsedResources(pdfMake);
+  if (keptMeasure?.regular !== assets.regular || keptMeasure.bold !== assets.bold) {
+    // Measured with the writer's own faces: what it parses once serves both.
+    const faces = await writerFaces(pdfMake);
+    const measure = faces
+      ? new TextMeasure(faces.regular as Font, faces.bold as Font)
+      : await (async () => {
+          const fontkit = await import('fontkit');
+          return new TextMeasure(fontkit.create(new Uint8Array(assets.regular)), fontkit.create(new Uint8Array(assets.bold)));
+        })();
+    keptMeasure = { regular: assets.regular, bold: assets.bold, measure };
+  }
+  const measure = keptMeasure.measure;
 
   return {
     measure,
@@ -148,4 +203,34 @@ export async function openWriter(withBackground: boolean): Promise<Writer> {
       return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     },
   };
+}
+
+/**
+ * The writer with the two Roboto faces, the logo and, when asked, the background picture. The
+ * first export of an app run loads the writer and the assets (in that order); later ones reuse
+ * them. An asset that cannot be loaded or read fails the export with that failure.
+ */
+export async function openWriter(withBackground: boolean): Promise<Writer> {
+  const source = currentAssetLoader();
+  if (!session || session.source !== source || (withBackground && !session.withBackground)) {
+    const same = session?.source === source ? session : null;
+    const earlier = same?.assets.catch(() => undefined);
+    const next: Session = {
+      source,
+      withBackground: withBackground || !!same?.withBackground,
+      assets: (async () => loadAssets(withBackground, await earlier))(),
+      writer: null,
+    };
+    session = next;
+  }
+  const current = session;
+  current.writer ??= current.assets.then(makeWriter);
+  try {
+    const writer = await current.writer;
+    // A document without the background is laid out the same with the background at hand.
+    return withBackground || !writer.background ? writer : { ...writer, background: undefined };
+  } catch (error) {
+    if (session === current) session = null;
+    throw error;
+  }
 }

@@ -1,0 +1,47 @@
+/**
+ * The splash's first frame as the page draws it by itself (index.html, public/first-frame.js),
+ * before the app's script has run, so a launch is never a black screen while start-up works. The
+ * splash screen draws the same picture and then takes over: its animations start where the page's
+ * have got to, and the page's frame goes after the next paint, so the change cannot be seen.
+ */
+const FRAME_ID = 'first-frame';
+/** Tells the page's first frame on the next launch that the video has been seen (the phone keeps
+ *  the flag itself in a store the page cannot read before the script). */
+const SEEN_KEY = 'pumpora.splash_seen';
+
+const ANIMATED = ['.splash-sweep', '.splash-outline', '.splash-mark', '.splash-title'];
+
+function frame(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(FRAME_ID);
+}
+
+export function rememberSplashSeen(): void {
+  try {
+    localStorage.setItem(SEEN_KEY, 'true');
+  } catch {
+    // The next launch's first frame is then the video's, until the splash has decided.
+  }
+}
+
+/** Lets the page's own frame go at once (the splash is leaving, or shows nothing like it). */
+export function dropFirstFrame(): void {
+  frame()?.remove();
+}
+
+/**
+ * Takes over from the page's own frame once the splash shows the same picture: the logo's
+ * animations continue from the phase the page's reached, then the page's frame goes.
+ */
+export function takeOverFirstFrame(logo: HTMLElement | null): void {
+  const own = frame();
+  if (!own) return;
+  if (logo && typeof logo.getAnimations === 'function') {
+    for (const selector of ANIMATED) {
+      const from = own.querySelector(selector)?.getAnimations()[0];
+      const to = logo.querySelector(selector)?.getAnimations()[0];
+      if (from && to && from.startTime !== null) to.startTime = from.startTime;
+    }
+  }
+  // After the splash's own frame has been painted underneath.
+  requestAnimationFrame(() => requestAnimationFrame(() => own.remove()));
+}
