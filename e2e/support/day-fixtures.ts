@@ -104,14 +104,19 @@ export async function seedDay(page: Page, seed: SeedDay): Promise<void> {
  * the device's database, put in the form of a day record), read back from the page. `records` is
  * null while the database holds no day.
  */
-export async function storedDocuments(page: Page): Promise<{ day: unknown; records: { version: number; records: StoredRecord[] } | null }> {
-  return page.evaluate(async () => {
+export async function storedDocuments(
+  page: Page,
+  /** A daybook kept aside (for another account, or replaced by a restore) under this key. */
+  book = '',
+): Promise<{ day: unknown; records: { version: number; records: StoredRecord[] } | null }> {
+  return page.evaluate(async (book) => {
     const raw = localStorage.getItem('CapacitorStorage.daybook_working_day');
     const day: unknown = raw === null ? null : JSON.parse(JSON.parse(raw) as string);
     type Row = Record<string, string | number | null>;
-    const device = (globalThis as { pumporaLocalDevice?: { savedDayRows(): Promise<{ records: Row[]; readings: Row[] }> } }).pumporaLocalDevice;
+    const device = (globalThis as { pumporaLocalDevice?: { savedDayRows(book: string): Promise<{ records: Row[]; readings: Row[] }> } })
+      .pumporaLocalDevice;
     if (!device) return { day, records: null };
-    const rows = await device.savedDayRows();
+    const rows = await device.savedDayRows(book);
     if (rows.records.length === 0) return { day, records: null };
     const records: StoredRecord[] = rows.records.map((r) => ({
       date: r.day as string,
@@ -134,7 +139,7 @@ export async function storedDocuments(page: Page): Promise<{ day: unknown; recor
       locked: r.locked === 1,
     }));
     return { day, records: { version: 1, records } };
-  });
+  }, book);
 }
 
 /** A saved day as storedDocuments gives it back. */

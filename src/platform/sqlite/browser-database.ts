@@ -63,9 +63,10 @@ export async function openBrowserDatabase(): Promise<SqlDatabase> {
 function exposeForInspection(db: SqlDatabase): void {
   (globalThis as { pumporaLocalDevice?: unknown }).pumporaLocalDevice = {
     persistent: db.persistent,
-    savedDayRows: async () => ({
-      records: await db.query("SELECT * FROM day_record WHERE owner = '' ORDER BY day DESC"),
-      readings: await db.query("SELECT * FROM day_reading WHERE owner = '' ORDER BY day DESC, position"),
+    /** The rows of the daybook in use, or of one kept aside under `book`. */
+    savedDayRows: async (book = '') => ({
+      records: await db.query('SELECT * FROM day_record WHERE owner = ? ORDER BY day DESC', [String(book)]),
+      readings: await db.query('SELECT * FROM day_reading WHERE owner = ? ORDER BY day DESC, position', [String(book)]),
     }),
   };
 }
