@@ -364,4 +364,6 @@ if (only.includes('reports')) {
   table.figure('Day report CSV', `${r.csv.toFixed(1)} ms`, { load: r.load });
 }
 
+if (!process.env.BENCH_ONLY || only.includes('month')) for (const m of (await runScript('bench-month.mjs')).rows) m.reference === undefined ? table.figure(m.what, m.figure, m) : table.ratio(m.what, m.figure, m.referenceName, m.reference, m);
+
 table.print();

@@ -30,7 +30,8 @@ const loadScreens = () =>
     import('./features/settings/settings-screen'),
     import('./features/reports/report-preview-screen'),
     import('./features/reports/history-screen'),
-  ]).then(([login, pin, profile, mpd, payments, closing, records, settings, preview, history]) => ({
+    import('./features/reports/month-screen'),
+  ]).then(([login, pin, profile, mpd, payments, closing, records, settings, preview, history, month]) => ({
     LoginScreen: login.LoginScreen,
     PinLockScreen: pin.PinLockScreen,
     ProfilePricesScreen: profile.ProfilePricesScreen,
@@ -41,6 +42,7 @@ const loadScreens = () =>
     SettingsScreen: settings.SettingsScreen,
     ReportPreviewScreen: preview.ReportPreviewScreen,
     HistoryScreen: history.HistoryScreen,
+    MonthScreen: month.MonthScreen,
   }));
 
 type Screens = Awaited<ReturnType<typeof loadScreens>>;
@@ -70,6 +72,7 @@ const PENDING: Screens = {
   SettingsScreen: pending('SettingsScreen'),
   ReportPreviewScreen: pending('ReportPreviewScreen'),
   HistoryScreen: pending('HistoryScreen'),
+  MonthScreen: pending('MonthScreen'),
 };
 
 /** How long after the splash mounts the other screens' code is fetched. */
@@ -122,6 +125,7 @@ export function MyApp() {
     SettingsScreen,
     ReportPreviewScreen,
     HistoryScreen,
+    MonthScreen,
   } = loaded ?? PENDING;
 
   return (
@@ -142,6 +146,7 @@ export function MyApp() {
           <Route path={Routes.settings} element={<ScreenPage className="settings-screen"><SettingsScreen /></ScreenPage>} />
           <Route path={Routes.preview} element={<RequireUnlocked><ScreenPage><ReportPreviewScreen /></ScreenPage></RequireUnlocked>} />
           <Route path={Routes.history} element={<RequireUnlocked><ScreenPage><HistoryScreen /></ScreenPage></RequireUnlocked>} />
+          <Route path={Routes.month} element={<RequireUnlocked><ScreenPage><MonthScreen /></ScreenPage></RequireUnlocked>} />
           <Route path="/" element={<Navigate to={Routes.splash} replace />} />
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>

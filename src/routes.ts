@@ -12,6 +12,7 @@ export const Routes = {
   settings: '/settings',
   preview: '/reports/preview',
   history: '/reports/history',
+  month: '/reports/month',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];

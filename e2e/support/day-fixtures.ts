@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { DayRecord, NozzleReading, PaymentEntry, type NozzleReadingInit } from '../../src/core/daybook';
+import {
+  DayRecord,
+  emptyKindTotals,
+  NozzleReading,
+  PaymentEntry,
+  type NozzleReadingInit,
+  type PaymentKind,
+} from '../../src/core/daybook';
 import { encodeDay, encodeRecords, encodeWorkingDay } from '../../src/core/daybook/daybook-documents';
 
 /**
@@ -32,6 +39,10 @@ export interface SeedRecord {
   readings?: NozzleReadingInit[];
   totalPayments?: number;
   extras?: number;
+  /** Kept apart as the app now saves them; `extras` and `totalPayments` follow from them when left out. */
+  lubeIncome?: number;
+  partyPayment?: number;
+  paymentsByKind?: Partial<Record<PaymentKind, number>>;
 }
 
 export interface SeedDay {
@@ -55,8 +66,9 @@ export function today(): Date {
 function recordOf(seed: SeedRecord): DayRecord {
   const readings = (seed.readings ?? []).map((r) => new NozzleReading(r));
   const totalSaleAmount = readings.reduce((s, r) => s + r.amount, 0);
-  const totalPayments = seed.totalPayments ?? 0;
-  const extras = seed.extras ?? 0;
+  const byKind = seed.paymentsByKind ? { ...emptyKindTotals(), ...seed.paymentsByKind } : undefined;
+  const totalPayments = seed.totalPayments ?? Object.values(byKind ?? {}).reduce((s, v) => s + v, 0);
+  const extras = seed.extras ?? (seed.lubeIncome ?? 0) + (seed.partyPayment ?? 0);
   return new DayRecord({
     date: seed.date,
     readings,
@@ -66,6 +78,9 @@ function recordOf(seed: SeedRecord): DayRecord {
     extras,
     grandTotal: totalSaleAmount - totalPayments + extras,
     locked: seed.locked ?? true,
+    lubeIncome: seed.lubeIncome,
+    partyPayment: seed.partyPayment,
+    paymentsByKind: byKind,
   });
 }
 

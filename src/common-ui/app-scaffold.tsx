@@ -14,13 +14,15 @@ export interface AppScaffoldProps {
   footer?: ReactNode;
   /** Padding inside the content area; screens with their own layout pass false. */
   padded?: boolean;
+  /** The screen's own buttons in the top bar, left of the settings button. */
+  actions?: ReactNode;
 }
 
 /**
  * The common frame: the top bar with its settings button, then the body. The page around it is
  * the route's (`ScreenPage`), so a screen is the frame's contents and nothing more.
  */
-export function AppScaffold({ title, subtitle, children, footer, padded = true }: AppScaffoldProps) {
+export function AppScaffold({ title, subtitle, children, footer, padded = true, actions }: AppScaffoldProps) {
   const nav = useNavigation();
   return (
     <>
@@ -28,15 +30,18 @@ export function AppScaffold({ title, subtitle, children, footer, padded = true }
         title={title}
         subtitle={subtitle}
         trailing={
-          <button
-            type="button"
-            className="settings-button"
-            title="Settings & Backup"
-            aria-label="Settings & Backup"
-            onClick={() => nav.open(Routes.settings)}
-          >
-            <IonIcon icon={settingsSharp} aria-hidden="true" />
-          </button>
+          <>
+            {actions}
+            <button
+              type="button"
+              className="settings-button"
+              title="Settings & Backup"
+              aria-label="Settings & Backup"
+              onClick={() => nav.open(Routes.settings)}
+            >
+              <IonIcon icon={settingsSharp} aria-hidden="true" />
+            </button>
+          </>
         }
       />
       <IonContent className={padded ? 'ion-padding' : undefined}>{children}</IonContent>

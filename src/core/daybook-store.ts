@@ -4,6 +4,7 @@ import {
   DayRecord,
   NozzleReading,
   PaymentEntry,
+  sumPaymentsByKind,
 } from './daybook';
 import {
   decodeRecords,
@@ -357,6 +358,9 @@ export class DaybookStore {
       extras: this.lubeIncome + this.partyPayment,
       grandTotal: this.grandTotal,
       locked: true,
+      lubeIncome: this.lubeIncome,
+      partyPayment: this.partyPayment,
+      paymentsByKind: sumPaymentsByKind(this._payments),
     });
     // A record the app could not read back would cost every saved day at the next start.
     if (!recordRoundTrips(record)) throw new UnstorableFiguresError();

@@ -1,4 +1,5 @@
 import type { NozzleReading } from './nozzle-reading';
+import type { PaymentKindTotals } from './payment-kinds';
 
 export interface DayRecordInit {
   date: Date;
@@ -9,6 +10,10 @@ export interface DayRecordInit {
   extras: number;
   grandTotal: number;
   locked: boolean;
+  /** The parts of `extras` and the payments by kind; absent on days saved before they were kept. */
+  lubeIncome?: number;
+  partyPayment?: number;
+  paymentsByKind?: PaymentKindTotals;
 }
 
 /** The saved summary of one day; figures are those of the moment it was saved, never recomputed. */
@@ -23,6 +28,10 @@ export class DayRecord {
   readonly grandTotal: number;
   /** Changed only through DaybookStore.setLock. */
   locked: boolean;
+  /** How `extras` and `totalPayments` were made up; absent on days saved before they were kept. */
+  readonly lubeIncome?: number;
+  readonly partyPayment?: number;
+  readonly paymentsByKind?: PaymentKindTotals;
 
   constructor(init: DayRecordInit) {
     this.date = init.date;
@@ -33,5 +42,8 @@ export class DayRecord {
     this.extras = init.extras;
     this.grandTotal = init.grandTotal;
     this.locked = init.locked;
+    if (init.lubeIncome !== undefined) this.lubeIncome = init.lubeIncome;
+    if (init.partyPayment !== undefined) this.partyPayment = init.partyPayment;
+    if (init.paymentsByKind !== undefined) this.paymentsByKind = { ...init.paymentsByKind };
   }
 }

@@ -1,6 +1,7 @@
 import { DayRecord } from './day-record';
 import { NozzleReading } from './nozzle-reading';
 import { PaymentEntry } from './payment-entry';
+import { emptyKindTotals, type PaymentKind, type PaymentKindTotals } from './payment-kinds';
 
 /**
  * The stored form of the day being worked on and of the saved days. Reading is strict: a document
@@ -68,6 +69,9 @@ function encodeRecord(r: DayRecord) {
     extras: r.extras,
     grandTotal: r.grandTotal,
     locked: r.locked,
+    ...(r.lubeIncome !== undefined ? { lubeIncome: r.lubeIncome } : {}),
+    ...(r.partyPayment !== undefined ? { partyPayment: r.partyPayment } : {}),
+    ...(r.paymentsByKind !== undefined ? { paymentsByKind: { ...r.paymentsByKind } } : {}),
   };
 }
 
@@ -157,6 +161,18 @@ function decodePayment(value: unknown, where: string): PaymentEntry {
   });
 }
 
+function optionalFinite(value: unknown, where: string): number | undefined {
+  return value === undefined ? undefined : finite(value, where);
+}
+
+function optionalKindTotals(value: unknown, where: string): PaymentKindTotals | undefined {
+  if (value === undefined) return undefined;
+  const o = object(value, where);
+  const totals = emptyKindTotals();
+  for (const kind of Object.keys(totals) as PaymentKind[]) totals[kind] = finite(o[kind], `${where}.${kind}`);
+  return totals;
+}
+
 function decodeRecord(value: unknown, where: string): DayRecord {
   const o = object(value, where);
   return new DayRecord({
@@ -170,6 +186,9 @@ function decodeRecord(value: unknown, where: string): DayRecord {
     extras: finite(o.extras, `${where}.extras`),
     grandTotal: finite(o.grandTotal, `${where}.grandTotal`),
     locked: flag(o.locked, `${where}.locked`),
+    lubeIncome: optionalFinite(o.lubeIncome, `${where}.lubeIncome`),
+    partyPayment: optionalFinite(o.partyPayment, `${where}.partyPayment`),
+    paymentsByKind: optionalKindTotals(o.paymentsByKind, `${where}.paymentsByKind`),
   });
 }
 

@@ -2,3 +2,4 @@ export { DayRecord, type DayRecordInit } from './day-record';
 export { NozzleReading, type NozzleReadingInit } from './nozzle-reading';
 export { PaymentEntry, type PaymentEntryInit } from './payment-entry';
 export { PaymentType } from './payment-type';
+export { emptyKindTotals, sumPaymentsByKind, type PaymentKind, type PaymentKindTotals } from './payment-kinds';

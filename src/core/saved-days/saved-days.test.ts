@@ -4,7 +4,7 @@ import { MemoryDatabase } from '../../platform/sqlite/memory-database';
 import { DayRecord, NozzleReading, type DayRecordInit } from '../daybook';
 import { encodeDay } from '../daybook/daybook-documents';
 import { SavedDays } from './saved-days';
-import { migrate, NewerDatabaseError, SCHEMA_VERSION } from './schema';
+import { MIGRATIONS, migrate, NewerDatabaseError, SCHEMA_VERSION } from './schema';
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
@@ -46,6 +46,20 @@ describe('the tables', () => {
     await expect(SavedDays.open(db)).rejects.toBeInstanceOf(NewerDatabaseError);
   });
 
+  it('built by an older version keep their days, which read without the parts added later', async () => {
+    const older = await MemoryDatabase.open();
+    await older.transaction([
+      { sql: 'CREATE TABLE schema_version (version INTEGER NOT NULL)' },
+      ...MIGRATIONS[0].map((sql) => ({ sql })),
+      { sql: 'INSERT INTO schema_version (version) VALUES (1)' },
+      { sql: "INSERT INTO day_record VALUES ('', '2025-03-05', 95, 9500, 5000, 500, 5000, 1)" },
+    ]);
+    const upgraded = await SavedDays.open(older);
+    const [day] = await upgraded.all();
+    expect([encodeDay(day.date), day.grandTotal, day.locked, day.lubeIncome, day.paymentsByKind]).toEqual(['2025-03-05', 5000, true, undefined, undefined]);
+    expect(await older.query('SELECT max(version) AS v FROM schema_version')).toEqual([{ v: SCHEMA_VERSION }]);
+  });
+
   it.each([
     ['NaN (kept by SQLite as NULL)', NaN],
     ['an infinite amount', Infinity],
@@ -64,6 +78,17 @@ describe('a saved day', () => {
     const [back] = await saved.all();
     expect(back).toEqual(r);
     expect(back.readings.map((n) => n.product)).toEqual(['HSD', 'MS']);
+  });
+
+  it.each([
+    ['with how its extras and payments were made up', { lubeIncome: 150.5, partyPayment: 49.5, paymentsByKind: { cash: 100, pos: 0, upi: 200.1, credit: 0, omcCard: 0, other: 0 } }],
+    ['saved before those were kept', {}],
+  ])('comes back %s', async (_, parts) => {
+    const r = changed(record(at(2025, 3, 5)), parts);
+    await saved.write([{ record: r }]);
+    const [back] = await saved.all();
+    expect(back).toEqual(r);
+    expect(back.paymentsByKind).toEqual(r.paymentsByKind);
   });
 
   it('saved again replaces its figures and readings, keeping one row a day', async () => {

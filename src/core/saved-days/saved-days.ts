@@ -1,12 +1,18 @@
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/database';
 import { DayRecord, NozzleReading } from '../daybook';
 import { decodeDay, encodeDay, UnreadableDocumentError } from '../daybook/daybook-documents';
-import { migrate } from './schema';
+import { emptyKindTotals, type PaymentKind, type PaymentKindTotals } from '../daybook/payment-kinds';
+import { migrate, PAID_COLUMNS } from './schema';
 
 /** The daybook in use; others are set aside under an account's own name. */
 export const CURRENT_BOOK = '';
 
-const RECORD_COLUMNS = 'day, total_sale_liters, total_sale_amount, total_payments, extras, grand_total, locked';
+const RECORD_COLUMNS = [
+  'day, total_sale_liters, total_sale_amount, total_payments, extras, grand_total, locked, lube_income, party_payment',
+  ...PAID_COLUMNS,
+].join(', ');
+/** Which payment kind each of the paid columns sums. */
+const PAID_KINDS: readonly PaymentKind[] = ['cash', 'pos', 'upi', 'credit', 'omcCard', 'other'];
 const READING_COLUMNS = 'day, position, mpd, nozzle, product, opening, closing, testing, price_per_ltr';
 
 function finiteColumn(row: SqlRow, column: string): number {
@@ -36,6 +42,18 @@ function readingOf(row: SqlRow): NozzleReading {
   });
 }
 
+function optionalFiniteColumn(row: SqlRow, column: string): number | undefined {
+  return row[column] === null || row[column] === undefined ? undefined : finiteColumn(row, column);
+}
+
+/** The payments by kind, when the day kept them: every kind's column set, or none. */
+function kindTotalsOf(row: SqlRow): PaymentKindTotals | undefined {
+  if (PAID_COLUMNS.every((c) => row[c] === null || row[c] === undefined)) return undefined;
+  const totals = emptyKindTotals();
+  PAID_KINDS.forEach((kind, i) => (totals[kind] = finiteColumn(row, PAID_COLUMNS[i])));
+  return totals;
+}
+
 function recordOf(row: SqlRow, readings: NozzleReading[]): DayRecord {
   return new DayRecord({
     date: decodeDay(row.day, 'saved day'),
@@ -46,6 +64,9 @@ function recordOf(row: SqlRow, readings: NozzleReading[]): DayRecord {
     extras: finiteColumn(row, 'extras'),
     grandTotal: finiteColumn(row, 'grand_total'),
     locked: row.locked === 1,
+    lubeIncome: optionalFiniteColumn(row, 'lube_income'),
+    partyPayment: optionalFiniteColumn(row, 'party_payment'),
+    paymentsByKind: kindTotalsOf(row),
   });
 }
 
@@ -88,11 +109,9 @@ export class SavedDays {
     const statements: SqlStatement[] = [
       { sql: 'DELETE FROM day_reading WHERE owner = ? AND day = ?', params: [this.book, day] },
       {
-        sql: `INSERT INTO day_record (owner, ${RECORD_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+        sql: `INSERT INTO day_record (owner, ${RECORD_COLUMNS}) VALUES (?, ${RECORD_COLUMNS.split(', ').map(() => '?').join(', ')})
               ON CONFLICT (owner, day) DO UPDATE SET
-                total_sale_liters = excluded.total_sale_liters, total_sale_amount = excluded.total_sale_amount,
-                total_payments = excluded.total_payments, extras = excluded.extras,
-                grand_total = excluded.grand_total, locked = excluded.locked`,
+              ${RECORD_COLUMNS.split(', ').slice(1).map((c) => `${c} = excluded.${c}`).join(', ')}`,
         params: [
           this.book,
           day,
@@ -102,6 +121,9 @@ export class SavedDays {
           record.extras,
           record.grandTotal,
           record.locked ? 1 : 0,
+          record.lubeIncome ?? null,
+          record.partyPayment ?? null,
+          ...PAID_KINDS.map((kind) => record.paymentsByKind?.[kind] ?? null),
         ],
       },
     ];

@@ -14,6 +14,12 @@ import type { SqlDatabase, SqlStatement } from '../../platform/sqlite/database';
 /** A real column that takes only finite numbers: SQLite keeps NaN as NULL, and ±Inf fails here. */
 const finite = (column: string) => `${column} REAL NOT NULL CHECK (abs(${column}) <= 1.7976931348623157e308)`;
 
+/** The same for a figure a day may lack. */
+const optionalFinite = (column: string) => `${column} REAL CHECK (${column} IS NULL OR abs(${column}) <= 1.7976931348623157e308)`;
+
+/** A day's payments summed per kind, one column a kind, in the order the kinds are offered. */
+export const PAID_COLUMNS = ['paid_cash', 'paid_pos', 'paid_upi', 'paid_credit', 'paid_omc_card', 'paid_other'] as const;
+
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
     `CREATE TABLE day_record (
@@ -42,6 +48,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       FOREIGN KEY (owner, day) REFERENCES day_record (owner, day) ON DELETE CASCADE ON UPDATE CASCADE
     )`,
   ],
+  // How the extras and the payments of a day were made up; NULL on days saved before they were kept.
+  ['lube_income', 'party_payment', ...PAID_COLUMNS].map((column) => `ALTER TABLE day_record ADD COLUMN ${optionalFinite(column)}`),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,5 +1,5 @@
-import { IonCard, IonModal } from '@ionic/react';
-import { eyeOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
+import { IonCard, IonIcon, IonModal } from '@ionic/react';
+import { calendarOutline, eyeOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { OutlinedButton, TextButton } from '../../common-ui/buttons';
@@ -80,7 +80,21 @@ export function HistoryScreen() {
   };
 
   return (
-    <AppScaffold title="Records" subtitle="Date-wise saved & locked entries">
+    <AppScaffold
+      title="Records"
+      subtitle="Date-wise saved & locked entries"
+      actions={
+        <button
+          type="button"
+          className="settings-button month-view-button"
+          title="Month view"
+          aria-label="Month view"
+          onClick={() => nav.open(Routes.month)}
+        >
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+        </button>
+      }
+    >
       <SavedDayBanner />
       {!pages.loaded ? null : records.length === 0 ? (
         <p className="history-empty">No records yet. Submit &amp; Lock from Closing screen to create a record.</p>

@@ -1,9 +1,11 @@
 import type { PaymentEntry } from '../../core/daybook';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatFileTimeStamp } from '../../core/format';
+import { formatMonthStamp, type MonthSummary } from '../../core/month-summary';
 import { temporaryFiles } from '../../platform/files';
 import { shareFileOnPlatform } from '../../platform/share';
 import { buildDayReportCsv } from './day-report-csv';
+import { buildMonthReportCsv } from './month-report-csv';
 
 /** A report written into the temporary-files directory, ready for the share sheet. */
 export interface ReportFile {
@@ -60,6 +62,18 @@ export class ReportExporter {
     const { renderPaymentsReport } = await pdfDocuments();
     const bytes = await renderPaymentsReport(DaybookStore.I, entries, new Date());
     return writeReport(`/payments_report_${formatFileTimeStamp(new Date())}.pdf`, PDF, bytes);
+  }
+
+  /** The month report, with the month's chart as a picture (JPEG or PNG bytes) when there is one. */
+  static async exportMonthPDF(summary: MonthSummary, chartImage: Uint8Array | null): Promise<ReportFile> {
+    const { renderMonthReport } = await import('./pdf/month-report');
+    const bytes = await renderMonthReport(DaybookStore.I, summary, chartImage, new Date());
+    return writeReport(`/pumpora_month_${formatMonthStamp(summary.month)}.pdf`, PDF, bytes);
+  }
+
+  static async exportMonthCSV(summary: MonthSummary): Promise<ReportFile> {
+    const bytes = new TextEncoder().encode(buildMonthReportCsv(summary));
+    return writeReport(`/pumpora_month_${formatMonthStamp(summary.month)}.csv`, CSV, bytes);
   }
 
   /**

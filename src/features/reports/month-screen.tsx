@@ -1,0 +1,370 @@
+import { IonCard, IonIcon } from '@ionic/react';
+import { chevronBack, chevronForward, documentTextOutline, eyeOutline, gridOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { AppScaffold } from '../../common-ui/app-scaffold';
+import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
+import { useNavigation } from '../../common-ui/navigation';
+import { useTapGuard } from '../../common-ui/tap-guard';
+import { useTransientMessage } from '../../common-ui/transient-message';
+import { PaymentType, type DayRecord } from '../../core/daybook';
+import { formatDay, formatFixed2, formatRupees } from '../../core/format';
+import {
+  addMonths,
+  firstOfMonth,
+  formatMonth,
+  summarizeMonth,
+  type MonthDayFigures,
+  type MonthSummary,
+} from '../../core/month-summary';
+import { PRODUCT_CODES } from '../../core/price-service';
+import { useDaybook } from '../../core/use-store';
+import { Routes } from '../../routes';
+import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
+import '../daybook/payment-styles.css';
+import { _loadAndPreview } from './history-screen';
+import { PRODUCT_COLOURS } from './month-colours';
+import './month-screen.css';
+
+type ChartModule = typeof import('./month-chart');
+
+// The charting library comes with this screen only, never with the app's start.
+let chartModule: Promise<ChartModule> | null = null;
+function loadChartModule(): Promise<ChartModule> {
+  chartModule ??= import('./month-chart').catch((error: unknown) => {
+    chartModule = null;
+    throw error;
+  });
+  return chartModule;
+}
+
+/** The saved days of `month`, read again whenever the store changes (a lock flipped elsewhere). */
+function useMonthSummary(month: Date, version: number): MonthSummary | null {
+  const store = useDaybook();
+  const [summary, setSummary] = useState<MonthSummary | null>(null);
+  // What the summary was made from: a store change that leaves the month's days as they were
+  // (a keystroke of the working day, the outlet's details) keeps the chart as drawn.
+  const madeFrom = useRef<{ month: number; records: readonly DayRecord[]; locks: boolean[] } | null>(null);
+  useEffect(() => {
+    let gone = false;
+    void store.recordsOfMonth(month).then((records) => {
+      if (gone) return;
+      const locks = records.map((r) => r.locked);
+      const from = madeFrom.current;
+      // A day saved again is a new record; a lock flipped changes the one already here.
+      const same =
+        from !== null &&
+        from.month === month.getTime() &&
+        from.records.length === records.length &&
+        records.every((r, i) => r === from.records[i] && locks[i] === from.locks[i]);
+      if (same) return;
+      madeFrom.current = { month: month.getTime(), records, locks };
+      setSummary(summarizeMonth(month, records));
+    });
+    return () => {
+      gone = true;
+    };
+  }, [store, month, version]);
+  return summary && summary.month.getTime() === month.getTime() ? summary : null;
+}
+
+/** A sideways swipe over the screen: left for the next month, right for the one before. */
+function useSwipe(onSwipe: (step: 1 | -1) => void) {
+  const start = useRef<{ x: number; y: number } | null>(null);
+  return {
+    onPointerDown: (e: ReactPointerEvent) => {
+      start.current = { x: e.clientX, y: e.clientY };
+    },
+    onPointerUp: (e: ReactPointerEvent) => {
+      const from = start.current;
+      start.current = null;
+      if (!from) return;
+      const dx = e.clientX - from.x;
+      const dy = e.clientY - from.y;
+      if (Math.abs(dx) >= 60 && Math.abs(dx) > 2 * Math.abs(dy)) onSwipe(dx < 0 ? 1 : -1);
+    },
+    onPointerCancel: () => {
+      start.current = null;
+    },
+  };
+}
+
+function MonthChart({ summary, onPick }: { summary: MonthSummary; onPick: (dayIndex: number) => void }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const pick = useRef(onPick);
+  pick.current = onPick;
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let chart: { destroy(): void } | null = null;
+    let gone = false;
+    loadChartModule()
+      .then(({ drawMonthChart }) => {
+        if (gone || !canvas.current) return;
+        chart = drawMonthChart(canvas.current, summary, (i) => pick.current(i));
+        canvas.current.dataset.drawn = 'true';
+      })
+      .catch((error: unknown) => {
+        console.error('The month chart could not be drawn:', error);
+        if (!gone) setFailed(true);
+      });
+    return () => {
+      gone = true;
+      chart?.destroy();
+    };
+  }, [summary]);
+  return (
+    <div className="month-chart" data-testid="month-chart">
+      {failed ? (
+        <p className="month-chart__failed">The chart could not be drawn. The figures below are complete.</p>
+      ) : (
+        // The table below is the chart's text for a screen reader.
+        <canvas ref={canvas} aria-hidden="true" data-testid="month-chart-canvas" />
+      )}
+    </div>
+  );
+}
+
+/** The chart's figures as a table, for a screen reader. */
+function MonthTable({ summary }: { summary: MonthSummary }) {
+  return (
+    <table className="visually-hidden" data-testid="month-table">
+      <caption>Sale litres by product and fuel sale, each saved day of {formatMonth(summary.month)}</caption>
+      <thead>
+        <tr>
+          <th scope="col">Date</th>
+          {PRODUCT_CODES.map((code) => (
+            <th scope="col" key={code}>
+              {code} (L)
+            </th>
+          ))}
+          <th scope="col">Fuel Sale</th>
+        </tr>
+      </thead>
+      <tbody>
+        {summary.days.map((d) => (
+          <tr key={d.date.getTime()}>
+            <th scope="row">{formatDay(d.date)}</th>
+            {PRODUCT_CODES.map((code) => (
+              <td key={code}>{formatFixed2(d.litres[code])}</td>
+            ))}
+            <td>{formatRupees(d.fuelSale)}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+function Figure({ label, value, testId }: { label: string; value: string; testId?: string }) {
+  return (
+    <div className="month-line">
+      <span className="month-line__label">{label}</span>
+      <span className="month-line__value" data-testid={testId}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function Litres({ litres }: { litres: MonthDayFigures['litres'] }) {
+  return (
+    <div className="month-litres">
+      {PRODUCT_CODES.map((code) => (
+        <span className="month-litre" key={code} data-testid={`litres-${code}`}>
+          <span className="month-swatch" style={{ background: PRODUCT_COLOURS[code] }} aria-hidden="true" />
+          {code}: {formatFixed2(litres[code])} L
+        </span>
+      ))}
+    </div>
+  );
+}
+
+function DayPanel({ day, date, onOpen }: { day: MonthDayFigures | null; date: Date; onOpen: () => void }) {
+  if (!day) {
+    return (
+      <IonCard className="app-card month-day" data-testid="month-day">
+        <div className="month-day__head">{formatDay(date)}</div>
+        <p className="month-day__none">No saved day</p>
+      </IonCard>
+    );
+  }
+  return (
+    <IonCard className="app-card month-day" data-testid="month-day">
+      <div className="month-day__head">
+        <span data-testid="month-day-date">{formatDay(day.date)}</span>
+        <span className={day.locked ? 'history-tag locked' : 'history-tag'}>{day.locked ? 'LOCKED' : 'OPEN'}</span>
+      </div>
+      <Litres litres={day.litres} />
+      <Figure label="Fuel Sale" value={formatRupees(day.fuelSale)} testId="day-fuel-sale" />
+      <Figure label="Payments" value={formatRupees(day.totalPayments)} testId="day-payments" />
+      <Figure label="Final Balance" value={formatRupees(day.finalBalance)} testId="day-final" />
+      <div className="month-day__buttons">
+        <OutlinedButton icon={eyeOutline} onClick={onOpen} testId="open-day">
+          Open day
+        </OutlinedButton>
+      </div>
+    </IonCard>
+  );
+}
+
+function SumChip({ label, amount, highlight }: { label: string; amount: number; highlight?: boolean }) {
+  return (
+    <span className={highlight ? 'sum-chip highlight' : 'sum-chip'} data-testid="month-chip">
+      {label}: ₹ {formatFixed2(amount)}
+    </span>
+  );
+}
+
+function MonthTotals({ summary }: { summary: MonthSummary }) {
+  const t = summary.totals;
+  const withoutKinds = summary.days.filter((d) => !d.paymentsByKind).length;
+  return (
+    <section className="month-totals" data-testid="month-totals">
+      <h2 className="month-heading">Month totals</h2>
+      <Litres litres={t.litres} />
+      <Figure label="Fuel Sale" value={formatRupees(t.fuelSale)} testId="total-fuel-sale" />
+      <div className="month-chips">
+        <SumChip label="Total" amount={t.totalPayments} highlight />
+        {PaymentType.values.map((kind) => (
+          <SumChip key={kind.name} label={kind.label} amount={t.paymentsByKind[kind.name]} />
+        ))}
+      </div>
+      {withoutKinds > 0 && (
+        <p className="month-note">
+          {withoutKinds === 1 ? '1 day was' : `${withoutKinds} days were`} saved without payments by kind; the
+          Total includes them.
+        </p>
+      )}
+      <Figure label="Lube Income" value={formatRupees(t.lubeIncome)} testId="total-lube" />
+      <Figure label="Party Payment" value={formatRupees(t.partyPayment)} testId="total-party" />
+      <Figure label="Final Balances" value={formatRupees(t.finalBalance)} testId="total-final" />
+      <Figure
+        label="Days"
+        value={`${t.daysSaved} saved • ${t.daysLocked} locked • ${t.daysMissing} missing`}
+        testId="total-days"
+      />
+    </section>
+  );
+}
+
+/** Writes a month file and hands it to the share sheet; a failure is said, not swallowed. */
+async function exportAndShare(write: () => Promise<ReportFile>, showError: (text: string) => void): Promise<void> {
+  try {
+    await ReportExporter.shareFile(await write());
+  } catch (error) {
+    showError(`Error: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Once the screen is drawn and idle, fetch the PDF writer so "Share Month PDF" answers sooner. */
+function usePreloadedWriter(): void {
+  useEffect(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(() => void ReportExporter.preloadWriter(), { timeout: 3000 });
+      return () => window.cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(() => void ReportExporter.preloadWriter(), 1000);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
+/** One month of saved days: its chart, a chosen day's figures, the totals and the month report. */
+export function MonthScreen() {
+  usePreloadedWriter();
+  // The chart's code is fetched while the month's days are read, not after.
+  useEffect(() => {
+    loadChartModule().catch(() => undefined);
+  }, []);
+  const store = useDaybook();
+  const nav = useNavigation();
+  const showMessage = useTransientMessage();
+  const guard = useTapGuard();
+  const [month, setMonth] = useState(() => firstOfMonth(store.selectedDate));
+  const [picked, setPicked] = useState<number | null>(null);
+  const summary = useMonthSummary(month, store.version);
+
+  const go = (step: 1 | -1) => {
+    setPicked(null);
+    setMonth((m) => addMonths(m, step));
+  };
+  const swipe = useSwipe(go);
+
+  const pickedDay = summary && picked !== null ? summary.calendar[picked] : null;
+  const hasDays = summary !== null && summary.days.length > 0;
+  const showError = (text: string) => showMessage(text, 'danger');
+
+  // A month PDF takes a few seconds on a slow phone: its button spins meanwhile.
+  const [writing, setWriting] = useState<'csv' | 'pdf' | null>(null);
+  const share = (kind: 'csv' | 'pdf', write: () => Promise<ReportFile>) =>
+    guard.run(async () => {
+      setWriting(kind);
+      try {
+        await exportAndShare(write, showError);
+      } finally {
+        setWriting(null);
+      }
+    });
+  const shareCsv = () => summary && share('csv', () => ReportExporter.exportMonthCSV(summary));
+  const sharePdf = () =>
+    summary &&
+    share('pdf', async () => {
+      const { monthChartJpeg } = await loadChartModule();
+      return ReportExporter.exportMonthPDF(summary, await monthChartJpeg(summary));
+    });
+
+  return (
+    <AppScaffold
+      title="Month"
+      subtitle={formatMonth(month)}
+      footer={
+        hasDays && (
+          <div className="month-buttons">
+            <OutlinedButton icon={gridOutline} onClick={() => void shareCsv()} busy={writing === 'csv'} testId="share-month-csv">
+              Share Month CSV
+            </OutlinedButton>
+            <FilledButton icon={documentTextOutline} onClick={() => void sharePdf()} busy={writing === 'pdf'} testId="share-month-pdf">
+              Share Month PDF
+            </FilledButton>
+          </div>
+        )
+      }
+    >
+      <div className="month-body" data-testid="month-body" {...swipe}>
+        <div className="month-switch">
+          <button type="button" className="month-switch__button" aria-label="Previous month" onClick={() => go(-1)}>
+            <IonIcon icon={chevronBack} aria-hidden="true" />
+          </button>
+          <span className="month-switch__label" data-testid="month-label">
+            {formatMonth(month)}
+          </span>
+          <button type="button" className="month-switch__button" aria-label="Next month" onClick={() => go(1)}>
+            <IonIcon icon={chevronForward} aria-hidden="true" />
+          </button>
+        </div>
+
+        {summary === null ? null : !hasDays ? (
+          <p className="month-empty" data-testid="month-empty">
+            No saved days in this month
+          </p>
+        ) : (
+          <>
+            <MonthChart summary={summary} onPick={setPicked} />
+            <MonthTable summary={summary} />
+            {picked !== null ? (
+              <DayPanel
+                day={pickedDay ?? null}
+                date={new Date(month.getFullYear(), month.getMonth(), picked + 1)}
+                onOpen={() => {
+                  const record = pickedDay?.record;
+                  if (record) void guard.leave(() => _loadAndPreview(record, () => nav.open(Routes.preview)));
+                }}
+              />
+            ) : (
+              <p className="month-hint">Tap a day's bar to see its figures.</p>
+            )}
+            <MonthTotals summary={summary} />
+          </>
+        )}
+      </div>
+    </AppScaffold>
+  );
+}
