@@ -174,6 +174,8 @@ test('restore names what it replaces, Cancel keeps the phone as it was, Restore 
   // The phone moves on: two saved days now.
   await seedDevice(page);
   await page.goto('/settings');
+  // The two days reach the database at the first start after they were put on the phone.
+  await expect.poll(async () => (await storedDocuments(page)).records?.records.length).toBe(2);
   const before = await storedDocuments(page);
   await topScreen(page).getByTestId('settings-restore').click();
   const question = `Replace this phone's daybook (2 saved days) with the backup of ${shownTime(doc.timestamp)}?`;
