@@ -4,6 +4,9 @@ import { expectScreen, historyCards, openSettings } from './support/day-steps';
 import { topScreen } from './support/screen';
 import { localCloudUrl } from './support/stack-ports';
 import { expect, test, type Page } from './support/test';
+import { failOnUncaughtErrors } from './support/page-errors';
+
+failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 
 /**
  * Backup and restore carry the whole daybook: they need the PIN, a restore asks before it
