@@ -45,6 +45,10 @@ export default defineConfig({
       AUTH_EMULATOR_PORT: String(stackPorts.auth),
       LOCAL_CLOUD_PORT: String(stackPorts.cloud),
       LOCAL_CLOUD_FRESH: '1',
+      // The browser tests switch faults on and shorten token lifetimes for their own accounts.
+      LOCAL_CLOUD_TEST_SWITCHES: '1',
+      // Google's hour, unless a run asks for shorter tokens throughout (E2E_TOKEN_LIFETIME seconds).
+      LOCAL_CLOUD_TOKEN_LIFETIME: process.env.E2E_TOKEN_LIFETIME ?? '3600',
     },
     reuseExistingServer: false,
     gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },

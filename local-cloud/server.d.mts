@@ -5,4 +5,15 @@ export interface LocalCloud {
   close(): Promise<void>;
 }
 
-export function startLocalCloud(options?: { port?: number; host?: string; dataDir?: string }): Promise<LocalCloud>;
+export function startLocalCloud(options?: {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  /** Origins whose pages may call it from a browser; a comma-separated text or a list. */
+  appOrigins?: string | string[];
+  /** The Auth emulator that vouches for Firebase ID tokens; without one every Firestore write is refused. */
+  authEmulatorUrl?: string | null;
+  tokenLifetimeSeconds?: number;
+  /** /__faults and /__token-lifetime exist only when this is true. */
+  testSwitches?: boolean;
+}): Promise<LocalCloud>;

@@ -4,89 +4,73 @@
 //
 // A route module exports `register(router, ctx)`:
 //   router.on(method, pattern, handler)   pattern: '/drive/v3/files/:id' (":name" matches one segment)
-//   handler(req, res, { params, query, body, url }) — body is the raw request Buffer
-//   ctx.data(name)     a JSON document kept in <dataDir>/<name>.json: { value, save() }
-//   ctx.tokens         issue(account) → access token; accountFor(req) → account or null
+//   handler(req, res, { params, query, body, url }) — body is the raw request Buffer, params decoded
+//   ctx.data(name, { load, dump })   the part's state kept in <dataDir>/<name>.json: { state, save() }
+//   ctx.blobs                        write(bytes) → name, read(name), remove(name): file contents
+//   ctx.tokens                       OAuth tokens of the local accounts (tokens.mjs)
 //   ctx.send(res, status, json) / ctx.sendText(res, status, text, type)
+// A handler refuses a request by throwing HttpError (http-kit.mjs); anything else it throws is a
+// 500 for that request alone. No request can stop the server.
 //
-// Fault switch, for trying how the app copes with a sick cloud: POST /__faults with
-//   {"fault": "500" | "401" | "malformed" | "stall", "times": 1, "path": "/drive", "stallMs": 30000}
-// makes the next `times` requests under `path` fail that way (DELETE /__faults clears it). With
-// "account": "<email>" only requests made with that account's access token count, so tests that
-// run side by side against one local cloud do not catch each other's faults. The same can be set
-// at start with LOCAL_CLOUD_FAULT="<fault>:<times>:<path>".
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+// Promised to every caller: a body over 25 MB gets 413; an address over 8 KB gets 414; a path with
+// an empty segment or malformed percent-encoding, or JSON nested deeper than 64, gets 400.
+//
+// Settings (options of startLocalCloud, or the environment of `node local-cloud/server.mjs`):
+//   LOCAL_CLOUD_PORT, LOCAL_CLOUD_DATA       where it listens, where it keeps its data
+//   LOCAL_CLOUD_APP_ORIGINS                  comma-separated origins of the app; the only pages
+//                                            that may call it from a browser (CORS)
+//   AUTH_EMULATOR_URL                        the Auth emulator that checks Firebase ID tokens
+//   LOCAL_CLOUD_TOKEN_LIFETIME               seconds an access token lasts (default 3600)
+//   LOCAL_CLOUD_TEST_SWITCHES=1              the test-only switches below exist (test stacks only)
+//
+// Test-only switches (404 unless switched on):
+//   POST /__faults {"fault": "500" | "401" | "malformed" | "stall", "times": 1, "path": "/drive",
+//                   "stallMs": 30000, "account": "<email>"}
+//     makes the next `times` requests under `path` fail that way (DELETE /__faults clears it). With
+//     "account" only requests made with that account's access token count, so tests that run side
+//     by side against one local cloud do not catch each other's faults. The same can be set at
+//     start with LOCAL_CLOUD_FAULT="<fault>:<times>:<path>".
+//   POST /__token-lifetime {"account": "<email>", "seconds": 2}
+//     access tokens issued to that account from now on last that long.
 import http from 'node:http';
 import path from 'node:path';
+import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { makeDataStore } from './data-store.mjs';
+import {
+  corsHeaders,
+  decodeComponent,
+  errorBody,
+  HttpError,
+  isPlainObject,
+  parseJson,
+  readBody,
+  requestUrl,
+  send,
+  sendText,
+} from './http-kit.mjs';
+import { DEFAULT_TOKEN_LIFETIME_SECONDS, makeTokens } from './tokens.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-function makeDataStore(dataDir) {
-  mkdirSync(dataDir, { recursive: true });
-  const open = new Map();
-  return (name) => {
-    if (open.has(name)) return open.get(name);
-    const file = path.join(dataDir, `${name}.json`);
-    let value = {};
-    try {
-      value = JSON.parse(readFileSync(file, 'utf8'));
-    } catch {
-      value = {};
-    }
-    const doc = {
-      value,
-      save() {
-        // Written beside and renamed, so a stop in the middle never leaves half a file.
-        const tmp = `${file}.tmp`;
-        writeFileSync(tmp, JSON.stringify(doc.value, null, 2));
-        renameSync(tmp, file);
-      },
-    };
-    open.set(name, doc);
-    return doc;
-  };
-}
+const FAULTS = ['500', '401', 'malformed', 'stall'];
 
-function makeTokens(data) {
-  const doc = data('tokens');
-  doc.value.access ??= {};
-  return {
-    issue(account) {
-      const token = `local-${randomBytes(24).toString('hex')}`;
-      doc.value.access[token] = { account, issuedAt: Date.now() };
-      doc.save();
-      return token;
-    },
-    accountFor(req) {
-      const header = req.headers.authorization ?? '';
-      const match = /^Bearer (\S+)$/.exec(header);
-      return match ? (doc.value.access[match[1]]?.account ?? null) : null;
-    },
-    revoke(token) {
-      delete doc.value.access[token];
-      doc.save();
-    },
-  };
-}
-
-function makeFaults() {
+function makeFaults(fromEnv) {
   let pending = [];
-  const fromEnv = process.env.LOCAL_CLOUD_FAULT;
   if (fromEnv) {
     const [fault, times = '1', prefix = '/'] = fromEnv.split(':');
-    pending.push({ fault, times: Number(times), path: prefix, stallMs: 30_000 });
+    if (FAULTS.includes(fault)) pending.push({ fault, times: Number(times) || 1, path: prefix, stallMs: 30_000, account: null });
   }
   return {
     set(spec) {
+      if (!isPlainObject(spec)) throw new HttpError(400, 'A fault is a JSON object');
       const fault = String(spec.fault ?? '');
-      if (!['500', '401', 'malformed', 'stall'].includes(fault)) throw new Error(`unknown fault ${fault}`);
+      if (!FAULTS.includes(fault)) throw new HttpError(400, `unknown fault ${fault}`);
       pending.push({
         fault,
         times: Number.isInteger(spec.times) && spec.times > 0 ? spec.times : 1,
         path: typeof spec.path === 'string' ? spec.path : '/',
-        stallMs: Number.isFinite(spec.stallMs) ? spec.stallMs : 30_000,
+        stallMs: Number.isFinite(spec.stallMs) ? Math.min(Math.max(spec.stallMs, 0), 120_000) : 30_000,
         account: typeof spec.account === 'string' ? spec.account : null,
       });
     },
@@ -95,6 +79,7 @@ function makeFaults() {
     },
     /** The fault for this request, if one is armed for its path; uses it up. */
     take(pathname, accountOf) {
+      if (pending.length === 0) return null;
       const armed = pending.find((f) => pathname.startsWith(f.path) && (!f.account || accountOf()?.email === f.account));
       if (!armed) return null;
       armed.times -= 1;
@@ -107,15 +92,14 @@ function makeFaults() {
 async function applyFault(fault, res) {
   switch (fault.fault) {
     case '500':
-      return send(res, 500, { error: { code: 500, message: 'Injected server error' } });
+      return send(res, 500, errorBody(500, 'Injected server error'));
     case '401':
-      return send(res, 401, { error: { code: 401, message: 'Injected: invalid credentials' } });
+      return send(res, 401, errorBody(401, 'Injected: invalid credentials'));
     case 'malformed':
       return sendText(res, 200, '{"this is not": valid json', 'application/json');
     case 'stall':
       await new Promise((resolve) => setTimeout(resolve, fault.stallMs));
-      if (!res.destroyed) send(res, 504, { error: { code: 504, message: 'Injected stall' } });
-      return undefined;
+      return send(res, 504, errorBody(504, 'Injected stall'));
   }
 }
 
@@ -134,27 +118,25 @@ function compile(pattern) {
   return { regex: new RegExp(`^${source}$`), names };
 }
 
-const CORS = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, PATCH, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Authorization, Content-Type, X-Goog-Api-Client, X-Firebase-GMPID, X-Firebase-Client, X-Goog-Upload-Protocol',
-  'Access-Control-Max-Age': '600',
-};
-
-function send(res, status, json) {
-  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(json));
+function originsFrom(text) {
+  return new Set(
+    String(text ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+  );
 }
 
-function sendText(res, status, text, type = 'text/plain; charset=utf-8') {
-  res.writeHead(status, { ...CORS, 'Content-Type': type });
-  res.end(text);
-}
+const envFlag = (name) => process.env[name] === '1';
 
 export async function startLocalCloud({
   port = Number(process.env.LOCAL_CLOUD_PORT ?? 9199),
   host = '127.0.0.1',
   dataDir = process.env.LOCAL_CLOUD_DATA ?? path.join(here, '..', '.local-cloud-data'),
+  appOrigins = process.env.LOCAL_CLOUD_APP_ORIGINS ?? 'http://127.0.0.1:5173,http://localhost:5173',
+  authEmulatorUrl = process.env.AUTH_EMULATOR_URL ?? null,
+  tokenLifetimeSeconds = Number(process.env.LOCAL_CLOUD_TOKEN_LIFETIME) || DEFAULT_TOKEN_LIFETIME_SECONDS,
+  testSwitches = envFlag('LOCAL_CLOUD_TEST_SWITCHES'),
 } = {}) {
   const routes = [];
   const router = {
@@ -162,9 +144,15 @@ export async function startLocalCloud({
       routes.push({ method, ...compile(pattern), handler });
     },
   };
-  const data = makeDataStore(dataDir);
-  const faults = makeFaults();
-  const ctx = { data, tokens: makeTokens(data), send, sendText, port, host };
+  const allowedOrigins = appOrigins instanceof Set ? appOrigins : originsFrom(Array.isArray(appOrigins) ? appOrigins.join(',') : appOrigins);
+  const { data, blobs } = makeDataStore(dataDir);
+  const faults = makeFaults(testSwitches ? process.env.LOCAL_CLOUD_FAULT : undefined);
+  /** email → seconds, set by a test for its own account. */
+  const lifetimes = new Map();
+  const tokens = makeTokens(data, {
+    lifetimeFor: (account) => lifetimes.get(account?.email) ?? tokenLifetimeSeconds,
+  });
+  const ctx = { data, blobs, tokens, send, sendText, port, host, allowedOrigins, authEmulatorUrl, tokenLifetimeSeconds };
 
   const modules = readdirSync(path.join(here, 'routes'))
     .filter((f) => f.endsWith('.mjs'))
@@ -174,60 +162,89 @@ export async function startLocalCloud({
     mod.register(router, ctx);
   }
 
-  router.on('POST', '/__faults', (_req, res, { body }) => {
-    try {
-      faults.set(JSON.parse(body.toString('utf8') || '{}'));
+  if (testSwitches) {
+    router.on('POST', '/__faults', (_req, res, { body }) => {
+      faults.set(parseJson(body.length ? body : '{}', 'The fault'));
       send(res, 200, { ok: true });
-    } catch (error) {
-      send(res, 400, { error: { code: 400, message: String(error) } });
-    }
-  });
-  router.on('DELETE', '/__faults', (_req, res) => {
-    faults.clear();
-    send(res, 200, { ok: true });
-  });
+    });
+    router.on('DELETE', '/__faults', (_req, res) => {
+      faults.clear();
+      send(res, 200, { ok: true });
+    });
+    router.on('POST', '/__token-lifetime', (_req, res, { body }) => {
+      const asked = parseJson(body, 'The setting');
+      if (!isPlainObject(asked) || typeof asked.account !== 'string' || !Number.isInteger(asked.seconds) || asked.seconds < 1) {
+        throw new HttpError(400, 'Send {"account": "<email>", "seconds": <whole number ≥ 1>}');
+      }
+      lifetimes.set(asked.account, asked.seconds);
+      send(res, 200, { ok: true });
+    });
+  }
 
   router.on('GET', '/', (_req, res) =>
     send(res, 200, { service: 'Pumpora Pro local cloud', parts: modules.map((m) => m.replace('.mjs', '')) }),
   );
 
+  const base = `http://${host}`;
+
+  async function handle(req, res) {
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+    if (req.method === 'OPTIONS') {
+      const headers = corsHeaders(origin, allowedOrigins, {
+        preflight: true,
+        askedHeaders: req.headers['access-control-request-headers'],
+      });
+      req.resume();
+      res.writeHead(Object.keys(headers).length ? 204 : 403, headers);
+      res.end();
+      return;
+    }
+    for (const [name, value] of Object.entries(corsHeaders(origin, allowedOrigins))) res.setHeader(name, value);
+
+    const url = requestUrl(req.url, base);
+    const fault = url.pathname.startsWith('/__') ? null : faults.take(url.pathname, () => tokens.accountFor(req));
+    if (fault) {
+      req.resume();
+      await applyFault(fault, res);
+      return;
+    }
+    const matching = routes.filter((r) => r.regex.test(url.pathname));
+    const route = matching.find((r) => r.method === req.method);
+    if (!route) {
+      req.resume();
+      if (matching.length) {
+        const allow = [...new Set(matching.map((r) => r.method))].join(', ');
+        throw new HttpError(405, `${req.method} is not served at ${url.pathname}`, { headers: { Allow: allow } });
+      }
+      throw new HttpError(404, `No such endpoint: ${req.method} ${url.pathname}`);
+    }
+    const match = route.regex.exec(url.pathname);
+    const params = new Map(route.names.map((n, i) => [n, decodeComponent(match[i + 1], 'The path')]));
+    const body = await readBody(req);
+    await route.handler(req, res, { params: Object.fromEntries(params), query: url.searchParams, body, url });
+  }
+
   const server = http.createServer((req, res) => {
-    const chunks = [];
-    req.on('data', (c) => chunks.push(c));
-    req.on('end', async () => {
-      if (req.method === 'OPTIONS') {
-        // The Google SDKs add headers of their own (google-cloud-resource-prefix, …); allow what is asked.
-        const asked = req.headers['access-control-request-headers'];
-        res.writeHead(204, asked ? { ...CORS, 'Access-Control-Allow-Headers': asked } : CORS);
-        res.end();
+    // An aborted upload or a client gone mid-answer is that request's end, not the server's.
+    req.on('error', () => {});
+    res.on('error', () => {});
+    handle(req, res).catch((error) => {
+      if (error instanceof HttpError) {
+        const headers = { ...(error.extra.headers ?? {}) };
+        if (error.status === 413) headers.Connection = 'close';
+        send(res, error.status, errorBody(error.status, error.message, error.extra.body ?? {}), headers);
         return;
       }
-      const url = new URL(req.url ?? '/', `http://${host}:${port}`);
-      const fault = url.pathname.startsWith('/__faults') ? null : faults.take(url.pathname, () => ctx.tokens.accountFor(req));
-      if (fault) {
-        await applyFault(fault, res);
-        return;
-      }
-      for (const route of routes) {
-        if (route.method !== req.method) continue;
-        const match = route.regex.exec(url.pathname);
-        if (!match) continue;
-        const params = Object.fromEntries(route.names.map((n, i) => [n, decodeURIComponent(match[i + 1])]));
-        try {
-          await route.handler(req, res, {
-            params,
-            query: url.searchParams,
-            body: Buffer.concat(chunks),
-            url,
-          });
-        } catch (error) {
-          console.error('local cloud:', error);
-          if (!res.headersSent) send(res, 500, { error: { code: 500, message: String(error) } });
-        }
-        return;
-      }
-      send(res, 404, { error: { code: 404, message: `No such endpoint: ${req.method} ${url.pathname}` } });
+      console.error(`local cloud: ${req.method} ${String(req.url).slice(0, 200)}:`, error);
+      send(res, 500, errorBody(500, 'The local cloud failed on this request; see its log'));
+      if (!res.writableEnded) res.destroy();
     });
+  });
+  // A request line or header the parser cannot read: answered by itself, closed, nothing more.
+  server.on('clientError', (error, socket) => {
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    else socket.destroy();
   });
 
   await new Promise((resolve, reject) => {
@@ -239,7 +256,11 @@ export async function startLocalCloud({
   return {
     port: ctx.port,
     url: `http://${host}:${ctx.port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 

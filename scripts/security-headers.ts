@@ -3,8 +3,9 @@
  * copy, by real hosting (docs/hosting.md, which build-check.test.ts keeps in step with this file).
  *
  * The policy names every origin the app talks to and nothing else:
- * - production: Firebase Authentication (Identity Toolkit, Secure Token), the Google sign-in
- *   pop-up and its helper frame on the project's auth domain, reCAPTCHA for the phone sign-in,
+ * - production: Firebase Authentication (Identity Toolkit, Secure Token), Google Identity
+ *   Services (the Google account and Drive access; its script, style, calls and frame), the
+ *   helper frame on the project's auth domain, reCAPTCHA for the phone sign-in,
  *   Firestore, Drive, and Cloud Messaging (installations, registrations, and the compat SDK that
  *   public/firebase-messaging-sw.js imports from gstatic);
  * - local build: the Auth emulator and the local cloud on 127.0.0.1, whose account picker is a
@@ -36,6 +37,8 @@ const RECAPTCHA = 'https://www.google.com/recaptcha/';
 const RECAPTCHA_FRAMES = [RECAPTCHA, 'https://recaptcha.google.com/recaptcha/'];
 /** The Google sign-in pop-up's helper script (the pop-up itself is a window, not a frame). */
 const GOOGLE_SCRIPT = 'https://apis.google.com';
+/** Google Identity Services: the token client that gives the Google account's Drive access. */
+const GOOGLE_IDENTITY = 'https://accounts.google.com/gsi/';
 /** reCAPTCHA's code, and the compat SDK that Firebase Messaging's worker imports. */
 const GSTATIC = 'https://www.gstatic.com';
 
@@ -45,16 +48,16 @@ export function contentSecurityPolicy(target: HeaderTarget): string {
   const localCloud = target.mode === 'local' ? [`http://127.0.0.1:${target.localCloudPort}`] : [];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...(production ? [GOOGLE_SCRIPT, GSTATIC, RECAPTCHA] : [])]],
-    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['script-src', ["'self'", ...(production ? [GOOGLE_SCRIPT, GSTATIC, RECAPTCHA, GOOGLE_IDENTITY] : [])]],
+    ['style-src', ["'self'", "'unsafe-inline'", ...(production ? [GOOGLE_IDENTITY] : [])]],
     ['img-src', ["'self'", 'data:', 'blob:']],
     ['font-src', ["'self'", 'data:']],
     ['media-src', ["'self'", 'blob:']],
     // data: for icons the icon component reads as data addresses.
-    ['connect-src', ["'self'", 'data:', 'blob:', ...(production ? [...GOOGLE_APIS, RECAPTCHA] : [...emulator, ...localCloud])]],
+    ['connect-src', ["'self'", 'data:', 'blob:', ...(production ? [...GOOGLE_APIS, RECAPTCHA, GOOGLE_IDENTITY] : [...emulator, ...localCloud])]],
     // The pop-up's helper frame lives on the auth domain; the local account picker is the local
     // cloud's page in a frame.
-    ['frame-src', production ? [`https://${target.authDomain}`, ...RECAPTCHA_FRAMES] : localCloud],
+    ['frame-src', production ? [`https://${target.authDomain}`, ...RECAPTCHA_FRAMES, GOOGLE_IDENTITY] : localCloud],
     ['worker-src', ["'self'"]],
     ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],

@@ -8,6 +8,9 @@
 //   LOCAL_CLOUD_PORT     the local cloud                  (default 9199)
 //   LOCAL_CLOUD_DATA     the local cloud's data folder    (default .local-cloud-data/)
 //   LOCAL_CLOUD_FRESH=1  use a new, empty data folder for this run and delete it afterwards (tests)
+//   LOCAL_CLOUD_TOKEN_LIFETIME   seconds a Google access token of the local cloud lasts (default 3600)
+//   LOCAL_CLOUD_TEST_SWITCHES=1  the local cloud's test-only switches (/__faults, /__token-lifetime);
+//                                set by the test runs only, never by `npm start`
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -56,13 +59,30 @@ export function authEmulatorService(port) {
   };
 }
 
-export function localCloudService(port, { dataDir, fresh = false } = {}) {
+/** The origins the app is served at: the only pages the local cloud answers in a browser. */
+export function appOrigins(appPort) {
+  return [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+}
+
+export function localCloudService(
+  port,
+  { dataDir, fresh = false, authPort, appPort, testSwitches = false, tokenLifetimeSeconds } = {},
+) {
   const dir = fresh ? mkdtempSync(path.join(tmpdir(), 'pumpora-cloud-')) : dataDir;
   return {
     name: 'local cloud',
     command: process.execPath,
     args: [cloudServer],
-    env: { LOCAL_CLOUD_PORT: String(port), ...(dir ? { LOCAL_CLOUD_DATA: dir } : {}) },
+    env: {
+      LOCAL_CLOUD_PORT: String(port),
+      ...(dir ? { LOCAL_CLOUD_DATA: dir } : {}),
+      ...(authPort ? { AUTH_EMULATOR_URL: `http://127.0.0.1:${authPort}` } : {}),
+      // A person who serves the app under another name lists it in LOCAL_CLOUD_APP_ORIGINS.
+      ...(appPort ? { LOCAL_CLOUD_APP_ORIGINS: process.env.LOCAL_CLOUD_APP_ORIGINS || appOrigins(appPort).join(',') } : {}),
+      // Set or cleared explicitly, so a switch in the caller's environment never leaks into `npm start`.
+      LOCAL_CLOUD_TEST_SWITCHES: testSwitches ? '1' : '0',
+      ...(tokenLifetimeSeconds ? { LOCAL_CLOUD_TOKEN_LIFETIME: String(tokenLifetimeSeconds) } : {}),
+    },
     readyUrl: `http://127.0.0.1:${port}/`,
     cleanup: fresh ? () => rmSync(dir, { recursive: true, force: true }) : undefined,
   };
@@ -75,6 +95,10 @@ export function services({ dev }) {
     localCloudService(ports.cloud, {
       dataDir: process.env.LOCAL_CLOUD_DATA,
       fresh: process.env.LOCAL_CLOUD_FRESH === '1',
+      authPort: ports.auth,
+      appPort: ports.app,
+      testSwitches: process.env.LOCAL_CLOUD_TEST_SWITCHES === '1',
+      tokenLifetimeSeconds: Number(process.env.LOCAL_CLOUD_TOKEN_LIFETIME) || undefined,
     }),
     {
       name: 'app',

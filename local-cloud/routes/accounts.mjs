@@ -1,13 +1,19 @@
 // The local Google account picker: what the phone's "Choose an account" sheet is on a developer's
 // machine. The app shows GET /accounts/picker in a frame; choosing an account returns, by
 // postMessage to the page that opened it, an ID token the Auth emulator accepts for a google.com
-// credential and an access token the local cloud's Drive accepts. Backing out returns no account.
+// credential, an access token the local cloud's Drive accepts (it expires, as Google's do) and a
+// refresh token that gets new access tokens without a dialog. Backing out returns no account.
 //
 //   GET  /accounts                 the accounts known here (for a person or a test)
 //   GET  /accounts/picker?origin=  the picker page; origin is the app page that receives the answer
-//   POST /accounts/choose          {email, name?} → {account, idToken, accessToken}; adds a new account
-//   POST /accounts/silent          Bearer <access token> → the same, without any page (silent sign-in)
+//   POST /accounts/choose          {email, name?} → {account, idToken, accessToken, expiresIn,
+//                                  refreshToken}; adds a new account
+//   POST /accounts/silent          Bearer <refresh token> → the same with a new access token, without
+//                                  any page (silent sign-in, and the refresh of an expired token)
+//   POST /accounts/revoke          {token} → revokes a refresh token (with the access tokens made
+//                                  from it) or an access token; sign-out calls it
 import { createHash } from 'node:crypto';
+import { bearer, HttpError, isPlainObject, parseJson } from '../http-kit.mjs';
 
 const EMAIL = /^[^\s@<>"'`]+@[^\s@<>"'`]+\.[^\s@<>"'`]+$/;
 const MAX_NAME = 100;
@@ -43,20 +49,20 @@ function idTokenFor(account) {
 }
 
 function readJson(body) {
-  try {
-    const value = JSON.parse(body.toString('utf8'));
-    return value && typeof value === 'object' && !Array.isArray(value) ? value : null;
-  } catch {
-    return null;
-  }
+  const value = parseJson(body);
+  if (!isPlainObject(value)) throw new HttpError(400, 'Body must be a JSON object');
+  return value;
 }
 
-/** Only an http(s) origin may receive tokens; anything else would hand them to whoever asked. */
-function parseOrigin(text) {
+/**
+ * Only the app may receive tokens: any other page that framed the picker would get the account
+ * of whoever tapped it.
+ */
+function parseOrigin(text, allowed) {
   try {
     const url = new URL(text);
     if (url.protocol !== 'http:' && url.protocol !== 'https:' && url.protocol !== 'capacitor:') return null;
-    return url.origin;
+    return allowed.has(url.origin) ? url.origin : null;
   } catch {
     return null;
   }
@@ -144,22 +150,30 @@ function pickerPage(accounts, origin) {
 }
 
 export function register(router, ctx) {
-  const store = ctx.data('accounts');
-  store.value.accounts ??= [];
+  const store = ctx.data('accounts', {
+    load: (json) =>
+      (Array.isArray(json?.accounts) ? json.accounts : [])
+        .filter((a) => isPlainObject(a) && typeof a.email === 'string' && typeof a.sub === 'string')
+        .map((a) => ({ sub: a.sub, email: a.email, name: typeof a.name === 'string' ? a.name : null })),
+    dump: (accounts) => ({ accounts }),
+  });
 
-  const tokensFor = (account) => ({ account, idToken: idTokenFor(account), accessToken: ctx.tokens.issue(account) });
+  const accounts = store.state;
+  const tokensFor = (account) => ({ account, idToken: idTokenFor(account), ...ctx.tokens.signIn(account) });
 
-  router.on('GET', '/accounts', (_req, res) => ctx.send(res, 200, { accounts: store.value.accounts }));
+  router.on('GET', '/accounts', (_req, res) => ctx.send(res, 200, { accounts }));
 
   router.on('GET', '/accounts/picker', (_req, res, { query }) => {
-    const origin = parseOrigin(query.get('origin') ?? '');
-    if (!origin) return ctx.send(res, 400, { error: { code: 400, message: 'origin must be an http(s) origin' } });
-    ctx.sendText(res, 200, pickerPage(store.value.accounts, origin), 'text/html; charset=utf-8');
+    const origin = parseOrigin(query.get('origin') ?? '', ctx.allowedOrigins);
+    if (!origin) return ctx.send(res, 400, { error: { code: 400, message: "origin must be the app's own origin" } });
+    ctx.sendText(res, 200, pickerPage(accounts, origin), 'text/html; charset=utf-8', {
+      // Framed by the app alone.
+      'Content-Security-Policy': `frame-ancestors ${origin}`,
+    });
   });
 
   router.on('POST', '/accounts/choose', (_req, res, { body }) => {
     const input = readJson(body);
-    if (!input) return ctx.send(res, 400, { error: { code: 400, message: 'Body must be a JSON object' } });
     const email = typeof input.email === 'string' ? input.email.trim().toLowerCase() : '';
     if (!EMAIL.test(email) || email.length > 254) {
       return ctx.send(res, 400, { error: { code: 400, message: 'Enter a valid email address' } });
@@ -168,21 +182,30 @@ export function register(router, ctx) {
       return ctx.send(res, 400, { error: { code: 400, message: 'name must be text' } });
     }
     const name = (input.name ?? '').trim().slice(0, MAX_NAME);
-    let account = store.value.accounts.find((a) => a.email === email);
+    let account = accounts.find((a) => a.email === email);
     if (!account) {
       account = { sub: subjectFor(email), email, name: name || null };
-      store.value.accounts.push(account);
+      accounts.push(account);
       store.save();
     }
     ctx.send(res, 200, tokensFor(account));
   });
 
   router.on('POST', '/accounts/silent', (req, res) => {
-    const account = ctx.tokens.accountFor(req);
-    if (!account) return ctx.send(res, 401, { error: { code: 401, message: 'No valid access token' } });
-    const known = store.value.accounts.find((a) => a.email === account.email) ?? account;
-    // The token the app already holds stays valid; a silent sign-in only refreshes the ID token.
-    const accessToken = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '')[1];
-    ctx.send(res, 200, { account: known, idToken: idTokenFor(known), accessToken });
+    const refreshed = ctx.tokens.refresh(bearer(req) ?? '');
+    if (!refreshed) {
+      return ctx.send(res, 401, { error: { code: 401, message: 'The sign-in has ended; choose the account again' } });
+    }
+    const { account, ...tokens } = refreshed;
+    const known = accounts.find((a) => a.email === account.email) ?? account;
+    ctx.send(res, 200, { account: known, idToken: idTokenFor(known), ...tokens });
+  });
+
+  router.on('POST', '/accounts/revoke', (_req, res, { body }) => {
+    const input = readJson(body);
+    if (typeof input.token !== 'string') throw new HttpError(400, 'Send {"token": "<refresh or access token>"}');
+    // As Google's revocation endpoint: an unknown token is an error, a known one is gone after.
+    if (!ctx.tokens.revoke(input.token)) throw new HttpError(400, 'The token is not known or was revoked already');
+    ctx.send(res, 200, {});
   });
 }

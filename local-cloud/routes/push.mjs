@@ -8,6 +8,8 @@
 // as {message: {…}} the way the FCM HTTP v1 API takes it. Without a token it goes to every app that
 // is open now; with one it goes to that app and waits for it (briefly) when it is not connected.
 import { randomBytes } from 'node:crypto';
+import { mapFrom, objectFrom } from '../data-store.mjs';
+import { parseJson } from '../http-kit.mjs';
 
 const HEARTBEAT_MS = 15_000;
 const QUEUE_LIMIT = 50;
@@ -20,7 +22,7 @@ function fcmError(ctx, res, status, state, message) {
 
 function readJson(body) {
   if (body.length === 0) return {};
-  return JSON.parse(body.toString('utf8'));
+  return parseJson(body);
 }
 
 function isObject(value) {
@@ -56,14 +58,19 @@ function readMessage(raw) {
       messageId: `local-${randomBytes(8).toString('hex')}`,
       from: 'local-cloud',
       ...(notification !== undefined ? { notification: { ...notification } } : {}),
-      ...(data !== undefined ? { data: { ...data } } : {}),
+      // Keys are the sender's text: copied as own properties, never through an object literal's setter.
+      ...(data !== undefined ? { data: Object.fromEntries(Object.entries(data)) } : {}),
     },
   };
 }
 
 export function register(router, ctx) {
-  const store = ctx.data('push');
-  store.value.devices ??= {};
+  const store = ctx.data('push', {
+    load: (json) => mapFrom(json?.devices),
+    dump: (devices) => ({ devices: objectFrom(devices) }),
+  });
+  /** token → {registeredAt, lastSeen} of every app that registered. */
+  const devices = store.state;
   /** token → the open event streams of that app (a reload may briefly have two). */
   const streams = new Map();
   /** token → messages sent while that app was not connected. */
@@ -84,23 +91,22 @@ export function register(router, ctx) {
       return fcmError(ctx, res, 400, 'INVALID_ARGUMENT', 'The body is not JSON');
     }
     const now = Date.now();
-    for (const [token, device] of Object.entries(store.value.devices)) {
-      if (now - device.lastSeen > FORGET_AFTER_MS) delete store.value.devices[token];
+    for (const [token, device] of devices) {
+      if (!(now - device.lastSeen <= FORGET_AFTER_MS)) devices.delete(token);
     }
-    const known = typeof asked?.token === 'string' && store.value.devices[asked.token];
+    const known = typeof asked?.token === 'string' ? devices.get(asked.token) : undefined;
     const token = known ? asked.token : `local-push-${randomBytes(16).toString('hex')}`;
-    store.value.devices[token] = { registeredAt: known ? known.registeredAt : now, lastSeen: now };
+    devices.set(token, { registeredAt: known ? known.registeredAt : now, lastSeen: now });
     store.save();
     ctx.send(res, 200, { token });
   });
 
   router.on('GET', '/push/events', (_req, res, { query }) => {
     const token = query.get('token') ?? '';
-    if (!store.value.devices[token]) {
+    if (!devices.has(token)) {
       return fcmError(ctx, res, 404, 'UNREGISTERED', 'This push token is not registered');
     }
     res.writeHead(200, {
-      'Access-Control-Allow-Origin': '*',
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache',
       Connection: 'keep-alive',
@@ -109,7 +115,7 @@ export function register(router, ctx) {
     res.write('retry: 1000\n: connected\n\n');
     if (!streams.has(token)) streams.set(token, new Set());
     streams.get(token).add(res);
-    store.value.devices[token].lastSeen = Date.now();
+    devices.get(token).lastSeen = Date.now();
 
     const queued = (waiting.get(token) ?? []).filter((m) => Date.now() - m.at < QUEUE_TTL_MS);
     waiting.delete(token);
@@ -141,7 +147,7 @@ export function register(router, ctx) {
       for (const token of streams.keys()) if (deliver(token, message.payload)) delivered++;
       return ctx.send(res, 200, { name, delivered });
     }
-    if (!store.value.devices[message.token]) {
+    if (!devices.has(message.token)) {
       return fcmError(ctx, res, 404, 'UNREGISTERED', 'This push token is not registered');
     }
     if (deliver(message.token, message.payload)) return ctx.send(res, 200, { name, delivered: 1 });

@@ -2,10 +2,11 @@
  * Firebase Authentication, as the app needs it: the signed-in user, the Google credential sign-in,
  * the phone-number sign-in with an SMS code, and sign-out.
  *
- * The Firebase JS SDK holds the session everywhere (browser, phone web view, Vitest); on the phone
- * the native plugin only verifies the number, so the SMS can be read by the system. In the local
- * build the SDK talks to the Auth emulator, which serves each code it "sends" at
- * /emulator/v1/projects/demo-pumpora/verificationCodes.
+ * The Firebase JS SDK holds the Google session everywhere (browser, phone web view, Vitest). On
+ * the phone the number is verified by the system through the native plugin, which may verify it
+ * without any code or read the SMS itself; that sign-in is native (./native-phone-sign-in.ts), and
+ * its user is the current user when the SDK has none. In the local build the SDK talks to the Auth
+ * emulator, which serves each code it "sends" at /emulator/v1/projects/demo-pumpora/verificationCodes.
  */
 import { Capacitor } from '@capacitor/core';
 import {
@@ -25,6 +26,9 @@ import {
   type User,
 } from 'firebase/auth';
 import { firebaseApp, localCloud } from './cloud';
+import { NativePhoneSignIn, type PhoneSignInPlugin, type PhoneVerification } from './native-phone-sign-in';
+
+export type { PhoneVerification } from './native-phone-sign-in';
 
 export interface SignedInUser {
   uid: string;
@@ -46,10 +50,14 @@ export class AuthFailure extends Error {
   }
 }
 
-/** A credential to sign in with, opaque to the app. */
-export interface PhoneCredential {
-  readonly credential: SdkCredential;
-}
+/**
+ * A credential to sign in with, opaque to the app: the SDK's, a code to confirm natively, or a
+ * native sign-in the phone has already made (verification without a typed code).
+ */
+export type PhoneCredential =
+  | { readonly kind: 'sdk'; readonly credential: SdkCredential }
+  | { readonly kind: 'native-code'; readonly verificationId: string; readonly code: string }
+  | { readonly kind: 'native-user'; readonly user: SignedInUser };
 
 export interface PhoneVerificationCallbacks {
   verificationCompleted(credential: PhoneCredential): void;
@@ -66,8 +74,11 @@ export interface FirebaseAuthPort {
     user: SignedInUser | null;
     isNewUser: boolean;
   }>;
-  /** Starts the verification; resolves once the request is handed over, reports by the callbacks. */
-  verifyPhoneNumber(phoneNumber: string, timeoutMs: number, callbacks: PhoneVerificationCallbacks): Promise<void>;
+  /**
+   * Starts the verification; resolves once the request is handed over, reports by the callbacks
+   * until it ends or is stopped. A new request stops the one before.
+   */
+  verifyPhoneNumber(phoneNumber: string, timeoutMs: number, callbacks: PhoneVerificationCallbacks): Promise<PhoneVerification>;
   phoneCredential(verificationId: string, code: string): PhoneCredential;
   signInWithCredential(credential: PhoneCredential): Promise<void>;
   signOut(): Promise<void>;
@@ -115,15 +126,34 @@ function sdkAuth(): Auth {
   return auth;
 }
 
+let nativePhone: Promise<NativePhoneSignIn> | null = null;
+
+/** The phone's native phone-number sign-in, made on first use. */
+function nativePhoneSignIn(): Promise<NativePhoneSignIn> {
+  nativePhone ??= import('@capacitor-firebase/authentication').then(({ FirebaseAuthentication }) => {
+    // The plugin's definitions are wider than what is used; the events and calls are the same.
+    const phone = new NativePhoneSignIn(FirebaseAuthentication as unknown as PhoneSignInPlugin);
+    return phone;
+  });
+  return nativePhone;
+}
+
 class SdkFirebaseAuth implements FirebaseAuthPort {
   private recaptcha: RecaptchaVerifier | null = null;
+  private webVerification: PhoneVerification | null = null;
+  /** The native phone sign-in, once it has been looked at (phone only). */
+  private nativePhone: NativePhoneSignIn | null = null;
 
-  ready(): Promise<void> {
-    return sdkAuth().authStateReady();
+  async ready(): Promise<void> {
+    await sdkAuth().authStateReady();
+    if (Capacitor.isNativePlatform()) {
+      this.nativePhone = await nativePhoneSignIn();
+      await this.nativePhone.restore();
+    }
   }
 
   currentUser(): SignedInUser | null {
-    return toUser(sdkAuth().currentUser);
+    return toUser(sdkAuth().currentUser) ?? this.nativePhone?.currentUser ?? null;
   }
 
   signInWithGoogleCredential(tokens: { idToken: string | null; accessToken: string | null }) {
@@ -134,8 +164,30 @@ class SdkFirebaseAuth implements FirebaseAuthPort {
     });
   }
 
-  async verifyPhoneNumber(phoneNumber: string, timeoutMs: number, callbacks: PhoneVerificationCallbacks): Promise<void> {
-    if (Capacitor.isNativePlatform()) return nativeVerifyPhoneNumber(phoneNumber, timeoutMs, callbacks);
+  async verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutMs: number,
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<PhoneVerification> {
+    if (Capacitor.isNativePlatform()) {
+      this.nativePhone = await nativePhoneSignIn();
+      return this.nativePhone.verify(phoneNumber, timeoutMs, {
+        verificationCompleted: (user) => callbacks.verificationCompleted({ kind: 'native-user', user }),
+        verificationFailed: (message) => callbacks.verificationFailed(new AuthFailure('verification-failed', message)),
+        codeSent: (id) => callbacks.codeSent(id, null),
+        codeAutoRetrievalTimeout: (id) => callbacks.codeAutoRetrievalTimeout(id),
+      });
+    }
+    this.webVerification?.stop();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopped = false;
+    const verification: PhoneVerification = {
+      stop: () => {
+        stopped = true;
+        clearTimeout(timer);
+      },
+    };
+    this.webVerification = verification;
     // The browser proves it is no robot with an invisible reCAPTCHA (the emulator answers it
     // itself). A verifier serves one request, so each request gets a new one in a new element.
     this.recaptcha?.clear();
@@ -145,26 +197,44 @@ class SdkFirebaseAuth implements FirebaseAuthPort {
       confirmation = await signInWithPhoneNumber(sdkAuth(), phoneNumber, this.recaptcha);
     } catch (error) {
       const failure = toAuthFailure(error);
-      callbacks.verificationFailed(failure instanceof AuthFailure ? failure : new AuthFailure('unknown', String(error)));
-      return;
+      if (!stopped) callbacks.verificationFailed(failure instanceof AuthFailure ? failure : new AuthFailure('unknown', String(error)));
+      verification.stop();
+      return verification;
     }
+    if (stopped) return verification;
     callbacks.codeSent(confirmation.verificationId, null);
     // A browser cannot read the SMS itself, so automatic retrieval always runs out.
-    setTimeout(() => callbacks.codeAutoRetrievalTimeout(confirmation.verificationId), timeoutMs);
+    timer = setTimeout(() => {
+      if (!stopped) callbacks.codeAutoRetrievalTimeout(confirmation.verificationId);
+    }, timeoutMs);
+    return verification;
   }
 
   phoneCredential(verificationId: string, code: string): PhoneCredential {
-    return { credential: PhoneAuthProvider.credential(verificationId, code) };
+    if (Capacitor.isNativePlatform()) return { kind: 'native-code', verificationId, code };
+    return { kind: 'sdk', credential: PhoneAuthProvider.credential(verificationId, code) };
   }
 
   signInWithCredential(credential: PhoneCredential): Promise<void> {
     return rethrowing(async () => {
-      await sdkSignInWithCredential(sdkAuth(), credential.credential);
+      switch (credential.kind) {
+        case 'sdk':
+          await sdkSignInWithCredential(sdkAuth(), credential.credential);
+          return;
+        case 'native-code':
+          this.nativePhone = await nativePhoneSignIn();
+          await this.nativePhone.confirm(credential.verificationId, credential.code);
+          return;
+        case 'native-user':
+          // The plugin signed in with the credential the system gave; nothing is left to do.
+          return;
+      }
     });
   }
 
-  signOut(): Promise<void> {
-    return sdkAuth().signOut();
+  async signOut(): Promise<void> {
+    await sdkAuth().signOut();
+    if (Capacitor.isNativePlatform()) await (await nativePhoneSignIn()).signOut().catch(() => undefined);
   }
 }
 
@@ -181,48 +251,9 @@ function recaptchaContainer(): HTMLElement {
   return element;
 }
 
-/** On the phone the system verifies the number and may read the SMS itself (automatic retrieval). */
-async function nativeVerifyPhoneNumber(
-  phoneNumber: string,
-  timeoutMs: number,
-  callbacks: PhoneVerificationCallbacks,
-): Promise<void> {
-  const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
-  let verificationId = '';
-  const handles = await Promise.all([
-    FirebaseAuthentication.addListener('phoneCodeSent', (event) => {
-      verificationId = event.verificationId;
-      callbacks.codeSent(event.verificationId, null);
-      setTimeout(() => callbacks.codeAutoRetrievalTimeout(verificationId), timeoutMs);
-    }),
-    FirebaseAuthentication.addListener('phoneVerificationCompleted', (event) => {
-      const code = event.verificationCode;
-      const id = verificationId;
-      if (code && id) callbacks.verificationCompleted({ credential: PhoneAuthProvider.credential(id, code) });
-      void release();
-    }),
-    FirebaseAuthentication.addListener('phoneVerificationFailed', (event) => {
-      callbacks.verificationFailed(new AuthFailure('verification-failed', event.message));
-      void release();
-    }),
-  ]);
-  const release = async () => Promise.all(handles.map((h) => h.remove()));
-  try {
-    await FirebaseAuthentication.signInWithPhoneNumber({ phoneNumber, timeout: Math.round(timeoutMs / 1000), skipNativeAuth: true });
-  } catch (error) {
-    await release();
-    throw toAuthFailure(error);
-  }
-}
-
 let port: FirebaseAuthPort | null = null;
 
 export function firebaseAuth(): FirebaseAuthPort {
   port ??= new SdkFirebaseAuth();
   return port;
-}
-
-/** For the production Google adapter in a browser, which signs in through the SDK's own pop-up. */
-export function sdkAuthForGooglePopup(): Auth {
-  return sdkAuth();
 }

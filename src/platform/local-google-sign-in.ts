@@ -1,6 +1,9 @@
 /**
  * The local build's Google Sign-In: the local cloud's account picker, shown in a frame over the
  * app, whose tokens the Auth emulator and the local Drive accept. Loaded with ./local-cloud.ts only.
+ *
+ * Like Google's own, the local access tokens expire (an hour, or what the stack sets); the
+ * refresh token kept from the sign-in gets a new one without any page, and sign-out revokes it.
  */
 import type { GoogleAccount, GoogleSignInClient } from './google-sign-in';
 
@@ -8,26 +11,48 @@ interface PickerAnswer {
   account: { sub: string; email: string; name: string | null };
   idToken: string;
   accessToken: string;
+  refreshToken: string;
 }
 
-/** Where the local adapter remembers the chosen account between runs, as Google's own SDK does. */
+/** Where the local adapter remembers the sign-in between runs, as Google's own SDK does. */
 const LOCAL_SESSION_KEY = 'pumpora.local-google-session';
 
 export class LocalGoogleSignIn implements GoogleSignInClient {
   currentUser: GoogleAccount | null = null;
+  private tokens: { accessToken: string; idToken: string } | null = null;
 
   constructor(private readonly cloudUrl: string) {}
 
+  private keptRefreshToken(): string | null {
+    try {
+      return localStorage.getItem(LOCAL_SESSION_KEY);
+    } catch {
+      return null;
+    }
+  }
+
   private adopt(answer: PickerAnswer): GoogleAccount {
     try {
-      localStorage.setItem(LOCAL_SESSION_KEY, answer.accessToken);
+      localStorage.setItem(LOCAL_SESSION_KEY, answer.refreshToken);
     } catch {
       // no storage (private window): the account lasts for this run only
     }
-    const tokens = { accessToken: answer.accessToken, idToken: answer.idToken };
+    this.tokens = { accessToken: answer.accessToken, idToken: answer.idToken };
     const { sub, email, name } = answer.account;
-    this.currentUser = { id: sub, email, displayName: name, authentication: async () => tokens };
+    this.currentUser = { id: sub, email, displayName: name, authentication: async () => ({ ...this.tokens! }) };
     return this.currentUser;
+  }
+
+  /** A new access token (and ID token) for the kept sign-in, or null when it has ended. */
+  private async renew(): Promise<PickerAnswer | null> {
+    const refreshToken = this.keptRefreshToken();
+    if (!refreshToken) return null;
+    const response = await fetch(`${this.cloudUrl}/accounts/silent`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${refreshToken}` },
+    });
+    if (!response.ok) return null;
+    return (await response.json()) as PickerAnswer;
   }
 
   signIn(): Promise<GoogleAccount | null> {
@@ -72,25 +97,40 @@ export class LocalGoogleSignIn implements GoogleSignInClient {
 
   async signInSilently(): Promise<GoogleAccount | null> {
     try {
-      const token = localStorage.getItem(LOCAL_SESSION_KEY);
-      if (!token) return null;
-      const response = await fetch(`${this.cloudUrl}/accounts/silent`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}` },
-      });
-      if (!response.ok) return null;
-      return this.adopt((await response.json()) as PickerAnswer);
+      const answer = await this.renew();
+      return answer ? this.adopt(answer) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async refreshAccessToken(): Promise<string | null> {
+    try {
+      const answer = await this.renew();
+      if (!answer) return null;
+      this.adopt(answer);
+      return answer.accessToken;
     } catch {
       return null;
     }
   }
 
   async signOut(): Promise<void> {
+    const refreshToken = this.keptRefreshToken();
     this.currentUser = null;
+    this.tokens = null;
     try {
       localStorage.removeItem(LOCAL_SESSION_KEY);
     } catch {
       // nothing kept
+    }
+    if (refreshToken) {
+      // The sign-in ends at the cloud too, so the tokens already handed out stop working.
+      await fetch(`${this.cloudUrl}/accounts/revoke`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: refreshToken }),
+      }).catch(() => undefined);
     }
   }
 }

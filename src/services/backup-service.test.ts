@@ -206,6 +206,18 @@ describe('backupData', () => {
     expect(JSON.parse(JSON.parse(await download(token, first.id)).data).workingDay.payments).toEqual([]);
   });
 
+  it('creates one backup file when two backups start together, and both succeed', async () => {
+    const token = await signIn('twice-at-once@example.com');
+    await fillDevice();
+    expect(await Promise.all([BackupService.backupData(), BackupService.backupData(), BackupService.backupData()])).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(await driveFiles(token)).toHaveLength(1);
+    expect(readdirSync(stagingDir)).toEqual([]);
+  });
+
   it('writes "unknown" for a user without an e-mail address (a phone sign-in)', async () => {
     const token = await signIn('phone-user-drive@example.com', { uid: 'phone-uid', email: null });
     expect(await BackupService.backupData()).toBe(true);

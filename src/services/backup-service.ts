@@ -91,7 +91,20 @@ export class BackupService {
     return http ? new DriveClient(http) : null;
   }
 
-  static async backupData(): Promise<boolean> {
+  /** The backup under way, if any; the next one starts after it. */
+  private static running: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Backups run one after the other: two started together would each find no file and each
+   * create one, and would share the one staging file.
+   */
+  static backupData(): Promise<boolean> {
+    const next = BackupService.running.then(() => BackupService._backupOnce());
+    BackupService.running = next;
+    return next;
+  }
+
+  private static async _backupOnce(): Promise<boolean> {
     try {
       const drive = await BackupService._drive();
       if (!drive) return false;

@@ -155,7 +155,7 @@ describe('Google sign-in', () => {
     expect(client).not.toBeNull();
     expect(service.hasGoogleDriveAccess).toBe(true);
     // The client aims at Google's host; the local build carries it to the local cloud with the token.
-    const res = await client!.fetch(`${cloudUrl}/accounts/silent`, { method: 'POST' });
+    const res = await client!.fetch('https://www.googleapis.com/drive/v3/files?spaces=appDataFolder');
     expect(res.status).toBe(200);
   });
 });

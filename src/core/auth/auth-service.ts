@@ -265,9 +265,18 @@ export class AuthService {
         if (!account) return null;
         await this.sp.setBool(PreferenceKeys.usedGoogleSignin, true);
       }
-      const { accessToken } = await account.authentication();
-      if (!accessToken) return null;
-      return authorizedClient(accessToken);
+      // The token is renewed when Drive refuses it (about an hour after it was given), silently
+      // where the platform can, and otherwise through the account picker once, when allowed.
+      const google = this._googleSignIn;
+      const refreshSilently = async () => (await google.refreshAccessToken?.()) ?? null;
+      let { accessToken } = await account.authentication();
+      accessToken ??= await refreshSilently();
+      if (!accessToken && !autoSignIn) return null;
+      return authorizedClient({
+        initial: accessToken,
+        refreshSilently,
+        signInAgain: autoSignIn ? async () => (await (await google.signIn())?.authentication())?.accessToken ?? null : undefined,
+      });
     } catch {
       return null;
     }

@@ -5,7 +5,7 @@ import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
 import { AuthService } from '../../core/auth/auth-service';
 import { assetUrl } from '../../platform/assets';
-import { AuthFailure, firebaseAuth, type PhoneCredential } from '../../platform/firebase-auth';
+import { AuthFailure, firebaseAuth, type PhoneCredential, type PhoneVerification } from '../../platform/firebase-auth';
 import { isConnectionFailure, isOffline, OFFLINE_MESSAGE } from '../../platform/pwa';
 import { Routes } from '../../routes';
 import { errorText, otpFailureText } from './login-errors';
@@ -28,12 +28,16 @@ export function LoginScreen() {
   const [error, setErrorText] = useState<string | null>(null);
   const [otpSent, setOtpSent] = useState(false);
   const verificationId = useRef<string | null>(null);
+  // The running phone verification: stopped when the screen goes or the number is changed, so no
+  // late event of it signs in.
+  const verification = useRef<PhoneVerification | null>(null);
   const shown = useRef(true);
 
   useEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      verification.current?.stop();
     };
   }, []);
 
@@ -83,7 +87,8 @@ export function LoginScreen() {
     setBusy(true);
     setErrorText(null);
     try {
-      await firebaseAuth().verifyPhoneNumber(`+91${number}`, AUTO_RETRIEVAL_TIMEOUT_MS, {
+      verification.current?.stop();
+      verification.current = await firebaseAuth().verifyPhoneNumber(`+91${number}`, AUTO_RETRIEVAL_TIMEOUT_MS, {
         verificationCompleted: (credential) => {
           finishPhoneSignIn(credential).catch(_setError);
         },
@@ -126,6 +131,8 @@ export function LoginScreen() {
   };
 
   const changePhoneNumber = () => {
+    verification.current?.stop();
+    verification.current = null;
     setOtpSent(false);
     setOtp('');
     setErrorText(null);
