@@ -92,7 +92,7 @@ function installableApp(localBuild: boolean): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,ico,ttf,woff2,mp4}'],
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,ico,ttf,woff2,mp4,wasm}'],
       // Firebase Messaging's worker has a scope of its own and imports its SDK from Google.
       globIgnores: ['firebase-messaging-sw.js'],
       // The main bundle and the PDF writer are large; a chunk left out would fail offline.

@@ -2,6 +2,9 @@ import { enterPin, freshPhoneNumber, signInByPhone, signInWithNewPin } from './s
 import { expectScreen, fillProfile, historyCards, openSettings, saveProfileAndContinue, submitAndLock } from './support/day-steps';
 import { topScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
+import { failOnUncaughtErrors } from './support/page-errors';
+
+failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 
 // Each sign-in here goes through the PIN screens for real.
 test.use({ sessionUnlocked: false });

@@ -2,6 +2,9 @@ import { seedDay, storedDocuments } from './support/day-fixtures';
 import { addPayment, expectScreen, fillPaymentSheet, paymentCards, paymentSheet } from './support/day-steps';
 import { topScreen } from './support/screen';
 import { expect, test } from './support/test';
+import { failOnUncaughtErrors } from './support/page-errors';
+
+failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 
 /**
  * Figures that are each finite but overflow once multiplied or summed: the app keeps none of them,

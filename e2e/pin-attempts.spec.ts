@@ -2,6 +2,9 @@ import { enterPin, signInWithNewPin } from './support/auth';
 import { openSettings } from './support/day-steps';
 import { topScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
+import { failOnUncaughtErrors } from './support/page-errors';
+
+failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 
 test.use({ sessionUnlocked: false });
 

@@ -4,6 +4,9 @@ import { expectScreen, historyCards, openSettings } from './support/day-steps';
 import { topScreen } from './support/screen';
 import { localCloudUrl } from './support/stack-ports';
 import { expect, test, type Page } from './support/test';
+import { failOnUncaughtErrors } from './support/page-errors';
+
+failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 
 /**
  * Backup and restore carry the whole daybook: they need the PIN, a restore asks before it
@@ -174,6 +177,8 @@ test('restore names what it replaces, Cancel keeps the phone as it was, Restore 
   // The phone moves on: two saved days now.
   await seedDevice(page);
   await page.goto('/settings');
+  // The two days reach the database at the first start after they were put on the phone.
+  await expect.poll(async () => (await storedDocuments(page)).records?.records.length).toBe(2);
   const before = await storedDocuments(page);
   await topScreen(page).getByTestId('settings-restore').click();
   const question = `Replace this phone's daybook (2 saved days) with the backup of ${shownTime(doc.timestamp)}?`;
@@ -188,10 +193,11 @@ test('restore names what it replaces, Cancel keeps the phone as it was, Restore 
   await topScreen(page).getByTestId('settings-restore').click();
   await dialog(page).getByRole('button', { name: 'Restore' }).click();
   await expectMessage(page, '✅ Data Restored Successfully!', 'success');
-  expect(((await storedDocuments(page)).records as { records: unknown[] }).records).toEqual([]);
+  // The backup had no saved days; the phone's two wait in the database under the kept daybook's key.
+  expect((await storedDocuments(page)).records).toBeNull();
   const kept = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.daybook_before_restore')!)));
   expect(kept.pieces.roName).toBe('Device Fuels');
-  expect(JSON.parse(kept.pieces.daybook_records)).toEqual(before.records);
+  expect((await storedDocuments(page, 'daybook_before_restore')).records).toEqual(before.records);
   await page.goto('/reports/history');
   await expect(topScreen(page).getByText(/^No records yet/)).toBeVisible();
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './support/test';
 import { authEmulatorUrl, localCloudUrl } from './support/stack-ports';
 import { backArrow, topScreen } from './support/screen';
+import { storedDocuments } from './support/day-fixtures';
 
 const SEARCH = new URLSearchParams({
   q: "name = 'pumpora_backup.json' and 'appDataFolder' in parents and trashed = false",
@@ -247,9 +248,13 @@ test.describe('settings', () => {
     await topScreen(page).getByTestId('settings-backup').click();
     await expectMessage(page, '✅ Backup Successful!', 'success');
 
-    // Another day on the device: the records and the outlet name are gone.
+    // Another day on the device: the saved day unlocked, the outlet name and the price changed.
+    await page.goto('/reports/history');
+    const card = topScreen(page).getByTestId('history-card').first();
+    await card.getByRole('button', { name: 'Unlock' }).click();
+    await expect(card.locator('.history-tag')).toHaveText('UNLOCKED');
+    await expect.poll(async () => (await storedDocuments(page)).records?.records[0].locked).toBe(false);
     await page.evaluate(() => {
-      localStorage.setItem('CapacitorStorage.daybook_records', JSON.stringify(JSON.stringify({ version: 1, records: [] })));
       localStorage.setItem('CapacitorStorage.roName', JSON.stringify('Somebody else'));
       localStorage.setItem('CapacitorStorage.price_MS', '1');
     });
@@ -261,16 +266,14 @@ test.describe('settings', () => {
     await page.screenshot({ path: test.info().outputPath('settings-restore-success.png') });
 
     const stored = await page.evaluate(() => ({
-      records: JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.daybook_records')!)).records,
       roName: JSON.parse(localStorage.getItem('CapacitorStorage.roName')!),
       price: JSON.parse(localStorage.getItem('CapacitorStorage.price_MS')!),
       pin: localStorage.getItem('CapacitorStorage.login_pin'),
       loggedIn: localStorage.getItem('CapacitorStorage.logged_in'),
     }));
     expect(stored).toMatchObject({ roName: 'Shree Ganesh Fuels', price: 102.5, pin: null, loggedIn: 'true' });
-    expect(stored.records.map((r: { date: string; grandTotal: number }) => [r.date, r.grandTotal])).toEqual([
-      ['2025-03-05', 9737.5],
-    ]);
+    const records = (await storedDocuments(page)).records?.records ?? [];
+    expect(records.map((r) => [r.date, r.grandTotal, r.locked, r.readings.length])).toEqual([['2025-03-05', 9737.5, true, 1]]);
 
     // A fresh start shows the restored outlet.
     await page.goto('/setup/profile');

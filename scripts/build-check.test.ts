@@ -31,6 +31,7 @@ const LOCAL_ONLY: [string, RegExp][] = [
   ['the local ports', /authEmulatorPort|localCloudPort/],
   ['the local account picker', /accounts\/picker|pumpora-local-google/],
   ['the local push channel', /push\/register|push\/events/],
+  ['the database inspection hook', /pumporaLocalDevice|savedDayRows/],
 ];
 
 interface Build {
@@ -114,9 +115,10 @@ describe.each([
     const manifest = JSON.parse(b.text('manifest.webmanifest'));
     expect(manifest).toMatchObject({ name: 'Pumpora Pro', display: 'standalone', theme_color: '#0A3D91', background_color: '#F6F7FB' });
 
-    // Every file the app loads is in the worker's precache list: chunks, fonts, images, the video.
+    // Every file the app loads is in the worker's precache list: chunks, fonts, images, the video,
+    // the database's WebAssembly.
     const sw = b.text('sw.js');
-    const shipped = b.files.filter((f) => /\.(js|css|html|png|jpg|ttf|mp4)$/.test(f) && !/^(sw|workbox-[^/]+|firebase-messaging-sw)\.js$/.test(f));
+    const shipped = b.files.filter((f) => /\.(js|css|html|png|jpg|ttf|mp4|wasm)$/.test(f) && !/^(sw|workbox-[^/]+|firebase-messaging-sw)\.js$/.test(f));
     const missing = shipped.filter((f) => !sw.includes(`url:"${f}"`));
     expect(missing).toEqual([]);
     expect(sw).not.toContain('firebase-messaging-sw.js');
@@ -129,7 +131,8 @@ describe('security headers', () => {
     const directive = (name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `));
     expect(directive('connect-src')).toBe("connect-src 'self' data: blob: http://127.0.0.1:9206 http://127.0.0.1:9306");
     expect(directive('frame-src')).toBe('frame-src http://127.0.0.1:9306');
-    expect(directive('script-src')).toBe("script-src 'self'");
+    // WebAssembly may be compiled (the saved days' SQLite); no text is ever run as script.
+    expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
     expect(csp).not.toContain('https:');
   });
 

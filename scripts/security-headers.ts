@@ -11,7 +11,8 @@
  * - local build: the Auth emulator and the local cloud on 127.0.0.1, whose account picker is a
  *   frame over the app.
  * Inline styles stay allowed: Ionic's components set style attributes and add their own style
- * elements. Scripts do not: the bundle runs without eval (the PDF writer included).
+ * elements. Scripts do not: the bundle runs without eval (the PDF writer included); only
+ * WebAssembly may be compiled, for the saved days' SQLite.
  */
 
 export interface LocalOrigins {
@@ -48,7 +49,8 @@ export function contentSecurityPolicy(target: HeaderTarget): string {
   const localCloud = target.mode === 'local' ? [`http://127.0.0.1:${target.localCloudPort}`] : [];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...(production ? [GOOGLE_SCRIPT, GSTATIC, RECAPTCHA, GOOGLE_IDENTITY] : [])]],
+    // 'wasm-unsafe-eval' lets the database worker compile SQLite's WebAssembly; it allows no eval of text.
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...(production ? [GOOGLE_SCRIPT, GSTATIC, RECAPTCHA, GOOGLE_IDENTITY] : [])]],
     ['style-src', ["'self'", "'unsafe-inline'", ...(production ? [GOOGLE_IDENTITY] : [])]],
     ['img-src', ["'self'", 'data:', 'blob:']],
     ['font-src', ["'self'", 'data:']],

@@ -23,6 +23,8 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   applyTheme(buildTheme());
   document.title = 'Pumpora Pro';
+  // The saved days' database opens in its worker while the cloud and sign-in start.
+  const daybookRestored = DaybookStore.I.restored;
 
   // 2. The cloud services with the deployment's options; a local build gets the demo project, the
   //    Auth emulator and the local cloud.
@@ -36,7 +38,7 @@ async function main(): Promise<void> {
 
   // The device's stored values, loaded once; the day the phone last had comes back with them.
   await obtainPreferences();
-  await DaybookStore.I.restored;
+  await daybookRestored;
 
   // 5. The app itself, opening on the splash screen.
   createRoot(document.getElementById('root')!).render(<MyApp />);

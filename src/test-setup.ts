@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { beforeEach } from 'vitest';
 import { useAssetLoader } from './platform/assets';
 import { MemoryPreferenceBackend, usePreferenceBackend } from './platform/preferences';
+import { useDatabaseOpener } from './platform/sqlite/database';
+import { MemoryDatabase } from './platform/sqlite/memory-database';
 
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
 
@@ -11,4 +13,7 @@ useAssetLoader(async (path) => new Uint8Array(await readFile(publicDir + path.re
 
 beforeEach(() => {
   usePreferenceBackend(new MemoryPreferenceBackend());
+  // One database for the whole test, so a store started again finds what the last one saved.
+  const db = MemoryDatabase.open();
+  useDatabaseOpener(() => db);
 });

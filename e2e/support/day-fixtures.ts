@@ -114,15 +114,59 @@ export async function seedDay(page: Page, seed: SeedDay): Promise<void> {
   }, dayStorage(seed));
 }
 
-/** What the app has stored for the day and the records, read back from the page. */
-export async function storedDocuments(page: Page): Promise<{ day: unknown; records: unknown }> {
-  return page.evaluate(() => {
-    const read = (key: string) => {
-      const raw = localStorage.getItem(`CapacitorStorage.${key}`);
-      return raw === null ? null : JSON.parse(JSON.parse(raw) as string);
-    };
-    return { day: read('daybook_working_day'), records: read('daybook_records') };
-  });
+/**
+ * What the app has stored for the day (its preference document) and the saved days (the rows of
+ * the device's database, put in the form of a day record), read back from the page. `records` is
+ * null while the database holds no day.
+ */
+export async function storedDocuments(
+  page: Page,
+  /** A daybook kept aside (for another account, or replaced by a restore) under this key. */
+  book = '',
+): Promise<{ day: unknown; records: { version: number; records: StoredRecord[] } | null }> {
+  return page.evaluate(async (book) => {
+    const raw = localStorage.getItem('CapacitorStorage.daybook_working_day');
+    const day: unknown = raw === null ? null : JSON.parse(JSON.parse(raw) as string);
+    type Row = Record<string, string | number | null>;
+    const device = (globalThis as { pumporaLocalDevice?: { savedDayRows(book: string): Promise<{ records: Row[]; readings: Row[] }> } })
+      .pumporaLocalDevice;
+    if (!device) return { day, records: null };
+    const rows = await device.savedDayRows(book);
+    if (rows.records.length === 0) return { day, records: null };
+    const records: StoredRecord[] = rows.records.map((r) => ({
+      date: r.day as string,
+      readings: rows.readings
+        .filter((n) => n.day === r.day)
+        .map((n) => ({
+          mpd: n.mpd as number,
+          nozzle: n.nozzle as number,
+          product: n.product as string,
+          opening: n.opening as number,
+          closing: n.closing as number,
+          testing: n.testing as number,
+          pricePerLtr: n.price_per_ltr as number,
+        })),
+      totalSaleLiters: r.total_sale_liters as number,
+      totalSaleAmount: r.total_sale_amount as number,
+      totalPayments: r.total_payments as number,
+      extras: r.extras as number,
+      grandTotal: r.grand_total as number,
+      locked: r.locked === 1,
+    }));
+    return { day, records: { version: 1, records } };
+  }, book);
+}
+
+/** A saved day as storedDocuments gives it back. */
+export interface StoredRecord {
+  date: string;
+  readings: { mpd: number; nozzle: number; product: string; opening: number; closing: number; testing: number; pricePerLtr: number }[];
+  totalSaleLiters: number;
+  totalSaleAmount: number;
+  totalPayments: number;
+  extras: number;
+  grandTotal: number;
+  locked: boolean;
 }
 
 /** A stored preference value, decoded (undefined when absent). */

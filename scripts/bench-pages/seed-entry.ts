@@ -55,7 +55,7 @@ async function seedDays(count: number): Promise<number> {
     { selectedDate: today, nozzles: readings(0, 0), payments: [], lubeIncome: 0, partyPayment: 0 },
     records,
   );
-  return store.records.length;
+  return store.recordCount;
 }
 
 (window as unknown as { seedDays: typeof seedDays }).seedDays = seedDays;

@@ -66,7 +66,7 @@ async function runStoreBench(count: number, rounds = 15) {
   const { DaybookStore } = await import('../../src/core/daybook-store');
   const store = DaybookStore.I;
   await store.restored;
-  if (store.records.length !== count) throw new Error(`expected ${count} records, found ${store.records.length}`);
+  if (store.recordCount !== count) throw new Error(`expected ${count} records, found ${store.recordCount}`);
   await store.flush();
   const samples: number[] = [];
   const today = store.selectedDate;
@@ -78,7 +78,7 @@ async function runStoreBench(count: number, rounds = 15) {
     await store.flush();
     samples.push(performance.now() - t0);
   }
-  return { median: median(samples), slowest: Math.max(...samples), records: store.records.length };
+  return { median: median(samples), slowest: Math.max(...samples), records: store.recordCount };
 }
 
 Object.assign(window, { runStoreBench, storedEntries });

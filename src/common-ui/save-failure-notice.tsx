@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { DaybookStore } from '../core/daybook-store';
+import { DatabaseTakenOverError } from '../platform/sqlite/database';
 import { useTransientMessage } from './transient-message';
 
 /**
@@ -11,17 +12,23 @@ export function SaveFailureNotice() {
   const store = DaybookStore.I;
   // Watches only whether writes fail, so the keystrokes of the day do not redraw it.
   const failing = useSyncExternalStore(store.subscribe, () => store.persistError !== null);
+  const elsewhere = useSyncExternalStore(store.subscribe, () => store.persistError instanceof DatabaseTakenOverError);
   const show = useTransientMessage();
   const wasFailing = useRef(false);
 
   useEffect(() => {
     if (failing && !wasFailing.current) {
-      show('❌ The day could not be saved on this device. Free some storage space; your entries are kept until then.', 'danger');
+      show(
+        elsewhere
+          ? '❌ Pumpora Pro is open in another tab, which now keeps the saved days. Close this tab and go on in the other.'
+          : '❌ The day could not be saved on this device. Free some storage space; your entries are kept until then.',
+        'danger',
+      );
     } else if (!failing && wasFailing.current) {
       show('✅ The day is saved on this device again.', 'success');
     }
     wasFailing.current = failing;
-  }, [failing, show]);
+  }, [failing, elsewhere, show]);
 
   return null;
 }

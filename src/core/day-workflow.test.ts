@@ -222,7 +222,7 @@ describe('a saved day opened in place of the working day', () => {
     await s.setExtras(120, 30);
     s.saveCurrentAsRecord();
     s.setLock(at(2025, 3, 5), false);
-    await s.replaceAll(s.workingDay, [...s.records, savedDay]);
+    await s.replaceAll(s.workingDay, [...(await s.allRecords()), savedDay]);
     return s;
   }
 
@@ -257,7 +257,7 @@ describe('a saved day opened in place of the working day', () => {
     const s = await workingDay();
     const today = figures(s);
     await openSavedDay(savedDay);
-    await openSavedDay(s.records.find((r) => r.date.getDate() === 5)!);
+    await openSavedDay((await s.allRecords()).find((r) => r.date.getDate() === 5)!);
     await backToToday();
     expect(figures(s)).toEqual(today);
   });
@@ -273,7 +273,7 @@ describe('a saved day opened in place of the working day', () => {
     });
     expect(seenWhileMovingOn).toBe(1050);
     expect(figures(s)).toEqual(today);
-    const saved = s.records.find((r) => r.date.getDate() === 4)!;
+    const saved = (await s.allRecords()).find((r) => r.date.getDate() === 4)!;
     expect([saved.readings[0].closing, saved.totalSaleAmount, saved.locked]).toEqual([1050, 15000, true]);
   });
 
@@ -359,7 +359,8 @@ describe('what a start of the app resumes', () => {
       result: 'aside',
     },
   ])('$name', ({ stored, setAside, records, result }) => {
-    const resumed = resumeStoredDay({ stored, setAside, records, today });
+    const isLocked = (date: Date) => records.some((r) => r.locked && r.date.getTime() === date.getTime());
+    const resumed = resumeStoredDay({ stored, setAside, isLocked, today });
     const expected = {
       empty: { current: null, setAside: null, newDay: false },
       new: { current: null, setAside: null, newDay: true },

@@ -46,7 +46,7 @@ async function keepADaybook(name: string, price: number): Promise<void> {
   await store.flush();
 }
 
-function shown() {
+async function shown() {
   const s = DaybookStore.I;
   return {
     roName: s.roName,
@@ -54,7 +54,7 @@ function shown() {
     nozzles: s.nozzles.map((n) => [n.opening, n.closing, n.pricePerLtr]),
     payments: s.payments.map((p) => p.amount),
     lube: s.lubeIncome,
-    records: s.records.map((r) => r.grandTotal),
+    records: (await s.allRecords()).map((r) => r.grandTotal),
   };
 }
 
@@ -64,22 +64,22 @@ describe('whose daybook', () => {
   it('another account starts empty; each gets its own back, untouched, when it signs in again', async () => {
     expect(await switchDaybookTo('uid-A')).toBe('claimed');
     await keepADaybook('Asha Fuels', 101);
-    const asA = shown();
+    const asA = await shown();
     const storedA = readDaybookPieces(await obtainPreferences());
     expect(asA).toMatchObject({ roName: 'Asha Fuels', records: [530] });
     expect(await switchDaybookTo('uid-A')).toBe('kept');
 
     expect(await switchDaybookTo('uid-B')).toBe('switched');
-    expect(shown()).toEqual(EMPTY);
+    expect(await shown()).toEqual(EMPTY);
     expect(await PriceService.get('MS')).toBe(100);
     const prefs = await obtainPreferences();
     for (const key of DAYBOOK_PIECES) expect(prefs.has(key)).toBe(false);
 
     await keepADaybook('Bala Petroleum', 99);
-    const asB = shown();
+    const asB = await shown();
 
     expect(await switchDaybookTo('uid-A')).toBe('switched');
-    expect(shown()).toEqual(asA);
+    expect(await shown()).toEqual(asA);
     expect(readDaybookPieces(prefs)).toEqual(storedA);
     expect(prefs.has(setAsideKey('uid-A'))).toBe(false);
     expect(prefs.has(setAsideKey('uid-B'))).toBe(true);
@@ -88,24 +88,24 @@ describe('whose daybook', () => {
     DaybookStore.resetForTests();
     await DaybookStore.I.restored;
     await DaybookStore.I.refreshRODetails();
-    expect(shown()).toEqual(asA);
+    expect(await shown()).toEqual(asA);
 
     expect(await switchDaybookTo('uid-B')).toBe('switched');
-    expect(shown()).toEqual(asB);
+    expect(await shown()).toEqual(asB);
   });
 
   it('a device refusing a write half-way keeps the daybook where it was and says so', async () => {
     await switchDaybookTo('uid-A');
     await keepADaybook('Asha Fuels', 101);
     const before = readDaybookPieces(await obtainPreferences());
-    const asA = shown();
+    const asA = await shown();
     backend.refuse = PreferenceKeys.daybookOwners;
 
     await expect(switchDaybookTo('uid-B')).rejects.toThrow('QuotaExceededError');
     const prefs = await obtainPreferences();
     expect(readDaybookPieces(prefs)).toEqual(before);
     expect(prefs.has(setAsideKey('uid-A'))).toBe(false);
-    expect(shown()).toEqual(asA);
+    expect(await shown()).toEqual(asA);
     // What the device itself holds, read afresh.
     usePreferenceBackend(backend);
     expect(readDaybookPieces(await obtainPreferences())).toEqual(before);
@@ -133,7 +133,7 @@ describe('whose daybook', () => {
     expect((await obtainPreferences()).has(PreferenceKeys.daybookOwners)).toBe(false);
     await settleDaybookOwner('uid-A');
     expect(await switchDaybookTo('uid-A')).toBe('kept');
-    expect(shown().roName).toBe('Asha Fuels');
+    expect((await shown()).roName).toBe('Asha Fuels');
   });
 
   it('a Google account added by the same manager keeps the same daybook', async () => {
@@ -143,7 +143,7 @@ describe('whose daybook', () => {
     expect(await switchDaybookTo('uid-google')).toBe('kept');
     expect(await switchDaybookTo('uid-other')).toBe('switched');
     expect(await switchDaybookTo('uid-google')).toBe('switched');
-    expect(shown().roName).toBe('Asha Fuels');
+    expect((await shown()).roName).toBe('Asha Fuels');
     expect(await switchDaybookTo('uid-phone')).toBe('kept');
   });
 });

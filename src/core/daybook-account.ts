@@ -81,6 +81,8 @@ export interface DaybookSwap {
   replaceWith: DaybookPieces;
   /** Further keys that change in the same all-or-nothing step, after the pieces. */
   alsoWrite?: readonly Write[];
+  /** The key the incoming daybook was kept under, whose saved days in the database come back with it. */
+  bringBackKey?: string;
 }
 
 /**
@@ -97,7 +99,15 @@ export async function swapDaybook(swap: DaybookSwap): Promise<void> {
     }
     for (const key of DAYBOOK_PIECES) writes.push([key, swap.replaceWith[key]]);
     writes.push(...(swap.alsoWrite ?? []));
-    await writeAllOrNothing(prefs, writes);
+    // The saved days live in the database: they go aside under the same key as the rest of the
+    // daybook, and come back from it, in a transaction undone should the preferences refuse.
+    const undo = await DaybookStore.I.swapSavedDays({ keepCurrentAs: swap.keepCurrent?.key, bringBack: swap.bringBackKey });
+    try {
+      await writeAllOrNothing(prefs, writes);
+    } catch (error) {
+      await undo().catch((undoError: unknown) => console.error('Could not put the saved days back:', undoError));
+      throw error;
+    }
   });
 }
 
@@ -168,6 +178,7 @@ export async function switchDaybookTo(uid: string): Promise<DaybookSwitch> {
   await swapDaybook({
     keepCurrent: { key: setAsideKey(owners[0]), with: { owners } },
     replaceWith: waiting?.pieces ?? {},
+    bringBackKey: waiting?.key,
     alsoWrite: [
       [PreferenceKeys.daybookOwners, JSON.stringify(waiting?.owners ?? [uid])],
       ...(waiting ? ([[waiting.key, undefined]] as const) : []),
@@ -198,5 +209,5 @@ export async function settleDaybookOwner(signedInUid: string | null): Promise<vo
     return;
   }
   const own = readSetAside(prefs, setAsideKey(owners[0]));
-  if (own) await swapDaybook({ replaceWith: own.pieces, alsoWrite: [[own.key, undefined]] });
+  if (own) await swapDaybook({ replaceWith: own.pieces, bringBackKey: own.key, alsoWrite: [[own.key, undefined]] });
 }

@@ -44,7 +44,7 @@ describe('a new store', () => {
     const s = await freshStore();
     await s.refreshRODetails();
     expect([s.totalSaleLiters, s.totalSaleAmount, s.totalPayments, s.grandTotal]).toEqual([0, 0, 0, 0]);
-    expect(s.records).toEqual([]);
+    expect(await s.allRecords()).toEqual([]);
     expect(s.isLocked(new Date())).toBe(false);
     expect(s.paymentsByType.size).toBe(0);
     expect(s.selectedDate.getTime()).toBe(_onlyDate(new Date()).getTime());
@@ -181,7 +181,7 @@ describe('saved days', () => {
   it('saves an empty day as a locked record with zero totals', async () => {
     const s = await freshStore();
     s.saveCurrentAsRecord();
-    const [r] = s.records;
+    const [r] = await s.allRecords();
     expect(r.locked).toBe(true);
     expect([r.totalSaleLiters, r.totalSaleAmount, r.totalPayments, r.extras, r.grandTotal]).toEqual([0, 0, 0, 0, 0]);
   });
@@ -196,15 +196,15 @@ describe('saved days', () => {
     saveOn(at(2025, 3, 5), 0); // A
     saveOn(at(2025, 3, 7), 0); // B
     saveOn(at(2025, 3, 1), 0); // C
-    expect(s.records.map((r) => r.date.getDate())).toEqual([7, 5, 1]);
+    expect((await s.allRecords()).map((r) => r.date.getDate())).toEqual([7, 5, 1]);
 
     s.setLock(at(2025, 3, 5), false);
     s.selectedDate = at(2025, 3, 5);
     s.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 20, pricePerLtr: 100 })]);
     s.saveCurrentAsRecord();
-    expect(s.records.map((r) => r.date.getDate())).toEqual([7, 5, 1]);
-    expect(s.records[1].totalSaleAmount).toBe(2000);
-    expect(s.records[1].locked).toBe(true);
+    expect((await s.allRecords()).map((r) => r.date.getDate())).toEqual([7, 5, 1]);
+    expect((await s.allRecords())[1].totalSaleAmount).toBe(2000);
+    expect((await s.allRecords())[1].locked).toBe(true);
   });
 
   it('keeps a record’s figures when the readings change afterwards', async () => {
@@ -212,8 +212,8 @@ describe('saved days', () => {
     s.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100 })]);
     s.saveCurrentAsRecord();
     s.updateNozzle(0, { closing: 50 });
-    expect(s.records[0].totalSaleAmount).toBe(1000);
-    expect(s.records[0].readings[0].closing).toBe(10);
+    expect((await s.allRecords())[0].totalSaleAmount).toBe(1000);
+    expect((await s.allRecords())[0].readings[0].closing).toBe(10);
   });
 
   it('locks by day, whatever the time, and ignores days without a record', async () => {
@@ -225,7 +225,7 @@ describe('saved days', () => {
 
     s.setLock(at(2025, 3, 5, 23, 59), false);
     expect(s.isLocked(at(2025, 3, 5))).toBe(false);
-    expect(s.records).toHaveLength(1);
+    expect(await s.allRecords()).toHaveLength(1);
     expect(listener).toHaveBeenCalledTimes(1);
 
     s.setLock(at(2025, 3, 6), true);
@@ -251,9 +251,9 @@ describe('keeping the day on the device', () => {
     s.selectedDate = at(2025, 3, 6);
     s.updateNozzle(0, { closing: 310 });
 
-    const before = JSON.stringify([s.workingDay, s.records]);
+    const before = JSON.stringify([s.workingDay, await s.allRecords()]);
     const again = await restart();
-    expect(JSON.stringify([again.workingDay, again.records])).toBe(before);
+    expect(JSON.stringify([again.workingDay, await again.allRecords()])).toBe(before);
     expect(again.payments[1].ref).toBeUndefined();
     expect(again.isLocked(at(2025, 3, 5))).toBe(false);
     expect(again.grandTotal).toBe(s.grandTotal);
@@ -272,12 +272,12 @@ describe('keeping the day on the device', () => {
       await s.setExtras(200, 300);
       s.saveCurrentAsRecord();
       if (!lockedRecord) s.setLock(at(2025, 3, 5), false);
-      const saved = JSON.stringify(s.records);
+      const saved = JSON.stringify(await s.allRecords());
 
       // The next morning the app is started again.
       vi.setSystemTime(at(2025, 3, 6, 8, 0));
       const next = await restart();
-      expect(JSON.stringify(next.records)).toBe(saved);
+      expect(JSON.stringify(await next.allRecords())).toBe(saved);
       if (fresh) {
         expect(next.selectedDate).toEqual(at(2025, 3, 6));
         expect([next.nozzles.length, next.payments.length, next.lubeIncome, next.partyPayment]).toEqual([0, 0, 0, 0]);
@@ -285,7 +285,7 @@ describe('keeping the day on the device', () => {
         // The device holds the new day too, so a further restart agrees.
         const again = await restart();
         expect(again.selectedDate).toEqual(at(2025, 3, 6));
-        expect(JSON.stringify(again.records)).toBe(saved);
+        expect(JSON.stringify(await again.allRecords())).toBe(saved);
       } else {
         expect(next.selectedDate).toEqual(at(2025, 3, 5));
         expect(next.nozzles).toHaveLength(1);
@@ -341,7 +341,7 @@ describe('keeping the day on the device', () => {
     usePreferenceBackend(backend);
     const s = await freshStore();
     expect(s.nozzles).toEqual([]);
-    expect(s.records).toEqual([]);
+    expect(await s.allRecords()).toEqual([]);
     expect(error).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(backend.raw.get(`${key}_unreadable`)).toBe(JSON.stringify(text)));
     // The day works as usual and its next write does not touch the set-aside copy.
@@ -357,12 +357,12 @@ describe('keeping the day on the device', () => {
     s.saveCurrentAsRecord();
     await s.flush();
     expect(s.persistError?.message).toBe('QuotaExceededError');
-    expect(s.records).toHaveLength(1);
+    expect(await s.allRecords()).toHaveLength(1);
     expect(error).toHaveBeenCalled();
 
     backend.failWrites = null;
     await s.flush();
     expect(s.persistError).toBeNull();
-    expect(JSON.parse(backend.raw.get('daybook_records')!)).toContain('"locked":true');
+    expect(JSON.parse(backend.raw.get('daybook_working_day')!)).toContain('"selectedDate"');
   });
 });

@@ -1,4 +1,5 @@
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
+import { openDaybookDatabase } from '../platform/sqlite/database';
 import {
   DayRecord,
   NozzleReading,
@@ -8,6 +9,7 @@ import {
 import {
   decodeRecords,
   decodeWorkingDay,
+  encodeDay,
   encodeRecords,
   encodeWorkingDay,
   type WorkingDay,
@@ -15,6 +17,7 @@ import {
 import { recordRoundTrips, UnstorableFiguresError } from './daybook/day-figures';
 import { PreferenceKeys, unreadableKey } from './preference-keys';
 import { PriceService } from './price-service';
+import { SavedDays, type DayChange } from './saved-days/saved-days';
 
 export type StoreListener = () => void;
 
@@ -27,11 +30,6 @@ function sameDay(a: Date, b: Date): boolean {
   return _onlyDate(a).getTime() === _onlyDate(b).getTime();
 }
 
-function firstOrNull<T>(items: Iterable<T>): T | null {
-  for (const item of items) return item;
-  return null;
-}
-
 /** How long a burst of keystrokes may gather before the day is written to the device. */
 const PERSIST_DELAY_MS = 250;
 
@@ -39,8 +37,11 @@ const PERSIST_DELAY_MS = 250;
  * The one day being worked on, the outlet's details and every saved day. Every screen and report
  * reads this object; there is no other copy of the day.
  *
- * The day and the saved records are also written to the device after every change, so an app that
- * the phone closes in the background comes back with the day as it was.
+ * The day being worked on is written to the preference store shortly after every change, so an
+ * app that the phone closes in the background comes back with the day as it was. Saved days live
+ * in the device's database, each written by itself when it is saved or locked, and are read from
+ * there a page or a month at a time; what the screens must know while they draw (whether a day
+ * is saved, and locked) is kept here as one flag a day.
  */
 export class DaybookStore {
   private static instance: DaybookStore | null = null;
@@ -67,7 +68,20 @@ export class DaybookStore {
   private _selectedDate: Date = _onlyDate(new Date());
   private _nozzles: NozzleReading[] = [];
   private _payments: PaymentEntry[] = [];
-  private _records: DayRecord[] = [];
+  /** Every saved day ("2025-03-05") and whether it is locked. */
+  private readonly lockFlags = new Map<string, boolean>();
+  /**
+   * The saved days handed out so far, by day: a list read again gives the same objects, so a lock
+   * changed through the store shows in a record obtained earlier.
+   */
+  private readonly knownRecords = new Map<string, DayRecord>();
+  /** Days changed here whose change the database has not yet committed. */
+  private readonly unsavedDays = new Set<string>();
+  private readonly savedDays: Promise<SavedDays | null>;
+  private recordWrites: Promise<void> = Promise.resolve();
+  private _savedDaysVersion = 0;
+  /** The newest saved day before the day on screen, at hand for the screens that draw from it. */
+  private lastSaved: { before: string; record: DayRecord | null } | null = null;
   /** The day being worked on, while a saved day is open in its place; null otherwise. */
   private _setAside: WorkingDay | null = null;
   private _dayGeneration = 0;
@@ -77,8 +91,8 @@ export class DaybookStore {
 
   /** Completes when the saved day and records have been read back from the device. */
   readonly restored: Promise<void>;
-  /** The last failure to write the day to the device, cleared by the next successful write. */
-  persistError: Error | null = null;
+  private dayWriteError: Error | null = null;
+  private recordWriteError: Error | null = null;
 
   private changedSinceStart = false;
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
@@ -91,6 +105,7 @@ export class DaybookStore {
   };
 
   private constructor() {
+    this.savedDays = this._openSavedDays();
     this.restored = this._restoreSavedDay();
     void this._loadRODetails();
     if (typeof window !== 'undefined') {
@@ -152,6 +167,9 @@ export class DaybookStore {
     this._selectedDate = date;
     this.changedSinceStart = true;
     this.schedulePersist();
+    // The day at hand before the new date is not known until it is read.
+    this.lastSaved = null;
+    void this.refreshLastSaved();
   }
 
   get nozzles(): readonly NozzleReading[] {
@@ -162,8 +180,75 @@ export class DaybookStore {
     return Object.freeze([...this._payments]);
   }
 
-  get records(): readonly DayRecord[] {
-    return Object.freeze([...this._records]);
+  /** Grows whenever a day is saved, locked or unlocked, or the saved days are replaced. */
+  get savedDaysVersion(): number {
+    return this._savedDaysVersion;
+  }
+
+  /**
+   * The newest saved day dated before `day`, for a screen to draw at once: the store keeps the one
+   * before the day on screen at hand. Asked for another day, it is read and the store notifies.
+   */
+  lastSavedDayBefore(day: Date): DayRecord | undefined {
+    if (this.lastSaved?.before === encodeDay(_onlyDate(day))) return this.lastSaved.record ?? undefined;
+    void this.refreshLastSaved(day);
+    return undefined;
+  }
+
+  private async refreshLastSaved(day: Date = this._selectedDate): Promise<void> {
+    const before = encodeDay(_onlyDate(day));
+    try {
+      const saved = await this.savedDaysWritten();
+      if (!saved) return;
+      const [found] = await saved.latestBefore(before);
+      const record = found ? this.known([found])[0] : null;
+      const changed = (this.lastSaved?.record ?? null) !== record;
+      this.lastSaved = { before, record };
+      // Only a different day is news to a screen; the same answer again draws nothing.
+      if (changed) this.notifyListeners();
+    } catch (error) {
+      console.error('The last saved day could not be read from the device:', error);
+    }
+  }
+
+  /** How many days are saved. */
+  get recordCount(): number {
+    return this.lockFlags.size;
+  }
+
+  /** Saved days, newest first: `limit` of them after the first `offset`. */
+  async recordsPage(offset: number, limit: number): Promise<readonly DayRecord[]> {
+    const saved = await this.savedDaysWritten();
+    return Object.freeze(saved ? this.known(await saved.page(offset, limit)) : []);
+  }
+
+  /** The saved days of the calendar month that `month` falls in, in date order. */
+  async recordsOfMonth(month: Date): Promise<readonly DayRecord[]> {
+    const saved = await this.savedDaysWritten();
+    return Object.freeze(saved ? this.known(await saved.month(month)) : []);
+  }
+
+  /** Every saved day, newest first (a backup, the plain list of days). */
+  async allRecords(): Promise<readonly DayRecord[]> {
+    const saved = await this.savedDaysWritten();
+    return Object.freeze(saved ? this.known(await saved.all()) : []);
+  }
+
+  /** The saved days, once every change made before this call has been written to them. */
+  private async savedDaysWritten(): Promise<SavedDays | null> {
+    await this.recordWrites;
+    return this.savedDays;
+  }
+
+  /** Records as read from the database, swapped for the objects already handed out for their days. */
+  private known(records: readonly DayRecord[]): DayRecord[] {
+    return records.map((r) => {
+      const day = encodeDay(r.date);
+      const earlier = this.knownRecords.get(day);
+      if (earlier) return earlier;
+      this.knownRecords.set(day, r);
+      return r;
+    });
   }
 
   get totalSaleLiters(): number {
@@ -264,7 +349,6 @@ export class DaybookStore {
   /** Saves the day as a locked record, replacing that day's record if there is one. */
   saveCurrentAsRecord(): void {
     const day = _onlyDate(this._selectedDate);
-    const index = this._records.findIndex((r) => _onlyDate(r.date).getTime() === day.getTime());
     const record = new DayRecord({
       date: day,
       readings: this._nozzles.map((r) => r.copy()),
@@ -280,33 +364,30 @@ export class DaybookStore {
     });
     // A record the app could not read back would cost every saved day at the next start.
     if (!recordRoundTrips(record)) throw new UnstorableFiguresError();
-    if (index >= 0) {
-      this._records[index] = record;
-    } else {
-      this._records.push(record);
-      this._records.sort((a, b) => b.date.getTime() - a.date.getTime());
+    const key = encodeDay(day);
+    this.lockFlags.set(key, true);
+    this.knownRecords.set(key, record);
+    // A day saved before the one at hand, and after its last saved day, is now that day.
+    const last = this.lastSaved;
+    if (last && key < last.before && (!last.record || key >= encodeDay(last.record.date))) {
+      this.lastSaved = { before: last.before, record };
     }
+    this.saveDay(key);
     this.notify();
   }
 
   setLock(date: Date, locked: boolean): void {
-    const index = this._records.findIndex((r) => sameDay(r.date, date));
-    if (index < 0) return;
-    this._records[index].locked = locked;
+    const key = encodeDay(_onlyDate(date));
+    if (!this.lockFlags.has(key)) return;
+    this.lockFlags.set(key, locked);
+    const record = this.knownRecords.get(key);
+    if (record) record.locked = locked;
+    this.saveDay(key);
     this.notify();
   }
 
-  /** The saved days of the calendar month of `month`, in date order. */
-  async recordsOfMonth(month: Date): Promise<readonly DayRecord[]> {
-    await this.restored;
-    const [year, m] = [month.getFullYear(), month.getMonth()];
-    return this._records
-      .filter((r) => r.date.getFullYear() === year && r.date.getMonth() === m)
-      .sort((a, b) => a.date.getTime() - b.date.getTime());
-  }
-
   isLocked(date: Date): boolean {
-    return firstOrNull(this._records.filter((r) => sameDay(r.date, date)))?.locked ?? false;
+    return this.lockFlags.get(encodeDay(_onlyDate(date))) ?? false;
   }
 
   async refreshRODetails(): Promise<void> {
@@ -325,13 +406,24 @@ export class DaybookStore {
   }
 
   /**
-   * Replaces the whole day and every record at once (a restore from backup). Written to the
-   * device straight away rather than after the usual pause.
+   * Replaces the whole day and every record at once (a restore from backup). The saved days are
+   * replaced first, in one transaction, so a database that refuses them leaves everything as it
+   * was; the day is then written to the device straight away rather than after the usual pause.
    */
   async replaceAll(day: WorkingDay, records: readonly DayRecord[]): Promise<void> {
+    const saved = await this.savedDays;
+    if (!saved) throw new Error('The saved days cannot be reached on this device.');
+    await this.recordWrites;
+    await saved.replaceAll(records);
+    const flags = await saved.lockFlags();
+    this.unsavedDays.clear();
+    this.knownRecords.clear();
+    this.lockFlags.clear();
+    for (const [key, locked] of flags) this.lockFlags.set(key, locked);
+    this._savedDaysVersion++;
     this._setAside = null;
     this.putDay(day);
-    this._records = [...records].sort((a, b) => b.date.getTime() - a.date.getTime());
+    await this.refreshLastSaved();
     this.notify();
     await this.flush();
   }
@@ -359,9 +451,14 @@ export class DaybookStore {
     // Screens that keep their own lists build them afresh from the day read back.
     this._setAside = null;
     this.putDay({ selectedDate: _onlyDate(new Date()), nozzles: [], payments: [], lubeIncome: 0, partyPayment: 0 });
-    this._records = [];
+    this.lockFlags.clear();
+    this.knownRecords.clear();
+    this.unsavedDays.clear();
+    this.lastSaved = null;
     this.lastWritten.clear();
     this.changedSinceStart = false;
+    const saved = await this.savedDays;
+    if (saved) await this._takeKeptDocument(saved);
     await this._restoreSavedDay(true);
     await this._loadRODetails();
   }
@@ -393,6 +490,7 @@ export class DaybookStore {
       partyPayment: 0,
     });
     this.notify();
+    await this.refreshLastSaved();
     await this.flush();
   }
 
@@ -403,10 +501,12 @@ export class DaybookStore {
     this._setAside = null;
     this.putDay(day);
     this.notify();
+    await this.refreshLastSaved();
     await this.flush();
   }
 
   private putDay(day: WorkingDay): void {
+    if (!sameDay(day.selectedDate, this._selectedDate)) this.lastSaved = null;
     this._selectedDate = day.selectedDate;
     this._nozzles = [...day.nozzles];
     this._payments = [...day.payments];
@@ -436,17 +536,68 @@ export class DaybookStore {
     };
   }
 
+  /** The last failure to write the day or a saved day to the device, cleared once writes go through. */
+  get persistError(): Error | null {
+    return this.dayWriteError ?? this.recordWriteError;
+  }
+
+  /**
+   * Opens the saved days and, the first time, moves the days an older version of the app kept in
+   * one preference document into the database. The document is removed only once the database
+   * has committed every day of it, and kept where the database is not lasting.
+   */
+  private async _openSavedDays(): Promise<SavedDays | null> {
+    try {
+      const saved = await SavedDays.open(await openDaybookDatabase());
+      await this._takeKeptDocument(saved);
+      return saved;
+    } catch (error) {
+      this.recordWriteError = error instanceof Error ? error : new Error(String(error));
+      console.error('The saved days could not be opened:', this.recordWriteError.message);
+      return null;
+    }
+  }
+
+  /**
+   * Moves saved days found in the preference document into the database: an older version's,
+   * or those a restore or a daybook brought back put there. Removed once the database has them.
+   */
+  private async _takeKeptDocument(saved: SavedDays): Promise<void> {
+    const prefs = await obtainPreferences();
+    const kept = await takeStoredDocument(prefs, PreferenceKeys.dayRecords, decodeRecords);
+    if (kept?.value) await saved.addMissing(kept.value);
+    if (kept && saved.persistent) await prefs.remove(PreferenceKeys.dayRecords);
+  }
+
+  /**
+   * The saved days' half of a daybook swap (see daybook-account.ts): the days in use are kept
+   * under `keepCurrentAs`, and those kept under `bringBack` come into use. Gives back the undo.
+   */
+  async swapSavedDays(swap: { keepCurrentAs?: string; bringBack?: string }): Promise<() => Promise<void>> {
+    const saved = await this.savedDaysWritten();
+    if (!saved) throw new Error('The saved days cannot be reached on this device.');
+    return saved.swapBooks(swap);
+  }
+
   /** `asStored`: the day comes back as it was stored, even one already finished (a restore). */
   private async _restoreSavedDay(asStored = false): Promise<void> {
     const prefs = await obtainPreferences();
     const stored = readStoredDocument(prefs, PreferenceKeys.workingDay, decodeWorkingDay);
     const setAside = readStoredDocument(prefs, PreferenceKeys.setAsideDay, decodeWorkingDay);
-    const records = readStoredDocument(prefs, PreferenceKeys.dayRecords, decodeRecords);
+    const saved = await this.savedDays;
+    const flags = saved ? await saved.lockFlags().catch(() => new Map<string, boolean>()) : new Map<string, boolean>();
+    // Days saved here while the database was opening are newer than what it held.
+    for (const [key, locked] of flags) if (!this.unsavedDays.has(key)) this.lockFlags.set(key, locked);
+    this._savedDaysVersion++;
+    if (this.persistError) this.notifyListeners();
     // Something typed while the device was still answering wins over what was stored before.
-    if (this.changedSinceStart) return;
+    if (this.changedSinceStart) {
+      await this.refreshLastSaved();
+      return this.notifyListeners();
+    }
     const resumed = asStored
       ? { current: stored ?? setAside, setAside: stored ? setAside : null, newDay: false }
-      : resumeStoredDay({ stored, setAside, records: records ?? [], today: this._selectedDate });
+      : resumeStoredDay({ stored, setAside, isLocked: (date) => this.isLocked(date), today: this._selectedDate });
     if (resumed.current) {
       this._selectedDate = resumed.current.selectedDate;
       this._nozzles = resumed.current.nozzles;
@@ -455,12 +606,12 @@ export class DaybookStore {
       this.partyPayment = resumed.current.partyPayment;
     }
     this._setAside = resumed.setAside;
-    if (records) this._records = records;
     for (const key of DAY_DOCUMENT_KEYS) {
       const text = prefs.getString(key);
       if (text !== undefined) this.lastWritten.set(key, text);
     }
     if (resumed.newDay) this.schedulePersist();
+    await this.refreshLastSaved();
     this.notifyListeners();
   }
 
@@ -470,6 +621,55 @@ export class DaybookStore {
       this.persistTimer = null;
       void this.flush();
     }, PERSIST_DELAY_MS);
+  }
+
+  /** A saved day changed: written at once, by itself, in the database. */
+  private saveDay(key: string): void {
+    this._savedDaysVersion++;
+    this.unsavedDays.add(key);
+    void this.writeSavedDays();
+  }
+
+  /**
+   * Writes every changed saved day in one transaction, after any write already under way. A day
+   * whose write fails stays marked and goes with the next one.
+   */
+  private writeSavedDays(): Promise<void> {
+    const run = this.recordWrites.then(async () => {
+      const saved = await this.savedDays;
+      if (!saved || this.unsavedDays.size === 0) return;
+      const days = [...this.unsavedDays];
+      this.unsavedDays.clear();
+      const changes: DayChange[] = days.map((day) => {
+        const record = this.knownRecords.get(day);
+        return record ? { record } : { day, locked: this.lockFlags.get(day) ?? false };
+      });
+      try {
+        await saved.write(changes);
+        if (!saved.persistent) await this.keepDocumentWhereNotLasting(saved);
+        if (this.recordWriteError) {
+          this.recordWriteError = null;
+          this.notifyListeners();
+        }
+      } catch (error) {
+        for (const day of days) this.unsavedDays.add(day);
+        this.recordWriteError = error instanceof Error ? error : new Error(String(error));
+        console.error('A saved day could not be written on the device:', this.recordWriteError.message);
+        this.notifyListeners();
+      }
+    });
+    this.recordWrites = run;
+    return run;
+  }
+
+  /**
+   * Where the device gave the database no lasting storage, the saved days also go on being kept
+   * the older way, as one preference document, so a restart loses none of them.
+   */
+  private async keepDocumentWhereNotLasting(saved: SavedDays): Promise<void> {
+    if (saved.persistent) return;
+    const prefs = await obtainPreferences();
+    await prefs.setString(PreferenceKeys.dayRecords, JSON.stringify(encodeRecords(await saved.all())));
   }
 
   /** Writes whatever changed since the last write; waits for any write already under way. */
@@ -483,7 +683,6 @@ export class DaybookStore {
     const documents: [string, string | null][] = [
       [PreferenceKeys.setAsideDay, this._setAside ? JSON.stringify(encodeWorkingDay(this._setAside)) : null],
       [PreferenceKeys.workingDay, JSON.stringify(encodeWorkingDay(this.currentDay))],
-      [PreferenceKeys.dayRecords, JSON.stringify(encodeRecords(this._records))],
     ];
     // Coming back to the working day, its key is written first and the day aside removed after.
     if (!this._setAside) documents.push(documents.shift()!);
@@ -503,22 +702,23 @@ export class DaybookStore {
           await prefs.setString(key, text);
           this.lastWritten.set(key, text);
         }
-        if (this.persistError) {
-          this.persistError = null;
+        if (this.dayWriteError) {
+          this.dayWriteError = null;
           this.notifyListeners();
         }
       } catch (error) {
-        this.persistError = error instanceof Error ? error : new Error(String(error));
-        console.error('The day could not be saved on the device:', this.persistError.message);
+        this.dayWriteError = error instanceof Error ? error : new Error(String(error));
+        console.error('The day could not be saved on the device:', this.dayWriteError.message);
         this.notifyListeners();
       }
     });
     this.persisting = run;
-    return run;
+    // A saved day that could not be written before is tried again with the day.
+    return Promise.all([run, this.writeSavedDays()]).then(() => undefined);
   }
 }
 
-const DAY_DOCUMENT_KEYS = [PreferenceKeys.workingDay, PreferenceKeys.setAsideDay, PreferenceKeys.dayRecords];
+const DAY_DOCUMENT_KEYS = [PreferenceKeys.workingDay, PreferenceKeys.setAsideDay];
 
 function copyDay(day: WorkingDay): WorkingDay {
   return {
@@ -535,7 +735,8 @@ export interface StoredDays {
   stored: WorkingDay | null;
   /** The working day kept aside while a saved day is open. */
   setAside: WorkingDay | null;
-  records: readonly DayRecord[];
+  /** Whether the saved day of a date is locked (false when that date has none). */
+  isLocked: (date: Date) => boolean;
   /** Today at midnight. */
   today: Date;
 }
@@ -555,12 +756,10 @@ export interface ResumedDay {
  * An unfinished day (a closing after midnight) stays as it was. The rule looks at the working
  * day's own date, never at a saved day open in its place.
  */
-export function resumeStoredDay({ stored, setAside, records, today }: StoredDays): ResumedDay {
+export function resumeStoredDay({ stored, setAside, isLocked, today }: StoredDays): ResumedDay {
   const working = setAside ?? stored;
   if (!working) return { current: null, setAside: null, newDay: false };
-  const finished =
-    !sameDay(working.selectedDate, today) &&
-    records.some((r) => r.locked && sameDay(r.date, working.selectedDate));
+  const finished = !sameDay(working.selectedDate, today) && isLocked(working.selectedDate);
   if (finished) return { current: null, setAside: null, newDay: true };
   return { current: stored ?? setAside, setAside: stored ? setAside : null, newDay: false };
 }
@@ -587,6 +786,27 @@ function readStoredDocument<T>(
     console.error(`Stored ${key} could not be read and was set aside:`, (error as Error).message);
     keepUnreadable(prefs, key, text);
     return null;
+  }
+}
+
+/**
+ * Reads a stored document that is to be moved elsewhere. An unreadable one is set aside first,
+ * and `value` is then null; either way the caller may remove the key once it has what it needs.
+ */
+async function takeStoredDocument<T>(
+  prefs: PreferenceStore,
+  key: string,
+  decode: (value: unknown) => T,
+): Promise<{ value: T | null } | null> {
+  if (!prefs.has(key)) return null;
+  const text = prefs.getString(key);
+  try {
+    if (text === undefined) throw new Error('not a document');
+    return { value: decode(JSON.parse(text)) };
+  } catch (error) {
+    console.error(`Stored ${key} could not be read and was set aside:`, (error as Error).message);
+    await prefs.setString(unreadableKey(key), text ?? JSON.stringify(prefs.getValue(key)));
+    return { value: null };
   }
 }
 

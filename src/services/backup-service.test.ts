@@ -5,12 +5,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalCloud } from '../../local-cloud/server.mjs';
 import { NozzleReading, PaymentEntry } from '../core/daybook';
+import { encodeDay } from '../core/daybook/daybook-documents';
 import { DaybookStore } from '../core/daybook-store';
 import { PreferenceKeys } from '../core/preference-keys';
 import { PriceService } from '../core/price-service';
 import type { AuthorizedHttpClient } from '../platform/http-client';
 import { DRIVE_API_HOST, DriveClient } from '../platform/drive';
 import { MemoryPreferenceBackend, obtainPreferences, usePreferenceBackend } from '../platform/preferences';
+import { openDaybookDatabase } from '../platform/sqlite/database';
 import { BackupService, BACKUP_FILE_NAME, BACKUP_SEARCH } from './backup-service';
 
 // The sign-in service is stood in for: what it hands the backup is a signed-in user and an HTTP
@@ -132,7 +134,7 @@ async function snapshot() {
     nozzles: store.nozzles.map((n) => n.toInit()),
     payments: store.payments.map((p) => [p.mode, p.amount, p.details]),
     extras: [store.lubeIncome, store.partyPayment, store.lubeSource, store.partyName],
-    records: store.records.map((r) => [r.date.getTime(), r.grandTotal, r.locked]),
+    records: (await store.allRecords()).map((r) => [r.date.getTime(), r.grandTotal, r.locked]),
   };
 }
 
@@ -372,13 +374,18 @@ describe('restoreData', () => {
     expect(await BackupService.backupData()).toBe(true);
     await changeEverything();
     const prefs = await obtainPreferences();
-    const replacedRecords = prefs.getString(PreferenceKeys.dayRecords);
+    const replaced = (await DaybookStore.I.allRecords()).map((r) => [encodeDay(r.date), r.grandTotal]);
+    expect(replaced.length).toBeGreaterThan(0);
 
     const lookup = await BackupService.readBackup();
     expect(lookup).toMatchObject({ kind: 'found', backup: { savedDays: 1 } });
     expect(await BackupService.restoreData()).toBe(true);
     const kept = JSON.parse(prefs.getString(PreferenceKeys.daybookBeforeRestore)!);
-    expect(kept.pieces).toMatchObject({ roName: 'Changed', price_MS: 1, daybook_records: replacedRecords });
+    expect(kept.pieces).toMatchObject({ roName: 'Changed', price_MS: 1 });
+    // The replaced saved days wait in the database under the same key.
+    const db = await openDaybookDatabase();
+    const keptDays = await db.query('SELECT day, grand_total FROM day_record WHERE owner = ? ORDER BY day DESC', [PreferenceKeys.daybookBeforeRestore]);
+    expect(keptDays.map((r) => [r.day, r.grand_total])).toEqual(replaced);
     expect(kept.pieces).not.toHaveProperty('profile_saved');
     expect(kept.replacedByBackupOf).toMatch(/^\d{4}-\d{2}-\d{2}T/);
   });

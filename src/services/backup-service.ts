@@ -189,7 +189,7 @@ export class BackupService {
       version: DATA_VERSION,
       preferences,
       workingDay: encodeWorkingDay(store.workingDay),
-      records: encodeRecords(store.records),
+      records: encodeRecords(await store.allRecords()),
     };
     const user = AuthService.I.currentUser;
     return {

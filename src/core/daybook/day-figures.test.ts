@@ -71,7 +71,7 @@ describe('the overflow rule', () => {
     store.setOpening([reading({ opening: -1e308, closing: 1e308 })]);
     expect(() => store.saveCurrentAsRecord()).toThrow(UnstorableFiguresError);
     expect(() => store.saveCurrentAsRecord()).toThrow(/too large to keep\. Correct the readings/);
-    expect(store.records).toEqual([]);
+    expect(await store.allRecords()).toEqual([]);
     expect(store.isLocked(store.selectedDate)).toBe(false);
   });
 });

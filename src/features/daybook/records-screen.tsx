@@ -4,8 +4,8 @@ import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
 import type { DayRecord } from '../../core/daybook';
 import { openSavedDay } from '../../core/day-workflow';
-import { DaybookStore } from '../../core/daybook-store';
 import { formatDay, formatFixed2 } from '../../core/format';
+import { useSavedDayPages } from '../../core/use-saved-day-pages';
 import { Routes } from '../../routes';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
 import { SavedDayBanner } from '../reports/saved-day-banner';
@@ -31,8 +31,9 @@ async function share(write: () => Promise<ReportFile>): Promise<void> {
 /** The saved days as a plain list; each day's menu shows or shares the report of the store's day. */
 export function RecordsScreen() {
   const nav = useNavigation();
-  // Read once: the list is what the store held when the screen was built.
-  const [records] = useState<readonly DayRecord[]>(() => DaybookStore.I.records);
+  // Read as the list is scrolled, a page at a time; each day as the store held it when it was read.
+  const pages = useSavedDayPages(40, 40);
+  const records = pages.records;
   const [menu, setMenu] = useState<{ record: DayRecord; event: Event } | null>(null);
 
   const onChoice = (choice: _Choice) => {
@@ -71,6 +72,7 @@ export function RecordsScreen() {
             </div>
           </IonCard>
         ))}
+        {pages.more && <div ref={pages.end} className="records-more" aria-hidden="true" />}
       </div>
       <IonPopover isOpen={menu !== null} event={menu?.event} onDidDismiss={() => setMenu(null)}>
         <IonList lines="none">

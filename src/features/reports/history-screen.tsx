@@ -1,6 +1,6 @@
 import { IonCard, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline, eyeOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { OutlinedButton, TextButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
@@ -15,6 +15,7 @@ import { Routes } from '../../routes';
 import { HistoryDetailsSheet, LockBadge } from './history-details-sheet';
 import { SavedDayBanner } from './saved-day-banner';
 import './history-screen.css';
+import { useSavedDayPages } from '../../core/use-saved-day-pages';
 
 /** Flips a saved day's lock; the record on screen is the store's own, so it shows the change. */
 function toggleLock(record: DayRecord): void {
@@ -37,26 +38,6 @@ export async function _loadAndPreview(record: DayRecord, open: () => void): Prom
 const FIRST_CARDS = 8;
 const MORE_CARDS = 40;
 
-/** How many of `total` cards to draw: grows while the `end` marker comes within reach. */
-function useGrowingCount(total: number) {
-  const [count, setCount] = useState(FIRST_CARDS);
-  const end = useRef<HTMLDivElement>(null);
-  const more = count < total;
-  useEffect(() => {
-    const marker = end.current;
-    if (!more || !marker) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setCount((n) => n + MORE_CARDS);
-      },
-      { rootMargin: '800px 0px' },
-    );
-    observer.observe(marker);
-    return () => observer.disconnect();
-  }, [more, count]);
-  return { count, end, more };
-}
-
 function Pair({ label, value }: { label: string; value: string }) {
   return (
     <span className="history-pair">
@@ -68,7 +49,8 @@ function Pair({ label, value }: { label: string; value: string }) {
 
 /** Every saved day, newest first, with its lock and a way back into the preview. */
 export function HistoryScreen() {
-  const store = useDaybook();
+  // Redrawn when a lock changes, so the cards show the store's own flag.
+  useDaybook();
   const nav = useNavigation();
   const showMessage = useTransientMessage();
   const [details, setDetails] = useState<{ record: DayRecord; locked: boolean } | null>(null);
@@ -79,8 +61,8 @@ export function HistoryScreen() {
   // A double tap opens one preview, and flips a lock once rather than back again.
   const guard = useTapGuard();
 
-  const records = store.records;
-  const growing = useGrowingCount(records.length);
+  const pages = useSavedDayPages(FIRST_CARDS, MORE_CARDS);
+  const records = pages.records;
   const openPreview = () => nav.open(Routes.preview);
 
   const _openDetails = (record: DayRecord) => setDetails({ record, locked: record.locked });
@@ -114,11 +96,11 @@ export function HistoryScreen() {
       }
     >
       <SavedDayBanner />
-      {records.length === 0 ? (
+      {!pages.loaded ? null : records.length === 0 ? (
         <p className="history-empty">No records yet. Submit &amp; Lock from Closing screen to create a record.</p>
       ) : (
         <div className="history-list">
-          {records.slice(0, growing.count).map((record) => (
+          {records.map((record) => (
             <IonCard
               key={record.date.getTime()}
               className="app-card history-card"
@@ -164,7 +146,7 @@ export function HistoryScreen() {
               </div>
             </IonCard>
           ))}
-          {growing.more && <div ref={growing.end} className="history-more" aria-hidden="true" />}
+          {pages.more && <div ref={pages.end} className="history-more" aria-hidden="true" />}
         </div>
       )}
 

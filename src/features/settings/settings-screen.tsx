@@ -71,7 +71,7 @@ const _restore: _Operation = {
     if (lookup.kind === 'refused') return { ok: false, text: RESTORE_REFUSED };
     const store = DaybookStore.I;
     await store.restored;
-    const days = store.records.length;
+    const days = store.recordCount;
     setBusy(false);
     const yes = await confirm(
       `Replace this phone's daybook (${days} saved ${days === 1 ? 'day' : 'days'}) with the backup of ${_backupTime(lookup.backup.timestamp)}?`,

@@ -7,6 +7,7 @@ import { useNavigation } from '../../common-ui/navigation';
 import { TextField } from '../../common-ui/text-field';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { lastClosingOf, openingRowsFor, saveOpenings } from '../../core/day-workflow';
+import type { DayRecord } from '../../core/daybook';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatFixed2, readNumber } from '../../core/format';
 import { Routes } from '../../routes';
@@ -26,10 +27,17 @@ export { _RowData, _getProductCounts } from './mpd-rows';
 /** The pause, spinner showing, between handing the readings over and moving on. */
 const PROCEED_DELAY_MS = 400;
 
+/** The saved day the opening screen carries on from: the store keeps it at hand for the day on screen. */
+function lastSavedDays(): DayRecord[] {
+  const store = DaybookStore.I;
+  const last = store.lastSavedDayBefore(store.selectedDate);
+  return last ? [last] : [];
+}
+
 /** The rows the screen starts with: the day's nozzles, yesterday's carried over, or the defaults. */
 function startingRows(): _RowData[] {
   const store = DaybookStore.I;
-  return openingRowsFor({ nozzles: store.nozzles, records: store.records, day: store.selectedDate }).map(
+  return openingRowsFor({ nozzles: store.nozzles, records: lastSavedDays(), day: store.selectedDate }).map(
     (r) => new _RowData(r.mpd, r.nozzle, r.product, { initial: r.opening === undefined ? '' : String(r.opening) }),
   );
 }
@@ -40,7 +48,7 @@ function startingRows(): _RowData[] {
  */
 function lastClosingNote(row: _RowData): string | undefined {
   const store = DaybookStore.I;
-  const last = lastClosingOf(store.records, store.selectedDate, row);
+  const last = lastClosingOf(lastSavedDays(), store.selectedDate, row);
   if (last === undefined) return undefined;
   const opening = row.openingText.trim() === '' ? 0 : readNumber(row.openingText);
   if (opening === undefined || opening === last) return undefined;

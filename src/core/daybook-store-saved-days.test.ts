@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferenceBackend, usePreferenceBackend } from '../platform/preferences';
+import type { SqlDatabase } from '../platform/sqlite/database';
+import { useDatabaseOpener } from '../platform/sqlite/database';
+import { MemoryDatabase } from '../platform/sqlite/memory-database';
+import { DayRecord, NozzleReading } from './daybook';
+import { encodeDay, encodeRecords } from './daybook/daybook-documents';
+import { DaybookStore } from './daybook-store';
+
+/**
+ * The saved days as an earlier version of the app kept them: one preference document, a JSON text
+ * stored as a JSON string, exactly as it sits on phones today.
+ */
+const KEPT_DOCUMENT = JSON.stringify(
+  '{"version":1,"records":[' +
+    '{"date":"2025-03-06","readings":[{"mpd":1,"nozzle":1,"product":"MS","opening":1000,"closing":1100.5,"testing":5,"pricePerLtr":100},' +
+    '{"mpd":1,"nozzle":2,"product":"HSD","opening":500,"closing":450,"testing":0,"pricePerLtr":90}],' +
+    '"totalSaleLiters":95.5,"totalSaleAmount":9550,"totalPayments":5000,"extras":500,"grandTotal":5050,"locked":true},' +
+    '{"date":"2025-03-05","readings":[],"totalSaleLiters":0,"totalSaleAmount":0,"totalPayments":0,"extras":0,"grandTotal":0,"locked":false}]}',
+);
+
+const at = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+
+let backend: MemoryPreferenceBackend;
+let db: MemoryDatabase;
+
+async function start(): Promise<DaybookStore> {
+  DaybookStore.resetForTests();
+  usePreferenceBackend(backend);
+  useDatabaseOpener(async () => db);
+  const store = DaybookStore.I;
+  await store.restored;
+  return store;
+}
+
+beforeEach(async () => {
+  backend = new MemoryPreferenceBackend();
+  db = await MemoryDatabase.open();
+});
+
+afterEach(() => {
+  DaybookStore.resetForTests();
+  vi.restoreAllMocks();
+});
+
+describe('the saved days kept in a preference document by an earlier version', () => {
+  it('move into the database once, figures and locks as they were, and the document is removed', async () => {
+    backend.raw.set('daybook_records', KEPT_DOCUMENT);
+    const store = await start();
+    expect(JSON.stringify(encodeRecords(await store.allRecords()))).toBe(JSON.parse(KEPT_DOCUMENT));
+    expect([store.isLocked(at(2025, 3, 6)), store.isLocked(at(2025, 3, 5)), store.recordCount]).toEqual([true, false, 2]);
+    expect(backend.raw.has('daybook_records')).toBe(false);
+
+    // Started again, the days come from the database alone.
+    const again = await start();
+    expect(JSON.stringify(encodeRecords(await again.allRecords()))).toBe(JSON.parse(KEPT_DOCUMENT));
+  });
+
+  it('stay in the document when the database refuses them, and move at the next start', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    backend.raw.set('daybook_records', KEPT_DOCUMENT);
+    db.failWrites = new Error('database or disk is full');
+    const full = await start();
+    expect(backend.raw.get('daybook_records')).toBe(KEPT_DOCUMENT);
+    expect(full.persistError?.message).toBe('database or disk is full');
+    expect(error).toHaveBeenCalled();
+
+    db.failWrites = null;
+    const later = await start();
+    expect(later.recordCount).toBe(2);
+    expect(later.persistError).toBeNull();
+    expect(backend.raw.has('daybook_records')).toBe(false);
+  });
+
+  it('when unreadable, are set aside whole under a key of their own before the document goes', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unreadable = JSON.stringify('{"version":1,"records":[{"date":"2025-02-31"');
+    backend.raw.set('daybook_records', unreadable);
+    const store = await start();
+    expect(store.recordCount).toBe(0);
+    expect(backend.raw.get('daybook_records_unreadable')).toBe(unreadable);
+    expect(backend.raw.has('daybook_records')).toBe(false);
+  });
+
+  it('stay in the document, kept up to date, where the device gives the database no lasting storage', async () => {
+    const lasting = db;
+    db = Object.assign(Object.create(lasting) as MemoryDatabase, { persistent: false });
+    backend.raw.set('daybook_records', KEPT_DOCUMENT);
+    const store = await start();
+    expect(store.recordCount).toBe(2);
+    store.selectedDate = at(2025, 3, 7);
+    store.saveCurrentAsRecord();
+    await store.flush();
+    const kept = JSON.parse(JSON.parse(backend.raw.get('daybook_records')!) as string) as { records: { date: string }[] };
+    expect(kept.records.map((r) => r.date)).toEqual(['2025-03-07', '2025-03-06', '2025-03-05']);
+  });
+});
+
+describe('saving and locking days', () => {
+  it('a lock changed through the store shows in a record read before, and after a restart', async () => {
+    const store = await start();
+    store.selectedDate = at(2025, 3, 5);
+    store.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100 })]);
+    store.saveCurrentAsRecord();
+    const [shown] = await store.recordsPage(0, 8);
+    store.setLock(at(2025, 3, 5), false);
+    expect(shown.locked).toBe(false);
+    expect((await store.recordsOfMonth(at(2025, 3, 20)))[0]).toBe(shown);
+    await store.flush();
+    const again = await start();
+    expect(again.isLocked(at(2025, 3, 5))).toBe(false);
+    expect((await again.recordsOfMonth(at(2025, 3, 1))).map((r) => r.totalSaleAmount)).toEqual([1000]);
+  });
+
+  it('a day the database refused is kept, reported, and written with the next change', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = await start();
+    store.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0 })]);
+    db.failWrites = new Error('disk I/O error');
+    store.selectedDate = at(2025, 3, 5);
+    store.saveCurrentAsRecord();
+    await store.flush();
+    expect(store.persistError?.message).toBe('disk I/O error');
+    expect(store.isLocked(at(2025, 3, 5))).toBe(true);
+
+    // The next write of the day, whatever it was for, takes the saved day along.
+    db.failWrites = null;
+    store.updateNozzle(0, {});
+    await store.flush();
+    expect(store.persistError).toBeNull();
+    const again = await start();
+    expect(again.recordCount).toBe(1);
+  });
+
+  it('a restore replaces every saved day in one go, and leaves them all when the database refuses it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    backend.raw.set('daybook_records', KEPT_DOCUMENT);
+    const store = await start();
+    const day = store.workingDay;
+    const before = await store.allRecords();
+    db.failWrites = new Error('database or disk is full');
+    await expect(store.replaceAll({ ...day, lubeIncome: 42 }, [])).rejects.toThrow('full');
+    expect(store.lubeIncome).toBe(0);
+    expect(await store.allRecords()).toEqual(before);
+
+    db.failWrites = null;
+    await store.replaceAll(day, before.slice(1));
+    expect(store.recordCount).toBe(1);
+    expect(store.isLocked(at(2025, 3, 6))).toBe(false);
+    expect((await (db as SqlDatabase).query('SELECT day FROM day_record')).map((r) => r.day)).toEqual(['2025-03-05']);
+  });
+
+  it('the last saved day before the day on screen is at hand at start, and follows a day saved in between', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(at(2025, 3, 10));
+      backend.raw.set('daybook_records', KEPT_DOCUMENT);
+      const store = await start();
+      expect(store.lastSavedDayBefore(at(2025, 3, 10))?.date).toEqual(at(2025, 3, 6));
+
+      // A day saved after the 6th and before the 10th is at hand at once.
+      store.selectedDate = at(2025, 3, 8);
+      store.saveCurrentAsRecord();
+      await store.returnToWorkingDay();
+      store.selectedDate = at(2025, 3, 10);
+      await vi.waitFor(() => expect(store.lastSavedDayBefore(at(2025, 3, 10))?.date).toEqual(at(2025, 3, 8)));
+      // Asked for an earlier day, it is read, and the store says so when it has it.
+      const listener = vi.fn();
+      store.subscribe(listener);
+      expect(store.lastSavedDayBefore(at(2025, 3, 6))).toBeUndefined();
+      await vi.waitFor(() => expect(listener).toHaveBeenCalled());
+      expect(store.lastSavedDayBefore(at(2025, 3, 6))?.date).toEqual(at(2025, 3, 5));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('typing into the day writes only the day, however many days are saved', async () => {
+    const many = Array.from({ length: 400 }, (_, i) => {
+      const readings = [new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: i, closing: i + 10, pricePerLtr: 100 })];
+      return { date: at(2024, 1, 1 + i), readings, totalSaleLiters: 10, totalSaleAmount: 1000, totalPayments: 0, extras: 0, grandTotal: 1000, locked: true };
+    });
+    backend.raw.set('daybook_records', JSON.stringify(JSON.stringify(encodeRecords(many.map((r) => new DayRecord(r))))));
+    const store = await start();
+    expect(store.recordCount).toBe(400);
+    store.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0 })]);
+    await store.flush();
+    const writes = vi.spyOn(backend, 'set');
+    const transactionsBefore = db.transactions.length;
+    for (const closing of [1, 12, 123]) {
+      store.updateNozzle(0, { closing });
+      await store.flush();
+    }
+    expect(db.transactions.length).toBe(transactionsBefore);
+    expect(writes.mock.calls.map(([key]) => key)).toEqual(['daybook_working_day', 'daybook_working_day', 'daybook_working_day']);
+    expect(Math.max(...writes.mock.calls.map(([, text]) => text.length))).toBeLessThan(1000);
+
+    // Submit & Lock and a lock change each write one transaction naming that day alone.
+    store.saveCurrentAsRecord();
+    store.setLock(at(2024, 1, 5), false);
+    await store.flush();
+    const written = db.transactions.slice(transactionsBefore);
+    const days = written.flat().flatMap((st) => (st.params ?? []).filter((p) => typeof p === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(p)));
+    expect(written.length).toBeLessThanOrEqual(2);
+    expect(new Set(days)).toEqual(new Set([encodeDay(store.selectedDate), '2024-01-05']));
+  });
+});

@@ -1,0 +1,185 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SqlDatabase } from '../../platform/sqlite/database';
+import { MemoryDatabase } from '../../platform/sqlite/memory-database';
+import { DayRecord, NozzleReading, type DayRecordInit } from '../daybook';
+import { encodeDay } from '../daybook/daybook-documents';
+import { SavedDays } from './saved-days';
+import { MIGRATIONS, migrate, NewerDatabaseError, SCHEMA_VERSION } from './schema';
+
+const at = (y: number, m: number, d: number) => new Date(y, m - 1, d);
+
+function record(date: Date, opening = 1000, locked = true): DayRecord {
+  const readings = [
+    new NozzleReading({ mpd: 2, nozzle: 1, product: 'HSD', opening, closing: opening + 100.25, testing: 5, pricePerLtr: 92.5 }),
+    new NozzleReading({ mpd: 1, nozzle: 2, product: 'MS', opening: opening / 2, closing: opening / 2 + 10, pricePerLtr: 100 }),
+  ];
+  const totalSaleAmount = readings.reduce((s, r) => s + r.amount, 0);
+  return new DayRecord({
+    date,
+    readings,
+    totalSaleLiters: readings.reduce((s, r) => s + r.saleLiters, 0),
+    totalSaleAmount,
+    totalPayments: 300.1,
+    extras: 0.2,
+    grandTotal: totalSaleAmount - 300.1 + 0.2,
+    locked,
+  });
+}
+
+/** The same day with some figures changed. */
+const changed = (r: DayRecord, figures: Partial<DayRecordInit>) => new DayRecord({ ...r, readings: [...r.readings], ...figures });
+
+const days = (records: readonly DayRecord[]) => records.map((r) => encodeDay(r.date));
+
+let db: MemoryDatabase;
+let saved: SavedDays;
+
+beforeEach(async () => {
+  db = await MemoryDatabase.open();
+  saved = await SavedDays.open(db);
+});
+
+describe('the tables', () => {
+  it('are built once, and a database of a newer app is refused rather than written', async () => {
+    expect(await migrate(db)).toBe(SCHEMA_VERSION);
+    await db.transaction([{ sql: 'INSERT INTO schema_version (version) VALUES (?)', params: [SCHEMA_VERSION + 1] }]);
+    await expect(SavedDays.open(db)).rejects.toBeInstanceOf(NewerDatabaseError);
+  });
+
+  it('built by an older version keep their days, which read without the parts added later', async () => {
+    const older = await MemoryDatabase.open();
+    await older.transaction([
+      { sql: 'CREATE TABLE schema_version (version INTEGER NOT NULL)' },
+      ...MIGRATIONS[0].map((sql) => ({ sql })),
+      { sql: 'INSERT INTO schema_version (version) VALUES (1)' },
+      { sql: "INSERT INTO day_record VALUES ('', '2025-03-05', 95, 9500, 5000, 500, 5000, 1)" },
+    ]);
+    const upgraded = await SavedDays.open(older);
+    const [day] = await upgraded.all();
+    expect([encodeDay(day.date), day.grandTotal, day.locked, day.lubeIncome, day.paymentsByKind]).toEqual(['2025-03-05', 5000, true, undefined, undefined]);
+    expect(await older.query('SELECT max(version) AS v FROM schema_version')).toEqual([{ v: SCHEMA_VERSION }]);
+  });
+
+  it.each([
+    ['NaN (kept by SQLite as NULL)', NaN],
+    ['an infinite amount', Infinity],
+    ['a negative infinite amount', -Infinity],
+  ])('refuse a day holding %s, and keep the days written with it out too', async (_, bad) => {
+    const broken = changed(record(at(2025, 3, 6)), { grandTotal: bad });
+    await expect(saved.write([{ record: record(at(2025, 3, 5)) }, { record: broken }])).rejects.toThrow();
+    expect(await saved.all()).toEqual([]);
+  });
+});
+
+describe('a saved day', () => {
+  it('comes back with every figure and reading as it was written, readings in their order', async () => {
+    const r = record(at(2025, 3, 5));
+    await saved.write([{ record: r }]);
+    const [back] = await saved.all();
+    expect(back).toEqual(r);
+    expect(back.readings.map((n) => n.product)).toEqual(['HSD', 'MS']);
+  });
+
+  it.each([
+    ['with how its extras and payments were made up', { lubeIncome: 150.5, partyPayment: 49.5, paymentsByKind: { cash: 100, pos: 0, upi: 200.1, credit: 0, omcCard: 0, other: 0 } }],
+    ['saved before those were kept', {}],
+  ])('comes back %s', async (_, parts) => {
+    const r = changed(record(at(2025, 3, 5)), parts);
+    await saved.write([{ record: r }]);
+    const [back] = await saved.all();
+    expect(back).toEqual(r);
+    expect(back.paymentsByKind).toEqual(r.paymentsByKind);
+  });
+
+  it('saved again replaces its figures and readings, keeping one row a day', async () => {
+    await saved.write([{ record: record(at(2025, 3, 5), 1000) }]);
+    const again = changed(record(at(2025, 3, 5), 2000), { readings: [record(at(2025, 3, 5), 2000).readings[0]] });
+    await saved.write([{ record: again }]);
+    expect(await saved.all()).toEqual([again]);
+    expect(await db.query('SELECT count(*) AS n FROM day_reading')).toEqual([{ n: 1 }]);
+  });
+
+  it('writes only its own day, whatever else is saved', async () => {
+    for (let d = 1; d <= 30; d++) await saved.write([{ record: record(at(2025, 4, d), d) }]);
+    db.transactions.length = 0;
+    await saved.write([{ record: record(at(2025, 4, 15), 99) }]);
+    await saved.write([{ day: '2025-04-16', locked: false }]);
+    const namedDays = db.transactions.flat().flatMap((s) => (s.params ?? []).filter((p) => typeof p === 'string' && /^\d{4}-/.test(p)));
+    expect(new Set(namedDays)).toEqual(new Set(['2025-04-15', '2025-04-16']));
+    const flags = await saved.lockFlags();
+    expect([flags.get('2025-04-15'), flags.get('2025-04-16'), flags.size]).toEqual([true, false, 30]);
+  });
+});
+
+describe('reading saved days', () => {
+  beforeEach(async () => {
+    // Written out of order: the list order is the database's, not the writes'.
+    const dates = [at(2025, 2, 1), at(2024, 12, 31), at(2025, 1, 31), at(2025, 1, 1), at(2025, 3, 1), at(2025, 2, 28)];
+    await saved.write(dates.map((d, i) => ({ record: record(d, 100 * (i + 1)) })));
+  });
+
+  it.each([
+    [0, 2, ['2025-03-01', '2025-02-28']],
+    [2, 3, ['2025-02-01', '2025-01-31', '2025-01-01']],
+    [5, 10, ['2024-12-31']],
+    [6, 10, []],
+  ])('a page from %i, %i long, newest first', async (offset, limit, expected) => {
+    const page = await saved.page(offset, limit);
+    expect(days(page)).toEqual(expected);
+    // Each day carries its own readings only.
+    for (const r of page) expect(r.readings).toHaveLength(2);
+  });
+
+  it.each([
+    [at(2025, 1, 15), ['2025-01-01', '2025-01-31']],
+    [at(2025, 2, 28), ['2025-02-01', '2025-02-28']],
+    [at(2024, 12, 1), ['2024-12-31']],
+    [at(2025, 4, 1), []],
+  ])('the month of %s, in date order', async (month, expected) => {
+    expect(days(await saved.month(month))).toEqual(expected);
+  });
+
+  it('a page and a month give the same day the same readings', async () => {
+    const [fromPage] = await saved.page(3, 1);
+    const fromMonth = (await saved.month(at(2025, 1, 1))).find((r) => encodeDay(r.date) === '2025-01-31');
+    expect(fromMonth).toEqual(fromPage);
+  });
+});
+
+describe('days kept elsewhere', () => {
+  it('are added without replacing a day the database already holds', async () => {
+    const inDatabase = record(at(2025, 3, 5), 5000, false);
+    await saved.write([{ record: inDatabase }]);
+    await saved.addMissing([record(at(2025, 3, 5), 1), record(at(2025, 3, 4), 1)]);
+    const all = await saved.all();
+    expect(days(all)).toEqual(['2025-03-05', '2025-03-04']);
+    expect(all[0]).toEqual(inDatabase);
+  });
+
+  it('replace every day at once on a restore, or none when one of them is refused', async () => {
+    await saved.write([{ record: record(at(2025, 3, 5)) }]);
+    await expect(saved.replaceAll([record(at(2025, 1, 1)), changed(record(at(2025, 1, 2)), { extras: NaN })])).rejects.toThrow();
+    expect(days(await saved.all())).toEqual(['2025-03-05']);
+    await saved.replaceAll([record(at(2025, 1, 1)), record(at(2025, 1, 2))]);
+    expect(days(await saved.all())).toEqual(['2025-01-02', '2025-01-01']);
+  });
+});
+
+describe('daybooks of different accounts', () => {
+  it('are set aside and brought back whole, readings and all', async () => {
+    const mine = record(at(2025, 3, 5));
+    await saved.write([{ record: mine }]);
+    await saved.moveBook('', 'account-a');
+    expect(await saved.all()).toEqual([]);
+    const asideA = await SavedDays.open(db as SqlDatabase, 'account-a');
+    expect(await asideA.all()).toEqual([mine]);
+
+    await saved.write([{ record: record(at(2025, 3, 5), 7) }]);
+    // The day in use has a day of the same date, so bringing A back is refused whole.
+    await expect(saved.moveBook('account-a', '')).rejects.toThrow();
+    expect(await asideA.all()).toEqual([mine]);
+    await saved.moveBook('', 'account-b');
+    await saved.moveBook('account-a', '');
+    expect(await saved.all()).toEqual([mine]);
+  });
+});

@@ -1,0 +1,259 @@
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/database';
+import { DayRecord, NozzleReading } from '../daybook';
+import { decodeDay, encodeDay, UnreadableDocumentError } from '../daybook/daybook-documents';
+import { emptyKindTotals, type PaymentKind, type PaymentKindTotals } from '../daybook/payment-kinds';
+import { migrate, PAID_COLUMNS } from './schema';
+
+/** The daybook in use; others are set aside under an account's own name. */
+export const CURRENT_BOOK = '';
+
+const RECORD_COLUMNS = [
+  'day, total_sale_liters, total_sale_amount, total_payments, extras, grand_total, locked, lube_income, party_payment',
+  ...PAID_COLUMNS,
+].join(', ');
+/** Which payment kind each of the paid columns sums. */
+const PAID_KINDS: readonly PaymentKind[] = ['cash', 'pos', 'upi', 'credit', 'omcCard', 'other'];
+const READING_COLUMNS = 'day, position, mpd, nozzle, product, opening, closing, testing, price_per_ltr';
+
+function finiteColumn(row: SqlRow, column: string): number {
+  const value = row[column];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new UnreadableDocumentError(`saved day ${String(row.day)}: ${column} is not a number`);
+  }
+  return value;
+}
+
+function integerColumn(row: SqlRow, column: string): number {
+  const value = finiteColumn(row, column);
+  if (!Number.isInteger(value)) throw new UnreadableDocumentError(`saved day ${String(row.day)}: ${column} is not a whole number`);
+  return value;
+}
+
+function readingOf(row: SqlRow): NozzleReading {
+  if (typeof row.product !== 'string') throw new UnreadableDocumentError(`saved day ${String(row.day)}: product is not a text`);
+  return new NozzleReading({
+    mpd: integerColumn(row, 'mpd'),
+    nozzle: integerColumn(row, 'nozzle'),
+    product: row.product,
+    opening: finiteColumn(row, 'opening'),
+    closing: finiteColumn(row, 'closing'),
+    testing: finiteColumn(row, 'testing'),
+    pricePerLtr: finiteColumn(row, 'price_per_ltr'),
+  });
+}
+
+function optionalFiniteColumn(row: SqlRow, column: string): number | undefined {
+  return row[column] === null || row[column] === undefined ? undefined : finiteColumn(row, column);
+}
+
+/** The payments by kind, when the day kept them: every kind's column set, or none. */
+function kindTotalsOf(row: SqlRow): PaymentKindTotals | undefined {
+  if (PAID_COLUMNS.every((c) => row[c] === null || row[c] === undefined)) return undefined;
+  const totals = emptyKindTotals();
+  PAID_KINDS.forEach((kind, i) => (totals[kind] = finiteColumn(row, PAID_COLUMNS[i])));
+  return totals;
+}
+
+function recordOf(row: SqlRow, readings: NozzleReading[]): DayRecord {
+  return new DayRecord({
+    date: decodeDay(row.day, 'saved day'),
+    readings,
+    totalSaleLiters: finiteColumn(row, 'total_sale_liters'),
+    totalSaleAmount: finiteColumn(row, 'total_sale_amount'),
+    totalPayments: finiteColumn(row, 'total_payments'),
+    extras: finiteColumn(row, 'extras'),
+    grandTotal: finiteColumn(row, 'grand_total'),
+    locked: row.locked === 1,
+    lubeIncome: optionalFiniteColumn(row, 'lube_income'),
+    partyPayment: optionalFiniteColumn(row, 'party_payment'),
+    paymentsByKind: kindTotalsOf(row),
+  });
+}
+
+/** What a change to one saved day writes: the whole day, or only its lock. */
+export type DayChange = { record: DayRecord } | { day: string; locked: boolean };
+
+/**
+ * The saved days in the device's database: one row a day and one a nozzle of it. Each change
+ * touches only the days it names, in one transaction; lists are read a page or a month at a time.
+ * Calls run one after another in the order they were made, so a read sees every change asked
+ * for before it.
+ */
+export class SavedDays {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly db: SqlDatabase,
+    readonly book: string,
+  ) {}
+
+  /** Opens the saved days of a daybook, bringing the tables up to date first. */
+  static async open(db: SqlDatabase, book: string = CURRENT_BOOK): Promise<SavedDays> {
+    await migrate(db);
+    return new SavedDays(db, book);
+  }
+
+  /** Whether the days outlive the app (false where the device gave no lasting storage). */
+  get persistent(): boolean {
+    return this.db.persistent;
+  }
+
+  private run<T>(task: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(task, task);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private saveStatements(record: DayRecord): SqlStatement[] {
+    const day = encodeDay(record.date);
+    const statements: SqlStatement[] = [
+      { sql: 'DELETE FROM day_reading WHERE owner = ? AND day = ?', params: [this.book, day] },
+      {
+        sql: `INSERT INTO day_record (owner, ${RECORD_COLUMNS}) VALUES (?, ${RECORD_COLUMNS.split(', ').map(() => '?').join(', ')})
+              ON CONFLICT (owner, day) DO UPDATE SET
+              ${RECORD_COLUMNS.split(', ').slice(1).map((c) => `${c} = excluded.${c}`).join(', ')}`,
+        params: [
+          this.book,
+          day,
+          record.totalSaleLiters,
+          record.totalSaleAmount,
+          record.totalPayments,
+          record.extras,
+          record.grandTotal,
+          record.locked ? 1 : 0,
+          record.lubeIncome ?? null,
+          record.partyPayment ?? null,
+          ...PAID_KINDS.map((kind) => record.paymentsByKind?.[kind] ?? null),
+        ],
+      },
+    ];
+    record.readings.forEach((r, position) =>
+      statements.push({
+        sql: `INSERT INTO day_reading (owner, ${READING_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        params: [this.book, day, position, r.mpd, r.nozzle, r.product, r.opening, r.closing, r.testing, r.pricePerLtr],
+      }),
+    );
+    return statements;
+  }
+
+  private changeStatements(change: DayChange): SqlStatement[] {
+    if ('record' in change) return this.saveStatements(change.record);
+    return [{ sql: 'UPDATE day_record SET locked = ? WHERE owner = ? AND day = ?', params: [change.locked ? 1 : 0, this.book, change.day] }];
+  }
+
+  /** Writes the given changes together: all of them, or none. */
+  write(changes: readonly DayChange[]): Promise<void> {
+    return this.run(() => this.db.transaction(changes.flatMap((c) => this.changeStatements(c))));
+  }
+
+  /**
+   * Adds days kept elsewhere (the document of an older version of the app) in one transaction.
+   * A day the database holds already stays as it is: it is the newer of the two.
+   */
+  addMissing(records: readonly DayRecord[]): Promise<void> {
+    return this.run(async () => {
+      const known = new Set((await this.db.query('SELECT day FROM day_record WHERE owner = ?', [this.book])).map((r) => r.day));
+      const fresh = records.filter((r) => !known.has(encodeDay(r.date)));
+      if (fresh.length > 0) await this.db.transaction(fresh.flatMap((r) => this.saveStatements(r)));
+    });
+  }
+
+  /** Every saved day replaced by the given ones (a restore), in one transaction. */
+  replaceAll(records: readonly DayRecord[]): Promise<void> {
+    return this.run(() =>
+      this.db.transaction([
+        { sql: 'DELETE FROM day_record WHERE owner = ?', params: [this.book] },
+        ...records.flatMap((r) => this.saveStatements(r)),
+      ]),
+    );
+  }
+
+  /** Each saved day ("2025-03-05") with its lock flag: what the screens ask while they draw. */
+  lockFlags(): Promise<Map<string, boolean>> {
+    return this.run(async () => {
+      const rows = await this.db.query('SELECT day, locked FROM day_record WHERE owner = ?', [this.book]);
+      return new Map(rows.map((r) => [String(r.day), r.locked === 1]));
+    });
+  }
+
+  private async recordsWhere(where: string, params: readonly SqlValue[], tail = '', order: 'DESC' | 'ASC' = 'DESC'): Promise<DayRecord[]> {
+    const rows = await this.db.query(
+      `SELECT ${RECORD_COLUMNS} FROM day_record WHERE owner = ? ${where} ORDER BY day ${order} ${tail}`,
+      [this.book, ...params],
+    );
+    if (rows.length === 0) return [];
+    // The days of a page are consecutive in the table's order, so one range finds their readings.
+    const [newest, oldest] = order === 'DESC' ? [rows[0].day, rows[rows.length - 1].day] : [rows[rows.length - 1].day, rows[0].day];
+    const readingRows = await this.db.query(
+      `SELECT ${READING_COLUMNS} FROM day_reading WHERE owner = ? AND day BETWEEN ? AND ? ORDER BY day, position`,
+      [this.book, oldest, newest],
+    );
+    const readings = new Map<SqlValue, NozzleReading[]>();
+    for (const row of readingRows) {
+      const list = readings.get(row.day) ?? [];
+      list.push(readingOf(row));
+      readings.set(row.day, list);
+    }
+    return rows.map((row) => recordOf(row, readings.get(row.day) ?? []));
+  }
+
+  /** Saved days newest first, `limit` of them after the first `offset`. */
+  page(offset: number, limit: number): Promise<DayRecord[]> {
+    const whole = (n: number) => Math.max(0, Math.trunc(n));
+    return this.run(() => this.recordsWhere('', [whole(limit), whole(offset)], 'LIMIT ? OFFSET ?'));
+  }
+
+  /** The newest saved day before the given day ("2025-03-05"), as a list of at most one. */
+  latestBefore(day: string): Promise<DayRecord[]> {
+    return this.run(() => this.recordsWhere('AND day < ?', [day], 'LIMIT 1'));
+  }
+
+  /** The saved days of the calendar month of `month`, in date order. */
+  month(month: Date): Promise<DayRecord[]> {
+    const first = new Date(month.getFullYear(), month.getMonth(), 1);
+    const next = new Date(month.getFullYear(), month.getMonth() + 1, 1);
+    return this.run(() => this.recordsWhere('AND day >= ? AND day < ?', [encodeDay(first), encodeDay(next)], '', 'ASC'));
+  }
+
+  /** Every saved day, newest first (a backup). */
+  all(): Promise<DayRecord[]> {
+    return this.run(() => this.recordsWhere('', []));
+  }
+
+  count(): Promise<number> {
+    return this.run(async () => Number((await this.db.query('SELECT count(*) AS n FROM day_record WHERE owner = ?', [this.book]))[0]?.n ?? 0));
+  }
+
+  /**
+   * Moves every saved day of one daybook to another name, in one transaction: how one account's
+   * days are set aside while another account keeps the book, and brought back later. Refused
+   * whole, changing nothing, when the target already holds a day of the same date.
+   */
+  moveBook(from: string, to: string): Promise<void> {
+    return this.run(() => this.db.transaction([{ sql: 'UPDATE day_record SET owner = ? WHERE owner = ?', params: [to, from] }]));
+  }
+
+  /**
+   * Swaps whole daybooks in one transaction: the days in use are kept under `keepCurrentAs`
+   * (replacing what was kept there before) or, with no name, under a name of their own so that
+   * nothing is ever deleted; the days kept under `bringBack`, if given, become the days in use.
+   * Gives back the swap the other way round, for when what goes with it cannot be written.
+   */
+  async swapBooks({ keepCurrentAs, bringBack }: { keepCurrentAs?: string; bringBack?: string }): Promise<() => Promise<void>> {
+    const keptAs = keepCurrentAs ?? `displaced:${new Date().toISOString()}`;
+    const move = (from: string, to: string): SqlStatement => ({ sql: 'UPDATE day_record SET owner = ? WHERE owner = ?', params: [to, from] });
+    const statements: SqlStatement[] = [
+      { sql: 'DELETE FROM day_record WHERE owner = ?', params: [keptAs] },
+      move(this.book, keptAs),
+      ...(bringBack !== undefined ? [move(bringBack, this.book)] : []),
+    ];
+    await this.run(() => this.db.transaction(statements));
+    return () =>
+      this.run(() =>
+        this.db.transaction([
+          ...(bringBack !== undefined ? [move(this.book, bringBack)] : [{ sql: 'DELETE FROM day_record WHERE owner = ?', params: [this.book] }]),
+          move(keptAs, this.book),
+        ]),
+      );
+  }
+}

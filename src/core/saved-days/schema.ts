@@ -1,0 +1,84 @@
+import type { SqlDatabase, SqlStatement } from '../../platform/sqlite/database';
+
+/**
+ * The saved days' tables, built up by numbered steps. A database is brought up to the newest
+ * step when it opens, each step in a transaction of its own together with the number it reaches,
+ * so an app stopped half-way starts again from the last step that was committed. Steps are only
+ * ever added at the end: a phone may hold a database of any earlier step.
+ *
+ * One row a saved day in `day_record`, and one row a nozzle of that day in `day_reading`. Every
+ * row belongs to a daybook (`owner`): the daybook in use is '' and others can be set aside under
+ * an account's name without being mixed into the one in use.
+ */
+
+/** A real column that takes only finite numbers: SQLite keeps NaN as NULL, and ±Inf fails here. */
+const finite = (column: string) => `${column} REAL NOT NULL CHECK (abs(${column}) <= 1.7976931348623157e308)`;
+
+/** The same for a figure a day may lack. */
+const optionalFinite = (column: string) => `${column} REAL CHECK (${column} IS NULL OR abs(${column}) <= 1.7976931348623157e308)`;
+
+/** A day's payments summed per kind, one column a kind, in the order the kinds are offered. */
+export const PAID_COLUMNS = ['paid_cash', 'paid_pos', 'paid_upi', 'paid_credit', 'paid_omc_card', 'paid_other'] as const;
+
+export const MIGRATIONS: readonly (readonly string[])[] = [
+  [
+    `CREATE TABLE day_record (
+      owner TEXT NOT NULL,
+      day TEXT NOT NULL CHECK (day GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'),
+      ${finite('total_sale_liters')},
+      ${finite('total_sale_amount')},
+      ${finite('total_payments')},
+      ${finite('extras')},
+      ${finite('grand_total')},
+      locked INTEGER NOT NULL CHECK (locked IN (0, 1)),
+      PRIMARY KEY (owner, day)
+    )`,
+    `CREATE TABLE day_reading (
+      owner TEXT NOT NULL,
+      day TEXT NOT NULL,
+      position INTEGER NOT NULL CHECK (position >= 0),
+      mpd INTEGER NOT NULL,
+      nozzle INTEGER NOT NULL,
+      product TEXT NOT NULL,
+      ${finite('opening')},
+      ${finite('closing')},
+      ${finite('testing')},
+      ${finite('price_per_ltr')},
+      PRIMARY KEY (owner, day, position),
+      FOREIGN KEY (owner, day) REFERENCES day_record (owner, day) ON DELETE CASCADE ON UPDATE CASCADE
+    )`,
+  ],
+  // How the extras and the payments of a day were made up; NULL on days saved before they were kept.
+  ['lube_income', 'party_payment', ...PAID_COLUMNS].map((column) => `ALTER TABLE day_record ADD COLUMN ${optionalFinite(column)}`),
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * The step a database has reached. Kept in a table of its own rather than SQLite's user_version,
+ * which the phone's SQLite plugin manages by itself.
+ */
+async function reachedStep(db: SqlDatabase): Promise<number> {
+  await db.transaction([{ sql: 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)' }]);
+  const rows = await db.query('SELECT max(version) AS version FROM schema_version');
+  return Number(rows[0]?.version ?? 0);
+}
+
+export class NewerDatabaseError extends Error {
+  constructor(version: number) {
+    super(`The saved days were written by a newer version of the app (database step ${version}). Update the app to open them.`);
+    this.name = 'NewerDatabaseError';
+  }
+}
+
+/** Brings the database up to the newest step; returns the step it was at. */
+export async function migrate(db: SqlDatabase): Promise<number> {
+  const from = await reachedStep(db);
+  if (from > SCHEMA_VERSION) throw new NewerDatabaseError(from);
+  for (let step = from; step < SCHEMA_VERSION; step++) {
+    const statements: SqlStatement[] = MIGRATIONS[step].map((sql) => ({ sql }));
+    statements.push({ sql: 'DELETE FROM schema_version' }, { sql: 'INSERT INTO schema_version (version) VALUES (?)', params: [step + 1] });
+    await db.transaction(statements);
+  }
+  return from;
+}

@@ -1,0 +1,11 @@
+import type { SqlRow, SqlStatement, SqlValue } from './database';
+
+/** What the page asks of the database worker, and what it answers. */
+export type WorkerRequest =
+  | { id: number; op: 'open' }
+  | { id: number; op: 'transaction'; statements: readonly SqlStatement[] }
+  | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] };
+
+export type WorkerAnswer =
+  | { id: number; ok: true; rows?: SqlRow[]; persistent?: boolean }
+  | { id: number; ok: false; message: string; takenOver?: boolean };
