@@ -37,6 +37,28 @@ function loadChartModule(): Promise<ChartModule> {
   return chartModule;
 }
 
+// The PDF's picture of the chart, drawn while the screen sits idle, so "Share Month PDF" does
+// not wait for it. It is kept while those figures are shown; a failed one is drawn again.
+const pictures = new WeakMap<MonthSummary, Promise<Uint8Array>>();
+function chartPicture(summary: MonthSummary): Promise<Uint8Array> {
+  let picture = pictures.get(summary);
+  if (!picture) {
+    picture = loadChartModule().then(({ monthChartJpeg }) => monthChartJpeg(summary));
+    picture.catch(() => pictures.delete(summary));
+    pictures.set(summary, picture);
+  }
+  return picture;
+}
+
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(work, { timeout: 3000 });
+    return () => window.cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 1000);
+  return () => clearTimeout(timer);
+}
+
 /** The saved days of `month`, read again whenever the store changes (a lock flipped elsewhere). */
 function useMonthSummary(month: Date, version: number): MonthSummary | null {
   const store = useDaybook();
@@ -96,11 +118,13 @@ function MonthChart({ summary, onPick }: { summary: MonthSummary; onPick: (dayIn
   useEffect(() => {
     let chart: { destroy(): void } | null = null;
     let gone = false;
+    let cancelPicture = () => {};
     loadChartModule()
       .then(({ drawMonthChart }) => {
         if (gone || !canvas.current) return;
         chart = drawMonthChart(canvas.current, summary, (i) => pick.current(i));
         canvas.current.dataset.drawn = 'true';
+        cancelPicture = whenIdle(() => void chartPicture(summary).catch(() => undefined));
       })
       .catch((error: unknown) => {
         console.error('The month chart could not be drawn:', error);
@@ -108,6 +132,7 @@ function MonthChart({ summary, onPick }: { summary: MonthSummary; onPick: (dayIn
       });
     return () => {
       gone = true;
+      cancelPicture();
       chart?.destroy();
     };
   }, [summary]);
@@ -257,14 +282,7 @@ async function exportAndShare(write: () => Promise<ReportFile>, showError: (text
 
 /** Once the screen is drawn and idle, fetch the PDF writer so "Share Month PDF" answers sooner. */
 function usePreloadedWriter(): void {
-  useEffect(() => {
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(() => void ReportExporter.preloadWriter(), { timeout: 3000 });
-      return () => window.cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(() => void ReportExporter.preloadWriter(), 1000);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => whenIdle(() => void ReportExporter.preloadWriter()), []);
 }
 
 /** One month of saved days: its chart, a chosen day's figures, the totals and the month report. */
@@ -306,10 +324,7 @@ export function MonthScreen() {
   const shareCsv = () => summary && share('csv', () => ReportExporter.exportMonthCSV(summary));
   const sharePdf = () =>
     summary &&
-    share('pdf', async () => {
-      const { monthChartJpeg } = await loadChartModule();
-      return ReportExporter.exportMonthPDF(summary, await monthChartJpeg(summary));
-    });
+    share('pdf', async () => ReportExporter.exportMonthPDF(summary, await chartPicture(summary)));
 
   return (
     <AppScaffold
