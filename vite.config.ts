@@ -101,7 +101,11 @@ function installableApp(localBuild: boolean): Plugin[] {
       // Only the app's own screens fall back to the shell: never Firebase Hosting's reserved paths
       // (/__/auth/… for the sign-in pop-up), nor the local build's port answer (never kept:
       // offline the app uses the ports it was told last).
-      navigateFallbackDenylist: [/^\/__\//, /^\/firebase-messaging-sw\.js/, ...(localBuild ? [/^\/local-cloud-config\.json$/] : [])],
+      navigateFallbackDenylist: [
+        /^\/__\//,
+        /^\/firebase-messaging-sw\.js/,
+        ...(localBuild ? [/^\/local-cloud-config\.json$/] : []),
+      ],
       cleanupOutdatedCaches: true,
       // The first visit's page is served by the worker at once; a newer worker waits until every
       // window of the old one is closed, so an open day never mixes files of two versions.
@@ -127,7 +131,10 @@ export default defineConfig(({ mode }) => {
       host: '127.0.0.1',
       port: Number(process.env.PORT ?? 5173),
       strictPort: true,
-      headers: { 'X-Content-Type-Options': headers['X-Content-Type-Options'], 'Referrer-Policy': headers['Referrer-Policy'] },
+      headers: {
+        'X-Content-Type-Options': headers['X-Content-Type-Options'],
+        'Referrer-Policy': headers['Referrer-Policy'],
+      },
     },
     preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true, headers },
     // Source maps only when asked for (VITE_SOURCEMAP=1): they would publish the source.

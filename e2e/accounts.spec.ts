@@ -1,5 +1,12 @@
 import { enterPin, freshPhoneNumber, signInByPhone, signInWithNewPin } from './support/auth';
-import { expectScreen, fillProfile, historyCards, openSettings, saveProfileAndContinue, submitAndLock } from './support/day-steps';
+import {
+  expectScreen,
+  fillProfile,
+  historyCards,
+  openSettings,
+  saveProfileAndContinue,
+  submitAndLock,
+} from './support/day-steps';
 import { topScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
 import { failOnUncaughtErrors } from './support/page-errors';
@@ -24,7 +31,10 @@ async function expectHistory(page: Page, cards: number) {
   if (cards === 0) await expect(topScreen(page).getByText(/^No records yet/)).toBeVisible();
 }
 
-test('two phone numbers on one device: each manager sees only their own daybook, and gets it back', async ({ page, context }) => {
+test('two phone numbers on one device: each manager sees only their own daybook, and gets it back', async ({
+  page,
+  context,
+}) => {
   const asha = freshPhoneNumber();
   const bala = freshPhoneNumber();
 

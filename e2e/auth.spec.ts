@@ -87,7 +87,9 @@ test.describe('sign-in by phone and the PIN', () => {
     await expect(screen.locator('ion-spinner')).toHaveCount(0);
   });
 
-  test('a wrong code is refused, and "Change Phone Number" goes back with the number kept', async ({ page }, testInfo) => {
+  test('a wrong code is refused, and "Change Phone Number" goes back with the number kept', async ({
+    page,
+  }, testInfo) => {
     await page.goto('/login');
     const screen = topScreen(page);
     const phone = freshPhoneNumber();
@@ -120,7 +122,9 @@ test.describe('sign-in by phone and the PIN', () => {
 });
 
 test.describe('sign-in with Google through the local account picker', () => {
-  test('a new account signs in, gets one welcome mail, and a second sign-in goes to the PIN', async ({ page }, testInfo) => {
+  test('a new account signs in, gets one welcome mail, and a second sign-in goes to the PIN', async ({
+    page,
+  }, testInfo) => {
     const email = freshGoogleEmail();
     await page.goto('/login');
     await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();

@@ -119,7 +119,8 @@ test('MPD opening and the add-nozzle sheet: an opening that is no number is refu
   await expect(screenTitle(page)).toHaveText('MPD Opening');
   const rows = topScreen(page).getByTestId('mpd-row');
   const opening = inputOf(rows.first(), 'opening');
-  const storedOpenings = async () => ((await storedDocuments(page)).day as { nozzles: { opening: number }[] }).nozzles.map((n) => n.opening);
+  const storedOpenings = async () =>
+    ((await storedDocuments(page)).day as { nozzles: { opening: number }[] }).nozzles.map((n) => n.opening);
 
   for (const text of BAD_INPUTS.filter((t) => numberOf(t) === undefined && t.trim() !== '')) {
     await typeInto(opening, text);
@@ -192,7 +193,12 @@ test('closing screen: nozzle fields keep their value on text that is no number, 
     return day;
   };
 
-  const fields: { testId: string; scope: Locator; kind: 'nozzle' | 'extra'; read: (d: Awaited<ReturnType<typeof stored>>) => number }[] = [
+  const fields: {
+    testId: string;
+    scope: Locator;
+    kind: 'nozzle' | 'extra';
+    read: (d: Awaited<ReturnType<typeof stored>>) => number;
+  }[] = [
     { testId: 'closing', scope: card, kind: 'nozzle', read: (d) => d.nozzles[0].closing },
     { testId: 'testing', scope: card, kind: 'nozzle', read: (d) => d.nozzles[0].testing },
     { testId: 'price', scope: card, kind: 'nozzle', read: (d) => d.nozzles[0].pricePerLtr },
@@ -291,7 +297,8 @@ test('phone number, code and PIN: a wrong length is refused with its message, an
     } else {
       // Ten characters go to the sign-in service, which answers for them.
       await expect(error().or(screen().getByTestId('login-otp'))).toBeVisible();
-      if (await screen().getByTestId('login-otp').isVisible()) await screen().getByRole('button', { name: 'Change Phone Number' }).click();
+      if (await screen().getByTestId('login-otp').isVisible())
+        await screen().getByRole('button', { name: 'Change Phone Number' }).click();
     }
     await expect(screen().getByRole('button', { name: 'Continue with Mobile' })).toBeEnabled();
     await expectCleanScreen(page);

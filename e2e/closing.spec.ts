@@ -90,13 +90,19 @@ test.describe('day closing', () => {
     await expect(figure(card, 'sale')).toHaveText('0.00');
     await expect(figure(card, 'amount')).toHaveText('₹ 0.00');
     await expect
-      .poll(async () => ((await storedDocuments(page)).day as { nozzles: { closing: number; testing: number }[] }).nozzles[0])
+      .poll(
+        async () =>
+          ((await storedDocuments(page)).day as { nozzles: { closing: number; testing: number }[] }).nozzles[0],
+      )
       .toMatchObject({ closing: 900, testing: 0 });
     expect(errors).toEqual([]);
   });
 
   test('the extras, the grand total and Submit & Lock', async ({ page }) => {
-    const errors = await openClosing(page, { ...nineFiveHundred, prefs: { ...nineFiveHundred.prefs, lubeSource: 'Castrol' } });
+    const errors = await openClosing(page, {
+      ...nineFiveHundred,
+      prefs: { ...nineFiveHundred.prefs, lubeSource: 'Castrol' },
+    });
     await expect(figure(totals(page), 'total-liters')).toHaveText('95.00');
     await expect(figure(totals(page), 'total-sale')).toHaveText('₹ 9,500.00');
     await expect(figure(totals(page), 'total-payments')).toHaveText('₹ 5,000.00');
@@ -137,7 +143,9 @@ test.describe('day closing', () => {
     await expect(figure(totals(page), 'grand-total')).toHaveText('₹ 4,800.00');
   });
 
-  test('prices: re-priced on opening, a typed price reaches the other nozzles of its product on the next opening', async ({ page }) => {
+  test('prices: re-priced on opening, a typed price reaches the other nozzles of its product on the next opening', async ({
+    page,
+  }) => {
     await openClosing(page, {
       nozzles: [
         { mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100 },

@@ -6,7 +6,11 @@ import { localCloudUrl } from './support/stack-ports';
 type Fault = '500' | '401' | 'malformed' | 'stall';
 
 /** Makes the local cloud answer this account's next requests with the fault. */
-async function breakCloudFor(email: string, fault: Fault, { times = 50, stallMs }: { times?: number; stallMs?: number } = {}) {
+async function breakCloudFor(
+  email: string,
+  fault: Fault,
+  { times = 50, stallMs }: { times?: number; stallMs?: number } = {},
+) {
   const res = await fetch(`${localCloudUrl}/__faults`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -95,7 +99,11 @@ test.describe('sign-in against failing services', () => {
   }) => {
     const errors = collectErrors(page);
     await page.route(`${localCloudUrl}/accounts/choose`, (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"code":500,"message":"Picker down"}}' }),
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"error":{"code":500,"message":"Picker down"}}',
+      }),
     );
     await page.goto('/login');
     const google = topScreen(page).getByRole('button', { name: 'Continue with Google' });
@@ -112,7 +120,11 @@ test.describe('sign-in against failing services', () => {
     // The picker is well again, but the sign-in service behind it is not.
     await page.unroute(`${localCloudUrl}/accounts/choose`);
     await page.route(/accounts:signInWithIdp/, (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"code":500,"message":"INTERNAL"}}' }),
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"error":{"code":500,"message":"INTERNAL"}}',
+      }),
     );
     await google.click();
     await chooseGoogleAccount(page, { email });
@@ -132,12 +144,19 @@ test.describe('sign-in against failing services', () => {
       status: 400,
       body: '{"error":{"code":400,"message":"QUOTA_EXCEEDED","errors":[{"message":"QUOTA_EXCEEDED"}]}}',
     },
-    { name: 'sending the code meets a server error', endpoint: /accounts:sendVerificationCode/, status: 500, body: 'oops' },
+    {
+      name: 'sending the code meets a server error',
+      endpoint: /accounts:sendVerificationCode/,
+      status: 500,
+      body: 'oops',
+    },
   ];
   for (const f of phoneFaults) {
     test(`phone sign-in, ${f.name}: the message shows and the button works again`, async ({ page }) => {
       const errors = collectErrors(page);
-      await page.route(f.endpoint, (route) => route.fulfill({ status: f.status, contentType: 'application/json', body: f.body }));
+      await page.route(f.endpoint, (route) =>
+        route.fulfill({ status: f.status, contentType: 'application/json', body: f.body }),
+      );
       await page.goto('/login');
       await topScreen(page).getByTestId('login-phone').locator('input').fill(freshPhoneNumber());
       const mobile = topScreen(page).getByRole('button', { name: 'Continue with Mobile' });
@@ -151,7 +170,9 @@ test.describe('sign-in against failing services', () => {
     });
   }
 
-  test('phone sign-in, the code check meets a server error: the message shows and Verify OTP works again', async ({ page }) => {
+  test('phone sign-in, the code check meets a server error: the message shows and Verify OTP works again', async ({
+    page,
+  }) => {
     const errors = collectErrors(page);
     const phone = freshPhoneNumber();
     await page.goto('/login');
@@ -161,7 +182,11 @@ test.describe('sign-in against failing services', () => {
     await expect(otp).toBeVisible();
     await otp.fill(await smsCodeFor(phone));
     await page.route(/accounts:signInWithPhoneNumber/, (route) =>
-      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":{"code":500,"message":"INTERNAL"}}' }),
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"error":{"code":500,"message":"INTERNAL"}}',
+      }),
     );
     const verify = topScreen(page).getByRole('button', { name: 'Verify OTP' });
     await verify.click();

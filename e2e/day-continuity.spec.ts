@@ -70,7 +70,11 @@ async function expectOpenings(page: Page, openings: string[]): Promise<void> {
   for (const [i, text] of openings.entries()) await expect(input(mpdRows(page).nth(i), 'opening')).toHaveValue(text);
 }
 
-async function expectCard(page: Page, index: number, values: { closing: string; testing: string; price: string; amount?: string }) {
+async function expectCard(
+  page: Page,
+  index: number,
+  values: { closing: string; testing: string; price: string; amount?: string },
+) {
   const card = closingCards(page).nth(index);
   await expect(input(card, 'closing')).toHaveValue(values.closing);
   await expect(input(card, 'testing')).toHaveValue(values.testing);
@@ -196,7 +200,9 @@ test.describe('going back and forth', () => {
     prefs: { profile_saved: true, roName: 'Sai Fuels', price_MS: 100, price_HSD: 90 },
   };
 
-  test('each screen reopened starts anew from the day; a price typed on one MS nozzle reaches the other', async ({ page }) => {
+  test('each screen reopened starts anew from the day; a price typed on one MS nozzle reaches the other', async ({
+    page,
+  }) => {
     await seedDay(page, day);
     await page.goto('/setup/profile');
     await saveProfileAndContinue(page);
@@ -254,7 +260,10 @@ test.describe('a saved day opened', () => {
       nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, pricePerLtr: 110 }],
       payments: [{ mode: 'Cash', amount: 500 }],
       records: [
-        { date: savedDate, readings: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 900, closing: 1000, pricePerLtr: 100 }] },
+        {
+          date: savedDate,
+          readings: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 900, closing: 1000, pricePerLtr: 100 }],
+        },
       ],
       prefs: { price_MS: 110 },
     });
@@ -306,7 +315,9 @@ test.describe('a saved day opened', () => {
 test.describe('a restore', () => {
   test.use({ sessionUnlocked: false });
 
-  test('while the closing screen is open: its fields show the restored figures and a keystroke keeps them', async ({ page }) => {
+  test('while the closing screen is open: its fields show the restored figures and a keystroke keeps them', async ({
+    page,
+  }) => {
     await seedDay(page, {
       nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, pricePerLtr: 100 }],
       payments: [{ mode: 'Cash', amount: 100 }],

@@ -353,4 +353,3 @@ test.describe('a double tap on the PIN button', () => {
     await expect(page.getByText('Wrong PIN')).toHaveCount(0);
   });
 });
-

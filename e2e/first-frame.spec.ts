@@ -23,7 +23,9 @@ function expectSameBox(a: { x: number; y: number; width: number; height: number 
 }
 
 test.describe('the first frame of a launch', () => {
-  test('a later launch draws the logo before the app has run, and the splash takes over in place and in step', async ({ page }, testInfo) => {
+  test('a later launch draws the logo before the app has run, and the splash takes over in place and in step', async ({
+    page,
+  }, testInfo) => {
     await markSplashVideoSeen(page);
     const release = await holdAppScript(page);
     await page.goto('/splash', { waitUntil: 'commit' });
@@ -39,8 +41,8 @@ test.describe('the first frame of a launch', () => {
       mark: await box(page, '#first-frame .splash-mark'),
       title: await box(page, '#first-frame .splash-title'),
     };
-    const startedAt = await page.evaluate(() =>
-      document.querySelector('#first-frame .splash-sweep')!.getAnimations()[0].startTime,
+    const startedAt = await page.evaluate(
+      () => document.querySelector('#first-frame .splash-sweep')!.getAnimations()[0].startTime,
     );
     expect(before.sweep.width).toBeGreaterThan(250);
 

@@ -92,10 +92,12 @@ test.describe('history screen', () => {
     await expect(details(page)).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
-    await expect.poll(() => storedLocks(page)).toEqual([
-      ['2025-03-05', false],
-      ['2025-03-04', true],
-    ]);
+    await expect
+      .poll(() => storedLocks(page))
+      .toEqual([
+        ['2025-03-05', false],
+        ['2025-03-04', true],
+      ]);
     await page.reload();
     await expect(cards(page).nth(0).locator('.history-tag')).toHaveText('UNLOCKED');
     await expect(cards(page).nth(1).locator('.history-tag')).toHaveText('LOCKED');
@@ -131,10 +133,12 @@ test.describe('history screen', () => {
     await expect(details(page)).toHaveCount(0);
     await expect(toast(page, 'Locked')).toBeVisible();
     await expect(cards(page).nth(0).locator('.history-tag')).toHaveText('LOCKED');
-    await expect.poll(() => storedLocks(page)).toEqual([
-      ['2025-03-05', true],
-      ['2025-03-04', false],
-    ]);
+    await expect
+      .poll(() => storedLocks(page))
+      .toEqual([
+        ['2025-03-05', true],
+        ['2025-03-04', false],
+      ]);
   });
 
   for (const from of ['the card', 'the details sheet'] as const) {
@@ -161,7 +165,13 @@ test.describe('history screen', () => {
       await expect
         .poll(async () => {
           const { day } = (await storedDocuments(page)) as {
-            day: { selectedDate: string; payments: unknown[]; lubeIncome: number; partyPayment: number; nozzles: unknown[] };
+            day: {
+              selectedDate: string;
+              payments: unknown[];
+              lubeIncome: number;
+              partyPayment: number;
+              nozzles: unknown[];
+            };
           };
           return [day.selectedDate, day.payments.length, day.lubeIncome, day.partyPayment, day.nozzles.length];
         })
@@ -180,19 +190,21 @@ test.describe('history screen', () => {
     await page.goto('/reports/history');
     await cards(page).nth(0).getByRole('button', { name: 'View / Preview' }).click();
     await expect(page).toHaveURL(/\/reports\/preview$/);
-    await expect.poll(async () => ((await storedDocuments(page)).day as { selectedDate: string }).selectedDate).toBe(
-      '2025-03-05',
-    );
+    await expect
+      .poll(async () => ((await storedDocuments(page)).day as { selectedDate: string }).selectedDate)
+      .toBe('2025-03-05');
     await page.goto('/daybook/closing');
     await expect(topScreen(page).getByText('This day is locked. Unlock from Records to edit.')).toBeVisible();
 
     // And once unlocked, the same screen lets the day be edited.
     await page.goto('/reports/history');
     await cards(page).nth(0).getByRole('button', { name: 'Unlock' }).click();
-    await expect.poll(() => storedLocks(page)).toEqual([
-      ['2025-03-05', false],
-      ['2025-03-04', false],
-    ]);
+    await expect
+      .poll(() => storedLocks(page))
+      .toEqual([
+        ['2025-03-05', false],
+        ['2025-03-04', false],
+      ]);
     await page.goto('/daybook/closing');
     await expect(topScreen(page).getByText('This day is locked. Unlock from Records to edit.')).toHaveCount(0);
   });

@@ -8,7 +8,11 @@ test('a long history draws a screenful at once and every older day as it is scro
   const records = Array.from({ length: days }, (_, i) => {
     const date = today();
     date.setDate(date.getDate() - 1 - i);
-    return { date, locked: i % 2 === 0, readings: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000 + i, closing: 1100 + i, pricePerLtr: 100 }] };
+    return {
+      date,
+      locked: i % 2 === 0,
+      readings: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000 + i, closing: 1100 + i, pricePerLtr: 100 }],
+    };
   });
   await seedDay(page, { records });
   await page.goto('/reports/history');
@@ -18,7 +22,9 @@ test('a long history draws a screenful at once and every older day as it is scro
 
   // Scrolling on to the end reaches the oldest day.
   await expect(async () => {
-    await topScreen(page).locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await topScreen(page)
+      .locator('ion-content')
+      .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
     await expect(cards).toHaveCount(days, { timeout: 500 });
   }).toPass({ timeout: 20_000 });
   await expect(cards.last()).toContainText(formatDay(records.at(-1)!.date));

@@ -65,11 +65,16 @@ async function backupCount(email: string) {
     q: "name = 'pumpora_backup.json' and 'appDataFolder' in parents and trashed = false",
     spaces: 'appDataFolder',
   });
-  const res = await fetch(`${localCloudUrl}/drive/v3/files?${search}`, { headers: { Authorization: `Bearer ${accessToken}` } });
+  const res = await fetch(`${localCloudUrl}/drive/v3/files?${search}`, {
+    headers: { Authorization: `Bearer ${accessToken}` },
+  });
   return ((await res.json()) as { files: unknown[] }).files.length;
 }
 
-test('a backup made after the access token expired succeeds without a dialog, before and after a restart', async ({ page, context }) => {
+test('a backup made after the access token expired succeeds without a dialog, before and after a restart', async ({
+  page,
+  context,
+}) => {
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
   const email = freshGoogleEmail();

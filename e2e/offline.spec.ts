@@ -1,7 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type CDPSession, type Locator, type Page } from './support/test';
-import { chooseGoogleAccount, enterPin, freshGoogleEmail, freshPhoneNumber, signInWithNewPin, smsCodeFor } from './support/auth';
+import {
+  chooseGoogleAccount,
+  enterPin,
+  freshGoogleEmail,
+  freshPhoneNumber,
+  signInWithNewPin,
+  smsCodeFor,
+} from './support/auth';
 import { catchDeliveredFile } from './support/download';
 import { backArrow, screenTitle, topScreen } from './support/screen';
 
@@ -25,9 +32,19 @@ async function offlineReady(page: Page): Promise<{ scope: string; script: string
   const worker = () =>
     page.evaluate(async () => {
       const reg = await navigator.serviceWorker.ready;
-      return { scope: reg.scope, state: reg.active?.state, script: reg.active?.scriptURL, controlled: navigator.serviceWorker.controller !== null };
+      return {
+        scope: reg.scope,
+        state: reg.active?.state,
+        script: reg.active?.scriptURL,
+        controlled: navigator.serviceWorker.controller !== null,
+      };
     });
-  await expect.poll(async () => { const w = await worker(); return `${w.state} ${w.controlled}`; }).toBe('activated true');
+  await expect
+    .poll(async () => {
+      const w = await worker();
+      return `${w.state} ${w.controlled}`;
+    })
+    .toBe('activated true');
   const { scope, script } = await worker();
   return { scope, script };
 }
@@ -59,7 +76,12 @@ class Network {
     // Kept open: closing the session would end what it set.
     const cdp = await this.context.newCDPSession(this.page);
     this.sessions.push(cdp);
-    await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: true,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     expect(await this.page.evaluate(() => navigator.onLine)).toBe(false);
   }
 
@@ -79,7 +101,10 @@ function pngSize(bytes: Buffer): [number, number] {
 const field = (scope: Locator, testId: string) => scope.getByTestId(testId).locator('input');
 
 test.describe('installable offline app', () => {
-  test('the manifest is install-ready, the worker is active, and the app is served with its security headers', async ({ page, request }) => {
+  test('the manifest is install-ready, the worker is active, and the app is served with its security headers', async ({
+    page,
+    request,
+  }) => {
     const problems = watchProblems(page);
     const response = await page.goto('/login');
     const headers = response!.headers();
@@ -115,7 +140,11 @@ test.describe('installable offline app', () => {
       const [w, h] = pngSize(await res.body());
       expect(`${w}x${h}`).toBe(icon.sizes);
     }
-    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    expect(icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
 
     const registration = await offlineReady(page);
     expect(registration.script).toMatch(/\/sw\.js$/);
@@ -125,10 +154,18 @@ test.describe('installable offline app', () => {
     const kept = await page.evaluate(async () => {
       const names = await caches.keys();
       const urls: string[] = [];
-      for (const name of names) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      for (const name of names)
+        for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
       return urls;
     });
-    for (const path of ['/index.html', '/assets/fonts/Roboto-Regular.ttf', '/assets/fonts/Roboto-Bold.ttf', '/assets/images/pumpora_logo.png', '/assets/images/korvanta_bg.jpg', '/assets/videos/splash.mp4']) {
+    for (const path of [
+      '/index.html',
+      '/assets/fonts/Roboto-Regular.ttf',
+      '/assets/fonts/Roboto-Bold.ttf',
+      '/assets/images/pumpora_logo.png',
+      '/assets/images/korvanta_bg.jpg',
+      '/assets/videos/splash.mp4',
+    ]) {
       expect(kept, path).toContain(path);
     }
     expect(kept.some((p) => /\/assets\/pdfmake-[^/]*\.js$/.test(p))).toBe(true);
@@ -141,7 +178,10 @@ test.describe('installable offline app', () => {
     expect(problems).toEqual([]);
   });
 
-  test('after a first visit, a whole day from the PIN to the PDF works with the network off', async ({ page, context }, info) => {
+  test('after a first visit, a whole day from the PIN to the PDF works with the network off', async ({
+    page,
+    context,
+  }, info) => {
     test.setTimeout(120_000);
     const problems = watchProblems(page);
     await signInWithNewPin(page, { pin: '2468' });
@@ -154,7 +194,14 @@ test.describe('installable offline app', () => {
     expect(start!.fromServiceWorker()).toBe(true);
     await network.stillOff();
     // Nothing reaches a server: not the app's own, not the local cloud.
-    expect(await page.evaluate(() => fetch('/local-cloud-config.json', { cache: 'no-store' }).then(() => 'reached', () => 'failed'))).toBe('failed');
+    expect(
+      await page.evaluate(() =>
+        fetch('/local-cloud-config.json', { cache: 'no-store' }).then(
+          () => 'reached',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed');
     await expect(page).toHaveURL(/\/pin$/, { timeout: 20_000 });
     await enterPin(page, '2468');
     await expect(page).toHaveURL(/\/setup\/profile$/);
@@ -231,7 +278,10 @@ test.describe('installable offline app', () => {
     expect(problems).toEqual([]);
   });
 
-  test('sign-in says it needs a connection while offline and works once the connection is back', async ({ page, context }) => {
+  test('sign-in says it needs a connection while offline and works once the connection is back', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/login');
     await offlineReady(page);
     const network = Network.of(context, page);
@@ -256,12 +306,18 @@ test.describe('installable offline app', () => {
     await screen.getByRole('button', { name: 'Continue with Mobile' }).click();
     await expect(screen.getByText(`Code sent to +91${phone}`)).toBeVisible();
     await expect(screen.getByTestId('login-error')).toHaveCount(0);
-    await screen.getByTestId('login-otp').locator('input').fill(await smsCodeFor(phone));
+    await screen
+      .getByTestId('login-otp')
+      .locator('input')
+      .fill(await smsCodeFor(phone));
     await screen.getByRole('button', { name: 'Verify OTP' }).click();
     await expect(page).toHaveURL(/\/pin_setup$/);
   });
 
-  test('backup says it needs a connection while offline and backs up once the connection is back', async ({ page, context }) => {
+  test('backup says it needs a connection while offline and backs up once the connection is back', async ({
+    page,
+    context,
+  }) => {
     await signInWithNewPin(page);
     await offlineReady(page);
     const network = Network.of(context, page);

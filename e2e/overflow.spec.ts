@@ -21,7 +21,9 @@ test('a stored price that makes the day overflow: Submit & Lock says so and save
   await page.goto('/daybook/closing');
   await expectScreen(page, 'Day Closing');
   // Opening the screen prices the reading from the stored price: 10 L × 1e308.
-  await expect(topScreen(page).getByTestId('closing-card').getByTestId('price').locator('input')).not.toHaveValue('100.00');
+  await expect(topScreen(page).getByTestId('closing-card').getByTestId('price').locator('input')).not.toHaveValue(
+    '100.00',
+  );
   await topScreen(page).getByTestId('submit-lock').click();
   await expect(page.locator('ion-toast').last()).toHaveText(
     "❌ This day's figures are too large to keep. Correct the readings or amounts and try again.",

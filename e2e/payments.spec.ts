@@ -42,7 +42,6 @@ async function openSheet(page: Page) {
   await settled(sheet(page));
 }
 
-
 async function fillSheet(page: Page, p: { kind?: Kind; amount: string; details?: string; ref?: string }) {
   if (p.kind) await kindChip(page, p.kind).click();
   await amountField(page).fill(p.amount);
@@ -158,12 +157,14 @@ test.describe('payments screen', () => {
       'OMC Card: ₹ 0.00',
       'Other: ₹ 250.00',
     ]);
-    await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([
-      { mode: 'UPI', amount: 700, ref: '12345', details: 'PhonePe' },
-      { mode: 'POS', amount: 100 },
-      { mode: 'POS', amount: 250.5, details: 'HDFC' },
-      { mode: 'Other', amount: 250, details: 'Fuel coupon' },
-    ]);
+    await expect
+      .poll(() => storedPaymentsWithoutTime(page))
+      .toEqual([
+        { mode: 'UPI', amount: 700, ref: '12345', details: 'PhonePe' },
+        { mode: 'POS', amount: 100 },
+        { mode: 'POS', amount: 250.5, details: 'HDFC' },
+        { mode: 'Other', amount: 250, details: 'Fuel coupon' },
+      ]);
     await page.screenshot({ path: 'test-results/payments-list.png' });
   });
 
@@ -204,7 +205,9 @@ test.describe('payments screen', () => {
     });
   }
 
-  test('a half swipe shows the light-red ground and the delete icon, which removes the card on a tap', async ({ page }) => {
+  test('a half swipe shows the light-red ground and the delete icon, which removes the card on a tap', async ({
+    page,
+  }) => {
     await page.goto('/daybook/payments');
     await addPayment(page, { kind: 'UPI', amount: '99', details: 'GPay' });
     const card = cards(page).first();
@@ -296,10 +299,12 @@ test.describe('payments screen', () => {
     await page.goto('/daybook/payments');
     await addPayment(page, { kind: 'OMC Card', amount: '500', details: '   ', ref: '  ' });
     await addPayment(page, { kind: 'OMC Card', amount: '600', details: '  XtraMiles ', ref: ' TX 9 ' });
-    await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([
-      { mode: 'OMC Card', amount: 500 },
-      { mode: 'OMC Card', amount: 600, details: 'XtraMiles', ref: 'TX 9' },
-    ]);
+    await expect
+      .poll(() => storedPaymentsWithoutTime(page))
+      .toEqual([
+        { mode: 'OMC Card', amount: 500 },
+        { mode: 'OMC Card', amount: 600, details: 'XtraMiles', ref: 'TX 9' },
+      ]);
     await expect(cards(page).nth(0).locator('.payment-title')).toHaveText('OMC Card');
     await expect(cards(page).nth(1).locator('.payment-title')).toHaveText('OMC Card (XtraMiles)');
     await expect(cards(page).nth(1).locator('.payment-subtitle')).toHaveText(/^Ref: TX 9 • /);

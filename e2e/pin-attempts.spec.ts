@@ -18,7 +18,10 @@ async function wrongPins(page: Page, count: number) {
   }
 }
 
-test('wrong PINs: five free, then a live 30 s wait that survives a restart and doubles; the right PIN ends it', async ({ page, context }) => {
+test('wrong PINs: five free, then a live 30 s wait that survives a restart and doubles; the right PIN ends it', async ({
+  page,
+  context,
+}) => {
   await signInWithNewPin(page, { pin: '2580' });
   await page.close();
 

@@ -28,7 +28,10 @@ test.describe('the PIN guards the daybook in a browser', () => {
     await expect(screenTitle(page)).toHaveText('Records');
   });
 
-  test('with a PIN set, "/pin_setup" in a new tab asks for that PIN and cannot replace it', async ({ page, context }) => {
+  test('with a PIN set, "/pin_setup" in a new tab asks for that PIN and cannot replace it', async ({
+    page,
+    context,
+  }) => {
     await signInWithNewPin(page, { pin: '1234' });
     const tab = await context.newPage();
     await tab.goto('/pin_setup');

@@ -22,7 +22,9 @@ const DAY = {
 const isWriter = (path: string) => /\/pdfmake-[^/]*\.js$/.test(path);
 
 test.describe('report preview', () => {
-  test('shows the summary and one card per nozzle, and both buttons deliver the report file', async ({ page }, info) => {
+  test('shows the summary and one card per nozzle, and both buttons deliver the report file', async ({
+    page,
+  }, info) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const scripts: string[] = [];
@@ -108,7 +110,13 @@ test.describe('report preview', () => {
     await page.goto('/reports/preview');
     const screen = topScreen(page);
     await expect(screen.getByTestId('preview-total-liters')).toHaveText('0.00');
-    for (const id of ['preview-total-amount', 'preview-payments', 'preview-remaining', 'preview-extras', 'preview-final']) {
+    for (const id of [
+      'preview-total-amount',
+      'preview-payments',
+      'preview-remaining',
+      'preview-extras',
+      'preview-final',
+    ]) {
       await expect(screen.getByTestId(id)).toHaveText('₹ 0.00');
     }
     await expect(screen.getByRole('heading', { name: 'Meter-wise' })).toBeVisible();
@@ -117,7 +125,9 @@ test.describe('report preview', () => {
     await page.screenshot({ path: info.outputPath('preview-empty.png') });
   });
 
-  test('where the browser can share files, the file goes to its share sheet, and it is kept in the cache', async ({ page }) => {
+  test('where the browser can share files, the file goes to its share sheet, and it is kept in the cache', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const shared: { name: string; type: string; size: number; keys: string[] }[] = [];
       (window as unknown as { shared: typeof shared }).shared = shared;
@@ -141,7 +151,9 @@ test.describe('report preview', () => {
     const screen = topScreen(page);
     await screen.getByRole('button', { name: 'Share PDF' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
-    const [sheet] = await page.evaluate(() => (window as unknown as { shared: { name: string; type: string; size: number; keys: string[] }[] }).shared);
+    const [sheet] = await page.evaluate(
+      () => (window as unknown as { shared: { name: string; type: string; size: number; keys: string[] }[] }).shared,
+    );
     expect(sheet.name).toMatch(/^pumpora_report_\d{13}\.pdf$/);
     expect(sheet.type).toBe('application/pdf');
     expect(sheet.size).toBeGreaterThan(1000);

@@ -77,15 +77,13 @@ test.describe('records screen', () => {
     expect(await locked.evaluate(colours)).toEqual(['rgb(244, 67, 54)', 'rgb(255, 235, 238)']);
 
     await openMenu(page, 1);
-    await expect(page.locator('ion-popover ion-item')).toHaveText([
-      'View Report',
-      'Share as PDF',
-      'Share as CSV',
-    ]);
+    await expect(page.locator('ion-popover ion-item')).toHaveText(['View Report', 'Share as PDF', 'Share as CSV']);
     await page.screenshot({ path: 'test-results/records-menu.png' });
   });
 
-  test('"Share as PDF" on an older day shares that day\'s saved figures; today\'s day waits aside', async ({ page }) => {
+  test('"Share as PDF" on an older day shares that day\'s saved figures; today\'s day waits aside', async ({
+    page,
+  }) => {
     await seedDay(page, days);
     await page.goto('/daybook/records');
     await openMenu(page, 1);
@@ -103,7 +101,9 @@ test.describe('records screen', () => {
     await expect(topScreen(page).getByTestId('saved-day-banner')).toContainText('Saved day 05 Mar 2025 is open');
   });
 
-  test('"Share as CSV" and "View Report" show the chosen day; "Back to today" brings today\'s day back', async ({ page }) => {
+  test('"Share as CSV" and "View Report" show the chosen day; "Back to today" brings today\'s day back', async ({
+    page,
+  }) => {
     await seedDay(page, days);
     await page.goto('/daybook/records');
     await openMenu(page, 0);

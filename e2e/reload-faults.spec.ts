@@ -1,6 +1,13 @@
 import { expect, test, type Locator, type Page } from './support/test';
 import { encodeDay, storedDocuments, storedPref, today } from './support/day-fixtures';
-import { expectScreen, fillPaymentSheet, historyCards, mpdRows, paymentSheet, type TypedPayment } from './support/day-steps';
+import {
+  expectScreen,
+  fillPaymentSheet,
+  historyCards,
+  mpdRows,
+  paymentSheet,
+  type TypedPayment,
+} from './support/day-steps';
 import { screenTitle, topScreen } from './support/screen';
 
 /**
@@ -74,7 +81,8 @@ function typedValue(prefix: string, before: number): number {
 
 const closingInput = (page: Page, nozzle: number, id: string) =>
   topScreen(page).getByTestId('closing-card').nth(nozzle).getByTestId(id).locator('input');
-const extrasInput = (page: Page, id: string) => topScreen(page).locator('.closing-totals').getByTestId(id).locator('input');
+const extrasInput = (page: Page, id: string) =>
+  topScreen(page).locator('.closing-totals').getByTestId(id).locator('input');
 
 /** A field of the closing screen typed key by key; each key is its own action. */
 function typedField(
@@ -142,7 +150,10 @@ function addPaymentAction(p: TypedPayment): Action {
     },
     apply: (day) => {
       // A payment joins the day's own list, also after a reload.
-      day.payments = [...day.payments, { mode: p.kind, amount: Number(p.amount), ...(p.details ? { details: p.details } : {}) }];
+      day.payments = [
+        ...day.payments,
+        { mode: p.kind, amount: Number(p.amount), ...(p.details ? { details: p.details } : {}) },
+      ];
     },
   };
 }
@@ -198,8 +209,20 @@ const script: Action[] = [
     },
     apply: (day, own) => {
       day.nozzles = [
-        { product: 'MS', opening: Number(own.mpdTexts[0]), closing: Number(own.mpdTexts[0]), testing: 0, pricePerLtr: day.prices.MS! },
-        { product: 'HSD', opening: Number(own.mpdTexts[1]), closing: Number(own.mpdTexts[1]), testing: 0, pricePerLtr: day.prices.HSD! },
+        {
+          product: 'MS',
+          opening: Number(own.mpdTexts[0]),
+          closing: Number(own.mpdTexts[0]),
+          testing: 0,
+          pricePerLtr: day.prices.MS!,
+        },
+        {
+          product: 'HSD',
+          opening: Number(own.mpdTexts[1]),
+          closing: Number(own.mpdTexts[1]),
+          testing: 0,
+          pricePerLtr: day.prices.HSD!,
+        },
       ];
     },
   },
@@ -228,8 +251,20 @@ const script: Action[] = [
   ...nozzleField(0, 'testing', '5'),
   ...nozzleField(0, 'price', '104'),
   ...nozzleField(1, 'closing', '620'),
-  ...typedField('lube income', '250', (page) => extrasInput(page, 'lube-income'), (d, v) => (d.lubeIncome = v), (d) => d.lubeIncome),
-  ...typedField('party payment', '300', (page) => extrasInput(page, 'party-payment'), (d, v) => (d.partyPayment = v), (d) => d.partyPayment),
+  ...typedField(
+    'lube income',
+    '250',
+    (page) => extrasInput(page, 'lube-income'),
+    (d, v) => (d.lubeIncome = v),
+    (d) => d.lubeIncome,
+  ),
+  ...typedField(
+    'party payment',
+    '300',
+    (page) => extrasInput(page, 'party-payment'),
+    (d, v) => (d.partyPayment = v),
+    (d) => d.partyPayment,
+  ),
   {
     label: 'preview opened',
     route: '/daybook/closing',
@@ -274,21 +309,38 @@ function drawReloads(): Set<number> {
     const ofKind = candidates.filter(([a]) => a.moment === moment);
     chosen.add(ofKind[Math.floor(next() * ofKind.length)][1]);
   }
-  while (chosen.size < Math.min(RELOADS, candidates.length)) chosen.add(candidates[Math.floor(next() * candidates.length)][1]);
+  while (chosen.size < Math.min(RELOADS, candidates.length))
+    chosen.add(candidates[Math.floor(next() * candidates.length)][1]);
   return chosen;
 }
 
 async function expectKept(page: Page, day: Day, after: string): Promise<void> {
   const stored = async () => {
     const { day: d, records } = (await storedDocuments(page)) as {
-      day: { selectedDate: string; nozzles: Reading[]; payments: Day['payments']; lubeIncome: number; partyPayment: number } | null;
+      day: {
+        selectedDate: string;
+        nozzles: Reading[];
+        payments: Day['payments'];
+        lubeIncome: number;
+        partyPayment: number;
+      } | null;
       records: { records: { date: string; locked: boolean }[] } | null;
     };
     return {
       prices: { MS: await storedPref(page, 'price_MS'), HSD: await storedPref(page, 'price_HSD') },
       selectedDate: d?.selectedDate ?? encodeDay(today()),
-      nozzles: (d?.nozzles ?? []).map(({ product, opening, closing, testing, pricePerLtr }) => ({ product, opening, closing, testing, pricePerLtr })),
-      payments: (d?.payments ?? []).map(({ mode, amount, details }) => ({ mode, amount, ...(details ? { details } : {}) })),
+      nozzles: (d?.nozzles ?? []).map(({ product, opening, closing, testing, pricePerLtr }) => ({
+        product,
+        opening,
+        closing,
+        testing,
+        pricePerLtr,
+      })),
+      payments: (d?.payments ?? []).map(({ mode, amount, details }) => ({
+        mode,
+        amount,
+        ...(details ? { details } : {}),
+      })),
       lubeIncome: d?.lubeIncome ?? 0,
       partyPayment: d?.partyPayment ?? 0,
       records: (records?.records ?? []).map(({ date, locked }) => ({ date, locked })),
@@ -352,8 +404,14 @@ test('a day cut by twenty reloads keeps everything it held', async ({ page }) =>
     // What the screens held by themselves is gone; the person types it again.
     if (path === '/setup/mpd') await retypeOpenings(page, own);
     if (path === '/setup/profile') {
-      await topScreen(page).getByTestId('price-MS').locator('input').fill(String(day.prices.MS ?? 100));
-      await topScreen(page).getByTestId('price-HSD').locator('input').fill(String(day.prices.HSD ?? 90));
+      await topScreen(page)
+        .getByTestId('price-MS')
+        .locator('input')
+        .fill(String(day.prices.MS ?? 100));
+      await topScreen(page)
+        .getByTestId('price-HSD')
+        .locator('input')
+        .fill(String(day.prices.HSD ?? 90));
     }
     if (path === '/daybook/closing') await retypeField(page, script, i);
   }

@@ -117,7 +117,10 @@ const dialog = (page: Page) => page.locator('ion-alert');
 test.describe('without the PIN in this session', () => {
   test.use({ sessionUnlocked: false });
 
-  test('settings over the PIN screen asks for the PIN before a backup; Cancel and a wrong PIN send nothing', async ({ page, context }) => {
+  test('settings over the PIN screen asks for the PIN before a backup; Cancel and a wrong PIN send nothing', async ({
+    page,
+    context,
+  }) => {
     const email = freshGoogleEmail();
     await signInWithGoogle(page, email, '1234');
     await page.close();
@@ -153,7 +156,9 @@ test.describe('without the PIN in this session', () => {
     expect(await backupsOf(email)).toHaveLength(1);
   });
 
-  test('settings over the login screen backs up nothing and opens no account picker; Force Log Out still works', async ({ page }) => {
+  test('settings over the login screen backs up nothing and opens no account picker; Force Log Out still works', async ({
+    page,
+  }) => {
     await page.goto('/login');
     await openSettings(page);
     for (const row of ['settings-backup', 'settings-restore']) {
@@ -167,7 +172,9 @@ test.describe('without the PIN in this session', () => {
   });
 });
 
-test('restore names what it replaces, Cancel keeps the phone as it was, Restore keeps the replaced daybook', async ({ page }) => {
+test('restore names what it replaces, Cancel keeps the phone as it was, Restore keeps the replaced daybook', async ({
+  page,
+}) => {
   const email = freshGoogleEmail();
   await signInWithGoogle(page, email);
   await page.goto('/settings');
@@ -195,7 +202,9 @@ test('restore names what it replaces, Cancel keeps the phone as it was, Restore 
   await expectMessage(page, '✅ Data Restored Successfully!', 'success');
   // The backup had no saved days; the phone's two wait in the database under the kept daybook's key.
   expect((await storedDocuments(page)).records).toBeNull();
-  const kept = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.daybook_before_restore')!)));
+  const kept = await page.evaluate(() =>
+    JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.daybook_before_restore')!)),
+  );
   expect(kept.pieces.roName).toBe('Device Fuels');
   expect((await storedDocuments(page, 'daybook_before_restore')).records).toEqual(before.records);
   await page.goto('/reports/history');
@@ -233,7 +242,9 @@ test.describe('a backup the phone cannot take whole changes nothing', () => {
     await expectDeviceAsBefore(page, before);
   });
 
-  test('a backup too big for the phone’s storage is put back whole, and never reported as restored', async ({ page }) => {
+  test('a backup too big for the phone’s storage is put back whole, and never reported as restored', async ({
+    page,
+  }) => {
     const email = freshGoogleEmail();
     await signInWithGoogle(page, email);
     await page.goto('/settings');

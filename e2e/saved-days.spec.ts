@@ -25,7 +25,8 @@ function olderVersionStorage(): Record<string, string> {
 }
 
 const cards = (page: Page) => topScreen(page).getByTestId('history-card');
-const closingInput = (page: Page) => topScreen(page).getByTestId('closing-card').first().getByTestId('closing').locator('input');
+const closingInput = (page: Page) =>
+  topScreen(page).getByTestId('closing-card').first().getByTestId('closing').locator('input');
 
 /** Closes the app's tab and opens it again in the same browser, its session past the PIN. */
 async function reopen(context: BrowserContext, page: Page): Promise<Page> {
@@ -35,7 +36,10 @@ async function reopen(context: BrowserContext, page: Page): Promise<Page> {
   return next;
 }
 
-test('a day typed and the days saved by the older version come through the move to the database', async ({ page, context }) => {
+test('a day typed and the days saved by the older version come through the move to the database', async ({
+  page,
+  context,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript((entries) => {
@@ -58,7 +62,9 @@ test('a day typed and the days saved by the older version come through the move 
   ]);
   // The database holds them, and only then is the old document gone.
   await expect
-    .poll(async () => (await storedDocuments(page)).records?.records.map((r) => [r.date, r.grandTotal, r.locked, r.readings.length]))
+    .poll(async () =>
+      (await storedDocuments(page)).records?.records.map((r) => [r.date, r.grandTotal, r.locked, r.readings.length]),
+    )
     .toEqual([
       ['2025-03-05', 7200, true, 1],
       ['2025-03-04', 800, false, 1],

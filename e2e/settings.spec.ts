@@ -97,7 +97,9 @@ async function backupsOf(email: string) {
     files: { id: string }[];
   };
   return Promise.all(
-    files.map(async (f) => JSON.parse(await (await fetch(`${localCloudUrl}/drive/v3/files/${f.id}?alt=media`, { headers })).text())),
+    files.map(async (f) =>
+      JSON.parse(await (await fetch(`${localCloudUrl}/drive/v3/files/${f.id}?alt=media`, { headers })).text()),
+    ),
   );
 }
 
@@ -177,7 +179,9 @@ test.describe('settings', () => {
     await expect(topScreen(page).getByTestId('settings-backup')).toBeVisible();
   });
 
-  test('a phone user gets the dialog: Cancel changes nothing, Sign In opens the picker and backs up', async ({ page }) => {
+  test('a phone user gets the dialog: Cancel changes nothing, Sign In opens the picker and backs up', async ({
+    page,
+  }) => {
     await signInWithPhone(page, freshPhone());
     await openSettings(page);
     await topScreen(page).getByTestId('settings-backup').click();
@@ -232,7 +236,9 @@ test.describe('settings', () => {
         records: [
           {
             date: '2025-03-05',
-            readings: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, testing: 5, pricePerLtr: 102.5 }],
+            readings: [
+              { mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, testing: 5, pricePerLtr: 102.5 },
+            ],
             totalSaleLiters: 95,
             totalSaleAmount: 9737.5,
             totalPayments: 0,
@@ -273,7 +279,9 @@ test.describe('settings', () => {
     }));
     expect(stored).toMatchObject({ roName: 'Shree Ganesh Fuels', price: 102.5, pin: null, loggedIn: 'true' });
     const records = (await storedDocuments(page)).records?.records ?? [];
-    expect(records.map((r) => [r.date, r.grandTotal, r.locked, r.readings.length])).toEqual([['2025-03-05', 9737.5, true, 1]]);
+    expect(records.map((r) => [r.date, r.grandTotal, r.locked, r.readings.length])).toEqual([
+      ['2025-03-05', 9737.5, true, 1],
+    ]);
 
     // A fresh start shows the restored outlet.
     await page.goto('/setup/profile');
@@ -281,7 +289,9 @@ test.describe('settings', () => {
     await expect(topScreen(page).getByTestId('price-MS').locator('input')).toHaveValue('102.5');
   });
 
-  test('Force Log Out over the PIN screen ends on the login screen with no way back; the next sign-in sets a PIN', async ({ page }) => {
+  test('Force Log Out over the PIN screen ends on the login screen with no way back; the next sign-in sets a PIN', async ({
+    page,
+  }) => {
     await seedDevice(page, { logged_in: true, login_pin: '2468', roName: 'Kept Fuels' });
     await page.goto('/pin');
     await expect(page).toHaveURL(/\/pin$/);
@@ -309,7 +319,9 @@ test.describe('settings', () => {
 test.describe('push messages', () => {
   test.use({ permissions: ['notifications'] });
 
-  test('a message posted to the local cloud shows its line in the console; a data-only one shows null', async ({ page }) => {
+  test('a message posted to the local cloud shows its line in the console; a data-only one shows null', async ({
+    page,
+  }) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     const registered = page.waitForResponse((r) => r.url().endsWith('/push/register'));
@@ -319,7 +331,10 @@ test.describe('push messages', () => {
     expect(lines).toContain('📲 Push token obtained');
     expect(lines.join('\n')).not.toContain(token);
 
-    for (const message of [{ token, notification: { title: 'Tanker at bay 2' } }, { token, data: { kind: 'sync' } }]) {
+    for (const message of [
+      { token, notification: { title: 'Tanker at bay 2' } },
+      { token, data: { kind: 'sync' } },
+    ]) {
       const res = await fetch(`${localCloudUrl}/push`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },

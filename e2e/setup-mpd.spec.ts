@@ -9,7 +9,6 @@ const dialog = (page: Page) => page.locator('.picker-dialog');
 const chip = (page: Page, code: string) => sheet(page).locator('ion-chip', { hasText: new RegExp(`^${code}$`) });
 const tile = (page: Page, label: 'MPD' | 'Nozzle') => sheet(page).locator('.picker-tile', { hasText: label });
 
-
 async function openSheet(page: Page) {
   await topScreen(page).getByTestId('add-nozzle').click();
   await expect(sheet(page).getByText('Add Nozzle (Max 2 per Product)')).toBeVisible();
@@ -62,10 +61,12 @@ test.describe('MPD opening', () => {
     }));
     expect(during).toEqual({ path: '/setup/mpd', label: 'Save & Continue' });
     await expect(page).toHaveURL(/\/daybook\/payments$/);
-    await expect.poll(() => storedNozzles(page)).toEqual([
-      [1, 1, 'MS', 0, 0, 0],
-      [1, 2, 'HSD', 0, 0, 0],
-    ]);
+    await expect
+      .poll(() => storedNozzles(page))
+      .toEqual([
+        [1, 1, 'MS', 0, 0, 0],
+        [1, 2, 'HSD', 0, 0, 0],
+      ]);
   });
 
   test('an opening that is not a number stops the save; blanks count as 0', async ({ page }) => {
@@ -85,10 +86,12 @@ test.describe('MPD opening', () => {
     await opening(rows(page).nth(0)).fill(' 1500.5 ');
     await topScreen(page).getByTestId('save-continue').click();
     await expect(page).toHaveURL(/\/daybook\/payments$/);
-    await expect.poll(() => storedNozzles(page)).toEqual([
-      [1, 1, 'MS', 1500.5, 1500.5, 0],
-      [1, 2, 'HSD', 0, 0, 0],
-    ]);
+    await expect
+      .poll(() => storedNozzles(page))
+      .toEqual([
+        [1, 1, 'MS', 1500.5, 1500.5, 0],
+        [1, 2, 'HSD', 0, 0, 0],
+      ]);
   });
 
   test('the sheet keeps to two nozzles per product and the limit message shows with eight rows', async ({ page }) => {
@@ -126,7 +129,9 @@ test.describe('MPD opening', () => {
     expect(background.toLowerCase()).toBe('#f44336');
   });
 
-  test('number pickers stay within 1 to 10, Cancel keeps the value, and a confirmed row joins the list', async ({ page }) => {
+  test('number pickers stay within 1 to 10, Cancel keeps the value, and a confirmed row joins the list', async ({
+    page,
+  }) => {
     await page.goto('/setup/mpd');
     await openSheet(page);
     await expect(tile(page, 'MPD')).toContainText('1');

@@ -23,7 +23,15 @@ test.describe('profile and prices', () => {
       await expect(field(page, `price-${code}`)).toHaveAttribute('inputmode', 'decimal');
     }
     const screen = topScreen(page);
-    for (const label of ['R.O. Code', 'R.O. Name', 'User Name', 'MS (₹)', 'HSD (₹)', 'Premium MS (₹) — optional', 'Premium HSD (₹) — optional']) {
+    for (const label of [
+      'R.O. Code',
+      'R.O. Name',
+      'User Name',
+      'MS (₹)',
+      'HSD (₹)',
+      'Premium MS (₹) — optional',
+      'Premium HSD (₹) — optional',
+    ]) {
       await expect(screen.getByLabel(label, { exact: true })).toBeVisible();
     }
     await expect(screen.getByRole('heading', { name: 'Prices' })).toBeVisible();
@@ -32,7 +40,9 @@ test.describe('profile and prices', () => {
     await page.screenshot({ path: 'test-results/setup-profile-first-use.png' });
   });
 
-  test('the first save trims the profile, falls back for premium prices and locks the profile for good', async ({ page }) => {
+  test('the first save trims the profile, falls back for premium prices and locks the profile for good', async ({
+    page,
+  }) => {
     await page.goto('/setup/profile');
     await expect(field(page, 'price-MS')).toHaveValue('100.0');
     await field(page, 'ro-code').fill('  KV-077 ');

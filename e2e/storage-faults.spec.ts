@@ -4,7 +4,8 @@ import { screenTitle, topScreen } from './support/screen';
 
 const DAY_KEY = 'CapacitorStorage.daybook_working_day';
 const RECORDS_KEY = 'CapacitorStorage.daybook_records';
-const NOT_SAVED = '❌ The day could not be saved on this device. Free some storage space; your entries are kept until then.';
+const NOT_SAVED =
+  '❌ The day could not be saved on this device. Free some storage space; your entries are kept until then.';
 const SAVED_AGAIN = '✅ The day is saved on this device again.';
 
 const oneNozzle: SeedDay = {
@@ -12,7 +13,8 @@ const oneNozzle: SeedDay = {
   prefs: { price_MS: 100 },
 };
 
-const closingInput = (page: Page) => topScreen(page).getByTestId('closing-card').first().getByTestId('closing').locator('input');
+const closingInput = (page: Page) =>
+  topScreen(page).getByTestId('closing-card').first().getByTestId('closing').locator('input');
 const grandTotal = (page: Page) => topScreen(page).getByTestId('grand-total').first();
 const message = (page: Page) => page.locator('ion-toast').last();
 
@@ -39,7 +41,12 @@ async function seedRaw(page: Page, entries: Record<string, string>) {
 test.describe('a stored document that cannot be read', () => {
   // Two ways to break it: text that is not JSON at all, and a JSON text whose document is not.
   const cases: { name: string; key: string; raw: string; keptAs: string }[] = [
-    { name: 'working day, not JSON', key: DAY_KEY, raw: '{"version":1,"nozzles":[', keptAs: '{"version":1,"nozzles":[' },
+    {
+      name: 'working day, not JSON',
+      key: DAY_KEY,
+      raw: '{"version":1,"nozzles":[',
+      keptAs: '{"version":1,"nozzles":[',
+    },
     {
       name: 'working day, a text that is no document',
       key: DAY_KEY,
@@ -75,7 +82,14 @@ test.describe('a stored document that cannot be read', () => {
         await closingInput(page).fill('1010');
         await expect(grandTotal(page)).toContainText('1,000.00');
         await expect
-          .poll(async () => (JSON.parse(JSON.parse((await rawStored(page, DAY_KEY))!) as string) as { nozzles: { closing: number }[] }).nozzles[0].closing)
+          .poll(
+            async () =>
+              (
+                JSON.parse(JSON.parse((await rawStored(page, DAY_KEY))!) as string) as {
+                  nozzles: { closing: number }[];
+                }
+              ).nozzles[0].closing,
+          )
           .toBe(1010);
       } else {
         // No readings survived; the day starts empty and the screen says so without a figure gone wrong.
@@ -97,13 +111,19 @@ test('storage full: the day stays in memory, the red message shows, nothing stor
   page,
 }) => {
   const errors = collectErrors(page);
-  await seedDay(page, { ...oneNozzle, records: [{ date: new Date(2025, 2, 5), readings: oneNozzle.nozzles, locked: true }] });
+  await seedDay(page, {
+    ...oneNozzle,
+    records: [{ date: new Date(2025, 2, 5), readings: oneNozzle.nozzles, locked: true }],
+  });
   // The device refuses every write of the day's documents until the test makes room.
   await page.addInitScript(() => {
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (key: string, value: string) {
       if (!(window as unknown as { roomAgain?: boolean }).roomAgain && key.startsWith('CapacitorStorage.daybook_')) {
-        throw new DOMException("Failed to execute 'setItem' on 'Storage': the quota has been exceeded.", 'QuotaExceededError');
+        throw new DOMException(
+          "Failed to execute 'setItem' on 'Storage': the quota has been exceeded.",
+          'QuotaExceededError',
+        );
       }
       return setItem.call(this, key, value);
     };
@@ -130,7 +150,10 @@ test('storage full: the day stays in memory, the red message shows, nothing stor
   await page.evaluate(() => ((window as unknown as { roomAgain: boolean }).roomAgain = true));
   await topScreen(page).getByTestId('history-card').nth(1).getByRole('button', { name: 'Unlock' }).click();
   await expect(page.locator('ion-toast').filter({ hasText: SAVED_AGAIN })).toBeVisible();
-  const stored = (await storedDocuments(page)) as { day: { nozzles: { closing: number }[] }; records: unknown[] | { records: unknown[] } };
+  const stored = (await storedDocuments(page)) as {
+    day: { nozzles: { closing: number }[] };
+    records: unknown[] | { records: unknown[] };
+  };
   expect(stored.day.nozzles[0].closing).toBe(1050);
   expect(JSON.stringify(stored.records)).toContain('1050');
   expect(errors).toEqual([]);

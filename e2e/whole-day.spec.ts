@@ -144,7 +144,17 @@ function expectCsv(text: string, day: Nozzle[], paid: TypedPayment[], f: ReturnT
   expect(lines[3]).toBe('Product,MPD,Nozzle,Opening,Closing,Testing,Sale(L),Price/L,Amount');
   expect(lines.slice(4, 4 + day.length)).toEqual(
     day.map((n) =>
-      [n.product, n.mpd, n.nozzle, plainReading(n.opening), plainReading(n.closing), plainReading(n.testing), fixed2(sale(n)), fixed2(n.price), fixed2(amount(n))].join(','),
+      [
+        n.product,
+        n.mpd,
+        n.nozzle,
+        plainReading(n.opening),
+        plainReading(n.closing),
+        plainReading(n.testing),
+        fixed2(sale(n)),
+        fixed2(n.price),
+        fixed2(amount(n)),
+      ].join(','),
     ),
   );
   expect(lines).toContain(`Total Sale Liters,${fixed2(f.liters)}`);
@@ -215,7 +225,9 @@ test('a whole day and the next one, from the first start to the log-out', async 
   await test.step('six payments of four kinds, one removed again', async () => {
     for (const p of payments) await addPayment(page, p);
     await removePayment(page, REMOVED);
-    await expect(topScreen(page).getByTestId('sum-chip').first()).toHaveText(`Total: ₹ ${fixed2(sum(kept.map((p) => Number(p.amount))))}`);
+    await expect(topScreen(page).getByTestId('sum-chip').first()).toHaveText(
+      `Total: ₹ ${fixed2(sum(kept.map((p) => Number(p.amount))))}`,
+    );
     await savePayments(page);
   });
 
@@ -330,7 +342,8 @@ test('a whole day and the next one, from the first start to the log-out', async 
     await expectMessage(page, '✅ Backup Successful!');
 
     // Back through the day to the prices, where a price is changed and saved.
-    for (const title of ['Records', 'Day Closing', 'Payments', 'MPD Opening', 'Setup Profile']) await goBack(page, title);
+    for (const title of ['Records', 'Day Closing', 'Payments', 'MPD Opening', 'Setup Profile'])
+      await goBack(page, title);
     await fillPrices(page, { MS: '107' });
     await saveProfileAndContinue(page);
     expect(await storedPref(page, 'price_MS')).toBe(107);
@@ -338,7 +351,9 @@ test('a whole day and the next one, from the first start to the log-out', async 
     await openSettings(page);
     await topScreen(page).getByTestId('settings-restore').click();
     // It names what it replaces before it does.
-    await expect(page.locator('ion-alert')).toContainText("Replace this phone's daybook (2 saved days) with the backup of");
+    await expect(page.locator('ion-alert')).toContainText(
+      "Replace this phone's daybook (2 saved days) with the backup of",
+    );
     await page.locator('ion-alert').getByRole('button', { name: 'Restore' }).click();
     await expectMessage(page, '✅ Data Restored Successfully!');
     expect(await storedPref(page, 'price_MS')).toBe(103);
@@ -358,5 +373,4 @@ test('a whole day and the next one, from the first start to the log-out', async 
   });
 
   expect(errors).toEqual([]);
-
 });

@@ -63,7 +63,12 @@ async function list(token: string, params: Record<string, string> = SEARCH) {
 }
 
 async function create(token: string, name: string, content: string, parents = ['appDataFolder']) {
-  const res = await call('POST', '/upload/drive/v3/files?uploadType=multipart', token, multipart({ name, parents }, content));
+  const res = await call(
+    'POST',
+    '/upload/drive/v3/files?uploadType=multipart',
+    token,
+    multipart({ name, parents }, content),
+  );
   expect(res.status).toBe(200);
   return (await res.json()) as { id: string; name: string };
 }
@@ -94,7 +99,9 @@ describe('the local Drive', () => {
     expect(updated.status).toBe(200);
     const after = await list(token);
     expect(after.files.map((f) => f.id)).toEqual([created.id]);
-    expect(Date.parse(String(after.files[0].modifiedTime))).toBeGreaterThan(Date.parse(String(found.files[0].modifiedTime)));
+    expect(Date.parse(String(after.files[0].modifiedTime))).toBeGreaterThan(
+      Date.parse(String(found.files[0].modifiedTime)),
+    );
     expect(await (await call('GET', `/drive/v3/files/${created.id}?alt=media`, token)).text()).toBe('{"b":2}');
   });
 
@@ -137,7 +144,8 @@ describe('the local Drive', () => {
     const token = await tokenFor('nofile@example.com');
     expect((await call('GET', '/drive/v3/files/1nope?alt=media', token)).status).toBe(404);
     expect(
-      (await call('PATCH', '/upload/drive/v3/files/1nope?uploadType=multipart', token, multipart({ name: 'x' }, 'x'))).status,
+      (await call('PATCH', '/upload/drive/v3/files/1nope?uploadType=multipart', token, multipart({ name: 'x' }, 'x')))
+        .status,
     ).toBe(404);
   });
 
@@ -146,11 +154,17 @@ describe('the local Drive', () => {
     ['no boundary', { body: good.body, type: 'multipart/related' }],
     ['a JSON body', { body: Buffer.from('{"name":"x"}'), type: 'application/json' }],
     ['no closing boundary', { body: good.body.subarray(0, good.body.length - 16), type: good.type }],
-    ['metadata that is not JSON', { body: Buffer.from(good.body.toString().replace('{"name"', '{name')), type: good.type }],
+    [
+      'metadata that is not JSON',
+      { body: Buffer.from(good.body.toString().replace('{"name"', '{name')), type: good.type },
+    ],
     ['metadata that is an array', multipart([1, 2], 'x')],
     [
       'only one part',
-      { body: Buffer.from('--b\r\nContent-Type: application/json\r\n\r\n{"name":"x"}\r\n--b--'), type: 'multipart/related; boundary=b' },
+      {
+        body: Buffer.from('--b\r\nContent-Type: application/json\r\n\r\n{"name":"x"}\r\n--b--'),
+        type: 'multipart/related; boundary=b',
+      },
     ],
     ['a name that is not text', multipart({ name: 5 }, 'x')],
   ])('answers 400 to an upload with %s', async (_, upload) => {

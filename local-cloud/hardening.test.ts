@@ -31,7 +31,13 @@ afterAll(() => {
 });
 
 const start = (options: Parameters<typeof startLocalCloud>[0] = {}) =>
-  startLocalCloud({ port: 0, dataDir: newDir(), authEmulatorUrl, appOrigins: APP_ORIGIN, ...options }) as Promise<Cloud>;
+  startLocalCloud({
+    port: 0,
+    dataDir: newDir(),
+    authEmulatorUrl,
+    appOrigins: APP_ORIGIN,
+    ...options,
+  }) as Promise<Cloud>;
 
 interface RawAnswer {
   status: number;
@@ -40,7 +46,11 @@ interface RawAnswer {
 }
 
 /** Sends the bytes as they are and reads what comes back until the server closes. */
-function raw(port: number, request: string | Buffer, { closeAfterMs }: { closeAfterMs?: number } = {}): Promise<RawAnswer> {
+function raw(
+  port: number,
+  request: string | Buffer,
+  { closeAfterMs }: { closeAfterMs?: number } = {},
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
     const chunks: Buffer[] = [];
@@ -96,14 +106,19 @@ const drive = (cloud: Cloud, token: string) => ({
   },
   update: (id: string, content: Buffer | string, headers: Record<string, string> = {}) => {
     const upload = multipart({ name: 'pumpora_backup.json' }, content);
-    return fetch(`${cloud.url}/upload/drive/v3/files/${encodeURIComponent(id)}?uploadType=multipart&fields=id,version`, {
-      method: 'PATCH',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': upload.type, ...headers },
-      body: new Uint8Array(upload.body),
-    });
+    return fetch(
+      `${cloud.url}/upload/drive/v3/files/${encodeURIComponent(id)}?uploadType=multipart&fields=id,version`,
+      {
+        method: 'PATCH',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': upload.type, ...headers },
+        body: new Uint8Array(upload.body),
+      },
+    );
   },
   download: (id: string) =>
-    fetch(`${cloud.url}/drive/v3/files/${encodeURIComponent(id)}?alt=media`, { headers: { Authorization: `Bearer ${token}` } }),
+    fetch(`${cloud.url}/drive/v3/files/${encodeURIComponent(id)}?alt=media`, {
+      headers: { Authorization: `Bearer ${token}` },
+    }),
 });
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
@@ -144,15 +159,36 @@ describe('a request no client would send', { timeout: 20_000 }, () => {
     ['a method the server does not know', () => request('BREW', '/drive/v3/files', auth()), 400],
     ['a method that path does not serve', () => request('PUT', '/drive/v3/files', auth()), 405],
     ['a WebDAV method', () => request('PROPFIND', '/accounts'), 405],
-    ['a header line without a colon', () => 'GET / HTTP/1.1\r\nHost: x\r\nbroken header\r\nConnection: close\r\n\r\n', 400],
-    ['a length that is no number', () => 'POST /accounts/choose HTTP/1.1\r\nHost: x\r\nContent-Length: lots\r\nConnection: close\r\n\r\n{}', 400],
     [
-      'a broken chunked body',
-      () => 'POST /accounts/choose HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+      'a header line without a colon',
+      () => 'GET / HTTP/1.1\r\nHost: x\r\nbroken header\r\nConnection: close\r\n\r\n',
       400,
     ],
-    ['an authorization header of control characters', () => Buffer.from('GET /drive/v3/files HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer \x01\x02\r\nConnection: close\r\n\r\n', 'latin1'), [400, 401]],
-    ['JSON nested 100 000 deep to the account picker', () => request('POST', '/accounts/choose', json, nested(100_000)), 400],
+    [
+      'a length that is no number',
+      () => 'POST /accounts/choose HTTP/1.1\r\nHost: x\r\nContent-Length: lots\r\nConnection: close\r\n\r\n{}',
+      400,
+    ],
+    [
+      'a broken chunked body',
+      () =>
+        'POST /accounts/choose HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+      400,
+    ],
+    [
+      'an authorization header of control characters',
+      () =>
+        Buffer.from(
+          'GET /drive/v3/files HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer \x01\x02\r\nConnection: close\r\n\r\n',
+          'latin1',
+        ),
+      [400, 401],
+    ],
+    [
+      'JSON nested 100 000 deep to the account picker',
+      () => request('POST', '/accounts/choose', json, nested(100_000)),
+      400,
+    ],
     [
       'JSON nested 100 000 deep to Firestore',
       () => request('POST', COMMIT, { ...json, Authorization: `Bearer ${firebaseIdToken}` }, nested(100_000)),
@@ -160,12 +196,22 @@ describe('a request no client would send', { timeout: 20_000 }, () => {
     ],
     ['JSON nested 100 000 deep to the push channel', () => request('POST', '/push', json, nested(100_000)), 400],
     ['JSON nested 100 000 deep to the fault switch', () => request('POST', '/__faults', json, nested(100_000)), 400],
-    ['a field selection nested 1 000 deep', () => request('GET', `/drive/v3/files?fields=${'a('.repeat(1000)}id${')'.repeat(1000)}`, auth()), 400],
+    [
+      'a field selection nested 1 000 deep',
+      () => request('GET', `/drive/v3/files?fields=${'a('.repeat(1000)}id${')'.repeat(1000)}`, auth()),
+      400,
+    ],
     ['the JSON null to the account picker', () => request('POST', '/accounts/choose', json, 'null'), 400],
     ['a revoke without a token', () => request('POST', '/accounts/revoke', json, '{"token": 5}'), 400],
     [
       'a multipart upload with an empty boundary',
-      () => request('POST', '/upload/drive/v3/files?uploadType=multipart', { ...auth(), 'Content-Type': 'multipart/related; boundary=' }, '--\r\n'),
+      () =>
+        request(
+          'POST',
+          '/upload/drive/v3/files?uploadType=multipart',
+          { ...auth(), 'Content-Type': 'multipart/related; boundary=' },
+          '--\r\n',
+        ),
       400,
     ],
     [
@@ -173,12 +219,33 @@ describe('a request no client would send', { timeout: 20_000 }, () => {
       () => {
         const upload = multipart({}, 'x');
         const body = upload.body.toString('latin1').replace('{}', nested(100_000));
-        return request('POST', '/upload/drive/v3/files?uploadType=multipart', { ...auth(), 'Content-Type': upload.type }, body);
+        return request(
+          'POST',
+          '/upload/drive/v3/files?uploadType=multipart',
+          { ...auth(), 'Content-Type': upload.type },
+          body,
+        );
       },
       400,
     ],
-    ['a Firestore write whose fields are a string', () => request('POST', COMMIT, { ...json, Authorization: `Bearer ${firebaseIdToken}` }, JSON.stringify({ writes: [{ update: { name: 'projects/demo-pumpora/databases/(default)/documents/mail/x', fields: 'x' } }] })), 400],
-    ['a Firestore write list of nulls', () => request('POST', COMMIT, { ...json, Authorization: `Bearer ${firebaseIdToken}` }, '{"writes":[null, 5]}'), 400],
+    [
+      'a Firestore write whose fields are a string',
+      () =>
+        request(
+          'POST',
+          COMMIT,
+          { ...json, Authorization: `Bearer ${firebaseIdToken}` },
+          JSON.stringify({
+            writes: [{ update: { name: 'projects/demo-pumpora/databases/(default)/documents/mail/x', fields: 'x' } }],
+          }),
+        ),
+      400,
+    ],
+    [
+      'a Firestore write list of nulls',
+      () => request('POST', COMMIT, { ...json, Authorization: `Bearer ${firebaseIdToken}` }, '{"writes":[null, 5]}'),
+      400,
+    ],
   ];
 
   it.each(cases)('answers %s, and still serves the next request', async (_what, make, expected) => {
@@ -362,7 +429,8 @@ describe('limits', { timeout: 60_000 }, () => {
     first.child.kill('SIGKILL');
     await uploads;
 
-    if (first.child.exitCode === null && first.child.signalCode === null) await new Promise((resolve) => first.child.once('exit', resolve));
+    if (first.child.exitCode === null && first.child.signalCode === null)
+      await new Promise((resolve) => first.child.once('exit', resolve));
     // Until the kill every upload went through.
     expect(beforeTheKill).toBe('');
 
@@ -412,7 +480,9 @@ describe('updates of one file', { timeout: 20_000 }, () => {
     expect(statuses.filter((s) => s === 412)).toHaveLength(19);
     const winner = statuses.indexOf(200);
     expect(await (await files.download(id)).text()).toBe(`writer ${winner}`);
-    const refused = (await answers[statuses.indexOf(412)].json()) as { error: { code: number; errors: { reason: string }[] } };
+    const refused = (await answers[statuses.indexOf(412)].json()) as {
+      error: { code: number; errors: { reason: string }[] };
+    };
     expect(refused.error).toMatchObject({ code: 412, errors: [{ reason: 'conditionNotMet' }] });
     // The winner's answer names the new version, which a next update can build on.
     const next = await files.update(id, 'after', { 'If-Match': answers[winner].headers.get('etag') ?? '' });
@@ -434,7 +504,9 @@ describe('updates of one file', { timeout: 20_000 }, () => {
     await fresh();
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => files.update(id, `w${i}`)));
     expect(answers.map((r) => r.status)).toEqual(Array(20).fill(200));
-    const versions = await Promise.all(answers.map(async (r) => Number(((await r.json()) as { version?: string }).version ?? 'NaN')));
+    const versions = await Promise.all(
+      answers.map(async (r) => Number(((await r.json()) as { version?: string }).version ?? 'NaN')),
+    );
     expect([...versions].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 2));
     const tags = new Set(answers.map((r) => r.headers.get('etag')));
     expect(tags.size).toBe(20);
@@ -453,7 +525,10 @@ describe('tokens', { timeout: 20_000 }, () => {
     expect((await drive(cloud, tokens.accessToken).list()).status).toBe(200);
     await sleep(1100);
     expect((await drive(cloud, tokens.accessToken).list()).status).toBe(401);
-    const silent = await fetch(`${cloud.url}/accounts/silent`, { method: 'POST', headers: { Authorization: `Bearer ${tokens.refreshToken}` } });
+    const silent = await fetch(`${cloud.url}/accounts/silent`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${tokens.refreshToken}` },
+    });
     expect(silent.status).toBe(200);
     const renewed = (await silent.json()) as { accessToken: string; expiresIn: number };
     expect(renewed.expiresIn).toBe(1);
@@ -462,7 +537,10 @@ describe('tokens', { timeout: 20_000 }, () => {
 
   it('lasts an hour unless the stack says otherwise', async () => {
     cloud = await start();
-    const res = await fetch(`${cloud.url}/accounts/choose`, { method: 'POST', body: JSON.stringify({ email: 'hour@example.com' }) });
+    const res = await fetch(`${cloud.url}/accounts/choose`, {
+      method: 'POST',
+      body: JSON.stringify({ email: 'hour@example.com' }),
+    });
     expect(((await res.json()) as { expiresIn: number }).expiresIn).toBe(3600);
   });
 
@@ -470,15 +548,24 @@ describe('tokens', { timeout: 20_000 }, () => {
     cloud = await start();
     const tokens = await chooseAccount(cloud, 'leaving@example.com');
     const second = (await (
-      await fetch(`${cloud.url}/accounts/silent`, { method: 'POST', headers: { Authorization: `Bearer ${tokens.refreshToken}` } })
+      await fetch(`${cloud.url}/accounts/silent`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${tokens.refreshToken}` },
+      })
     ).json()) as { accessToken: string };
     const elsewhere = await chooseAccount(cloud, 'leaving@example.com');
 
-    const revoke = await fetch(`${cloud.url}/accounts/revoke`, { method: 'POST', body: JSON.stringify({ token: tokens.refreshToken }) });
+    const revoke = await fetch(`${cloud.url}/accounts/revoke`, {
+      method: 'POST',
+      body: JSON.stringify({ token: tokens.refreshToken }),
+    });
     expect(revoke.status).toBe(200);
     expect((await drive(cloud, tokens.accessToken).list()).status).toBe(401);
     expect((await drive(cloud, second.accessToken).list()).status).toBe(401);
-    const silent = await fetch(`${cloud.url}/accounts/silent`, { method: 'POST', headers: { Authorization: `Bearer ${tokens.refreshToken}` } });
+    const silent = await fetch(`${cloud.url}/accounts/silent`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${tokens.refreshToken}` },
+    });
     expect(silent.status).toBe(401);
     // A sign-in of the same account on another device is its own and goes on.
     expect((await drive(cloud, elsewhere.accessToken).list()).status).toBe(200);
@@ -486,7 +573,10 @@ describe('tokens', { timeout: 20_000 }, () => {
 
   it('shortens the tokens of one account when a test asks, and leaves the others at the stack setting', async () => {
     cloud = await start({ testSwitches: true });
-    const set = await fetch(`${cloud.url}/__token-lifetime`, { method: 'POST', body: JSON.stringify({ account: 'brief@example.com', seconds: 1 }) });
+    const set = await fetch(`${cloud.url}/__token-lifetime`, {
+      method: 'POST',
+      body: JSON.stringify({ account: 'brief@example.com', seconds: 1 }),
+    });
     expect(set.status).toBe(200);
     const brief = await chooseAccount(cloud, 'brief@example.com');
     const steady = await chooseAccount(cloud, 'steady@example.com');
@@ -511,7 +601,11 @@ describe('who may call', { timeout: 20_000 }, () => {
     expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
     const preflight = await fetch(`${cloud.url}/drive/v3/files`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
     });
     expect(preflight.status).toBe(allowed ? 204 : 403);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
@@ -522,9 +616,15 @@ describe('who may call', { timeout: 20_000 }, () => {
     ['a stack started for a person', false, 404],
   ])('has the fault and token switches only in %s', async (_what, testSwitches, status) => {
     cloud = await start({ testSwitches });
-    const fault = await fetch(`${cloud.url}/__faults`, { method: 'POST', body: JSON.stringify({ fault: '500', path: '/accounts' }) });
+    const fault = await fetch(`${cloud.url}/__faults`, {
+      method: 'POST',
+      body: JSON.stringify({ fault: '500', path: '/accounts' }),
+    });
     expect(fault.status).toBe(status);
-    const lifetime = await fetch(`${cloud.url}/__token-lifetime`, { method: 'POST', body: JSON.stringify({ account: 'a@b.co', seconds: 1 }) });
+    const lifetime = await fetch(`${cloud.url}/__token-lifetime`, {
+      method: 'POST',
+      body: JSON.stringify({ account: 'a@b.co', seconds: 1 }),
+    });
     expect(lifetime.status).toBe(status);
     expect((await fetch(`${cloud.url}/accounts`)).status).toBe(testSwitches ? 500 : 200);
   });

@@ -16,7 +16,11 @@ export const badRequest = (message) => new HttpError(400, message);
 export function send(res, status, json, headers = {}) {
   if (res.headersSent || res.destroyed) return;
   const body = Buffer.from(JSON.stringify(json));
-  res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+  });
   res.end(body);
 }
 
@@ -96,7 +100,13 @@ export function requestUrl(rawUrl, base) {
   const question = raw.indexOf('?');
   const rawPath = question < 0 ? raw : raw.slice(0, question);
   const rawQuery = question < 0 ? '' : raw.slice(question + 1);
-  if (rawPath !== '/' && rawPath.split('/').slice(1).some((segment) => segment === '')) {
+  if (
+    rawPath !== '/' &&
+    rawPath
+      .split('/')
+      .slice(1)
+      .some((segment) => segment === '')
+  ) {
     throw badRequest('The path has an empty segment');
   }
   for (const segment of rawPath.split('/')) decodeComponent(segment, 'The path');
@@ -123,7 +133,8 @@ function nestingWithin(text, max) {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (inString) {
-      if (c === 92) i++; // backslash: skip the escaped character
+      if (c === 92)
+        i++; // backslash: skip the escaped character
       else if (c === 34) inString = false;
     } else if (c === 34) {
       inString = true;

@@ -44,7 +44,8 @@ describe('the local push channel', () => {
     const first = ((await (await post('/push/register', '{}')).json()) as { token: string }).token;
     const second = ((await (await post('/push/register', '{}')).json()) as { token: string }).token;
     expect(first).not.toBe(second);
-    const again = ((await (await post('/push/register', JSON.stringify({ token: first }))).json()) as { token: string }).token;
+    const again = ((await (await post('/push/register', JSON.stringify({ token: first }))).json()) as { token: string })
+      .token;
     expect(again).toBe(first);
   });
 });

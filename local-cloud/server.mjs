@@ -59,7 +59,8 @@ function makeFaults(fromEnv) {
   let pending = [];
   if (fromEnv) {
     const [fault, times = '1', prefix = '/'] = fromEnv.split(':');
-    if (FAULTS.includes(fault)) pending.push({ fault, times: Number(times) || 1, path: prefix, stallMs: 30_000, account: null });
+    if (FAULTS.includes(fault))
+      pending.push({ fault, times: Number(times) || 1, path: prefix, stallMs: 30_000, account: null });
   }
   return {
     set(spec) {
@@ -80,7 +81,9 @@ function makeFaults(fromEnv) {
     /** The fault for this request, if one is armed for its path; uses it up. */
     take(pathname, accountOf) {
       if (pending.length === 0) return null;
-      const armed = pending.find((f) => pathname.startsWith(f.path) && (!f.account || accountOf()?.email === f.account));
+      const armed = pending.find(
+        (f) => pathname.startsWith(f.path) && (!f.account || accountOf()?.email === f.account),
+      );
       if (!armed) return null;
       armed.times -= 1;
       if (armed.times <= 0) pending = pending.filter((f) => f !== armed);
@@ -144,7 +147,8 @@ export async function startLocalCloud({
       routes.push({ method, ...compile(pattern), handler });
     },
   };
-  const allowedOrigins = appOrigins instanceof Set ? appOrigins : originsFrom(Array.isArray(appOrigins) ? appOrigins.join(',') : appOrigins);
+  const allowedOrigins =
+    appOrigins instanceof Set ? appOrigins : originsFrom(Array.isArray(appOrigins) ? appOrigins.join(',') : appOrigins);
   const { data, blobs } = makeDataStore(dataDir);
   const faults = makeFaults(testSwitches ? process.env.LOCAL_CLOUD_FAULT : undefined);
   /** email → seconds, set by a test for its own account. */
@@ -152,7 +156,18 @@ export async function startLocalCloud({
   const tokens = makeTokens(data, {
     lifetimeFor: (account) => lifetimes.get(account?.email) ?? tokenLifetimeSeconds,
   });
-  const ctx = { data, blobs, tokens, send, sendText, port, host, allowedOrigins, authEmulatorUrl, tokenLifetimeSeconds };
+  const ctx = {
+    data,
+    blobs,
+    tokens,
+    send,
+    sendText,
+    port,
+    host,
+    allowedOrigins,
+    authEmulatorUrl,
+    tokenLifetimeSeconds,
+  };
 
   const modules = readdirSync(path.join(here, 'routes'))
     .filter((f) => f.endsWith('.mjs'))
@@ -173,7 +188,12 @@ export async function startLocalCloud({
     });
     router.on('POST', '/__token-lifetime', (_req, res, { body }) => {
       const asked = parseJson(body, 'The setting');
-      if (!isPlainObject(asked) || typeof asked.account !== 'string' || !Number.isInteger(asked.seconds) || asked.seconds < 1) {
+      if (
+        !isPlainObject(asked) ||
+        typeof asked.account !== 'string' ||
+        !Number.isInteger(asked.seconds) ||
+        asked.seconds < 1
+      ) {
         throw new HttpError(400, 'Send {"account": "<email>", "seconds": <whole number ≥ 1>}');
       }
       lifetimes.set(asked.account, asked.seconds);

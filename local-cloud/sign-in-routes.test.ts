@@ -21,7 +21,8 @@ let cloud: { url: string; close(): Promise<void> };
 
 const authEmulatorUrl = `http://127.0.0.1:${inject('authEmulatorPort')}`;
 const APP_ORIGIN = 'http://127.0.0.1:5173';
-const startCloud = async () => startLocalCloud({ port: await freePort(), dataDir, authEmulatorUrl, appOrigins: APP_ORIGIN });
+const startCloud = async () =>
+  startLocalCloud({ port: await freePort(), dataDir, authEmulatorUrl, appOrigins: APP_ORIGIN });
 
 beforeEach(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'cloud-test-'));
@@ -95,17 +96,27 @@ describe('Firestore commit', { timeout: 20_000 }, () => {
   it.each([
     ['no token', async () => ({})],
     ['a token that is no JWT', async () => ({ Authorization: 'Bearer local-abc' })],
-    ['a token for another project', async () => ({ Authorization: `Bearer ${firebaseIdToken({ aud: 'other', sub: 'u1', exp: inAnHour() })}` })],
-    ['an expired token', async () => ({ Authorization: `Bearer ${firebaseIdToken({ aud: 'demo-pumpora', sub: 'u1', exp: 1 })}` })],
+    [
+      'a token for another project',
+      async () => ({ Authorization: `Bearer ${firebaseIdToken({ aud: 'other', sub: 'u1', exp: inAnHour() })}` }),
+    ],
+    [
+      'an expired token',
+      async () => ({ Authorization: `Bearer ${firebaseIdToken({ aud: 'demo-pumpora', sub: 'u1', exp: 1 })}` }),
+    ],
     [
       'a made-up token for a user the emulator does not know',
-      async () => ({ Authorization: `Bearer ${firebaseIdToken({ aud: 'demo-pumpora', sub: 'made-up', user_id: 'made-up', exp: inAnHour(), firebase: {} })}` }),
+      async () => ({
+        Authorization: `Bearer ${firebaseIdToken({ aud: 'demo-pumpora', sub: 'made-up', user_id: 'made-up', exp: inAnHour(), firebase: {} })}`,
+      }),
     ],
     [
       "a made-up token carrying a real user's id",
       async () => {
         const { localId } = await emulatorUser();
-        return { Authorization: `Bearer ${firebaseIdToken({ aud: 'demo-pumpora', sub: 'someone-else', user_id: localId, exp: inAnHour(), firebase: {} })}` };
+        return {
+          Authorization: `Bearer ${firebaseIdToken({ aud: 'demo-pumpora', sub: 'someone-else', user_id: localId, exp: inAnHour(), firebase: {} })}`,
+        };
       },
     ],
     ['the emulator\'s "owner" credential', async () => ({ Authorization: 'Bearer owner' })],
@@ -118,9 +129,27 @@ describe('Firestore commit', { timeout: 20_000 }, () => {
   it.each([
     ['a body that is not JSON', '{"writes": ['],
     ['writes that are no list', { writes: {} }],
-    ['a document outside the project', { writes: [{ update: { name: 'projects/x/databases/(default)/documents/mail/1', fields: {} } }] }],
-    ['a collection path instead of a document', { writes: [{ update: { name: 'projects/demo-pumpora/databases/(default)/documents/mail', fields: {} } }] }],
-    ['an unknown value kind', { writes: [{ update: { name: 'projects/demo-pumpora/databases/(default)/documents/mail/1', fields: { a: { textValue: 'x' } } } }] }],
+    [
+      'a document outside the project',
+      { writes: [{ update: { name: 'projects/x/databases/(default)/documents/mail/1', fields: {} } }] },
+    ],
+    [
+      'a collection path instead of a document',
+      { writes: [{ update: { name: 'projects/demo-pumpora/databases/(default)/documents/mail', fields: {} } }] },
+    ],
+    [
+      'an unknown value kind',
+      {
+        writes: [
+          {
+            update: {
+              name: 'projects/demo-pumpora/databases/(default)/documents/mail/1',
+              fields: { a: { textValue: 'x' } },
+            },
+          },
+        ],
+      },
+    ],
   ])('refuses %s (400)', async (_what, body) => {
     const res = await post(COMMIT, body, signedIn);
     expect(res.status).toBe(400);
@@ -138,7 +167,12 @@ describe('account picker', () => {
     const first = await (await post('/accounts/choose', { email: ' Asha@Example.com ', name: 'Asha' })).json();
     expect(first.account).toMatchObject({ email: 'asha@example.com', name: 'Asha' });
     const claims = JSON.parse(Buffer.from(first.idToken.split('.')[1], 'base64url').toString());
-    expect(claims).toMatchObject({ sub: first.account.sub, email: 'asha@example.com', name: 'Asha', email_verified: true });
+    expect(claims).toMatchObject({
+      sub: first.account.sub,
+      email: 'asha@example.com',
+      name: 'Asha',
+      email_verified: true,
+    });
 
     const again = await (await post('/accounts/choose', { email: 'asha@example.com' })).json();
     expect(again.account.sub).toBe(first.account.sub);
@@ -168,7 +202,9 @@ describe('account picker', () => {
 
   it("shows known accounts as text, and answers only the app's own origin", async () => {
     await post('/accounts/choose', { email: 'x@example.com', name: '<script>alert(1)</script>' });
-    const page = await (await fetch(`${cloud.url}/accounts/picker?origin=${encodeURIComponent('http://127.0.0.1:5173')}`)).text();
+    const page = await (
+      await fetch(`${cloud.url}/accounts/picker?origin=${encodeURIComponent('http://127.0.0.1:5173')}`)
+    ).text();
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
     expect(page).not.toContain('<script>alert(1)');
     expect(page).toContain('const origin = "http://127.0.0.1:5173"');

@@ -39,12 +39,20 @@ const CONTEXT = {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v) => `${v.toFixed(0)} ms`;
-const load = () => loadavg().map((l) => l.toFixed(2)).join(' ');
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
 
 /** The stored entries of a device with March 2025 saved day by day, through the app's own encoding. */
 async function seededEntries() {
   const { createServer } = await import('vite');
-  const vite = await createServer({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', server: { middlewareMode: true } });
+  const vite = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { middlewareMode: true },
+  });
   try {
     const { dayStorage } = await vite.ssrLoadModule('/e2e/support/day-fixtures.ts');
     const products = ['MS', 'HSD', 'PMS', 'PHSD'];
@@ -58,7 +66,11 @@ async function seededEntries() {
       pricePerLtr: 90 + i,
     }));
     const kinds = ['Cash', 'POS', 'UPI', 'Credit', 'OMC Card', 'Other'];
-    const payments = Array.from({ length: 40 }, (_, i) => ({ mode: kinds[i % 6], amount: 100 + i * 7.5, details: i % 6 ? `Party ${i % 9}` : undefined }));
+    const payments = Array.from({ length: 40 }, (_, i) => ({
+      mode: kinds[i % 6],
+      amount: 100 + i * 7.5,
+      details: i % 6 ? `Party ${i % 9}` : undefined,
+    }));
     const records = Array.from({ length: 31 }, (_, d) => ({
       date: new Date(2025, 2, d + 1),
       // The 31st is open: the working day below is that day, so the app starts on March.
@@ -121,8 +133,11 @@ const CHART_DRAWN = `() => document.querySelector('${TOP} [data-testid="month-ch
 /** The time `whenPainted` took; a screen that never gets there fails the run rather than hang it. */
 async function painted(page) {
   await page.waitForFunction(() => window.__painted !== undefined, null, { timeout: 60_000 });
-  return page.evaluate(
-    () => Promise.race([window.__painted, new Promise((_, reject) => setTimeout(() => reject(new Error('never painted')), 60_000))]),
+  return page.evaluate(() =>
+    Promise.race([
+      window.__painted,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('never painted')), 60_000)),
+    ]),
   );
 }
 
@@ -183,7 +198,9 @@ async function tapTimes(browser, entries, bare) {
   await page.goto('/reports/history');
   await page.locator(`${TOP} [data-testid="history-card"]`).first().waitFor();
   await page.waitForTimeout(300);
-  await page.evaluate(`window.addEventListener('pointerdown', (e) => (window.__from = e.timeStamp), true); ${whenPainted(CHART_DRAWN)}; undefined`);
+  await page.evaluate(
+    `window.addEventListener('pointerdown', (e) => (window.__from = e.timeStamp), true); ${whenPainted(CHART_DRAWN)}; undefined`,
+  );
   await page.locator(TOP).getByRole('button', { name: 'Month view' }).click();
   const app = await painted(page);
   await context.close();
@@ -197,7 +214,9 @@ async function tapTimes(browser, entries, bare) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await barePage.goto(`http://127.0.0.1:${bare.address().port}/index.html`);
   await barePage.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  await barePage.evaluate(`window.addEventListener('pointerdown', (e) => (window.__from = e.timeStamp), true); ${whenPainted(`() => document.querySelector('#c[data-drawn="true"]') !== null`)}; undefined`);
+  await barePage.evaluate(
+    `window.addEventListener('pointerdown', (e) => (window.__from = e.timeStamp), true); ${whenPainted(`() => document.querySelector('#c[data-drawn="true"]') !== null`)}; undefined`,
+  );
   await barePage.click('#go');
   const floor = await painted(barePage);
   await bareContext.close();
@@ -238,15 +257,24 @@ async function pdfTimes(browser, entries) {
     monthTimes.push(await timed(month, shareMonth));
   }
   await context.close();
-  return { monthFirst: monthTimes[0], dayFirst: dayTimes[0], month: median(monthTimes.slice(1)), day: median(dayTimes.slice(1)) };
+  return {
+    monthFirst: monthTimes[0],
+    dayFirst: dayTimes[0],
+    month: median(monthTimes.slice(1)),
+    day: median(dayTimes.slice(1)),
+  };
 }
 
 // Under `npm run bench` the harness has built the app already.
 if (!process.argv.includes('--no-build') && process.env.npm_lifecycle_event !== 'bench') {
-  const build = spawnSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', outDir, '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    process.execPath,
+    [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', outDir, '--logLevel', 'error'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
@@ -256,7 +284,9 @@ process.env.LOCAL_CLOUD_PORT = process.env.BENCH_CLOUD_PORT ?? '9290';
 process.env.LOCAL_CLOUD_FRESH = '1';
 process.env.APP_DIST = outDir;
 
-console.log(`Month benchmarks: production build in ${outDir}, CPU ${CPU_SLOWDOWN}× slower, 31 saved days, ${runs} runs, load ${load()}`);
+console.log(
+  `Month benchmarks: production build in ${outDir}, CPU ${CPU_SLOWDOWN}× slower, 31 saved days, ${runs} runs, load ${load()}`,
+);
 const entries = await seededEntries();
 const bareBuild = await barePageBuild();
 const bare = await serveFolder(bareBuild.out);
@@ -296,11 +326,46 @@ try {
   const ratio = (a, b) => (a / b).toFixed(2);
   const l = load();
   results.push(
-    { what: 'Chart library fetched by a start on the splash', figure: chartCode.length ? chartCode.join(', ') : 'none', goal: 'none', ok: chartCode.length === 0, load: l, note: `${fetched.length} scripts fetched` },
-    { what: 'Month screen opened → first chart paint, 31 saved days', figure: open.month, referenceName: 'history first screenful', reference: open.history, goal: 1.5, load: l, note: `median of ${runs}` },
-    { what: '"Month view" tapped → chart painted', figure: `${tap.app.toFixed(0)} ms`, load: l, note: `bare Chart.js page ${ms(tap.floor)}, ${ratio(tap.app, tap.floor)}×` },
-    { what: 'Month PDF, first of the session', figure: pdf.monthFirst, referenceName: 'day report PDF, first', reference: pdf.dayFirst, goal: 2, load: l },
-    { what: 'Month PDF, later exports', figure: pdf.month, referenceName: 'day report PDF, later', reference: pdf.day, goal: 2, load: l, note: `median of ${runs}` },
+    {
+      what: 'Chart library fetched by a start on the splash',
+      figure: chartCode.length ? chartCode.join(', ') : 'none',
+      goal: 'none',
+      ok: chartCode.length === 0,
+      load: l,
+      note: `${fetched.length} scripts fetched`,
+    },
+    {
+      what: 'Month screen opened → first chart paint, 31 saved days',
+      figure: open.month,
+      referenceName: 'history first screenful',
+      reference: open.history,
+      goal: 1.5,
+      load: l,
+      note: `median of ${runs}`,
+    },
+    {
+      what: '"Month view" tapped → chart painted',
+      figure: `${tap.app.toFixed(0)} ms`,
+      load: l,
+      note: `bare Chart.js page ${ms(tap.floor)}, ${ratio(tap.app, tap.floor)}×`,
+    },
+    {
+      what: 'Month PDF, first of the session',
+      figure: pdf.monthFirst,
+      referenceName: 'day report PDF, first',
+      reference: pdf.dayFirst,
+      goal: 2,
+      load: l,
+    },
+    {
+      what: 'Month PDF, later exports',
+      figure: pdf.month,
+      referenceName: 'day report PDF, later',
+      reference: pdf.day,
+      goal: 2,
+      load: l,
+      note: `median of ${runs}`,
+    },
   );
 } finally {
   await browser.close();
@@ -310,7 +375,10 @@ try {
 }
 console.log('');
 for (const r of results) {
-  const against = r.reference === undefined ? '' : ` against ${ms(r.reference)} (${r.referenceName}), ${(r.figure / r.reference).toFixed(2)}×, goal ≤ ${r.goal}×`;
+  const against =
+    r.reference === undefined
+      ? ''
+      : ` against ${ms(r.reference)} (${r.referenceName}), ${(r.figure / r.reference).toFixed(2)}×, goal ≤ ${r.goal}×`;
   const figure = typeof r.figure === 'number' ? ms(r.figure) : r.figure;
   console.log(`month: ${r.what}: ${figure}${against}${r.note ? ` (${r.note})` : ''}`);
 }

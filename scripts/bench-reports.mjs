@@ -72,7 +72,9 @@ try {
   console.log(`  … after the preview's idle warm-up:       ${fmt(result.firstAfterPreview)}`);
   console.log(`  day report PDF, later exports:           ${fmt(r.day)}`);
   console.log(`  collection report, ${ROWS} payments:       ${fmt(r.collection)} (${r.pages} pages)`);
-  console.log(`  plain table of the same rows:            ${fmt(r.plain)} (${r.plainPages} pages), ${(r.collection / r.plain).toFixed(2)}×`);
+  console.log(
+    `  plain table of the same rows:            ${fmt(r.plain)} (${r.plainPages} pages), ${(r.collection / r.plain).toFixed(2)}×`,
+  );
   console.log(`  day report CSV:                          ${fmt(r.csv)}`);
   console.log(`RESULT ${JSON.stringify(result)}`);
 } finally {

@@ -74,8 +74,19 @@ export class Table {
   /** A figure judged as its ratio to a reference measured in the same run. */
   ratio(what, figure, referenceName, reference, { goal, load = '', note = '' }) {
     const r = figure / reference;
-    this.rows.push({ what, figure: ms(figure), reference: `${ms(reference)} ${referenceName}`, ratio: `${r.toFixed(2)}×`, goal: `≤ ${goal}×`, ok: r <= goal, load, note });
-    console.log(`  … ${what}: ${ms(figure)} against ${ms(reference)} (${referenceName}), ${r.toFixed(2)}×, load ${load}`);
+    this.rows.push({
+      what,
+      figure: ms(figure),
+      reference: `${ms(reference)} ${referenceName}`,
+      ratio: `${r.toFixed(2)}×`,
+      goal: `≤ ${goal}×`,
+      ok: r <= goal,
+      load,
+      note,
+    });
+    console.log(
+      `  … ${what}: ${ms(figure)} against ${ms(reference)} (${referenceName}), ${r.toFixed(2)}×, load ${load}`,
+    );
   }
 
   /** A figure with a fixed goal, or none. */

@@ -111,7 +111,10 @@ async function startTimes(browser, bareUrl) {
       samples[`${which}Cold`].push(await openAndPaint(context, cold, url));
       if (which === 'app') {
         // The splash screen has taken over from the page's own first frame.
-        await cold.waitForFunction(() => !document.getElementById('first-frame'), null, { timeout: 60_000, polling: 50 });
+        await cold.waitForFunction(() => !document.getElementById('first-frame'), null, {
+          timeout: 60_000,
+          polling: 50,
+        });
         samples.takeOver.push(await cold.evaluate(() => performance.now()));
         if (i === 0) for (const p of fetched) firstScreen.set(p, gzipSync(readFileSync(join(root, outDir, p))).length);
         // The first launch plays its video and stores that it has been seen, as a phone does.
@@ -189,7 +192,13 @@ async function keystrokes(browser) {
     loads.push(loadNow());
   }
   for (const s of setups) await s.context.close();
-  return { none: median(samples.none), many: median(samples.many), bare: median(samples.bare), load: median(loads), count: samples.none.length };
+  return {
+    none: median(samples.none),
+    many: median(samples.many),
+    bare: median(samples.bare),
+    load: median(loads),
+    count: samples.none.length,
+  };
 }
 
 // --- history -------------------------------------------------------------------------------------
@@ -278,7 +287,11 @@ async function storeSave(browser) {
 /** Runs another benchmark script and hands back the JSON line it ends with. */
 function runScript(script) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(root, 'scripts', script)], { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [join(root, 'scripts', script)], {
+      cwd: root,
+      env: process.env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     child.stdout.on('data', (d) => {
       out += d;
@@ -296,11 +309,15 @@ function runScript(script) {
 // --- the run ---------------------------------------------------------------------------------------
 
 if (!process.argv.includes('--no-build')) {
-  const built = spawnSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', outDir, '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, APP_DIST: outDir },
-  });
+  const built = spawnSync(
+    process.execPath,
+    [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', outDir, '--logLevel', 'error'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, APP_DIST: outDir },
+    },
+  );
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 // The seed page goes beside the app, on the app's own address, so it shares the app's storage.
@@ -316,7 +333,9 @@ process.env.LOCAL_CLOUD_PORT = process.env.BENCH_CLOUD_PORT ?? '9290';
 process.env.LOCAL_CLOUD_FRESH = '1';
 process.env.APP_DIST = outDir;
 
-console.log(`Benchmarks: production build in ${outDir}, Chromium, 390 × 844, CPU ${CPU_SLOWDOWN}× slower; load average ${loadNow()}`);
+console.log(
+  `Benchmarks: production build in ${outDir}, Chromium, 390 × 844, CPU ${CPU_SLOWDOWN}× slower; load average ${loadNow()}`,
+);
 const { startStack } = await import('./stack.mjs');
 const stack = await startStack({ log: false });
 const browser = await chromium.launch({
@@ -328,25 +347,72 @@ try {
     const s = await startTimes(browser, bareUrl);
     const total = [...s.firstScreen.values()].reduce((a, b) => a + b, 0);
     const reportCode = [...s.firstScreen.keys()].filter((p) => /pdfmake|fontkit|documents|report|vfs/i.test(p));
-    table.figure('First screen JS + CSS, gzip', `${(total / 1024).toFixed(1)} KB`, { goal: '≤ 300 KB', ok: total <= 300 * 1024, note: `${s.firstScreen.size} files` });
-    table.figure('PDF writer or report code at start', reportCode.length ? reportCode.join(', ') : 'none', { goal: 'none', ok: reportCode.length === 0 });
-    table.ratio('Cold start → first contentful paint', median(s.appCold), 'bare React page', median(s.bareCold), { goal: 1.3, load: s.load, note: `median of ${runs}, fresh profile, video unseen, question unanswered` });
-    table.ratio('Warm start (new tab) → first contentful paint', median(s.appWarm), 'bare React page', median(s.bareWarm), { goal: 1.3, load: s.load, note: `median of ${runs}` });
-    table.figure('Cold start → splash screen took over', `${median(s.takeOver).toFixed(0)} ms`, { load: s.load, note: 'the app started; no goal' });
+    table.figure('First screen JS + CSS, gzip', `${(total / 1024).toFixed(1)} KB`, {
+      goal: '≤ 300 KB',
+      ok: total <= 300 * 1024,
+      note: `${s.firstScreen.size} files`,
+    });
+    table.figure('PDF writer or report code at start', reportCode.length ? reportCode.join(', ') : 'none', {
+      goal: 'none',
+      ok: reportCode.length === 0,
+    });
+    table.ratio('Cold start → first contentful paint', median(s.appCold), 'bare React page', median(s.bareCold), {
+      goal: 1.3,
+      load: s.load,
+      note: `median of ${runs}, fresh profile, video unseen, question unanswered`,
+    });
+    table.ratio(
+      'Warm start (new tab) → first contentful paint',
+      median(s.appWarm),
+      'bare React page',
+      median(s.bareWarm),
+      { goal: 1.3, load: s.load, note: `median of ${runs}` },
+    );
+    table.figure('Cold start → splash screen took over', `${median(s.takeOver).toFixed(0)} ms`, {
+      load: s.load,
+      note: 'the app started; no goal',
+    });
   }
   if (only.includes('closing')) {
     const k = await keystrokes(browser);
-    table.ratio(`Keystroke → painted totals, ${NOZZLES} nozzles, no saved days`, k.none, 'plain page, 8 inputs + sum', k.bare, { goal: 1.3, load: k.load, note: `median of ${k.count} keystrokes` });
-    table.ratio(`Keystroke → painted totals, ${MANY_DAYS.toLocaleString('en-US')} saved days`, k.many, 'plain page, 8 inputs + sum', k.bare, { goal: 1.3, load: k.load });
-    table.ratio(`Keystroke, ${MANY_DAYS.toLocaleString('en-US')} saved days against none`, k.many, 'no saved days', k.none, { goal: 1.1, load: k.load });
+    table.ratio(
+      `Keystroke → painted totals, ${NOZZLES} nozzles, no saved days`,
+      k.none,
+      'plain page, 8 inputs + sum',
+      k.bare,
+      { goal: 1.3, load: k.load, note: `median of ${k.count} keystrokes` },
+    );
+    table.ratio(
+      `Keystroke → painted totals, ${MANY_DAYS.toLocaleString('en-US')} saved days`,
+      k.many,
+      'plain page, 8 inputs + sum',
+      k.bare,
+      { goal: 1.3, load: k.load },
+    );
+    table.ratio(
+      `Keystroke, ${MANY_DAYS.toLocaleString('en-US')} saved days against none`,
+      k.many,
+      'no saved days',
+      k.none,
+      { goal: 1.1, load: k.load },
+    );
   }
   if (only.includes('history')) {
     const h = await historyTimes(browser);
-    table.ratio(`Submit & Lock → first history card visible, ${MANY_DAYS.toLocaleString('en-US')} days`, h.many, `${FEW_DAYS} days`, h.few, { goal: 1.3, load: h.load, note: `median of ${runs}` });
+    table.ratio(
+      `Submit & Lock → first history card visible, ${MANY_DAYS.toLocaleString('en-US')} days`,
+      h.many,
+      `${FEW_DAYS} days`,
+      h.few,
+      { goal: 1.3, load: h.load, note: `median of ${runs}` },
+    );
   }
   if (only.includes('store')) {
     const st = await storeSave(browser);
-    table.figure('saveCurrentAsRecord + write, 1,095 days', `${st.median.toFixed(1)} ms`, { load: st.load, note: `slowest ${st.slowest.toFixed(1)} ms; see the history ratio for growth` });
+    table.figure('saveCurrentAsRecord + write, 1,095 days', `${st.median.toFixed(1)} ms`, {
+      load: st.load,
+      note: `slowest ${st.slowest.toFixed(1)} ms; see the history ratio for growth`,
+    });
   }
 } finally {
   await browser.close();
@@ -357,13 +423,36 @@ try {
 
 if (only.includes('reports')) {
   const r = await runScript('bench-reports.mjs');
-  table.figure('Day report PDF, first of a session (writer and assets fetched)', `${r.firstDay.toFixed(0)} ms`, { goal: '≤ 1500 ms', ok: r.firstDay <= 1500, load: r.load, note: `median of ${r.sessions} sessions` });
-  table.figure('Day report PDF, first of a session after the preview warmed it up', `${r.firstAfterPreview.toFixed(0)} ms`, { goal: '≤ 1500 ms', ok: r.firstAfterPreview <= 1500, load: r.load });
-  table.figure('Day report PDF, later exports', `${r.day.toFixed(0)} ms`, { goal: '≤ 300 ms', ok: r.day <= 300, load: r.load });
-  table.ratio(`Collection report, ${r.rows.toLocaleString('en-US')} payments`, r.collection, 'plain table, same rows', r.plain, { goal: 1.5, load: r.load, note: `${r.pages} pages` });
+  table.figure('Day report PDF, first of a session (writer and assets fetched)', `${r.firstDay.toFixed(0)} ms`, {
+    goal: '≤ 1500 ms',
+    ok: r.firstDay <= 1500,
+    load: r.load,
+    note: `median of ${r.sessions} sessions`,
+  });
+  table.figure(
+    'Day report PDF, first of a session after the preview warmed it up',
+    `${r.firstAfterPreview.toFixed(0)} ms`,
+    { goal: '≤ 1500 ms', ok: r.firstAfterPreview <= 1500, load: r.load },
+  );
+  table.figure('Day report PDF, later exports', `${r.day.toFixed(0)} ms`, {
+    goal: '≤ 300 ms',
+    ok: r.day <= 300,
+    load: r.load,
+  });
+  table.ratio(
+    `Collection report, ${r.rows.toLocaleString('en-US')} payments`,
+    r.collection,
+    'plain table, same rows',
+    r.plain,
+    { goal: 1.5, load: r.load, note: `${r.pages} pages` },
+  );
   table.figure('Day report CSV', `${r.csv.toFixed(1)} ms`, { load: r.load });
 }
 
-if (!process.env.BENCH_ONLY || only.includes('month')) for (const m of (await runScript('bench-month.mjs')).rows) m.reference === undefined ? table.figure(m.what, m.figure, m) : table.ratio(m.what, m.figure, m.referenceName, m.reference, m);
+if (!process.env.BENCH_ONLY || only.includes('month'))
+  for (const m of (await runScript('bench-month.mjs')).rows)
+    m.reference === undefined
+      ? table.figure(m.what, m.figure, m)
+      : table.ratio(m.what, m.figure, m.referenceName, m.reference, m);
 
 table.print();

@@ -48,11 +48,15 @@ async function build(env: Record<string, string>): Promise<Build> {
   const clean = Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !/^(VITE_|VITEST|NODE_ENV$|TEST$)/.test(key)),
   );
-  await run(process.execPath, [viteBin, 'build', '--outDir', dir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...clean, ...env },
-    maxBuffer: 16 * 1024 * 1024,
-  });
+  await run(
+    process.execPath,
+    [viteBin, 'build', '--outDir', dir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'],
+    {
+      cwd: root,
+      env: { ...clean, ...env },
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
   const files: string[] = [];
   const walk = (at: string) => {
     for (const name of readdirSync(at)) {
@@ -113,12 +117,20 @@ describe.each([
     expect(b.grep(/sourceMappingURL/)).toEqual([]);
     expect(b.text('index.html')).toContain('<link rel="manifest" href="/manifest.webmanifest">');
     const manifest = JSON.parse(b.text('manifest.webmanifest'));
-    expect(manifest).toMatchObject({ name: 'Pumpora Pro', display: 'standalone', theme_color: '#0A3D91', background_color: '#F6F7FB' });
+    expect(manifest).toMatchObject({
+      name: 'Pumpora Pro',
+      display: 'standalone',
+      theme_color: '#0A3D91',
+      background_color: '#F6F7FB',
+    });
 
     // Every file the app loads is in the worker's precache list: chunks, fonts, images, the video,
     // the database's WebAssembly.
     const sw = b.text('sw.js');
-    const shipped = b.files.filter((f) => /\.(js|css|html|png|jpg|ttf|mp4|wasm)$/.test(f) && !/^(sw|workbox-[^/]+|firebase-messaging-sw)\.js$/.test(f));
+    const shipped = b.files.filter(
+      (f) =>
+        /\.(js|css|html|png|jpg|ttf|mp4|wasm)$/.test(f) && !/^(sw|workbox-[^/]+|firebase-messaging-sw)\.js$/.test(f),
+    );
     const missing = shipped.filter((f) => !sw.includes(`url:"${f}"`));
     expect(missing).toEqual([]);
     expect(sw).not.toContain('firebase-messaging-sw.js');

@@ -10,12 +10,23 @@ import { execFileSync } from 'node:child_process';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const jobs = [
-  { svg: 'assets-src/pumpora-logo.svg', out: 'public/assets/images/pumpora_logo.png', width: 256, height: 256, type: 'png' },
-  { svg: 'assets-src/korvanta-bg.svg', out: 'public/assets/images/korvanta_bg.jpg', width: 1200, height: 800, type: 'jpeg' },
+  {
+    svg: 'assets-src/pumpora-logo.svg',
+    out: 'public/assets/images/pumpora_logo.png',
+    width: 256,
+    height: 256,
+    type: 'png',
+  },
+  {
+    svg: 'assets-src/korvanta-bg.svg',
+    out: 'public/assets/images/korvanta_bg.jpg',
+    width: 1200,
+    height: 800,
+    type: 'jpeg',
+  },
 ];
 
-const executablePath =
-  process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath });
 try {
   for (const job of jobs) {

@@ -50,13 +50,24 @@ export function contentSecurityPolicy(target: HeaderTarget): string {
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     // 'wasm-unsafe-eval' lets the database worker compile SQLite's WebAssembly; it allows no eval of text.
-    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...(production ? [GOOGLE_SCRIPT, GSTATIC, RECAPTCHA, GOOGLE_IDENTITY] : [])]],
+    [
+      'script-src',
+      ["'self'", "'wasm-unsafe-eval'", ...(production ? [GOOGLE_SCRIPT, GSTATIC, RECAPTCHA, GOOGLE_IDENTITY] : [])],
+    ],
     ['style-src', ["'self'", "'unsafe-inline'", ...(production ? [GOOGLE_IDENTITY] : [])]],
     ['img-src', ["'self'", 'data:', 'blob:']],
     ['font-src', ["'self'", 'data:']],
     ['media-src', ["'self'", 'blob:']],
     // data: for icons the icon component reads as data addresses.
-    ['connect-src', ["'self'", 'data:', 'blob:', ...(production ? [...GOOGLE_APIS, RECAPTCHA, GOOGLE_IDENTITY] : [...emulator, ...localCloud])]],
+    [
+      'connect-src',
+      [
+        "'self'",
+        'data:',
+        'blob:',
+        ...(production ? [...GOOGLE_APIS, RECAPTCHA, GOOGLE_IDENTITY] : [...emulator, ...localCloud]),
+      ],
+    ],
     // The pop-up's helper frame lives on the auth domain; the local account picker is the local
     // cloud's page in a frame.
     ['frame-src', production ? [`https://${target.authDomain}`, ...RECAPTCHA_FRAMES, GOOGLE_IDENTITY] : localCloud],
@@ -81,7 +92,10 @@ export function securityHeaders(target: HeaderTarget): Record<string, string> {
 /** Which policy a server started with this environment serves: the one of the build the same settings make. */
 export function headerTargetFrom(env: Record<string, string | undefined>): HeaderTarget {
   if (env.VITE_FIREBASE_API_KEY && env.VITE_FIREBASE_PROJECT_ID) {
-    return { mode: 'production', authDomain: env.VITE_FIREBASE_AUTH_DOMAIN || `${env.VITE_FIREBASE_PROJECT_ID}.firebaseapp.com` };
+    return {
+      mode: 'production',
+      authDomain: env.VITE_FIREBASE_AUTH_DOMAIN || `${env.VITE_FIREBASE_PROJECT_ID}.firebaseapp.com`,
+    };
   }
   return {
     mode: 'local',

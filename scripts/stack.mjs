@@ -49,7 +49,16 @@ export function authEmulatorService(port) {
   return {
     name: 'auth emulator',
     command: process.execPath,
-    args: [firebaseBin, 'emulators:start', '--only', 'auth', '--project', FIREBASE_PROJECT_ID, '--config', path.join(workDir, 'firebase.json')],
+    args: [
+      firebaseBin,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      FIREBASE_PROJECT_ID,
+      '--config',
+      path.join(workDir, 'firebase.json'),
+    ],
     cwd: workDir,
     // CI=1: the CLI skips its start-up fetch of news from the network (which can also refuse to
     // run an older CLI); the stack must start the same way offline and online.
@@ -78,7 +87,9 @@ export function localCloudService(
       ...(dir ? { LOCAL_CLOUD_DATA: dir } : {}),
       ...(authPort ? { AUTH_EMULATOR_URL: `http://127.0.0.1:${authPort}` } : {}),
       // A person who serves the app under another name lists it in LOCAL_CLOUD_APP_ORIGINS.
-      ...(appPort ? { LOCAL_CLOUD_APP_ORIGINS: process.env.LOCAL_CLOUD_APP_ORIGINS || appOrigins(appPort).join(',') } : {}),
+      ...(appPort
+        ? { LOCAL_CLOUD_APP_ORIGINS: process.env.LOCAL_CLOUD_APP_ORIGINS || appOrigins(appPort).join(',') }
+        : {}),
       // Set or cleared explicitly, so a switch in the caller's environment never leaks into `npm start`.
       LOCAL_CLOUD_TEST_SWITCHES: testSwitches ? '1' : '0',
       ...(tokenLifetimeSeconds ? { LOCAL_CLOUD_TOKEN_LIFETIME: String(tokenLifetimeSeconds) } : {}),
@@ -106,7 +117,15 @@ export function services({ dev }) {
       // --bypass-lock: a test run and a person's `npm start` may serve the app side by side.
       args: dev
         ? [viteBin, '--port', String(ports.app)]
-        : [viteBin, 'preview', '--port', String(ports.app), '--bypass-lock', '--outDir', process.env.APP_DIST ?? 'dist'],
+        : [
+            viteBin,
+            'preview',
+            '--port',
+            String(ports.app),
+            '--bypass-lock',
+            '--outDir',
+            process.env.APP_DIST ?? 'dist',
+          ],
       // The app learns these from /local-cloud-config.json, which the Vite server answers (vite.config.ts).
       env: { AUTH_EMULATOR_PORT: String(ports.auth), LOCAL_CLOUD_PORT: String(ports.cloud) },
       readyUrl: `http://127.0.0.1:${ports.app}/`,

@@ -20,9 +20,12 @@ function freePort() {
 export default async function setup({ provide }) {
   const authPort = Number(process.env.VITEST_AUTH_PORT || (await freePort()));
   const cloudPort = Number(process.env.VITEST_CLOUD_PORT || (await freePort()));
-  const stack = await startServices([authEmulatorService(authPort), localCloudService(cloudPort, { fresh: true, authPort, testSwitches: true })], {
-    log: false,
-  });
+  const stack = await startServices(
+    [authEmulatorService(authPort), localCloudService(cloudPort, { fresh: true, authPort, testSwitches: true })],
+    {
+      log: false,
+    },
+  );
   // The emulator answers its first sign-up slowly; taken here, before two dozen files meet it at once.
   await fetch(`http://127.0.0.1:${authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=local`, {
     method: 'POST',

@@ -134,19 +134,126 @@ export function MyApp() {
       <IonReactRouter>
         <HardwareBack />
         <IonRouterOutlet>
-          <Route path={Routes.splash} element={<ScreenPage><SplashScreen /></ScreenPage>} />
-          <Route path={Routes.login} element={<ScreenPage><LoginScreen /></ScreenPage>} />
-          <Route path={Routes.pin} element={<ScreenPage><PinLockScreen setupMode={false} /></ScreenPage>} />
-          <Route path={Routes.pinSetup} element={<ScreenPage><PinLockScreen setupMode /></ScreenPage>} />
-          <Route path={Routes.profile} element={<RequireUnlocked><ScreenPage followsDay><ProfilePricesScreen /></ScreenPage></RequireUnlocked>} />
-          <Route path={Routes.mpd} element={<RequireUnlocked><ScreenPage followsDay><MPDOpeningScreen /></ScreenPage></RequireUnlocked>} />
-          <Route path={Routes.payments} element={<RequireUnlocked><ScreenPage followsDay><PaymentsScreen /></ScreenPage></RequireUnlocked>} />
-          <Route path={Routes.closing} element={<RequireUnlocked><ScreenPage followsDay><ClosingScreen /></ScreenPage></RequireUnlocked>} />
-          <Route path={Routes.records} element={<RequireUnlocked><ScreenPage><RecordsScreen /></ScreenPage></RequireUnlocked>} />
-          <Route path={Routes.settings} element={<ScreenPage className="settings-screen"><SettingsScreen /></ScreenPage>} />
-          <Route path={Routes.preview} element={<RequireUnlocked><ScreenPage><ReportPreviewScreen /></ScreenPage></RequireUnlocked>} />
-          <Route path={Routes.history} element={<RequireUnlocked><ScreenPage><HistoryScreen /></ScreenPage></RequireUnlocked>} />
-          <Route path={Routes.month} element={<RequireUnlocked><ScreenPage><MonthScreen /></ScreenPage></RequireUnlocked>} />
+          <Route
+            path={Routes.splash}
+            element={
+              <ScreenPage>
+                <SplashScreen />
+              </ScreenPage>
+            }
+          />
+          <Route
+            path={Routes.login}
+            element={
+              <ScreenPage>
+                <LoginScreen />
+              </ScreenPage>
+            }
+          />
+          <Route
+            path={Routes.pin}
+            element={
+              <ScreenPage>
+                <PinLockScreen setupMode={false} />
+              </ScreenPage>
+            }
+          />
+          <Route
+            path={Routes.pinSetup}
+            element={
+              <ScreenPage>
+                <PinLockScreen setupMode />
+              </ScreenPage>
+            }
+          />
+          <Route
+            path={Routes.profile}
+            element={
+              <RequireUnlocked>
+                <ScreenPage followsDay>
+                  <ProfilePricesScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.mpd}
+            element={
+              <RequireUnlocked>
+                <ScreenPage followsDay>
+                  <MPDOpeningScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.payments}
+            element={
+              <RequireUnlocked>
+                <ScreenPage followsDay>
+                  <PaymentsScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.closing}
+            element={
+              <RequireUnlocked>
+                <ScreenPage followsDay>
+                  <ClosingScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.records}
+            element={
+              <RequireUnlocked>
+                <ScreenPage>
+                  <RecordsScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.settings}
+            element={
+              <ScreenPage className="settings-screen">
+                <SettingsScreen />
+              </ScreenPage>
+            }
+          />
+          <Route
+            path={Routes.preview}
+            element={
+              <RequireUnlocked>
+                <ScreenPage>
+                  <ReportPreviewScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.history}
+            element={
+              <RequireUnlocked>
+                <ScreenPage>
+                  <HistoryScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.month}
+            element={
+              <RequireUnlocked>
+                <ScreenPage>
+                  <MonthScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
           <Route path="/" element={<Navigate to={Routes.splash} replace />} />
           <Route path="*" element={<Navigate to={Routes.splash} replace />} />
         </IonRouterOutlet>

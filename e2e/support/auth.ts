@@ -43,7 +43,10 @@ export async function signInByPhone(page: Page, tenDigits = freshPhoneNumber()):
   await screen.getByTestId('login-phone').locator('input').fill(tenDigits);
   await screen.getByRole('button', { name: 'Continue with Mobile' }).click();
   await expect(screen.getByText(`Code sent to +91${tenDigits}`)).toBeVisible();
-  await screen.getByTestId('login-otp').locator('input').fill(await smsCodeFor(tenDigits));
+  await screen
+    .getByTestId('login-otp')
+    .locator('input')
+    .fill(await smsCodeFor(tenDigits));
   await screen.getByRole('button', { name: 'Verify OTP' }).click();
   await expect(page).toHaveURL(/\/pin(_setup)?$/);
   return tenDigits;
@@ -74,7 +77,10 @@ export function googlePicker(page: Page): FrameLocator {
 }
 
 /** In the open picker: chooses a known account by its address, or adds it under "Use another account". */
-export async function chooseGoogleAccount(page: Page, { email, name }: { email: string; name?: string }): Promise<void> {
+export async function chooseGoogleAccount(
+  page: Page,
+  { email, name }: { email: string; name?: string },
+): Promise<void> {
   const picker = googlePicker(page);
   await expect(picker.getByRole('heading', { name: 'Choose an account' })).toBeVisible();
   const known = picker.locator(`button[data-email="${email}"]`);
@@ -94,7 +100,11 @@ export function freshGoogleEmail(): string {
 }
 
 /** The "mail" documents the local cloud holds for an address (the welcome mail). */
-export async function mailDocumentsTo(email: string): Promise<{ to: string[]; message: { subject: string; html: string }; delivery: { state: string; startTime: string } }[]> {
+export async function mailDocumentsTo(
+  email: string,
+): Promise<
+  { to: string[]; message: { subject: string; html: string }; delivery: { state: string; startTime: string } }[]
+> {
   const res = await fetch(`${localCloudUrl}/firestore/mail`);
   const { documents } = (await res.json()) as { documents: { data: any }[] };
   return documents.map((d) => d.data).filter((d) => d.to?.includes(email));

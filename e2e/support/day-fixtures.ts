@@ -95,7 +95,8 @@ export function dayStorage(seed: SeedDay): Record<string, string> {
     selectedDate: seed.selectedDate ?? today(),
     nozzles: (seed.nozzles ?? []).map((r) => new NozzleReading(r)),
     payments: (seed.payments ?? []).map(
-      (p) => new PaymentEntry({ mode: p.mode, amount: p.amount, ref: p.ref, details: p.details, ts: p.ts ?? new Date() }),
+      (p) =>
+        new PaymentEntry({ mode: p.mode, amount: p.amount, ref: p.ref, details: p.details, ts: p.ts ?? new Date() }),
     ),
     lubeIncome: seed.lubeIncome ?? 0,
     partyPayment: seed.partyPayment ?? 0,
@@ -128,8 +129,11 @@ export async function storedDocuments(
     const raw = localStorage.getItem('CapacitorStorage.daybook_working_day');
     const day: unknown = raw === null ? null : JSON.parse(JSON.parse(raw) as string);
     type Row = Record<string, string | number | null>;
-    const device = (globalThis as { pumporaLocalDevice?: { savedDayRows(book: string): Promise<{ records: Row[]; readings: Row[] }> } })
-      .pumporaLocalDevice;
+    const device = (
+      globalThis as {
+        pumporaLocalDevice?: { savedDayRows(book: string): Promise<{ records: Row[]; readings: Row[] }> };
+      }
+    ).pumporaLocalDevice;
     if (!device) return { day, records: null };
     const rows = await device.savedDayRows(book);
     if (rows.records.length === 0) return { day, records: null };
@@ -160,7 +164,15 @@ export async function storedDocuments(
 /** A saved day as storedDocuments gives it back. */
 export interface StoredRecord {
   date: string;
-  readings: { mpd: number; nozzle: number; product: string; opening: number; closing: number; testing: number; pricePerLtr: number }[];
+  readings: {
+    mpd: number;
+    nozzle: number;
+    product: string;
+    opening: number;
+    closing: number;
+    testing: number;
+    pricePerLtr: number;
+  }[];
   totalSaleLiters: number;
   totalSaleAmount: number;
   totalPayments: number;

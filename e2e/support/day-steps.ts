@@ -21,7 +21,6 @@ export interface TypedPayment {
 
 const field = (scope: Locator, testId: string) => scope.getByTestId(testId).locator('input');
 
-
 export async function expectScreen(page: Page, title: string): Promise<void> {
   await expect(screenTitle(page)).toHaveText(title);
 }
@@ -64,14 +63,16 @@ async function pickNumber(page: Page, tile: 'MPD' | 'Nozzle', value: number): Pr
   const dialog = page.locator('.picker-dialog');
   await settled(dialog.getByTestId('picker-value'));
   const shown = dialog.getByTestId('picker-value');
-  for (let current = Number(await shown.textContent()); current !== value; ) {
+  for (let current = Number(await shown.textContent()); current !== value;) {
     await dialog.getByRole('button', { name: current < value ? 'Plus' : 'Minus' }).click();
     current += current < value ? 1 : -1;
     await expect(shown).toHaveText(String(current));
   }
   await dialog.getByRole('button', { name: 'Select' }).click();
   await expect(dialog).toBeHidden();
-  await expect(nozzleSheet(page).locator('.picker-tile', { hasText: tile }).locator('.picker-tile__value')).toHaveText(String(value));
+  await expect(nozzleSheet(page).locator('.picker-tile', { hasText: tile }).locator('.picker-tile__value')).toHaveText(
+    String(value),
+  );
 }
 
 export async function openNozzleSheet(page: Page): Promise<void> {
@@ -88,7 +89,9 @@ export async function fillNozzleSheet(
   await openNozzleSheet(page);
   await pickNumber(page, 'MPD', n.mpd);
   await pickNumber(page, 'Nozzle', n.nozzle);
-  await nozzleSheet(page).locator('ion-chip', { hasText: new RegExp(`^${n.product}$`) }).click();
+  await nozzleSheet(page)
+    .locator('ion-chip', { hasText: new RegExp(`^${n.product}$`) })
+    .click();
   if (n.opening !== undefined) await field(nozzleSheet(page), 'sheet-opening').fill(n.opening);
   return nozzleSheet(page).getByTestId('sheet-add');
 }

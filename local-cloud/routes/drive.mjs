@@ -211,7 +211,6 @@ function parseMultipart(contentType, body) {
   return { metadata, media: media.content, mediaType: media.headers.get('content-type') };
 }
 
-
 // --- what is kept ---------------------------------------------------------------------------
 
 /** Files as they are kept: metadata here, the content in a blob of its own (ctx.blobs). */
@@ -360,7 +359,13 @@ export function register(router, ctx) {
   /** Reads a multipart upload, or answers 400 and gives null. */
   const readUpload = (req, res, query, body) => {
     if (query.get('uploadType') !== 'multipart') {
-      driveError(ctx, res, 400, 'invalid', `Invalid Value: uploadType=${query.get('uploadType')}; only multipart is served here`);
+      driveError(
+        ctx,
+        res,
+        400,
+        'invalid',
+        `Invalid Value: uploadType=${query.get('uploadType')}; only multipart is served here`,
+      );
       return null;
     }
     try {
@@ -428,7 +433,14 @@ export function register(router, ctx) {
     const file = files.get(params.id);
     if (!file) return driveError(ctx, res, 404, 'notFound', `File not found: ${params.id}.`);
     const ifMatch = req.headers['if-match'];
-    if (ifMatch !== undefined && ifMatch.trim() !== '*' && !ifMatch.split(',').map((t) => t.trim()).includes(etagOf(file))) {
+    if (
+      ifMatch !== undefined &&
+      ifMatch.trim() !== '*' &&
+      !ifMatch
+        .split(',')
+        .map((t) => t.trim())
+        .includes(etagOf(file))
+    ) {
       return driveError(ctx, res, 412, 'conditionNotMet', 'Precondition Failed');
     }
     const upload = readUpload(req, res, query, body);

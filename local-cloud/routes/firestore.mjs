@@ -10,8 +10,17 @@
 import { mapFrom, objectFrom } from '../data-store.mjs';
 import { parseJson } from '../http-kit.mjs';
 const VALUE_KINDS = new Set([
-  'nullValue', 'booleanValue', 'integerValue', 'doubleValue', 'timestampValue', 'stringValue',
-  'bytesValue', 'referenceValue', 'geoPointValue', 'arrayValue', 'mapValue',
+  'nullValue',
+  'booleanValue',
+  'integerValue',
+  'doubleValue',
+  'timestampValue',
+  'stringValue',
+  'bytesValue',
+  'referenceValue',
+  'geoPointValue',
+  'arrayValue',
+  'mapValue',
 ]);
 
 class BadRequest extends Error {}
@@ -41,9 +50,11 @@ function checkValue(value, where) {
     return { arrayValue: { values: values.map((v, i) => checkValue(v, `${where}[${i}]`)) } };
   }
   if (kind === 'stringValue' && typeof inner !== 'string') fail(`${where}: stringValue must be text`);
-  if (inner !== null && typeof inner === 'object' && kind !== 'geoPointValue') fail(`${where}: ${kind} must be a plain value`);
+  if (inner !== null && typeof inner === 'object' && kind !== 'geoPointValue')
+    fail(`${where}: ${kind} must be a plain value`);
   if (kind === 'geoPointValue') {
-    if (!inner || typeof inner.latitude !== 'number' || typeof inner.longitude !== 'number') fail(`${where}: a geoPoint has a latitude and a longitude`);
+    if (!inner || typeof inner.latitude !== 'number' || typeof inner.longitude !== 'number')
+      fail(`${where}: a geoPoint has a latitude and a longitude`);
     return { geoPointValue: { latitude: inner.latitude, longitude: inner.longitude } };
   }
   return { [kind]: inner };
@@ -144,7 +155,11 @@ export function register(router, ctx) {
       mapFrom(json?.collections, (docs) =>
         mapFrom(docs, (d) => {
           try {
-            return { fields: checkFields(d.fields ?? {}), createTime: String(d.createTime), updateTime: String(d.updateTime) };
+            return {
+              fields: checkFields(d.fields ?? {}),
+              createTime: String(d.createTime),
+              updateTime: String(d.updateTime),
+            };
           } catch {
             return null;
           }
@@ -156,52 +171,61 @@ export function register(router, ctx) {
   });
   const collections = store.state;
 
-  router.on('POST', '/v1/projects/:project/databases/:database/documents:commit', async (req, res, { params, body }) => {
-    const user = await signedInUser(req, params.project, ctx.authEmulatorUrl);
-    if (!user) {
-      return ctx.send(res, 401, { error: { code: 401, message: 'Missing or invalid authentication.', status: 'UNAUTHENTICATED' } });
-    }
-    const now = new Date().toISOString();
-    const planned = [];
-    try {
-      let input;
+  router.on(
+    'POST',
+    '/v1/projects/:project/databases/:database/documents:commit',
+    async (req, res, { params, body }) => {
+      const user = await signedInUser(req, params.project, ctx.authEmulatorUrl);
+      if (!user) {
+        return ctx.send(res, 401, {
+          error: { code: 401, message: 'Missing or invalid authentication.', status: 'UNAUTHENTICATED' },
+        });
+      }
+      const now = new Date().toISOString();
+      const planned = [];
       try {
-        input = parseJson(body);
-      } catch (error) {
-        fail(error.message);
-      }
-      if (!input || !Array.isArray(input.writes)) fail('writes must be a list');
-      for (const write of input.writes) {
-        if (!write?.update) fail('Only document writes (update) are supported here');
-        const { collection, id } = parseName(write.update.name, params.project, params.database);
-        const fields = checkFields(write.update.fields ?? {});
-        for (const t of write.updateTransforms ?? []) {
-          if (t?.setToServerValue !== 'REQUEST_TIME' || typeof t.fieldPath !== 'string') fail('Unsupported field transform');
-          setPath(fields, t.fieldPath, { timestampValue: now });
+        let input;
+        try {
+          input = parseJson(body);
+        } catch (error) {
+          fail(error.message);
         }
-        planned.push({ collection, id, fields, mustBeNew: write.currentDocument?.exists === false });
+        if (!input || !Array.isArray(input.writes)) fail('writes must be a list');
+        for (const write of input.writes) {
+          if (!write?.update) fail('Only document writes (update) are supported here');
+          const { collection, id } = parseName(write.update.name, params.project, params.database);
+          const fields = checkFields(write.update.fields ?? {});
+          for (const t of write.updateTransforms ?? []) {
+            if (t?.setToServerValue !== 'REQUEST_TIME' || typeof t.fieldPath !== 'string')
+              fail('Unsupported field transform');
+            setPath(fields, t.fieldPath, { timestampValue: now });
+          }
+          planned.push({ collection, id, fields, mustBeNew: write.currentDocument?.exists === false });
+        }
+      } catch (error) {
+        if (error instanceof BadRequest) {
+          return ctx.send(res, 400, { error: { code: 400, message: error.message, status: 'INVALID_ARGUMENT' } });
+        }
+        throw error;
       }
-    } catch (error) {
-      if (error instanceof BadRequest) {
-        return ctx.send(res, 400, { error: { code: 400, message: error.message, status: 'INVALID_ARGUMENT' } });
+      // All writes of a commit happen or none does.
+      for (const w of planned) {
+        if (w.mustBeNew && collections.get(w.collection)?.get(w.id)) {
+          return ctx.send(res, 409, {
+            error: { code: 409, message: `Document already exists: ${w.collection}/${w.id}`, status: 'ALREADY_EXISTS' },
+          });
+        }
       }
-      throw error;
-    }
-    // All writes of a commit happen or none does.
-    for (const w of planned) {
-      if (w.mustBeNew && collections.get(w.collection)?.get(w.id)) {
-        return ctx.send(res, 409, { error: { code: 409, message: `Document already exists: ${w.collection}/${w.id}`, status: 'ALREADY_EXISTS' } });
+      for (const w of planned) {
+        if (!collections.has(w.collection)) collections.set(w.collection, new Map());
+        const docs = collections.get(w.collection);
+        const before = docs.get(w.id);
+        docs.set(w.id, { fields: w.fields, createTime: before?.createTime ?? now, updateTime: now });
       }
-    }
-    for (const w of planned) {
-      if (!collections.has(w.collection)) collections.set(w.collection, new Map());
-      const docs = collections.get(w.collection);
-      const before = docs.get(w.id);
-      docs.set(w.id, { fields: w.fields, createTime: before?.createTime ?? now, updateTime: now });
-    }
-    store.save();
-    ctx.send(res, 200, { writeResults: planned.map(() => ({ updateTime: now })), commitTime: now });
-  });
+      store.save();
+      ctx.send(res, 200, { writeResults: planned.map(() => ({ updateTime: now })), commitTime: now });
+    },
+  );
 
   router.on('GET', '/firestore/:collection', (_req, res, { params }) => {
     const docs = collections.get(params.collection) ?? new Map();

@@ -44,7 +44,13 @@ function storedEntries(count: number): Record<string, string> {
     const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1 - i);
     return recordFor(date, i);
   });
-  const day = encodeWorkingDay({ selectedDate: today, nozzles: readings(count), payments: [], lubeIncome: 1250, partyPayment: 0 });
+  const day = encodeWorkingDay({
+    selectedDate: today,
+    nozzles: readings(count),
+    payments: [],
+    lubeIncome: 1250,
+    partyPayment: 0,
+  });
   const entries: Record<string, string> = {
     'CapacitorStorage.daybook_working_day': JSON.stringify(JSON.stringify(day)),
     'CapacitorStorage.daybook_records': JSON.stringify(JSON.stringify(encodeRecords(records))),

@@ -30,7 +30,8 @@ const NOZZLES = 8;
 const FIRST_SCREENFUL = 8;
 const PRODUCTS = ['MS', 'HSD', 'PMS', 'PHSD'];
 
-const dayText = (d) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const dayText = (d) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 /** The stored values of a phone with `count` saved days before today and today's 8 nozzles open. */
 function olderVersionStorage(count) {
@@ -49,9 +50,23 @@ function olderVersionStorage(count) {
     const readings = Array.from({ length: NOZZLES }, (_, i) => reading(i, 10_000 + n * 900));
     const amount = readings.reduce((s, r) => s + (r.closing - r.opening - r.testing) * r.pricePerLtr, 0);
     const liters = readings.reduce((s, r) => s + (r.closing - r.opening - r.testing), 0);
-    return { date: dayText(date), readings, totalSaleLiters: liters, totalSaleAmount: amount, totalPayments: 40_000, extras: 1250, grandTotal: amount - 40_000 + 1250, locked: true };
+    return {
+      date: dayText(date),
+      readings,
+      totalSaleLiters: liters,
+      totalSaleAmount: amount,
+      totalPayments: 40_000,
+      extras: 1250,
+      grandTotal: amount - 40_000 + 1250,
+      locked: true,
+    };
   });
-  const nozzles = Array.from({ length: NOZZLES }, (_, i) => ({ ...reading(i, 0), closing: 0, testing: 0, pricePerLtr: 100 }));
+  const nozzles = Array.from({ length: NOZZLES }, (_, i) => ({
+    ...reading(i, 0),
+    closing: 0,
+    testing: 0,
+    pricePerLtr: 100,
+  }));
   const day = { version: 1, selectedDate: dayText(now), nozzles, payments: [], lubeIncome: 0, partyPayment: 0 };
   const entries = {
     'CapacitorStorage.daybook_working_day': JSON.stringify(JSON.stringify(day)),
@@ -68,10 +83,14 @@ const median = (values) => {
 };
 
 if (!process.argv.includes('--no-build')) {
-  const build = spawnSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', outDir, '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const build = spawnSync(
+    process.execPath,
+    [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', outDir, '--logLevel', 'error'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
@@ -112,7 +131,9 @@ async function device(count) {
   await page.goto('/reports/history');
   if (count > 0) {
     await top(page).getByTestId('history-card').first().waitFor({ timeout: 120_000 });
-    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.daybook_records') === null, null, { timeout: 120_000 });
+    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.daybook_records') === null, null, {
+      timeout: 120_000,
+    });
   }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -139,8 +160,13 @@ async function openClosing(d) {
     }
   }
   await page.goto('/daybook/closing');
-  await top(page).getByTestId('closing-card').nth(NOZZLES - 1).waitFor();
-  await page.waitForFunction(() => !document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="submit-lock"][disabled]'));
+  await top(page)
+    .getByTestId('closing-card')
+    .nth(NOZZLES - 1)
+    .waitFor();
+  await page.waitForFunction(
+    () => !document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="submit-lock"][disabled]'),
+  );
   await page.evaluate(() => window.addEventListener('keydown', (e) => (window.__keyAt = e.timeStamp), true));
   await page.waitForTimeout(300);
 }
@@ -209,26 +235,30 @@ async function keyToPaint(d, counted) {
 async function submitAndLock(d, counted) {
   const { page } = d;
   await throttle(d, CPU_SLOWDOWN);
-  await page.evaluate((screenful) => {
-    window.addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), true);
-    const paintedAfter = (ready) =>
-      new Promise((resolve) => {
-        const check = () => {
-          if (!ready()) return false;
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - window.__tapAt);
-            channel.port2.postMessage(null);
-          });
-          return true;
-        };
-        const observer = new MutationObserver(() => check() && observer.disconnect());
-        observer.observe(document.body, { subtree: true, childList: true });
-      });
-    const cards = () => document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-testid="history-card"]').length;
-    window.__firstCard = paintedAfter(() => cards() >= 1);
-    window.__screenful = paintedAfter(() => cards() >= screenful);
-  }, Math.min(FIRST_SCREENFUL, d.count + 1));
+  await page.evaluate(
+    (screenful) => {
+      window.addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), true);
+      const paintedAfter = (ready) =>
+        new Promise((resolve) => {
+          const check = () => {
+            if (!ready()) return false;
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - window.__tapAt);
+              channel.port2.postMessage(null);
+            });
+            return true;
+          };
+          const observer = new MutationObserver(() => check() && observer.disconnect());
+          observer.observe(document.body, { subtree: true, childList: true });
+        });
+      const cards = () =>
+        document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-testid="history-card"]').length;
+      window.__firstCard = paintedAfter(() => cards() >= 1);
+      window.__screenful = paintedAfter(() => cards() >= screenful);
+    },
+    Math.min(FIRST_SCREENFUL, d.count + 1),
+  );
   await top(page).getByTestId('submit-lock').click();
   const first = await page.evaluate(() => window.__firstCard);
   const screenful = await page.evaluate(() => window.__screenful);
@@ -258,13 +288,21 @@ try {
   }
   const [none, month, years] = devices;
   const lines = [
-    ['Closing keystroke, script time a keystroke (day write included)', years.keyScript, none.keyScript, '3,650 vs 0 days', 1.1],
+    [
+      'Closing keystroke, script time a keystroke (day write included)',
+      years.keyScript,
+      none.keyScript,
+      '3,650 vs 0 days',
+      1.1,
+    ],
     ['Closing keystroke → painted totals (median)', years.keyPaint, none.keyPaint, '3,650 vs 0 days', 1.1],
     ['Submit & Lock → first history card painted', years.firstCard, month.firstCard, '3,650 vs 30 days', 1.3],
     ['Submit & Lock → first screenful of history painted', years.screenful, month.screenful, '3,650 vs 30 days', 1.3],
   ];
   console.log('');
-  console.log(`Saved days in the database, CPU ${CPU_SLOWDOWN}× slower, ${rounds} rounds interleaved, machine load (1 min) ${Math.min(...load).toFixed(1)}–${Math.max(...load).toFixed(1)}`);
+  console.log(
+    `Saved days in the database, CPU ${CPU_SLOWDOWN}× slower, ${rounds} rounds interleaved, machine load (1 min) ${Math.min(...load).toFixed(1)}–${Math.max(...load).toFixed(1)}`,
+  );
   for (const [what, many, few, compared, goal] of lines) {
     // Judged by the median of each round's own ratio: both figures of a round were taken moments
     // apart, so a busier minute of the machine weighs on both, where medians of whole columns

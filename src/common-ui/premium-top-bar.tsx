@@ -23,9 +23,7 @@ export function PremiumTopBar({ title, subtitle, trailing }: PremiumTopBarProps)
           <div className="premium-top-bar__title" role="heading" aria-level={1}>
             {title}
           </div>
-          {subtitle !== undefined && subtitle !== '' && (
-            <div className="premium-top-bar__subtitle">{subtitle}</div>
-          )}
+          {subtitle !== undefined && subtitle !== '' && <div className="premium-top-bar__subtitle">{subtitle}</div>}
         </div>
         {trailing}
       </div>

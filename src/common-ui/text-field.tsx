@@ -32,9 +32,7 @@ export function TextField(props: TextFieldProps) {
   const invalid = props.errorText !== undefined && props.errorText !== '';
   return (
     <IonInput
-      className={['app-field', invalid ? 'ion-invalid ion-touched' : '', props.className ?? '']
-        .join(' ')
-        .trim()}
+      className={['app-field', invalid ? 'ion-invalid ion-touched' : '', props.className ?? ''].join(' ').trim()}
       fill="outline"
       labelPlacement="floating"
       label={props.label}

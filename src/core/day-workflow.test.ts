@@ -189,7 +189,9 @@ describe('merging the openings handed in with the day', () => {
     s.setOpening(day);
     await PriceService.set('MS', 106);
     await saveOpenings([{ ...MS21, opening: 10 }]);
-    expect(s.nozzles.map((r) => r.toInit())).toEqual([{ ...MS21, opening: 10, closing: 30, testing: 1, pricePerLtr: 106 }]);
+    expect(s.nozzles.map((r) => r.toInit())).toEqual([
+      { ...MS21, opening: 10, closing: 30, testing: 1, pricePerLtr: 106 },
+    ]);
   });
 });
 

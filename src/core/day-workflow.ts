@@ -20,7 +20,10 @@ export interface OpeningRow {
 }
 
 /** A nozzle is the same nozzle from one day to the next when product, MPD and nozzle match. */
-function sameNozzle(a: { mpd: number; nozzle: number; product: string }, b: { mpd: number; nozzle: number; product: string }) {
+function sameNozzle(
+  a: { mpd: number; nozzle: number; product: string },
+  b: { mpd: number; nozzle: number; product: string },
+) {
   return a.mpd === b.mpd && a.nozzle === b.nozzle && a.product === b.product;
 }
 
@@ -81,7 +84,8 @@ export function mergeOpenings(
   const unused = [...existing];
   return rows.map((row) => {
     const at = unused.findIndex((r) => sameNozzle(r, row));
-    if (at < 0) return new NozzleReading({ mpd: row.mpd, nozzle: row.nozzle, product: row.product, opening: row.opening });
+    if (at < 0)
+      return new NozzleReading({ mpd: row.mpd, nozzle: row.nozzle, product: row.product, opening: row.opening });
     const [kept] = unused.splice(at, 1);
     return new NozzleReading({
       mpd: row.mpd,

@@ -26,7 +26,11 @@ export const DAYBOOK_PREFERENCES: Readonly<Record<string, 'text' | 'flag' | 'rea
  * The stored documents (JSON text): the day on screen, the working day kept apart while a saved
  * day is open, and the saved days.
  */
-export const DAYBOOK_DOCUMENTS = [PreferenceKeys.workingDay, PreferenceKeys.setAsideDay, PreferenceKeys.dayRecords] as const;
+export const DAYBOOK_DOCUMENTS = [
+  PreferenceKeys.workingDay,
+  PreferenceKeys.setAsideDay,
+  PreferenceKeys.dayRecords,
+] as const;
 
 /** Every stored piece of one daybook. */
 export const DAYBOOK_PIECES: readonly string[] = [...Object.keys(DAYBOOK_PREFERENCES), ...DAYBOOK_DOCUMENTS];
@@ -65,7 +69,10 @@ export async function writeAllOrNothing(prefs: PreferenceStore, writes: readonly
   try {
     for (const [key, value] of writes) {
       const old = prefs.getValue(key);
-      before.push([key, typeof old === 'string' || typeof old === 'number' || typeof old === 'boolean' ? old : undefined]);
+      before.push([
+        key,
+        typeof old === 'string' || typeof old === 'number' || typeof old === 'boolean' ? old : undefined,
+      ]);
       await writeValue(prefs, key, value);
     }
   } catch (error) {
@@ -94,14 +101,22 @@ export async function swapDaybook(swap: DaybookSwap): Promise<void> {
   await DaybookStore.I.replaceStoredDay(async () => {
     const writes: Write[] = [];
     if (swap.keepCurrent) {
-      const kept = { version: KEPT_VERSION, ...swap.keepCurrent.with, keptAt: new Date().toISOString(), pieces: readDaybookPieces(prefs) };
+      const kept = {
+        version: KEPT_VERSION,
+        ...swap.keepCurrent.with,
+        keptAt: new Date().toISOString(),
+        pieces: readDaybookPieces(prefs),
+      };
       writes.push([swap.keepCurrent.key, JSON.stringify(kept)]);
     }
     for (const key of DAYBOOK_PIECES) writes.push([key, swap.replaceWith[key]]);
     writes.push(...(swap.alsoWrite ?? []));
     // The saved days live in the database: they go aside under the same key as the rest of the
     // daybook, and come back from it, in a transaction undone should the preferences refuse.
-    const undo = await DaybookStore.I.swapSavedDays({ keepCurrentAs: swap.keepCurrent?.key, bringBack: swap.bringBackKey });
+    const undo = await DaybookStore.I.swapSavedDays({
+      keepCurrentAs: swap.keepCurrent?.key,
+      bringBack: swap.bringBackKey,
+    });
     try {
       await writeAllOrNothing(prefs, writes);
     } catch (error) {

@@ -48,7 +48,11 @@ describe('the saved days kept in a preference document by an earlier version', (
     backend.raw.set('daybook_records', KEPT_DOCUMENT);
     const store = await start();
     expect(JSON.stringify(encodeRecords(await store.allRecords()))).toBe(JSON.parse(KEPT_DOCUMENT));
-    expect([store.isLocked(at(2025, 3, 6)), store.isLocked(at(2025, 3, 5)), store.recordCount]).toEqual([true, false, 2]);
+    expect([store.isLocked(at(2025, 3, 6)), store.isLocked(at(2025, 3, 5)), store.recordCount]).toEqual([
+      true,
+      false,
+      2,
+    ]);
     expect(backend.raw.has('daybook_records')).toBe(false);
 
     // Started again, the days come from the database alone.
@@ -91,7 +95,9 @@ describe('the saved days kept in a preference document by an earlier version', (
     store.selectedDate = at(2025, 3, 7);
     store.saveCurrentAsRecord();
     await store.flush();
-    const kept = JSON.parse(JSON.parse(backend.raw.get('daybook_records')!) as string) as { records: { date: string }[] };
+    const kept = JSON.parse(JSON.parse(backend.raw.get('daybook_records')!) as string) as {
+      records: { date: string }[];
+    };
     expect(kept.records.map((r) => r.date)).toEqual(['2025-03-07', '2025-03-06', '2025-03-05']);
   });
 });
@@ -100,7 +106,9 @@ describe('saving and locking days', () => {
   it('a lock changed through the store shows in a record read before, and after a restart', async () => {
     const store = await start();
     store.selectedDate = at(2025, 3, 5);
-    store.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100 })]);
+    store.setOpening([
+      new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100 }),
+    ]);
     store.saveCurrentAsRecord();
     const [shown] = await store.recordsPage(0, 8);
     store.setLock(at(2025, 3, 5), false);
@@ -177,10 +185,24 @@ describe('saving and locking days', () => {
 
   it('typing into the day writes only the day, however many days are saved', async () => {
     const many = Array.from({ length: 400 }, (_, i) => {
-      const readings = [new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: i, closing: i + 10, pricePerLtr: 100 })];
-      return { date: at(2024, 1, 1 + i), readings, totalSaleLiters: 10, totalSaleAmount: 1000, totalPayments: 0, extras: 0, grandTotal: 1000, locked: true };
+      const readings = [
+        new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: i, closing: i + 10, pricePerLtr: 100 }),
+      ];
+      return {
+        date: at(2024, 1, 1 + i),
+        readings,
+        totalSaleLiters: 10,
+        totalSaleAmount: 1000,
+        totalPayments: 0,
+        extras: 0,
+        grandTotal: 1000,
+        locked: true,
+      };
     });
-    backend.raw.set('daybook_records', JSON.stringify(JSON.stringify(encodeRecords(many.map((r) => new DayRecord(r))))));
+    backend.raw.set(
+      'daybook_records',
+      JSON.stringify(JSON.stringify(encodeRecords(many.map((r) => new DayRecord(r))))),
+    );
     const store = await start();
     expect(store.recordCount).toBe(400);
     store.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0 })]);
@@ -192,7 +214,11 @@ describe('saving and locking days', () => {
       await store.flush();
     }
     expect(db.transactions.length).toBe(transactionsBefore);
-    expect(writes.mock.calls.map(([key]) => key)).toEqual(['daybook_working_day', 'daybook_working_day', 'daybook_working_day']);
+    expect(writes.mock.calls.map(([key]) => key)).toEqual([
+      'daybook_working_day',
+      'daybook_working_day',
+      'daybook_working_day',
+    ]);
     expect(Math.max(...writes.mock.calls.map(([, text]) => text.length))).toBeLessThan(1000);
 
     // Submit & Lock and a lock change each write one transaction naming that day alone.
@@ -200,7 +226,9 @@ describe('saving and locking days', () => {
     store.setLock(at(2024, 1, 5), false);
     await store.flush();
     const written = db.transactions.slice(transactionsBefore);
-    const days = written.flat().flatMap((st) => (st.params ?? []).filter((p) => typeof p === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(p)));
+    const days = written
+      .flat()
+      .flatMap((st) => (st.params ?? []).filter((p) => typeof p === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(p)));
     expect(written.length).toBeLessThanOrEqual(2);
     expect(new Set(days)).toEqual(new Set([encodeDay(store.selectedDate), '2024-01-05']));
   });

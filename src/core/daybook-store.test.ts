@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  MemoryPreferenceBackend,
-  obtainPreferences,
-  usePreferenceBackend,
-} from '../platform/preferences';
+import { MemoryPreferenceBackend, obtainPreferences, usePreferenceBackend } from '../platform/preferences';
 import { NozzleReading, PaymentEntry } from './daybook';
 import { DaybookStore, _onlyDate } from './daybook-store';
 import { PriceService } from './price-service';
@@ -66,7 +62,15 @@ describe('totals', () => {
   it('works through the 9500 / 4500 / 5000 day', async () => {
     const s = await freshStore();
     s.setOpening([
-      new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, testing: 5, pricePerLtr: 100 }),
+      new NozzleReading({
+        mpd: 1,
+        nozzle: 1,
+        product: 'MS',
+        opening: 1000,
+        closing: 1100,
+        testing: 5,
+        pricePerLtr: 100,
+      }),
       new NozzleReading({ mpd: 1, nozzle: 2, product: 'HSD', opening: 500, closing: 450, pricePerLtr: 90 }),
     ]);
     s.setPayments([pay('Cash', 3000), pay('UPI', 2000)]);
@@ -190,7 +194,9 @@ describe('saved days', () => {
     const s = await freshStore();
     const saveOn = (d: Date, opening: number) => {
       s.selectedDate = d;
-      s.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening, closing: opening + 10, pricePerLtr: 100 })]);
+      s.setOpening([
+        new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening, closing: opening + 10, pricePerLtr: 100 }),
+      ]);
       s.saveCurrentAsRecord();
     };
     saveOn(at(2025, 3, 5), 0); // A
@@ -332,9 +338,17 @@ describe('keeping the day on the device', () => {
   it.each([
     ['not JSON', 'daybook_working_day', '{"version":1,'],
     ['a wrong shape', 'daybook_working_day', JSON.stringify({ version: 1, nozzles: 'x' })],
-    ['an infinite reading', 'daybook_working_day', '{"version":1,"selectedDate":"2025-03-05","nozzles":[{"mpd":1,"nozzle":1,"product":"MS","opening":1e999,"closing":1,"testing":0,"pricePerLtr":1}],"payments":[],"lubeIncome":0,"partyPayment":0}'],
+    [
+      'an infinite reading',
+      'daybook_working_day',
+      '{"version":1,"selectedDate":"2025-03-05","nozzles":[{"mpd":1,"nozzle":1,"product":"MS","opening":1e999,"closing":1,"testing":0,"pricePerLtr":1}],"payments":[],"lubeIncome":0,"partyPayment":0}',
+    ],
     ['an unknown version', 'daybook_records', JSON.stringify({ version: 9, records: [] })],
-    ['a record on 31 Feb', 'daybook_records', '{"version":1,"records":[{"date":"2025-02-31","readings":[],"totalSaleLiters":0,"totalSaleAmount":0,"totalPayments":0,"extras":0,"grandTotal":0,"locked":true}]}'],
+    [
+      'a record on 31 Feb',
+      'daybook_records',
+      '{"version":1,"records":[{"date":"2025-02-31","readings":[],"totalSaleLiters":0,"totalSaleAmount":0,"totalPayments":0,"extras":0,"grandTotal":0,"locked":true}]}',
+    ],
   ])('starts with an empty day when the stored document is %s, keeping it aside', async (_, key, text) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     backend.raw.set(key, JSON.stringify(text));

@@ -1,11 +1,6 @@
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 import { openDaybookDatabase } from '../platform/sqlite/database';
-import {
-  DayRecord,
-  NozzleReading,
-  PaymentEntry,
-  sumPaymentsByKind,
-} from './daybook';
+import { DayRecord, NozzleReading, PaymentEntry, sumPaymentsByKind } from './daybook';
 import {
   decodeRecords,
   decodeWorkingDay,
@@ -330,10 +325,7 @@ export class DaybookStore {
     this.notify();
   }
 
-  updateNozzle(
-    index: number,
-    changes: { closing?: number; pricePerLtr?: number; testing?: number },
-  ): void {
+  updateNozzle(index: number, changes: { closing?: number; pricePerLtr?: number; testing?: number }): void {
     const reading = this._nozzles[index];
     if (changes.closing !== undefined) reading.closing = changes.closing;
     if (changes.testing !== undefined) reading.testing = changes.testing;
@@ -768,11 +760,7 @@ export function resumeStoredDay({ stored, setAside, isLocked, today }: StoredDay
  * Reads one stored document. One that cannot be read does not stop the app: it is kept whole
  * under a key of its own, so nothing is destroyed, and the day starts empty.
  */
-function readStoredDocument<T>(
-  prefs: PreferenceStore,
-  key: string,
-  decode: (value: unknown) => T,
-): T | null {
+function readStoredDocument<T>(prefs: PreferenceStore, key: string, decode: (value: unknown) => T): T | null {
   if (!prefs.has(key)) return null;
   const text = prefs.getString(key);
   if (text === undefined) {

@@ -18,7 +18,13 @@ const reading = (product: string, sold: number, price: number, testing = 0): Noz
 function record(
   date: Date,
   readings: NozzleReadingInit[],
-  parts: { payments?: Partial<Record<'cash' | 'pos' | 'upi' | 'credit' | 'omcCard' | 'other', number>>; lube?: number; party?: number; locked?: boolean; legacy?: boolean } = {},
+  parts: {
+    payments?: Partial<Record<'cash' | 'pos' | 'upi' | 'credit' | 'omcCard' | 'other', number>>;
+    lube?: number;
+    party?: number;
+    locked?: boolean;
+    legacy?: boolean;
+  } = {},
 ): DayRecord {
   const rs = readings.map((r) => new NozzleReading(r));
   const byKind = { cash: 0, pos: 0, upi: 0, credit: 0, omcCard: 0, other: 0, ...parts.payments };
@@ -50,9 +56,14 @@ describe('summarizeMonth', () => {
       want: { saved: 0, locked: 0, missing: 20, fuelSale: '0.00', litres: ['0.00', '0.00', '0.00', '0.00'] },
     },
     {
-      name: 'litres go to their product, names and case counting as the code; the fuel sale is the records\' own',
+      name: "litres go to their product, names and case counting as the code; the fuel sale is the records' own",
       records: [
-        record(mar(1), [reading('MS', 100, 100), reading('hsd', 50.25, 90), reading(' petrol ', 10, 100), reading('PHSD', 5, 95, 2)]),
+        record(mar(1), [
+          reading('MS', 100, 100),
+          reading('hsd', 50.25, 90),
+          reading(' petrol ', 10, 100),
+          reading('PHSD', 5, 95, 2),
+        ]),
         record(mar(2), [reading('PMS', 20, 110), reading('XYZ', 7, 95)]),
       ],
       today: TODAY,
@@ -72,7 +83,11 @@ describe('summarizeMonth', () => {
     },
     {
       name: 'records of other months are left out',
-      records: [record(new Date(2025, 1, 28), [reading('MS', 9, 100)]), record(new Date(2026, 2, 5), [reading('MS', 9, 100)]), record(mar(5), [reading('HSD', 2, 90)])],
+      records: [
+        record(new Date(2025, 1, 28), [reading('MS', 9, 100)]),
+        record(new Date(2026, 2, 5), [reading('MS', 9, 100)]),
+        record(mar(5), [reading('HSD', 2, 90)]),
+      ],
       today: TODAY,
       want: { saved: 1, locked: 1, missing: 19, fuelSale: '180.00', litres: ['0.00', '2.00', '0.00', '0.00'] },
     },
@@ -81,13 +96,21 @@ describe('summarizeMonth', () => {
     expect(s.month).toEqual(mar(1));
     expect(s.daysInMonth).toBe(31);
     expect(s.calendar).toHaveLength(31);
-    expect([s.totals.daysSaved, s.totals.daysLocked, s.totals.daysMissing]).toEqual([want.saved, want.locked, want.missing]);
+    expect([s.totals.daysSaved, s.totals.daysLocked, s.totals.daysMissing]).toEqual([
+      want.saved,
+      want.locked,
+      want.missing,
+    ]);
     expect(formatFixed2(s.totals.fuelSale)).toBe(want.fuelSale);
     expect((['MS', 'HSD', 'PMS', 'PHSD'] as const).map((c) => formatFixed2(s.totals.litres[c]))).toEqual(want.litres);
   });
 
   it('places each saved day on its calendar day, in date order, with gaps between', () => {
-    const s = summarizeMonth(mar(1), [record(mar(9), [reading('MS', 1, 1)]), record(mar(2), [reading('MS', 2, 1)])], TODAY);
+    const s = summarizeMonth(
+      mar(1),
+      [record(mar(9), [reading('MS', 1, 1)]), record(mar(2), [reading('MS', 2, 1)])],
+      TODAY,
+    );
     expect(s.days.map((d) => d.date.getDate())).toEqual([2, 9]);
     expect(s.calendar.map((d, i) => (d ? i + 1 : null)).filter(Boolean)).toEqual([2, 9]);
     expect(s.calendar[0]).toBeNull();
@@ -114,7 +137,11 @@ describe('summarizeMonth', () => {
     const s = summarizeMonth(
       mar(1),
       [
-        record(mar(1), [reading('MS', 10, 100)], { payments: { cash: 300, upi: 200.5, omcCard: 100 }, lube: 40, party: 10 }),
+        record(mar(1), [reading('MS', 10, 100)], {
+          payments: { cash: 300, upi: 200.5, omcCard: 100 },
+          lube: 40,
+          party: 10,
+        }),
         record(mar(2), [reading('MS', 10, 100)], { payments: { cash: 100, other: 1 } }),
         record(mar(3), [reading('MS', 10, 100)], { payments: { pos: 250 }, lube: 75, legacy: true }),
       ],
@@ -152,7 +179,14 @@ describe('months', () => {
 describe('a month from the store', () => {
   afterEach(() => DaybookStore.resetForTests());
 
-  async function saveDay(store: DaybookStore, date: Date, sold: number, payments: PaymentEntry[], lube: number, party: number) {
+  async function saveDay(
+    store: DaybookStore,
+    date: Date,
+    sold: number,
+    payments: PaymentEntry[],
+    lube: number,
+    party: number,
+  ) {
     store.selectedDate = date;
     store.setOpening([new NozzleReading(reading('MS', sold, 100))]);
     store.setPayments(payments);
@@ -160,9 +194,10 @@ describe('a month from the store', () => {
     store.saveCurrentAsRecord();
   }
 
-  const pay = (mode: string, amount: number, details?: string) => new PaymentEntry({ mode, amount, ts: mar(1), details });
+  const pay = (mode: string, amount: number, details?: string) =>
+    new PaymentEntry({ mode, amount, ts: mar(1), details });
 
-  it('keeps each saved day\'s payments by kind and extras apart, and a day edited after saving counts as edited', async () => {
+  it("keeps each saved day's payments by kind and extras apart, and a day edited after saving counts as edited", async () => {
     DaybookStore.resetForTests();
     const store = DaybookStore.I;
     await store.restored;
@@ -178,12 +213,17 @@ describe('a month from the store', () => {
     expect(records.map((r) => r.date.getDate())).toEqual([1, 3]);
     const s = summarizeMonth(mar(1), records, TODAY);
     expect(s.days[1].paymentsByKind).toEqual({ cash: 0, pos: 0, upi: 300, credit: 700, omcCard: 0, other: 0 });
-    expect([s.days[1].lubeIncome, s.days[1].partyPayment, s.days[1].fuelSale, s.days[1].locked]).toEqual([60, 0, 1200, true]);
+    expect([s.days[1].lubeIncome, s.days[1].partyPayment, s.days[1].fuelSale, s.days[1].locked]).toEqual([
+      60,
+      0,
+      1200,
+      true,
+    ]);
     expect(s.totals.paymentsByKind).toEqual({ cash: 0, pos: 400, upi: 300, credit: 700, omcCard: 0, other: 0 });
     expect([s.totals.fuelSale, s.totals.totalPayments, s.totals.finalBalance]).toEqual([3200, 1400, 3200 - 1400 + 60]);
   });
 
-  it('a saved day\'s parts survive a restart', async () => {
+  it("a saved day's parts survive a restart", async () => {
     DaybookStore.resetForTests();
     let store = DaybookStore.I;
     await store.restored;

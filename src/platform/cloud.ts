@@ -22,7 +22,14 @@ export interface LocalCloudPorts {
 
 export type CloudSetup =
   | { mode: 'production'; options: FirebaseOptions }
-  | { mode: 'local'; options: FirebaseOptions; authEmulatorUrl: string; localCloudUrl: string; localCloudHost: string; localCloudPort: number };
+  | {
+      mode: 'local';
+      options: FirebaseOptions;
+      authEmulatorUrl: string;
+      localCloudUrl: string;
+      localCloudHost: string;
+      localCloudPort: number;
+    };
 
 let setup: CloudSetup | null = null;
 let app: FirebaseApp | null = null;

@@ -66,10 +66,10 @@ export class DriveClient {
     /** The whole content, collected chunk by chunk as it arrives. */
     getMedia: async (fileId: string): Promise<Uint8Array> => {
       return this.withTimeout(async (signal) => {
-        const res = await this.http.fetch(
-          `${DRIVE_API_HOST}/drive/v3/files/${encodeURIComponent(fileId)}?alt=media`,
-          { method: 'GET', signal },
-        );
+        const res = await this.http.fetch(`${DRIVE_API_HOST}/drive/v3/files/${encodeURIComponent(fileId)}?alt=media`, {
+          method: 'GET',
+          signal,
+        });
         await failUnlessOk(res);
         return collect(res);
       });

@@ -78,7 +78,11 @@ export interface FirebaseAuthPort {
    * Starts the verification; resolves once the request is handed over, reports by the callbacks
    * until it ends or is stopped. A new request stops the one before.
    */
-  verifyPhoneNumber(phoneNumber: string, timeoutMs: number, callbacks: PhoneVerificationCallbacks): Promise<PhoneVerification>;
+  verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutMs: number,
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<PhoneVerification>;
   phoneCredential(verificationId: string, code: string): PhoneCredential;
   signInWithCredential(credential: PhoneCredential): Promise<void>;
   signOut(): Promise<void>;
@@ -197,7 +201,10 @@ class SdkFirebaseAuth implements FirebaseAuthPort {
       confirmation = await signInWithPhoneNumber(sdkAuth(), phoneNumber, this.recaptcha);
     } catch (error) {
       const failure = toAuthFailure(error);
-      if (!stopped) callbacks.verificationFailed(failure instanceof AuthFailure ? failure : new AuthFailure('unknown', String(error)));
+      if (!stopped)
+        callbacks.verificationFailed(
+          failure instanceof AuthFailure ? failure : new AuthFailure('unknown', String(error)),
+        );
       verification.stop();
       return verification;
     }

@@ -128,7 +128,11 @@ describe('a request whose access token has expired', () => {
   });
 
   it('renews once for requests refused together, and each is sent again with the one new token', async () => {
-    const { client, sent, counts } = setUp({ valid: 'from-dialog', silent: [null, null], dialog: ['from-dialog', 'second'] });
+    const { client, sent, counts } = setUp({
+      valid: 'from-dialog',
+      silent: [null, null],
+      dialog: ['from-dialog', 'second'],
+    });
     const answers = await Promise.all([1, 2, 3].map((n) => client.fetch(`https://www.googleapis.com/${n}`)));
     expect(answers.map((r) => r.status)).toEqual([200, 200, 200]);
     expect(counts()).toEqual({ silent: 1, dialog: 1 });

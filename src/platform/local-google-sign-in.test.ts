@@ -23,7 +23,9 @@ class MemoryStorage {
 }
 
 beforeAll(async () => {
-  await initCloud({ local: { authEmulatorPort: inject('authEmulatorPort'), localCloudPort: inject('localCloudPort') } });
+  await initCloud({
+    local: { authEmulatorPort: inject('authEmulatorPort'), localCloudPort: inject('localCloudPort') },
+  });
 });
 
 beforeEach(() => {
@@ -82,7 +84,9 @@ describe('a Google session that outlasts its access tokens', { timeout: 30_000 }
     expect(shown.dialogs).toBe(0);
 
     // The token the earlier run held has lapsed at the cloud, not only here.
-    const stale = await fetch(`${cloudUrl}/drive/v3/files?spaces=appDataFolder`, { headers: { Authorization: `Bearer ${earlier.accessToken}` } });
+    const stale = await fetch(`${cloudUrl}/drive/v3/files?spaces=appDataFolder`, {
+      headers: { Authorization: `Bearer ${earlier.accessToken}` },
+    });
     expect(stale.status).toBe(401);
   });
 
@@ -95,7 +99,9 @@ describe('a Google session that outlasts its access tokens', { timeout: 30_000 }
 
     await google.signOut();
     expect(localStorage.getItem('pumpora.local-google-session')).toBeNull();
-    const revoked = await fetch(`${cloudUrl}/drive/v3/files?spaces=appDataFolder`, { headers: { Authorization: `Bearer ${earlier.accessToken}` } });
+    const revoked = await fetch(`${cloudUrl}/drive/v3/files?spaces=appDataFolder`, {
+      headers: { Authorization: `Bearer ${earlier.accessToken}` },
+    });
     expect(revoked.status).toBe(401);
 
     // The client made before sign-out cannot renew silently; its one dialog is backed out of.

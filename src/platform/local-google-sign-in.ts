@@ -63,15 +63,25 @@ export class LocalGoogleSignIn implements GoogleSignInClient {
       overlay.setAttribute('role', 'dialog');
       overlay.setAttribute('aria-label', 'Choose an account');
       Object.assign(overlay.style, {
-        position: 'fixed', inset: '0', zIndex: '100000', background: 'rgba(0,0,0,0.45)',
-        display: 'flex', alignItems: 'flex-end', justifyContent: 'center',
+        position: 'fixed',
+        inset: '0',
+        zIndex: '100000',
+        background: 'rgba(0,0,0,0.45)',
+        display: 'flex',
+        alignItems: 'flex-end',
+        justifyContent: 'center',
       });
       const frame = document.createElement('iframe');
       frame.title = 'Choose an account';
       frame.dataset.testid = 'google-account-picker';
       frame.src = `${this.cloudUrl}/accounts/picker?origin=${encodeURIComponent(window.location.origin)}`;
       Object.assign(frame.style, {
-        width: '100%', maxWidth: '480px', height: '78%', border: '0', borderRadius: '16px 16px 0 0', background: '#fff',
+        width: '100%',
+        maxWidth: '480px',
+        height: '78%',
+        border: '0',
+        borderRadius: '16px 16px 0 0',
+        background: '#fff',
       });
       overlay.appendChild(frame);
       const finish = (result: GoogleAccount | null) => {

@@ -3,7 +3,13 @@
  * the messages as Server-Sent Events read over fetch, reconnecting by itself. Loaded with
  * ./local-cloud.ts only.
  */
-import { type AuthorizationStatus, type ForegroundMessage, type PushMessaging, requestBrowserPermission, TOKEN_TIMEOUT_MS } from './push';
+import {
+  type AuthorizationStatus,
+  type ForegroundMessage,
+  type PushMessaging,
+  requestBrowserPermission,
+  TOKEN_TIMEOUT_MS,
+} from './push';
 
 export interface LocalPushOptions {
   /** The local cloud's address. */

@@ -30,9 +30,15 @@ export class NativeGoogleSignIn implements GoogleSignInClient {
     const { plugin: auth } = await plugin();
     try {
       const result = await auth.signInWithGoogle({ scopes: this.scopes, skipNativeAuth: true });
-      const tokens = { accessToken: result.credential?.accessToken ?? null, idToken: result.credential?.idToken ?? null };
+      const tokens = {
+        accessToken: result.credential?.accessToken ?? null,
+        idToken: result.credential?.idToken ?? null,
+      };
       const user = result.user;
-      return this.adopt({ id: user?.uid ?? '', email: user?.email ?? '', displayName: user?.displayName ?? null }, tokens);
+      return this.adopt(
+        { id: user?.uid ?? '', email: user?.email ?? '', displayName: user?.displayName ?? null },
+        tokens,
+      );
     } catch (error) {
       const message = String((error as Error)?.message ?? error).toLowerCase();
       if (message.includes('cancel')) return null;

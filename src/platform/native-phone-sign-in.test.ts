@@ -45,7 +45,8 @@ class FakePlugin implements PhoneSignInPlugin {
   }
 
   async confirmVerificationCode({ verificationCode }: { verificationId: string; verificationCode: string }) {
-    if (verificationCode !== '123456') throw Object.assign(new Error('The code is wrong'), { code: 'auth/invalid-verification-code' });
+    if (verificationCode !== '123456')
+      throw Object.assign(new Error('The code is wrong'), { code: 'auth/invalid-verification-code' });
     this.signedIn = ASHA;
     return { user: ASHA };
   }

@@ -23,14 +23,23 @@ interface ListenerHandle {
 
 /** The part of the plugin this module uses, as its definitions give it. */
 export interface PhoneSignInPlugin {
-  addListener(eventName: 'phoneCodeSent', listener: (event: { verificationId: string }) => void): Promise<ListenerHandle>;
+  addListener(
+    eventName: 'phoneCodeSent',
+    listener: (event: { verificationId: string }) => void,
+  ): Promise<ListenerHandle>;
   addListener(
     eventName: 'phoneVerificationCompleted',
     listener: (event: { user: NativeUser | null; verificationCode?: string }) => void,
   ): Promise<ListenerHandle>;
-  addListener(eventName: 'phoneVerificationFailed', listener: (event: { message: string }) => void): Promise<ListenerHandle>;
+  addListener(
+    eventName: 'phoneVerificationFailed',
+    listener: (event: { message: string }) => void,
+  ): Promise<ListenerHandle>;
   signInWithPhoneNumber(options: { phoneNumber: string; timeout?: number; skipNativeAuth?: boolean }): Promise<void>;
-  confirmVerificationCode(options: { verificationId: string; verificationCode: string }): Promise<{ user: NativeUser | null }>;
+  confirmVerificationCode(options: {
+    verificationId: string;
+    verificationCode: string;
+  }): Promise<{ user: NativeUser | null }>;
   getCurrentUser(): Promise<{ user: NativeUser | null }>;
   signOut(): Promise<void>;
 }
@@ -109,7 +118,9 @@ export class NativePhoneSignIn {
           end();
           const user = toUser(event.user);
           if (!user) {
-            callbacks.verificationFailed('The number was verified but the sign-in did not complete. Request a new code.');
+            callbacks.verificationFailed(
+              'The number was verified but the sign-in did not complete. Request a new code.',
+            );
             return;
           }
           this.user = user;
@@ -126,7 +137,11 @@ export class NativePhoneSignIn {
     ]);
     if (ended) return session;
     try {
-      await this.plugin.signInWithPhoneNumber({ phoneNumber, timeout: Math.round(timeoutMs / 1000), skipNativeAuth: false });
+      await this.plugin.signInWithPhoneNumber({
+        phoneNumber,
+        timeout: Math.round(timeoutMs / 1000),
+        skipNativeAuth: false,
+      });
     } catch (error) {
       end();
       throw error;

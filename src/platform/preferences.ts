@@ -102,9 +102,7 @@ class CapacitorPreferenceBackend implements PreferenceBackend {
   async loadAll(): Promise<Map<string, string>> {
     const { prefs } = await this.loaded;
     const { keys } = await prefs.keys();
-    const entries = await Promise.all(
-      keys.map(async (key) => [key, (await prefs.get({ key })).value] as const),
-    );
+    const entries = await Promise.all(keys.map(async (key) => [key, (await prefs.get({ key })).value] as const));
     const map = new Map<string, string>();
     for (const [key, value] of entries) if (value != null) map.set(key, value);
     return map;

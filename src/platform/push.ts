@@ -81,7 +81,8 @@ class CapacitorPushMessaging implements PushMessaging {
       .then(({ fcm }) =>
         fcm.addListener('notificationReceived', ({ notification }) => {
           listener({
-            notification: notification.title !== undefined ? { title: notification.title, body: notification.body } : null,
+            notification:
+              notification.title !== undefined ? { title: notification.title, body: notification.body } : null,
             data: notification.data as Record<string, string> | undefined,
           });
         }),
@@ -125,14 +126,19 @@ class FirebaseWebPushMessaging implements PushMessaging {
     const registration = await navigator.serviceWorker.register(`/firebase-messaging-sw.js?${options}`, {
       scope: '/firebase-cloud-messaging-push-scope',
     });
-    const token = await fm.getToken(messaging, { vapidKey: this.config.vapidKey, serviceWorkerRegistration: registration });
+    const token = await fm.getToken(messaging, {
+      vapidKey: this.config.vapidKey,
+      serviceWorkerRegistration: registration,
+    });
     return token || null;
   }
 
   onForegroundMessage(listener: (message: ForegroundMessage) => void): void {
     void this.messaging()
       .then(({ fm, messaging }) =>
-        fm.onMessage(messaging, (payload) => listener({ notification: payload.notification ?? null, data: payload.data })),
+        fm.onMessage(messaging, (payload) =>
+          listener({ notification: payload.notification ?? null, data: payload.data }),
+        ),
       )
       .catch((error: unknown) => console.log('Could not listen for push messages:', errorText(error)));
   }

@@ -30,6 +30,13 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform()) return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   void import('workbox-window')
-    .then(({ Workbox }) => new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).register())
-    .catch((error: unknown) => console.log('The offline worker could not be registered:', error instanceof Error ? error.message : String(error)));
+    .then(({ Workbox }) =>
+      new Workbox(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).register(),
+    )
+    .catch((error: unknown) =>
+      console.log(
+        'The offline worker could not be registered:',
+        error instanceof Error ? error.message : String(error),
+      ),
+    );
 }

@@ -15,7 +15,11 @@ export const rememberedAccount = {
     try {
       const kept = JSON.parse(localStorage.getItem(KEY) ?? 'null') as Record<string, unknown> | null;
       if (kept && typeof kept.id === 'string' && typeof kept.email === 'string') {
-        return { id: kept.id, email: kept.email, displayName: typeof kept.displayName === 'string' ? kept.displayName : null };
+        return {
+          id: kept.id,
+          email: kept.email,
+          displayName: typeof kept.displayName === 'string' ? kept.displayName : null,
+        };
       }
     } catch {
       // nothing kept, or no storage
@@ -24,7 +28,10 @@ export const rememberedAccount = {
   },
   write(account: RememberedAccount): void {
     try {
-      localStorage.setItem(KEY, JSON.stringify({ id: account.id, email: account.email, displayName: account.displayName }));
+      localStorage.setItem(
+        KEY,
+        JSON.stringify({ id: account.id, email: account.email, displayName: account.displayName }),
+      );
     } catch {
       // no storage: the account lasts for this run only
     }

@@ -6,7 +6,12 @@ vi.mock('@capacitor/share', () => ({ Share: { share: (...args: unknown[]) => sha
 
 const { shareFileOnPlatform } = await import('./share');
 
-const file = { path: 'file:///cache/pumpora_report_1.pdf', name: 'pumpora_report_1.pdf', mimeType: 'application/pdf', bytes: new Uint8Array([1]) };
+const file = {
+  path: 'file:///cache/pumpora_report_1.pdf',
+  name: 'pumpora_report_1.pdf',
+  mimeType: 'application/pdf',
+  bytes: new Uint8Array([1]),
+};
 
 describe('sharing on the phone', () => {
   beforeEach(() => share.mockReset());

@@ -59,7 +59,8 @@ function loadIdentityServices(): Promise<GoogleIdentityServices> {
     const script = document.createElement('script');
     script.src = GIS_SCRIPT;
     script.async = true;
-    script.onload = () => (window.google?.accounts?.oauth2 ? resolve(window.google) : reject(new Error('Google sign-in did not load')));
+    script.onload = () =>
+      window.google?.accounts?.oauth2 ? resolve(window.google) : reject(new Error('Google sign-in did not load'));
     script.onerror = () => reject(new Error('Google sign-in could not be loaded; check the connection'));
     document.head.appendChild(script);
   }).catch((error: unknown) => {
@@ -84,7 +85,9 @@ export class WebGoogleSignIn implements GoogleSignInClient {
   /** One token request through the token client; raises NoToken when none was given. */
   private async requestToken(overrides: { prompt: string; login_hint?: string }): Promise<TokenResponse> {
     if (!this.clientId) {
-      throw new Error('Google sign-in needs VITE_GOOGLE_WEB_CLIENT_ID, the OAuth web client id of the Firebase project');
+      throw new Error(
+        'Google sign-in needs VITE_GOOGLE_WEB_CLIENT_ID, the OAuth web client id of the Firebase project',
+      );
     }
     const gis = await loadIdentityServices();
     const scopes = this.scopes;
@@ -96,7 +99,8 @@ export class WebGoogleSignIn implements GoogleSignInClient {
         callback: (response) => {
           clearTimeout(timer);
           if (response.error || !response.access_token) reject(new NoToken(response.error ?? 'no token'));
-          else if (!gis.accounts.oauth2.hasGrantedAllScopes(response, ...scopes)) reject(new NoToken('access not granted'));
+          else if (!gis.accounts.oauth2.hasGrantedAllScopes(response, ...scopes))
+            reject(new NoToken('access not granted'));
           else resolve(response);
         },
         error_callback: (error) => {

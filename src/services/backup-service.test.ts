@@ -74,7 +74,9 @@ async function driveFiles(token: string) {
 }
 
 async function download(token: string, id: string) {
-  const res = await fetch(`${cloud.url}/drive/v3/files/${id}?alt=media`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${cloud.url}/drive/v3/files/${id}?alt=media`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   return res.text();
 }
 
@@ -82,7 +84,9 @@ async function download(token: string, id: string) {
 async function uploadRaw(token: string, content: Uint8Array | string) {
   const b = 'raw';
   const body = Buffer.concat([
-    Buffer.from(`--${b}\r\nContent-Type: application/json\r\n\r\n{"name":"${BACKUP_FILE_NAME}","parents":["appDataFolder"]}\r\n--${b}\r\n\r\n`),
+    Buffer.from(
+      `--${b}\r\nContent-Type: application/json\r\n\r\n{"name":"${BACKUP_FILE_NAME}","parents":["appDataFolder"]}\r\n--${b}\r\n\r\n`,
+    ),
     Buffer.from(content),
     Buffer.from(`\r\n--${b}--`),
   ]);
@@ -113,7 +117,9 @@ async function fillDevice() {
   await store.setOpeningAsync([
     new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, testing: 5 }),
   ]);
-  store.setPayments([new PaymentEntry({ mode: 'UPI', amount: 3000, ts: new Date(2025, 2, 5, 14, 7), details: 'HDFC' })]);
+  store.setPayments([
+    new PaymentEntry({ mode: 'UPI', amount: 3000, ts: new Date(2025, 2, 5, 14, 7), details: 'HDFC' }),
+  ]);
   await store.setExtras(200, 300, { lubeSource: 'Servo counter', partyName: 'Sharma Transport' });
   store.saveCurrentAsRecord();
   await store.flush();
@@ -123,8 +129,20 @@ async function fillDevice() {
 async function snapshot() {
   const prefs = await obtainPreferences();
   const keys = [
-    'roName', 'userName', 'roCode', 'profile_saved', 'price_MS', 'price_HSD', 'price_PMS', 'price_PHSD',
-    'lubeSource', 'partyName', 'login_pin', 'logged_in', 'used_google_signin', 'last_auth_version',
+    'roName',
+    'userName',
+    'roCode',
+    'profile_saved',
+    'price_MS',
+    'price_HSD',
+    'price_PMS',
+    'price_PHSD',
+    'lubeSource',
+    'partyName',
+    'login_pin',
+    'logged_in',
+    'used_google_signin',
+    'last_auth_version',
   ];
   const store = DaybookStore.I;
   return {
@@ -193,11 +211,20 @@ describe('backupData', () => {
     const doc = JSON.parse(await download(token, first.id)) as Record<string, string>;
     expect(Object.keys(doc)).toEqual(['timestamp', 'app_version', 'user_id', 'user_email', 'data']);
     expect(doc.timestamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
-    expect(doc).toMatchObject({ app_version: '7', user_id: 'uid-backup@example.com', user_email: 'backup@example.com' });
+    expect(doc).toMatchObject({
+      app_version: '7',
+      user_id: 'uid-backup@example.com',
+      user_email: 'backup@example.com',
+    });
     expect(Object.values(doc).every((v) => typeof v === 'string')).toBe(true);
 
     const data = JSON.parse(doc.data) as { preferences: Record<string, unknown>; records: { records: unknown[] } };
-    expect(data.preferences).toMatchObject({ roName: 'Shree Ganesh Fuels', profile_saved: true, price_MS: 102.5, price_PMS: null });
+    expect(data.preferences).toMatchObject({
+      roName: 'Shree Ganesh Fuels',
+      profile_saved: true,
+      price_MS: 102.5,
+      price_PMS: null,
+    });
     expect(data.records.records).toHaveLength(1);
     expect(doc.data).not.toMatch(/login_pin|logged_in|used_google_signin|1234/);
 
@@ -211,11 +238,9 @@ describe('backupData', () => {
   it('creates one backup file when two backups start together, and both succeed', async () => {
     const token = await signIn('twice-at-once@example.com');
     await fillDevice();
-    expect(await Promise.all([BackupService.backupData(), BackupService.backupData(), BackupService.backupData()])).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect(
+      await Promise.all([BackupService.backupData(), BackupService.backupData(), BackupService.backupData()]),
+    ).toEqual([true, true, true]);
     expect(await driveFiles(token)).toHaveLength(1);
     expect(readdirSync(stagingDir)).toEqual([]);
   });
@@ -333,7 +358,10 @@ describe('restoreData', () => {
     const data = JSON.parse(doc.data);
     data.preferences.roName = 'From the damaged backup';
     data.records.records[0].grandTotal = 'lots';
-    await fetch(`${cloud.url}/drive/v3/files/${file.id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+    await fetch(`${cloud.url}/drive/v3/files/${file.id}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${token}` },
+    });
     await uploadRaw(token, JSON.stringify({ ...doc, data: JSON.stringify(data) }));
 
     const before = await snapshot();
@@ -348,15 +376,31 @@ describe('restoreData', () => {
     const doc = JSON.parse(await download(token, file.id)) as Record<string, string>;
     const data = JSON.parse(doc.data);
     edit(data);
-    await fetch(`${cloud.url}/drive/v3/files/${file.id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+    await fetch(`${cloud.url}/drive/v3/files/${file.id}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${token}` },
+    });
     await uploadRaw(token, JSON.stringify({ ...doc, data: JSON.stringify(data) }));
   }
 
   it.each<[string, (data: any) => void]>([
-    ['a working day whose sale overflows', (d) => Object.assign(d.workingDay.nozzles[0], { opening: -1e308, closing: 1e308, pricePerLtr: 1e308 })],
-    ['a working day whose payments sum past the largest number', (d) => d.workingDay.payments.push({ ...d.workingDay.payments[0], amount: 1e308 }, { ...d.workingDay.payments[0], amount: 1e308 })],
+    [
+      'a working day whose sale overflows',
+      (d) => Object.assign(d.workingDay.nozzles[0], { opening: -1e308, closing: 1e308, pricePerLtr: 1e308 }),
+    ],
+    [
+      'a working day whose payments sum past the largest number',
+      (d) =>
+        d.workingDay.payments.push(
+          { ...d.workingDay.payments[0], amount: 1e308 },
+          { ...d.workingDay.payments[0], amount: 1e308 },
+        ),
+    ],
     ['extras that sum past it', (d) => Object.assign(d.workingDay, { lubeIncome: 1e308, partyPayment: 1e308 })],
-    ['a saved day with finite totals over readings that overflow', (d) => Object.assign(d.records.records[0].readings[0], { opening: -1e308, closing: 1e308 })],
+    [
+      'a saved day with finite totals over readings that overflow',
+      (d) => Object.assign(d.records.records[0].readings[0], { opening: -1e308, closing: 1e308 }),
+    ],
   ])('refuses a backup holding %s, and nothing changes', async (_, edit) => {
     const token = await signIn(`overflow-${Math.random()}@example.com`);
     await fillDevice();
@@ -384,7 +428,9 @@ describe('restoreData', () => {
     expect(kept.pieces).toMatchObject({ roName: 'Changed', price_MS: 1 });
     // The replaced saved days wait in the database under the same key.
     const db = await openDaybookDatabase();
-    const keptDays = await db.query('SELECT day, grand_total FROM day_record WHERE owner = ? ORDER BY day DESC', [PreferenceKeys.daybookBeforeRestore]);
+    const keptDays = await db.query('SELECT day, grand_total FROM day_record WHERE owner = ? ORDER BY day DESC', [
+      PreferenceKeys.daybookBeforeRestore,
+    ]);
     expect(keptDays.map((r) => [r.day, r.grand_total])).toEqual(replaced);
     expect(kept.pieces).not.toHaveProperty('profile_saved');
     expect(kept.replacedByBackupOf).toMatch(/^\d{4}-\d{2}-\d{2}T/);

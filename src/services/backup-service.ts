@@ -1,16 +1,7 @@
 import { AuthService } from '../core/auth/auth-service';
-import {
-  DAYBOOK_PREFERENCES,
-  swapDaybook,
-  type DaybookPieces,
-} from '../core/daybook-account';
+import { DAYBOOK_PREFERENCES, swapDaybook, type DaybookPieces } from '../core/daybook-account';
 import { dayFiguresAreFinite, recordRoundTrips } from '../core/daybook/day-figures';
-import {
-  decodeRecords,
-  decodeWorkingDay,
-  encodeRecords,
-  encodeWorkingDay,
-} from '../core/daybook/daybook-documents';
+import { decodeRecords, decodeWorkingDay, encodeRecords, encodeWorkingDay } from '../core/daybook/daybook-documents';
 import { DaybookStore } from '../core/daybook-store';
 import { PreferenceKeys } from '../core/preference-keys';
 import { CapacitorStagingFiles, DriveClient, type StagingFiles } from '../platform/drive';
@@ -62,10 +53,7 @@ export interface RestorableBackup {
  * What looking for a backup came to: none to be had (no account, no Drive, no file), one that
  * was found and refused (unreadable, or a figure the app could not keep), or one to restore.
  */
-export type BackupLookup =
-  | { kind: 'none' }
-  | { kind: 'refused' }
-  | { kind: 'found'; backup: RestorableBackup };
+export type BackupLookup = { kind: 'none' } | { kind: 'refused' } | { kind: 'found'; backup: RestorableBackup };
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -182,7 +170,8 @@ export class BackupService {
     await store.restored;
     const preferences: Record<string, BackedUpValue> = {};
     for (const [key, kind] of Object.entries(BACKED_UP_KEYS)) {
-      const value = kind === 'text' ? prefs.getString(key) : kind === 'flag' ? prefs.getBool(key) : prefs.getDouble(key);
+      const value =
+        kind === 'text' ? prefs.getString(key) : kind === 'flag' ? prefs.getBool(key) : prefs.getDouble(key);
       preferences[key] = value ?? null;
     }
     const data = {

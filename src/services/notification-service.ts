@@ -36,7 +36,8 @@ export class NotificationService {
         // remote service.
         this.registered = this._messaging.getToken().then(
           (token) => console.log(token ? '📲 Push token obtained' : '⚠️ No push token obtained'),
-          (error: unknown) => console.log('⚠️ Notification set-up failed:', error instanceof Error ? error.message : String(error)),
+          (error: unknown) =>
+            console.log('⚠️ Notification set-up failed:', error instanceof Error ? error.message : String(error)),
         );
       } else {
         console.log('❌ User declined permission');

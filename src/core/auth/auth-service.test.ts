@@ -72,7 +72,9 @@ async function mailsTo(email: string) {
 const uniqueEmail = () => `manager-${randomUUID().slice(0, 8)}@example.com`;
 
 beforeAll(async () => {
-  await initCloud({ local: { authEmulatorPort: inject('authEmulatorPort'), localCloudPort: inject('localCloudPort') } });
+  await initCloud({
+    local: { authEmulatorPort: inject('authEmulatorPort'), localCloudPort: inject('localCloudPort') },
+  });
 });
 
 describe('Google sign-in', () => {
@@ -185,7 +187,12 @@ describe('sign-in records', () => {
     expect(service.hasPin).toBe(false);
     expect(service.hasGoogleDriveAccess).toBe(false);
     expect(service.currentUser).toBeNull();
-    for (const key of [PreferenceKeys.loggedIn, PreferenceKeys.lastAuthVersion, PreferenceKeys.usedGoogleSignin, PreferenceKeys.loginPin]) {
+    for (const key of [
+      PreferenceKeys.loggedIn,
+      PreferenceKeys.lastAuthVersion,
+      PreferenceKeys.usedGoogleSignin,
+      PreferenceKeys.loginPin,
+    ]) {
       expect(sp.has(key)).toBe(false);
     }
     expect(sp.getString(PreferenceKeys.roName)).toBe('Highway Fuels');
@@ -290,7 +297,8 @@ describe('wrong PINs in a row', () => {
     let service = await serviceWith(new ScriptedPicker([]));
     await service.setPin('2468');
     const t0 = 1_800_000_000_000;
-    for (let i = 0; i < 4; i++) expect(await service.unlockWithPin('1111', t0)).toEqual({ ok: false, waitMs: 0, waiting: false });
+    for (let i = 0; i < 4; i++)
+      expect(await service.unlockWithPin('1111', t0)).toEqual({ ok: false, waitMs: 0, waiting: false });
     expect(await service.unlockWithPin('1111', t0)).toEqual({ ok: false, waitMs: 30_000, waiting: false });
 
     // While the wait runs even the right PIN is not looked at, and a new run still waits.

@@ -275,7 +275,9 @@ export class AuthService {
       return authorizedClient({
         initial: accessToken,
         refreshSilently,
-        signInAgain: autoSignIn ? async () => (await (await google.signIn())?.authentication())?.accessToken ?? null : undefined,
+        signInAgain: autoSignIn
+          ? async () => (await (await google.signIn())?.authentication())?.accessToken ?? null
+          : undefined,
       });
     } catch {
       return null;

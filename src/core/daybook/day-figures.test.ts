@@ -20,9 +20,17 @@ describe('the overflow rule', () => {
   it.each<[string, Partial<WorkingDay>, boolean]>([
     ['an ordinary day', { nozzles: [reading({})], payments: [pay(500)], lubeIncome: 20 }, true],
     ['an empty day', {}, true],
-    ['a closing of 1e308 over an opening of -1e308', { nozzles: [reading({ opening: -1e308, closing: 1e308 })] }, false],
+    [
+      'a closing of 1e308 over an opening of -1e308',
+      { nozzles: [reading({ opening: -1e308, closing: 1e308 })] },
+      false,
+    ],
     ['litres times a price of 1e308', { nozzles: [reading({ pricePerLtr: 1e308 })] }, false],
-    ['two nozzles whose amounts sum past the largest number', { nozzles: [reading({ closing: 1e306 }), reading({ closing: 1e306 })] }, false],
+    [
+      'two nozzles whose amounts sum past the largest number',
+      { nozzles: [reading({ closing: 1e306 }), reading({ closing: 1e306 })] },
+      false,
+    ],
     ['one such nozzle alone', { nozzles: [reading({ closing: 1e306 })] }, true],
     ['payments that sum past it', { payments: [pay(1e308), pay(1e308)] }, false],
     ['lube and party that sum past it', { lubeIncome: 1e308, partyPayment: 1e308 }, false],
@@ -59,7 +67,11 @@ describe('the overflow rule', () => {
     ['an ordinary saved day', {}, true],
     ['a grand total of Infinity', { grandTotal: Infinity }, false],
     ['a sale amount of NaN', { totalSaleAmount: NaN }, false],
-    ['finite totals over a reading that overflows', { readings: [reading({ opening: -1e308, closing: 1e308 })] }, false],
+    [
+      'finite totals over a reading that overflows',
+      { readings: [reading({ opening: -1e308, closing: 1e308 })] },
+      false,
+    ],
     ['a date that is no date', { date: new Date(NaN) }, false],
   ])('a record with %s comes back from storage: %s', (_, over, back) => {
     expect(recordRoundTrips(record(over))).toBe(back);

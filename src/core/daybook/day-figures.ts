@@ -1,9 +1,5 @@
 import { DayRecord } from './day-record';
-import {
-  decodeRecords,
-  encodeRecords,
-  type WorkingDay,
-} from './daybook-documents';
+import { decodeRecords, encodeRecords, type WorkingDay } from './daybook-documents';
 import type { NozzleReading } from './nozzle-reading';
 import { PaymentEntry } from './payment-entry';
 

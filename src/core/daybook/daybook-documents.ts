@@ -177,9 +177,7 @@ function decodeRecord(value: unknown, where: string): DayRecord {
   const o = object(value, where);
   return new DayRecord({
     date: decodeDay(o.date, `${where}.date`),
-    readings: array(o.readings, `${where}.readings`).map((r, i) =>
-      decodeReading(r, `${where}.readings[${i}]`),
-    ),
+    readings: array(o.readings, `${where}.readings`).map((r, i) => decodeReading(r, `${where}.readings[${i}]`)),
     totalSaleLiters: finite(o.totalSaleLiters, `${where}.totalSaleLiters`),
     totalSaleAmount: finite(o.totalSaleAmount, `${where}.totalSaleAmount`),
     totalPayments: finite(o.totalPayments, `${where}.totalPayments`),

@@ -10,8 +10,23 @@ const at = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
 function record(date: Date, opening = 1000, locked = true): DayRecord {
   const readings = [
-    new NozzleReading({ mpd: 2, nozzle: 1, product: 'HSD', opening, closing: opening + 100.25, testing: 5, pricePerLtr: 92.5 }),
-    new NozzleReading({ mpd: 1, nozzle: 2, product: 'MS', opening: opening / 2, closing: opening / 2 + 10, pricePerLtr: 100 }),
+    new NozzleReading({
+      mpd: 2,
+      nozzle: 1,
+      product: 'HSD',
+      opening,
+      closing: opening + 100.25,
+      testing: 5,
+      pricePerLtr: 92.5,
+    }),
+    new NozzleReading({
+      mpd: 1,
+      nozzle: 2,
+      product: 'MS',
+      opening: opening / 2,
+      closing: opening / 2 + 10,
+      pricePerLtr: 100,
+    }),
   ];
   const totalSaleAmount = readings.reduce((s, r) => s + r.amount, 0);
   return new DayRecord({
@@ -27,7 +42,8 @@ function record(date: Date, opening = 1000, locked = true): DayRecord {
 }
 
 /** The same day with some figures changed. */
-const changed = (r: DayRecord, figures: Partial<DayRecordInit>) => new DayRecord({ ...r, readings: [...r.readings], ...figures });
+const changed = (r: DayRecord, figures: Partial<DayRecordInit>) =>
+  new DayRecord({ ...r, readings: [...r.readings], ...figures });
 
 const days = (records: readonly DayRecord[]) => records.map((r) => encodeDay(r.date));
 
@@ -56,7 +72,13 @@ describe('the tables', () => {
     ]);
     const upgraded = await SavedDays.open(older);
     const [day] = await upgraded.all();
-    expect([encodeDay(day.date), day.grandTotal, day.locked, day.lubeIncome, day.paymentsByKind]).toEqual(['2025-03-05', 5000, true, undefined, undefined]);
+    expect([encodeDay(day.date), day.grandTotal, day.locked, day.lubeIncome, day.paymentsByKind]).toEqual([
+      '2025-03-05',
+      5000,
+      true,
+      undefined,
+      undefined,
+    ]);
     expect(await older.query('SELECT max(version) AS v FROM schema_version')).toEqual([{ v: SCHEMA_VERSION }]);
   });
 
@@ -81,7 +103,14 @@ describe('a saved day', () => {
   });
 
   it.each([
-    ['with how its extras and payments were made up', { lubeIncome: 150.5, partyPayment: 49.5, paymentsByKind: { cash: 100, pos: 0, upi: 200.1, credit: 0, omcCard: 0, other: 0 } }],
+    [
+      'with how its extras and payments were made up',
+      {
+        lubeIncome: 150.5,
+        partyPayment: 49.5,
+        paymentsByKind: { cash: 100, pos: 0, upi: 200.1, credit: 0, omcCard: 0, other: 0 },
+      },
+    ],
     ['saved before those were kept', {}],
   ])('comes back %s', async (_, parts) => {
     const r = changed(record(at(2025, 3, 5)), parts);
@@ -104,7 +133,9 @@ describe('a saved day', () => {
     db.transactions.length = 0;
     await saved.write([{ record: record(at(2025, 4, 15), 99) }]);
     await saved.write([{ day: '2025-04-16', locked: false }]);
-    const namedDays = db.transactions.flat().flatMap((s) => (s.params ?? []).filter((p) => typeof p === 'string' && /^\d{4}-/.test(p)));
+    const namedDays = db.transactions
+      .flat()
+      .flatMap((s) => (s.params ?? []).filter((p) => typeof p === 'string' && /^\d{4}-/.test(p)));
     expect(new Set(namedDays)).toEqual(new Set(['2025-04-15', '2025-04-16']));
     const flags = await saved.lockFlags();
     expect([flags.get('2025-04-15'), flags.get('2025-04-16'), flags.size]).toEqual([true, false, 30]);
@@ -158,7 +189,9 @@ describe('days kept elsewhere', () => {
 
   it('replace every day at once on a restore, or none when one of them is refused', async () => {
     await saved.write([{ record: record(at(2025, 3, 5)) }]);
-    await expect(saved.replaceAll([record(at(2025, 1, 1)), changed(record(at(2025, 1, 2)), { extras: NaN })])).rejects.toThrow();
+    await expect(
+      saved.replaceAll([record(at(2025, 1, 1)), changed(record(at(2025, 1, 2)), { extras: NaN })]),
+    ).rejects.toThrow();
     expect(days(await saved.all())).toEqual(['2025-03-05']);
     await saved.replaceAll([record(at(2025, 1, 1)), record(at(2025, 1, 2))]);
     expect(days(await saved.all())).toEqual(['2025-01-02', '2025-01-01']);

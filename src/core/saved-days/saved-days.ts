@@ -25,12 +25,14 @@ function finiteColumn(row: SqlRow, column: string): number {
 
 function integerColumn(row: SqlRow, column: string): number {
   const value = finiteColumn(row, column);
-  if (!Number.isInteger(value)) throw new UnreadableDocumentError(`saved day ${String(row.day)}: ${column} is not a whole number`);
+  if (!Number.isInteger(value))
+    throw new UnreadableDocumentError(`saved day ${String(row.day)}: ${column} is not a whole number`);
   return value;
 }
 
 function readingOf(row: SqlRow): NozzleReading {
-  if (typeof row.product !== 'string') throw new UnreadableDocumentError(`saved day ${String(row.day)}: product is not a text`);
+  if (typeof row.product !== 'string')
+    throw new UnreadableDocumentError(`saved day ${String(row.day)}: product is not a text`);
   return new NozzleReading({
     mpd: integerColumn(row, 'mpd'),
     nozzle: integerColumn(row, 'nozzle'),
@@ -109,9 +111,14 @@ export class SavedDays {
     const statements: SqlStatement[] = [
       { sql: 'DELETE FROM day_reading WHERE owner = ? AND day = ?', params: [this.book, day] },
       {
-        sql: `INSERT INTO day_record (owner, ${RECORD_COLUMNS}) VALUES (?, ${RECORD_COLUMNS.split(', ').map(() => '?').join(', ')})
+        sql: `INSERT INTO day_record (owner, ${RECORD_COLUMNS}) VALUES (?, ${RECORD_COLUMNS.split(', ')
+          .map(() => '?')
+          .join(', ')})
               ON CONFLICT (owner, day) DO UPDATE SET
-              ${RECORD_COLUMNS.split(', ').slice(1).map((c) => `${c} = excluded.${c}`).join(', ')}`,
+              ${RECORD_COLUMNS.split(', ')
+                .slice(1)
+                .map((c) => `${c} = excluded.${c}`)
+                .join(', ')}`,
         params: [
           this.book,
           day,
@@ -138,7 +145,12 @@ export class SavedDays {
 
   private changeStatements(change: DayChange): SqlStatement[] {
     if ('record' in change) return this.saveStatements(change.record);
-    return [{ sql: 'UPDATE day_record SET locked = ? WHERE owner = ? AND day = ?', params: [change.locked ? 1 : 0, this.book, change.day] }];
+    return [
+      {
+        sql: 'UPDATE day_record SET locked = ? WHERE owner = ? AND day = ?',
+        params: [change.locked ? 1 : 0, this.book, change.day],
+      },
+    ];
   }
 
   /** Writes the given changes together: all of them, or none. */
@@ -152,7 +164,9 @@ export class SavedDays {
    */
   addMissing(records: readonly DayRecord[]): Promise<void> {
     return this.run(async () => {
-      const known = new Set((await this.db.query('SELECT day FROM day_record WHERE owner = ?', [this.book])).map((r) => r.day));
+      const known = new Set(
+        (await this.db.query('SELECT day FROM day_record WHERE owner = ?', [this.book])).map((r) => r.day),
+      );
       const fresh = records.filter((r) => !known.has(encodeDay(r.date)));
       if (fresh.length > 0) await this.db.transaction(fresh.flatMap((r) => this.saveStatements(r)));
     });
@@ -176,14 +190,20 @@ export class SavedDays {
     });
   }
 
-  private async recordsWhere(where: string, params: readonly SqlValue[], tail = '', order: 'DESC' | 'ASC' = 'DESC'): Promise<DayRecord[]> {
+  private async recordsWhere(
+    where: string,
+    params: readonly SqlValue[],
+    tail = '',
+    order: 'DESC' | 'ASC' = 'DESC',
+  ): Promise<DayRecord[]> {
     const rows = await this.db.query(
       `SELECT ${RECORD_COLUMNS} FROM day_record WHERE owner = ? ${where} ORDER BY day ${order} ${tail}`,
       [this.book, ...params],
     );
     if (rows.length === 0) return [];
     // The days of a page are consecutive in the table's order, so one range finds their readings.
-    const [newest, oldest] = order === 'DESC' ? [rows[0].day, rows[rows.length - 1].day] : [rows[rows.length - 1].day, rows[0].day];
+    const [newest, oldest] =
+      order === 'DESC' ? [rows[0].day, rows[rows.length - 1].day] : [rows[rows.length - 1].day, rows[0].day];
     const readingRows = await this.db.query(
       `SELECT ${READING_COLUMNS} FROM day_reading WHERE owner = ? AND day BETWEEN ? AND ? ORDER BY day, position`,
       [this.book, oldest, newest],
@@ -212,7 +232,9 @@ export class SavedDays {
   month(month: Date): Promise<DayRecord[]> {
     const first = new Date(month.getFullYear(), month.getMonth(), 1);
     const next = new Date(month.getFullYear(), month.getMonth() + 1, 1);
-    return this.run(() => this.recordsWhere('AND day >= ? AND day < ?', [encodeDay(first), encodeDay(next)], '', 'ASC'));
+    return this.run(() =>
+      this.recordsWhere('AND day >= ? AND day < ?', [encodeDay(first), encodeDay(next)], '', 'ASC'),
+    );
   }
 
   /** Every saved day, newest first (a backup). */
@@ -221,7 +243,9 @@ export class SavedDays {
   }
 
   count(): Promise<number> {
-    return this.run(async () => Number((await this.db.query('SELECT count(*) AS n FROM day_record WHERE owner = ?', [this.book]))[0]?.n ?? 0));
+    return this.run(async () =>
+      Number((await this.db.query('SELECT count(*) AS n FROM day_record WHERE owner = ?', [this.book]))[0]?.n ?? 0),
+    );
   }
 
   /**
@@ -230,7 +254,9 @@ export class SavedDays {
    * whole, changing nothing, when the target already holds a day of the same date.
    */
   moveBook(from: string, to: string): Promise<void> {
-    return this.run(() => this.db.transaction([{ sql: 'UPDATE day_record SET owner = ? WHERE owner = ?', params: [to, from] }]));
+    return this.run(() =>
+      this.db.transaction([{ sql: 'UPDATE day_record SET owner = ? WHERE owner = ?', params: [to, from] }]),
+    );
   }
 
   /**
@@ -239,9 +265,18 @@ export class SavedDays {
    * nothing is ever deleted; the days kept under `bringBack`, if given, become the days in use.
    * Gives back the swap the other way round, for when what goes with it cannot be written.
    */
-  async swapBooks({ keepCurrentAs, bringBack }: { keepCurrentAs?: string; bringBack?: string }): Promise<() => Promise<void>> {
+  async swapBooks({
+    keepCurrentAs,
+    bringBack,
+  }: {
+    keepCurrentAs?: string;
+    bringBack?: string;
+  }): Promise<() => Promise<void>> {
     const keptAs = keepCurrentAs ?? `displaced:${new Date().toISOString()}`;
-    const move = (from: string, to: string): SqlStatement => ({ sql: 'UPDATE day_record SET owner = ? WHERE owner = ?', params: [to, from] });
+    const move = (from: string, to: string): SqlStatement => ({
+      sql: 'UPDATE day_record SET owner = ? WHERE owner = ?',
+      params: [to, from],
+    });
     const statements: SqlStatement[] = [
       { sql: 'DELETE FROM day_record WHERE owner = ?', params: [keptAs] },
       move(this.book, keptAs),
@@ -251,7 +286,9 @@ export class SavedDays {
     return () =>
       this.run(() =>
         this.db.transaction([
-          ...(bringBack !== undefined ? [move(this.book, bringBack)] : [{ sql: 'DELETE FROM day_record WHERE owner = ?', params: [this.book] }]),
+          ...(bringBack !== undefined
+            ? [move(this.book, bringBack)]
+            : [{ sql: 'DELETE FROM day_record WHERE owner = ?', params: [this.book] }]),
           move(keptAs, this.book),
         ]),
       );

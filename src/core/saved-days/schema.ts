@@ -15,10 +15,18 @@ import type { SqlDatabase, SqlStatement } from '../../platform/sqlite/database';
 const finite = (column: string) => `${column} REAL NOT NULL CHECK (abs(${column}) <= 1.7976931348623157e308)`;
 
 /** The same for a figure a day may lack. */
-const optionalFinite = (column: string) => `${column} REAL CHECK (${column} IS NULL OR abs(${column}) <= 1.7976931348623157e308)`;
+const optionalFinite = (column: string) =>
+  `${column} REAL CHECK (${column} IS NULL OR abs(${column}) <= 1.7976931348623157e308)`;
 
 /** A day's payments summed per kind, one column a kind, in the order the kinds are offered. */
-export const PAID_COLUMNS = ['paid_cash', 'paid_pos', 'paid_upi', 'paid_credit', 'paid_omc_card', 'paid_other'] as const;
+export const PAID_COLUMNS = [
+  'paid_cash',
+  'paid_pos',
+  'paid_upi',
+  'paid_credit',
+  'paid_omc_card',
+  'paid_other',
+] as const;
 
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
@@ -49,7 +57,9 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     )`,
   ],
   // How the extras and the payments of a day were made up; NULL on days saved before they were kept.
-  ['lube_income', 'party_payment', ...PAID_COLUMNS].map((column) => `ALTER TABLE day_record ADD COLUMN ${optionalFinite(column)}`),
+  ['lube_income', 'party_payment', ...PAID_COLUMNS].map(
+    (column) => `ALTER TABLE day_record ADD COLUMN ${optionalFinite(column)}`,
+  ),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -66,7 +76,9 @@ async function reachedStep(db: SqlDatabase): Promise<number> {
 
 export class NewerDatabaseError extends Error {
   constructor(version: number) {
-    super(`The saved days were written by a newer version of the app (database step ${version}). Update the app to open them.`);
+    super(
+      `The saved days were written by a newer version of the app (database step ${version}). Update the app to open them.`,
+    );
     this.name = 'NewerDatabaseError';
   }
 }
@@ -77,7 +89,10 @@ export async function migrate(db: SqlDatabase): Promise<number> {
   if (from > SCHEMA_VERSION) throw new NewerDatabaseError(from);
   for (let step = from; step < SCHEMA_VERSION; step++) {
     const statements: SqlStatement[] = MIGRATIONS[step].map((sql) => ({ sql }));
-    statements.push({ sql: 'DELETE FROM schema_version' }, { sql: 'INSERT INTO schema_version (version) VALUES (?)', params: [step + 1] });
+    statements.push(
+      { sql: 'DELETE FROM schema_version' },
+      { sql: 'INSERT INTO schema_version (version) VALUES (?)', params: [step + 1] },
+    );
     await db.transaction(statements);
   }
   return from;

@@ -1,4 +1,10 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+} from '@material/material-color-utilities';
 
 /**
  * The light Material 3 tonal-spot scheme grown from a seed colour, as role name → hex. The app

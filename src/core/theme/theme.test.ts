@@ -18,7 +18,9 @@ async function computedRoles(seed: string): Promise<Record<string, string>> {
       output: { file: join(dir, 'scheme-roles.mjs'), format: 'esm' },
       logLevel: 'silent',
     });
-    const bundled = (await import(pathToFileURL(join(dir, 'scheme-roles.mjs')).href)) as typeof import('./scheme-roles');
+    const bundled = (await import(
+      pathToFileURL(join(dir, 'scheme-roles.mjs')).href
+    )) as typeof import('./scheme-roles');
     return bundled.computeSchemeRoles(seed);
   } finally {
     rmSync(dir, { recursive: true, force: true });

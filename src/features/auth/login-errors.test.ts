@@ -5,7 +5,10 @@ import { errorText, otpFailureText } from './login-errors';
 describe('login failure texts', () => {
   it.each([
     [new LoginCancelled(), 'Login cancelled'],
-    [new Error('PlatformException(sign_in_failed, com.google.android.gms.common.api.ApiException: 10: , null)'), 'Google sign-in setup error (SHA / JSON).'],
+    [
+      new Error('PlatformException(sign_in_failed, com.google.android.gms.common.api.ApiException: 10: , null)'),
+      'Google sign-in setup error (SHA / JSON).',
+    ],
     ['PlatformException(sign_in_failed, code=10)', 'Google sign-in setup error (SHA / JSON).'],
     ['Exception: Exception: network down', 'network down'],
     [new Error('offline'), 'Error: offline'],

@@ -162,7 +162,11 @@ export function LoginScreen() {
               disabled={busy}
               onClick={() => void handleGoogleSignIn()}
             >
-              {busy ? <IonSpinner name="crescent" /> : <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />}
+              {busy ? (
+                <IonSpinner name="crescent" />
+              ) : (
+                <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
+              )}
               {busy ? 'Signing in...' : 'Continue with Google'}
             </IonButton>
 

@@ -134,7 +134,12 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
             if (e.key === 'Enter' && !busy) void _onContinue();
           }}
         />
-        <IonButton className="filled-button" expand="block" disabled={busy || waiting} onClick={() => void _onContinue()}>
+        <IonButton
+          className="filled-button"
+          expand="block"
+          disabled={busy || waiting}
+          onClick={() => void _onContinue()}
+        >
           {setupMode ? 'Save PIN' : 'Unlock'}
         </IonButton>
       </div>

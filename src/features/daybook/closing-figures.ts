@@ -14,12 +14,7 @@ export type NozzleField = 'closing' | 'testing' | 'pricePerLtr';
  * own is finite, but a reading like 1e308 times a price overflows to Infinity, which can be
  * neither shown nor saved, so such a value is treated like any other text that is not a number.
  */
-export function keepsNozzleFinite(
-  store: DaybookStore,
-  index: number,
-  field: NozzleField,
-  value: number,
-): boolean {
+export function keepsNozzleFinite(store: DaybookStore, index: number, field: NozzleField, value: number): boolean {
   const reading = store.nozzles[index];
   if (!reading) return false;
   const changed = new NozzleReading({ ...reading.toInit(), [field]: value });

@@ -92,9 +92,27 @@ const NozzleCard = memo(function NozzleCard({ index, locked }: { index: number; 
         <div className="closing-card__opening">Opening: {formatFixed2(r.opening)}</div>
       </div>
       <div className="closing-card__fields">
-        <ClosingNumberField label="Closing Reading" value={r.closing} readOnly={locked} testId="closing" onText={onClosing} />
-        <ClosingNumberField label="Testing (L)" value={r.testing} readOnly={locked} testId="testing" onText={onTesting} />
-        <ClosingNumberField label="Price/Litre (₹)" value={r.pricePerLtr} readOnly={locked} testId="price" onText={onPrice} />
+        <ClosingNumberField
+          label="Closing Reading"
+          value={r.closing}
+          readOnly={locked}
+          testId="closing"
+          onText={onClosing}
+        />
+        <ClosingNumberField
+          label="Testing (L)"
+          value={r.testing}
+          readOnly={locked}
+          testId="testing"
+          onText={onTesting}
+        />
+        <ClosingNumberField
+          label="Price/Litre (₹)"
+          value={r.pricePerLtr}
+          readOnly={locked}
+          testId="price"
+          onText={onPrice}
+        />
       </div>
       <div className="closing-card__figures">
         {_kv('Sale (L)', formatFixed2(r.saleLiters), 'sale')}
@@ -246,7 +264,9 @@ export function ClosingScreen() {
     const frame = requestAnimationFrame(() => {
       const day = DaybookStore.I;
       if (day.isViewingSavedDay) return;
-      day.setOpeningAsync(day.nozzles).catch((error: unknown) => console.error('Could not re-price the readings:', error));
+      day
+        .setOpeningAsync(day.nozzles)
+        .catch((error: unknown) => console.error('Could not re-price the readings:', error));
     });
     return () => {
       shown.current = false;

@@ -34,20 +34,16 @@ export interface AddPaymentResult {
 const fuelPumpIcon =
   // Raw, not URI-encoded: the icon component reads the markup straight out of the address.
   'data:image/svg+xml;utf8,' +
-  (
-    '<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 24 24">' +
-      '<path d="M4 3h9a1 1 0 0 1 1 1v7h1a2 2 0 0 1 2 2v4a1 1 0 0 0 2 0V9.41l-2.2-2.2 1.41-1.42 2.5 2.5' +
-      'c.19.19.29.45.29.71V17a3 3 0 0 1-6 0v-4h-1v8H3V4a1 1 0 0 1 1-1zm1 2v5h7V5H5z"/></svg>'
-  );
+  ('<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 24 24">' +
+    '<path d="M4 3h9a1 1 0 0 1 1 1v7h1a2 2 0 0 1 2 2v4a1 1 0 0 0 2 0V9.41l-2.2-2.2 1.41-1.42 2.5 2.5' +
+    'c.19.19.29.45.29.71V17a3 3 0 0 1-6 0v-4h-1v8H3V4a1 1 0 0 1 1-1zm1 2v5h7V5H5z"/></svg>');
 
 /** Nor a rupee sign, which the amount field leads with. */
 export const rupeeIcon =
   'data:image/svg+xml;utf8,' +
-  (
-    '<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 24 24">' +
-      '<path fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" ' +
-      'stroke-linejoin="round" d="M6 4h12M6 9h12M9 4c6.5 0 6.5 10 0 10H6l8 7"/></svg>'
-  );
+  ('<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 24 24">' +
+    '<path fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" ' +
+    'stroke-linejoin="round" d="M6 4h12M6 9h12M9 4c6.5 0 6.5 10 0 10H6l8 7"/></svg>');
 
 export interface KindLook {
   icon: string;

@@ -79,7 +79,8 @@ function logPayments(): void {
   });
   stored.forEach((p, i) => console.debug(`[payments] entry ${i}: fullMode=${p.fullMode}`));
   console.debug(
-    `[payments] store entries (${stored.length}): ` + stored.map((p) => `${p.fullMode} ${formatFixed2(p.amount)}`).join(', '),
+    `[payments] store entries (${stored.length}): ` +
+      stored.map((p) => `${p.fullMode} ${formatFixed2(p.amount)}`).join(', '),
   );
 }
 
@@ -264,39 +265,47 @@ export function PaymentsScreen() {
               return (
                 <IonItemSliding key={item.key} className="payment-sliding" data-testid="payment-card">
                   <IonItemOptions side="start" className="swipe-start" onIonSwipe={() => removeRow(item.entry)}>
-                    <IonItemOption expandable className="swipe-delete" aria-label="Delete" onClick={() => removeRow(item.entry)}>
+                    <IonItemOption
+                      expandable
+                      className="swipe-delete"
+                      aria-label="Delete"
+                      onClick={() => removeRow(item.entry)}
+                    >
                       <IonIcon slot="icon-only" icon={trashOutline} />
                     </IonItemOption>
                   </IonItemOptions>
                   <IonItem className="payment-item">
-                      <div className="payment-row">
-                        <span className="kind-badge" style={{ color: look.color, background: tint(look.color, 0.1) }}>
-                          <IonIcon icon={look.icon} aria-hidden="true" />
-                        </span>
-                        <div className="payment-text">
-                          <div className="payment-title">
-                            <span className="payment-kind">{item.type.label}</span>
-                            {item.details !== undefined && (
-                              <span className="payment-details"> ({item.details})</span>
-                            )}
-                          </div>
-                          <div className="payment-subtitle">{subtitle}</div>
+                    <div className="payment-row">
+                      <span className="kind-badge" style={{ color: look.color, background: tint(look.color, 0.1) }}>
+                        <IonIcon icon={look.icon} aria-hidden="true" />
+                      </span>
+                      <div className="payment-text">
+                        <div className="payment-title">
+                          <span className="payment-kind">{item.type.label}</span>
+                          {item.details !== undefined && <span className="payment-details"> ({item.details})</span>}
                         </div>
-                        <div className="payment-end">
-                          <span className="payment-amount">{formatRupees(item.amount)}</span>
-                          <button
-                            type="button"
-                            className="payment-menu-button"
-                            aria-label="Payment actions"
-                            onClick={(e) => setMenu({ index, event: e.nativeEvent })}
-                          >
-                            <IonIcon icon={ellipsisVertical} aria-hidden="true" />
-                          </button>
-                        </div>
+                        <div className="payment-subtitle">{subtitle}</div>
                       </div>
+                      <div className="payment-end">
+                        <span className="payment-amount">{formatRupees(item.amount)}</span>
+                        <button
+                          type="button"
+                          className="payment-menu-button"
+                          aria-label="Payment actions"
+                          onClick={(e) => setMenu({ index, event: e.nativeEvent })}
+                        >
+                          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+                        </button>
+                      </div>
+                    </div>
                   </IonItem>
                   <IonItemOptions side="end" className="swipe-end" onIonSwipe={() => removeRow(item.entry)}>
-                    <IonItemOption expandable className="swipe-delete" aria-label="Delete" onClick={() => removeRow(item.entry)}>
+                    <IonItemOption
+                      expandable
+                      className="swipe-delete"
+                      aria-label="Delete"
+                      onClick={() => removeRow(item.entry)}
+                    >
                       <IonIcon slot="icon-only" icon={trashOutline} />
                     </IonItemOption>
                   </IonItemOptions>

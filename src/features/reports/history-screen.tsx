@@ -127,7 +127,10 @@ export function HistoryScreen() {
                   </div>
                   {/* The buttons act on their own; a tap on them is no tap on the card. */}
                   <div className="history-card-buttons" onClick={(e) => e.stopPropagation()}>
-                    <OutlinedButton icon={eyeOutline} onClick={() => void guard.leave(() => _loadAndPreview(record, openPreview))}>
+                    <OutlinedButton
+                      icon={eyeOutline}
+                      onClick={() => void guard.leave(() => _loadAndPreview(record, openPreview))}
+                    >
                       View / Preview
                     </OutlinedButton>
                     <TextButton

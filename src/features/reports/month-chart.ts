@@ -16,7 +16,16 @@ import { PRODUCT_CODES } from '../../core/price-service';
 import { PRODUCT_COLOURS, SALE_COLOUR } from './month-colours';
 
 // Only the pieces this chart draws, so the rest of the library stays out of the download.
-Chart.register(BarController, BarElement, LineController, LineElement, PointElement, CategoryScale, LinearScale, Legend);
+Chart.register(
+  BarController,
+  BarElement,
+  LineController,
+  LineElement,
+  PointElement,
+  CategoryScale,
+  LinearScale,
+  Legend,
+);
 
 /** What the chart shows, one value a calendar day; null where no day was saved (a gap). */
 export interface MonthSeries {
@@ -124,7 +133,11 @@ function config(series: MonthSeries, forPrint: boolean, onPick?: (dayIndex: numb
  * The month's chart on the screen. The canvas carries what it draws and where its plot area
  * lies (data attributes), so a browser test can check the series and tap a given day.
  */
-export function drawMonthChart(canvas: HTMLCanvasElement, summary: MonthSummary, onPick: (dayIndex: number) => void): Chart {
+export function drawMonthChart(
+  canvas: HTMLCanvasElement,
+  summary: MonthSummary,
+  onPick: (dayIndex: number) => void,
+): Chart {
   const series = monthSeries(summary);
   canvas.dataset.series = JSON.stringify(series);
   const chart: Chart = new Chart(canvas, config(series, false, onPick));
@@ -156,4 +169,3 @@ export async function monthChartJpeg(summary: MonthSummary): Promise<Uint8Array>
     chart.destroy();
   }
 }
-

@@ -255,8 +255,8 @@ function MonthTotals({ summary }: { summary: MonthSummary }) {
       </div>
       {withoutKinds > 0 && (
         <p className="month-note">
-          {withoutKinds === 1 ? '1 day was' : `${withoutKinds} days were`} saved without payments by kind; the
-          Total includes them.
+          {withoutKinds === 1 ? '1 day was' : `${withoutKinds} days were`} saved without payments by kind; the Total
+          includes them.
         </p>
       )}
       <Figure label="Lube Income" value={formatRupees(t.lubeIncome)} testId="total-lube" />
@@ -323,8 +323,7 @@ export function MonthScreen() {
     });
   const shareCsv = () => summary && share('csv', () => ReportExporter.exportMonthCSV(summary));
   const sharePdf = () =>
-    summary &&
-    share('pdf', async () => ReportExporter.exportMonthPDF(summary, await chartPicture(summary)));
+    summary && share('pdf', async () => ReportExporter.exportMonthPDF(summary, await chartPicture(summary)));
 
   return (
     <AppScaffold
@@ -333,10 +332,20 @@ export function MonthScreen() {
       footer={
         hasDays && (
           <div className="month-buttons">
-            <OutlinedButton icon={gridOutline} onClick={() => void shareCsv()} busy={writing === 'csv'} testId="share-month-csv">
+            <OutlinedButton
+              icon={gridOutline}
+              onClick={() => void shareCsv()}
+              busy={writing === 'csv'}
+              testId="share-month-csv"
+            >
               Share Month CSV
             </OutlinedButton>
-            <FilledButton icon={documentTextOutline} onClick={() => void sharePdf()} busy={writing === 'pdf'} testId="share-month-pdf">
+            <FilledButton
+              icon={documentTextOutline}
+              onClick={() => void sharePdf()}
+              busy={writing === 'pdf'}
+              testId="share-month-pdf"
+            >
               Share Month PDF
             </FilledButton>
           </div>

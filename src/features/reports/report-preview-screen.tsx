@@ -11,7 +11,17 @@ import { ReportExporter, type ReportFile } from '../../services/report-exporter/
 import { SavedDayBanner } from './saved-day-banner';
 import './report-preview-screen.css';
 
-function _SummaryLine({ label, value, strong, testId }: { label: string; value: string; strong?: boolean; testId: string }) {
+function _SummaryLine({
+  label,
+  value,
+  strong,
+  testId,
+}: {
+  label: string;
+  value: string;
+  strong?: boolean;
+  testId: string;
+}) {
   return (
     <div className={`preview-line${strong ? ' preview-line--strong' : ''}`}>
       <span className="preview-line__label">{label}</span>
@@ -75,10 +85,18 @@ export function ReportPreviewScreen() {
       title="Report Preview"
       footer={
         <div className="preview-buttons">
-          <OutlinedButton icon={gridOutline} onClick={() => void guard.run(() => _exportAndShare(() => ReportExporter.exportCSV()))} testId="share-csv">
+          <OutlinedButton
+            icon={gridOutline}
+            onClick={() => void guard.run(() => _exportAndShare(() => ReportExporter.exportCSV()))}
+            testId="share-csv"
+          >
             Share CSV
           </OutlinedButton>
-          <FilledButton icon={documentTextOutline} onClick={() => void guard.run(() => _exportAndShare(() => ReportExporter.exportPDF()))} testId="share-pdf">
+          <FilledButton
+            icon={documentTextOutline}
+            onClick={() => void guard.run(() => _exportAndShare(() => ReportExporter.exportPDF()))}
+            testId="share-pdf"
+          >
             Share PDF
           </FilledButton>
         </div>
@@ -87,8 +105,16 @@ export function ReportPreviewScreen() {
       <SavedDayBanner />
       <div className="preview-body">
         <h2 className="preview-heading">Summary</h2>
-        <_SummaryLine label="Total Sale (L)" value={formatFixed2(store.totalSaleLiters)} testId="preview-total-liters" />
-        <_SummaryLine label="Total Sale Amount" value={formatRupees(store.totalSaleAmount)} testId="preview-total-amount" />
+        <_SummaryLine
+          label="Total Sale (L)"
+          value={formatFixed2(store.totalSaleLiters)}
+          testId="preview-total-liters"
+        />
+        <_SummaryLine
+          label="Total Sale Amount"
+          value={formatRupees(store.totalSaleAmount)}
+          testId="preview-total-amount"
+        />
         <_SummaryLine label="Payments" value={formatRupees(store.totalPayments)} testId="preview-payments" />
         <_SummaryLine
           label="Remaining Before Extras"

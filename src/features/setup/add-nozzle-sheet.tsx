@@ -27,10 +27,7 @@ export function AddNozzleSheet({ isOpen, productCounts, onClosed }: AddNozzleShe
       onDidDismiss={(e) => onClosed(e.detail.role === 'confirm' ? (e.detail.data as _RowData) : undefined)}
     >
       {isOpen && (
-        <_AddNozzleSheet
-          productCounts={productCounts}
-          onAdd={(row) => void modal.current?.dismiss(row, 'confirm')}
-        />
+        <_AddNozzleSheet productCounts={productCounts} onAdd={(row) => void modal.current?.dismiss(row, 'confirm')} />
       )}
     </IonModal>
   );
@@ -80,7 +77,11 @@ function _AddNozzleSheet({ productCounts, onAdd }: { productCounts: ProductCount
       <h2 className="add-nozzle__title">Add Nozzle (Max 2 per Product)</h2>
       <div className="add-nozzle__tiles">
         <_PickerTile label="MPD" value={String(mpd)} onTap={() => void pick('Select MPD', mpd, setMpd)} />
-        <_PickerTile label="Nozzle" value={String(nozzle)} onTap={() => void pick('Select Nozzle', nozzle, setNozzle)} />
+        <_PickerTile
+          label="Nozzle"
+          value={String(nozzle)}
+          onTap={() => void pick('Select Nozzle', nozzle, setNozzle)}
+        />
       </div>
       <div className="add-nozzle__chips" role="group" aria-label="Product">
         {PRODUCT_CODES.map((code) => {

@@ -12,14 +12,7 @@ import { DaybookStore } from '../../core/daybook-store';
 import { formatFixed2, readNumber } from '../../core/format';
 import { Routes } from '../../routes';
 import { AddNozzleSheet } from './add-nozzle-sheet';
-import {
-  _RowData,
-  _getProductCounts,
-  limitReached,
-  openingError,
-  openingValue,
-  type ProductCounts,
-} from './mpd-rows';
+import { _RowData, _getProductCounts, limitReached, openingError, openingValue, type ProductCounts } from './mpd-rows';
 import './setup.css';
 
 export { _RowData, _getProductCounts } from './mpd-rows';
@@ -100,7 +93,12 @@ export function MPDOpeningScreen() {
     proceeding.current = true;
     try {
       await saveOpenings(
-        rows.map((row) => ({ mpd: row.mpd, nozzle: row.nozzle, product: row.product, opening: openingValue(row.openingText) })),
+        rows.map((row) => ({
+          mpd: row.mpd,
+          nozzle: row.nozzle,
+          product: row.product,
+          opening: openingValue(row.openingText),
+        })),
       );
       if (!shown.current) return;
       setSaving(true);

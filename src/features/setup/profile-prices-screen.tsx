@@ -108,8 +108,7 @@ export function ProfilePricesScreen() {
       nav.open(Routes.mpd);
     });
 
-  const setProfileText = (key: keyof ProfileTexts) => (text: string) =>
-    setProfile((p) => ({ ...p, [key]: text }));
+  const setProfileText = (key: keyof ProfileTexts) => (text: string) => setProfile((p) => ({ ...p, [key]: text }));
   const setPriceText = (code: ProductCode) => (text: string) => setPrices((p) => ({ ...p, [code]: text }));
 
   return (

@@ -47,7 +47,10 @@ export async function openBrowserDatabase(): Promise<SqlDatabase> {
   // Asked once: without it the browser may clear the site's storage, saved days and all, when
   // the device runs short of space. The answer changes nothing here.
   navigator.storage?.persist?.().catch(() => false);
-  const worker = new Worker(new URL('./browser-worker.ts', import.meta.url), { type: 'module', name: 'daybook-database' });
+  const worker = new Worker(new URL('./browser-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'daybook-database',
+  });
   const db = new WorkerDatabase(worker);
   const answer = await db.call({ op: 'open' });
   db.persistent = answer.persistent === true;

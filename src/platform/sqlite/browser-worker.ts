@@ -22,7 +22,8 @@ let persistent = false;
 let pool: { pauseVfs(): unknown } | null = null;
 let takenOver = false;
 
-const TAKEN_OVER = 'Pumpora Pro was opened in another tab, which now keeps the saved days. Close this tab and go on in the other.';
+const TAKEN_OVER =
+  'Pumpora Pro was opened in another tab, which now keeps the saved days. Close this tab and go on in the other.';
 
 /**
  * Takes the database lock from any other tab and keeps it until this worker ends; should a later
@@ -59,7 +60,10 @@ async function open(): Promise<void> {
     let lastError: unknown = null;
     for (let attempt = 0; attempt < 20; attempt++) {
       try {
-        const installed = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as never);
+        const installed = await sqlite3.installOpfsSAHPoolVfs({
+          preserveOnInitFailure: true,
+          forceReinitIfPreviouslyFailed: true,
+        } as never);
         pool = installed;
         db = new installed.OpfsSAHPoolDb(FILE_NAME);
         persistent = true;

@@ -56,12 +56,19 @@ describe('day report CSV', () => {
         { mpd: 1, nozzle: 1, product: 'MS', opening: 100, closing: 108.5, testing: 1, pricePerLtr: 100 },
         { mpd: 2, nozzle: 3, product: 'HSD', opening: 234.567, closing: 200, testing: 0, pricePerLtr: 90.456 },
       ],
-      payments: [payment('Cash', 300), payment('UPI', 100.5, { details: 'GPay' }), payment('Cash', 50, { details: 'till' })],
+      payments: [
+        payment('Cash', 300),
+        payment('UPI', 100.5, { details: 'GPay' }),
+        payment('Cash', 50, { details: 'till' }),
+      ],
       lube: 20,
       party: 5,
     });
     const lines = await exportLines();
-    expect(lines.slice(4, 6)).toEqual(['MS,1,1,100.0,108.5,1.0,7.50,100.00,750.00', 'HSD,2,3,234.567,200.0,0.0,0.00,90.46,0.00']);
+    expect(lines.slice(4, 6)).toEqual([
+      'MS,1,1,100.0,108.5,1.0,7.50,100.00,750.00',
+      'HSD,2,3,234.567,200.0,0.0,0.00,90.46,0.00',
+    ]);
     expect(lines.slice(7, 11)).toEqual([
       'Total Sale Liters,7.50',
       'Fuel Sale (₹),750.00',
@@ -69,7 +76,12 @@ describe('day report CSV', () => {
       'Party Payment (₹),5.00',
     ]);
     // Cash with a detail still sums under "Cash", in the order of first occurrence.
-    expect(lines.slice(12, 16)).toEqual(['Payment Mode,Amount', 'Cash,350.00', 'UPI - GPay,100.50', 'Payments Received (₹),450.50']);
+    expect(lines.slice(12, 16)).toEqual([
+      'Payment Mode,Amount',
+      'Cash,350.00',
+      'UPI - GPay,100.50',
+      'Payments Received (₹),450.50',
+    ]);
     expect(lines.at(-1)).toBe('Grand Total (₹),324.50');
     expect(lines).toHaveLength(18);
   });
@@ -83,7 +95,12 @@ describe('day report CSV', () => {
   });
 
   it('quotes a payment label holding a comma so the columns stay in place', async () => {
-    await seedDay({ payments: [payment('Credit', 1200, { details: 'ABC Traders, Pune' }), payment('Credit', 10, { details: 'Say "hi"' })] });
+    await seedDay({
+      payments: [
+        payment('Credit', 1200, { details: 'ABC Traders, Pune' }),
+        payment('Credit', 10, { details: 'Say "hi"' }),
+      ],
+    });
     const lines = await exportLines();
     expect(lines).toContain('"Credit - ABC Traders, Pune",1200.00');
     expect(lines).toContain('"Credit - Say ""hi""",10.00');
@@ -111,12 +128,12 @@ describe('day report CSV', () => {
       for (let i = 0; i < text.length; i++) {
         const c = text[i];
         if (quoted) {
-          if (c === '"' && text[i + 1] === '"') (field += '"'), i++;
+          if (c === '"' && text[i + 1] === '"') ((field += '"'), i++);
           else if (c === '"') quoted = false;
           else field += c;
         } else if (c === '"') quoted = true;
-        else if (c === ',') row.push(field), (field = '');
-        else if (c === '\n') row.push(field), rows.push(row), (row = []), (field = '');
+        else if (c === ',') (row.push(field), (field = ''));
+        else if (c === '\n') (row.push(field), rows.push(row), (row = []), (field = ''));
         else field += c;
       }
       return rows;

@@ -2,7 +2,17 @@ import type { DaybookStore } from '../../core/daybook-store';
 import { formatFixed2, formatPlainReading, formatTimeStamp } from '../../core/format';
 import { csvLine, numberCell as num, textCell as text } from './csv';
 
-const READINGS_HEADING = ['Product', 'MPD', 'Nozzle', 'Opening', 'Closing', 'Testing', 'Sale(L)', 'Price/L', 'Amount'].map(text);
+const READINGS_HEADING = [
+  'Product',
+  'MPD',
+  'Nozzle',
+  'Opening',
+  'Closing',
+  'Testing',
+  'Sale(L)',
+  'Price/L',
+  'Amount',
+].map(text);
 
 /**
  * The day as a spreadsheet reads it: readings, totals, payments by label, grand total.

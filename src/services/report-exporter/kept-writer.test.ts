@@ -28,7 +28,8 @@ function countingAssets(fail?: (path: string, attempt: number) => Error | undefi
 function inspect(file: ReportFile) {
   const path = join(mkdtempSync(join(tmpdir(), 'pumpora-kept-')), 'doc.pdf');
   writeFileSync(path, file.bytes);
-  const tool = (name: string) => execFileSync(name, name === 'pdfimages' ? ['-list', path] : [path], { encoding: 'utf8' });
+  const tool = (name: string) =>
+    execFileSync(name, name === 'pdfimages' ? ['-list', path] : [path], { encoding: 'utf8' });
   const images = tool('pdfimages')
     .split('\n')
     .slice(2)
@@ -39,7 +40,14 @@ function inspect(file: ReportFile) {
     .split('\n')
     .slice(2)
     .filter(Boolean)
-    .map((l) => l.replace(/^[A-Z]{6}\+/, '').trim().split(/\s+/).slice(0, 4).join(' '));
+    .map((l) =>
+      l
+        .replace(/^[A-Z]{6}\+/, '')
+        .trim()
+        .split(/\s+/)
+        .slice(0, 4)
+        .join(' '),
+    );
   return { pages: readPdf(file.bytes), images, fonts };
 }
 
@@ -65,7 +73,13 @@ describe('the writer kept between exports', () => {
 
   it.each([
     ['day report', () => ReportExporter.exportPDF()],
-    ['payment slip', () => ReportExporter.exportPaymentSlip(new PaymentEntry({ mode: 'POS', details: 'Visa', amount: 99.5, ref: 'T-1', ts: NOW }))],
+    [
+      'payment slip',
+      () =>
+        ReportExporter.exportPaymentSlip(
+          new PaymentEntry({ mode: 'POS', details: 'Visa', amount: 99.5, ref: 'T-1', ts: NOW }),
+        ),
+    ],
     ['collection report', () => ReportExporter.exportAllPayments(DAY.payments.map((p) => new PaymentEntry(p)))],
   ])('a %s written again is the same document, with its own faces and images embedded', async (_, exportIt) => {
     await seedDay(DAY);
@@ -85,7 +99,11 @@ describe('the writer kept between exports', () => {
     await seedDay(DAY);
     const loads = countingAssets();
     await ReportExporter.exportPaymentSlip(new PaymentEntry({ mode: 'Cash', amount: 1, ts: NOW }));
-    expect(loads).toEqual(['assets/fonts/Roboto-Regular.ttf', 'assets/fonts/Roboto-Bold.ttf', 'assets/images/pumpora_logo.png']);
+    expect(loads).toEqual([
+      'assets/fonts/Roboto-Regular.ttf',
+      'assets/fonts/Roboto-Bold.ttf',
+      'assets/images/pumpora_logo.png',
+    ]);
     await ReportExporter.exportPDF();
     await ReportExporter.exportAllPayments([]);
     await ReportExporter.exportPDF();

@@ -15,7 +15,10 @@ export const MONTH_COLUMNS = [
   'Locked',
 ] as const;
 
-type Row = Pick<MonthDayFigures, 'litres' | 'fuelSale' | 'paymentsByKind' | 'lubeIncome' | 'partyPayment' | 'finalBalance'>;
+type Row = Pick<
+  MonthDayFigures,
+  'litres' | 'fuelSale' | 'paymentsByKind' | 'lubeIncome' | 'partyPayment' | 'finalBalance'
+>;
 
 /**
  * The figures of one line of the month table, as text: litres and amounts in fixed two

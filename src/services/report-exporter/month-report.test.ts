@@ -21,7 +21,14 @@ function day(
   const prices = { MS: 101.115, HSD: 90.5, PMS: 110, PHSD: 95 };
   const readings = Object.entries(litres).map(
     ([product, sold], i) =>
-      new NozzleReading({ mpd: 1, nozzle: i + 1, product, opening: 500, closing: 500 + sold, pricePerLtr: prices[product as keyof typeof prices] }),
+      new NozzleReading({
+        mpd: 1,
+        nozzle: i + 1,
+        product,
+        opening: 500,
+        closing: 500 + sold,
+        pricePerLtr: prices[product as keyof typeof prices],
+      }),
   );
   const byKind = { cash: 0, pos: 0, upi: 0, credit: 0, omcCard: 0, other: 0, ...money.payments };
   const sale = readings.reduce((s, r) => s + r.amount, 0);
@@ -127,9 +134,20 @@ describe('month report', () => {
 
     it('a month of 31 days carries its heading row onto the next page', async () => {
       await seedDay();
-      const days = Array.from({ length: 31 }, (_, i) => day(i + 1, { MS: 100 + i, HSD: 50, PMS: 10, PHSD: 5 }, { payments: { cash: 1000, credit: 123456.78 }, lube: 10, party: 5 }));
+      const days = Array.from({ length: 31 }, (_, i) =>
+        day(
+          i + 1,
+          { MS: 100 + i, HSD: 50, PMS: 10, PHSD: 5 },
+          { payments: { cash: 1000, credit: 123456.78 }, lube: 10, party: 5 },
+        ),
+      );
       // A tall chart picture pushes the table over the page break.
-      const tall = new Uint8Array(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/eL9GtQAAAABJRU5ErkJggg==', 'base64'));
+      const tall = new Uint8Array(
+        Buffer.from(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPj/HwADAgH/eL9GtQAAAABJRU5ErkJggg==',
+          'base64',
+        ),
+      );
       const pages = readPdf((await ReportExporter.exportMonthPDF(march(days), tall)).bytes);
       expect(pages.length).toBe(2);
       for (const page of pages) {

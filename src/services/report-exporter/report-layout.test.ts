@@ -6,7 +6,8 @@ import { seedDay, useDiskTemporaryFiles } from './test-support';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 32);
 const PAGE_WIDTH = 595.2756;
-const LONG_LABEL = 'A party whose name is long enough to wrap in its column, Pune Industrial Estate Phase II and more words after it';
+const LONG_LABEL =
+  'A party whose name is long enough to wrap in its column, Pune Industrial Estate Phase II and more words after it';
 
 /** Words that sit on one line of text with the given word, in order. */
 function lineOf(page: PdfPage, word: Word): string {
@@ -42,7 +43,16 @@ describe('report layout', () => {
       new PaymentEntry({ mode: 'Cash', amount: -500, ts: NOW }),
     ];
     const [page] = readPdf((await ReportExporter.exportAllPayments(entries)).bytes);
-    for (const whole of ['₹ 1,23,456.00', '-₹ 500.00', '₹ 1,22,956.00', 'S.No', 'Amount', 'Ref/Txn ID', 'TXN-1234567890', 'Payment Type']) {
+    for (const whole of [
+      '₹ 1,23,456.00',
+      '-₹ 500.00',
+      '₹ 1,22,956.00',
+      'S.No',
+      'Amount',
+      'Ref/Txn ID',
+      'TXN-1234567890',
+      'Payment Type',
+    ]) {
       expect(wholeOnOneLine(page, whole), whole).toBe(true);
     }
     // The label takes more than one line, in both tables, and every word of it is whole.
@@ -68,21 +78,29 @@ describe('report layout', () => {
   it.each([
     ['day report', () => ReportExporter.exportPDF(), `R.O:`, 24],
     ['collection report', () => ReportExporter.exportAllPayments([]), `R.O:`, 24],
-    ['payment slip', () => ReportExporter.exportPaymentSlip(new PaymentEntry({ mode: 'Cash', amount: 1, ts: NOW })), '', 56.6929],
-  ])('a %s with an outlet name and a manager written without spaces keeps them whole inside the page', async (_, exportIt, _prefix, margin) => {
-    const store = await seedDay();
-    store.roName = UNSPACED;
-    store.userName = MANAGER;
-    const [page] = readPdf((await exportIt()).bytes);
-    const name = page.words.find((w) => w.text.startsWith(UNSPACED))!;
-    expect(name, page.lines.join('\n')).toBeDefined();
-    expect(page.words.some((w) => w.text === MANAGER)).toBe(true);
-    for (const w of page.words) {
-      expect(w.xMin, lineOf(page, w)).toBeGreaterThanOrEqual(margin - 0.5);
-      expect(w.xMax, lineOf(page, w)).toBeLessThanOrEqual(PAGE_WIDTH - margin + 0.5);
-    }
-    // The manager's name does not run into the outlet's.
-    const manager = page.words.find((w) => w.text === MANAGER)!;
-    if (Math.abs(manager.yMin - name.yMin) < 8) expect(manager.xMin).toBeGreaterThan(name.xMax);
-  });
+    [
+      'payment slip',
+      () => ReportExporter.exportPaymentSlip(new PaymentEntry({ mode: 'Cash', amount: 1, ts: NOW })),
+      '',
+      56.6929,
+    ],
+  ])(
+    'a %s with an outlet name and a manager written without spaces keeps them whole inside the page',
+    async (_, exportIt, _prefix, margin) => {
+      const store = await seedDay();
+      store.roName = UNSPACED;
+      store.userName = MANAGER;
+      const [page] = readPdf((await exportIt()).bytes);
+      const name = page.words.find((w) => w.text.startsWith(UNSPACED))!;
+      expect(name, page.lines.join('\n')).toBeDefined();
+      expect(page.words.some((w) => w.text === MANAGER)).toBe(true);
+      for (const w of page.words) {
+        expect(w.xMin, lineOf(page, w)).toBeGreaterThanOrEqual(margin - 0.5);
+        expect(w.xMax, lineOf(page, w)).toBeLessThanOrEqual(PAGE_WIDTH - margin + 0.5);
+      }
+      // The manager's name does not run into the outlet's.
+      const manager = page.words.find((w) => w.text === MANAGER)!;
+      if (Math.abs(manager.yMin - name.yMin) < 8) expect(manager.xMin).toBeGreaterThan(name.xMax);
+    },
+  );
 });

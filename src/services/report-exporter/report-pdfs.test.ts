@@ -30,7 +30,14 @@ function body(page: PdfPage): string[] {
 }
 
 function expectFrame(page: PdfPage, title: string, person: string) {
-  expect(page.lines.slice(0, 6)).toEqual([title, 'Korvanta', '05 Mar 2025, 14:07', 'R.O: My R.O. Name', person, 'Code: KV-001']);
+  expect(page.lines.slice(0, 6)).toEqual([
+    title,
+    'Korvanta',
+    '05 Mar 2025, 14:07',
+    'R.O: My R.O. Name',
+    person,
+    'Code: KV-001',
+  ]);
   expect(fontSize(page, title)).toBe(16);
   expect(fontSize(page, '05 Mar 2025')).toBe(10);
   expect(rightEdge(page, 'Korvanta')).toBeCloseTo(RIGHT_MARGIN, 1);
@@ -90,7 +97,11 @@ describe('report PDFs', () => {
           { mpd: 1, nozzle: 2, product: 'MS', opening: 234, closing: 244.5, testing: 0.5, pricePerLtr: 100 },
           { mpd: 2, nozzle: 1, product: 'HSD', opening: 500, closing: 450, pricePerLtr: 90 },
         ],
-        payments: [payment('Cash', 1500), payment('UPI', 250, { details: 'GPay' }), payment('Cash', 500, { details: 'till 2' })],
+        payments: [
+          payment('Cash', 1500),
+          payment('UPI', 250, { details: 'GPay' }),
+          payment('Cash', 500, { details: 'till 2' }),
+        ],
         lube: 0,
         party: 0,
       });
@@ -121,7 +132,10 @@ describe('report PDFs', () => {
 
     it('a day with many payment labels continues on a second page with the frame and the heading row', async () => {
       const labels = Array.from({ length: 30 }, (_, i) => payment('Credit', 100 + i, { details: `Party ${i + 1}` }));
-      await seedDay({ nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100 }], payments: labels });
+      await seedDay({
+        nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100 }],
+        payments: labels,
+      });
       const pages = pagesOf(await ReportExporter.exportPDF());
       expect(pages).toHaveLength(2);
       for (const page of pages) expectFrame(page, 'Pumpora Pro', 'DSM: Manager Name');
@@ -178,7 +192,9 @@ describe('report PDFs', () => {
 
       const long = 'A party whose name is long enough to wrap in its column, Pune Industrial Estate Phase II';
       const [page] = pagesOf(
-        await ReportExporter.exportAllPayments([new PaymentEntry({ mode: 'Credit', details: long, amount: 1, ts: NOW })]),
+        await ReportExporter.exportAllPayments([
+          new PaymentEntry({ mode: 'Credit', details: long, amount: 1, ts: NOW }),
+        ]),
       );
       const below = page.words.find((w) => w.text === 'Transactions')!.yMax;
       const detail = page.words.filter((w) => w.yMin > below);
@@ -211,7 +227,10 @@ describe('report PDFs', () => {
       expect(pages.length).toBeGreaterThanOrEqual(2);
       for (const page of pages) expectFrame(page, 'Payment Collection Report', 'Manager: Manager Name');
       expect(body(pages[1])[0]).toBe('S.No Type Amount Ref/Txn ID Date & Time');
-      const numbers = pages.flatMap((p) => body(p)).filter((l) => /^\d+ POS - Visa/.test(l)).map((l) => Number(l.split(' ')[0]));
+      const numbers = pages
+        .flatMap((p) => body(p))
+        .filter((l) => /^\d+ POS - Visa/.test(l))
+        .map((l) => Number(l.split(' ')[0]));
       expect(numbers).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
       expect(body(pages.at(-1)!).at(-1)).toBe('GRAND TOTAL ₹ 400.00');
     });
@@ -259,7 +278,9 @@ describe('report PDFs', () => {
     const heading = lineWords(page, 'Product MPD')!;
     // band padding 8, space 4, table line 1, cell padding 5
     expect(heading[0].yMin - code[0].yMax).toBeCloseTo(18, 0);
-    expect(page.lines.join(' ')).toContain('R.O: Sri Venkateswara Highway Fuel Station and Service Centre, NH-44 Bypass Road, Kurnool District');
+    expect(page.lines.join(' ')).toContain(
+      'R.O: Sri Venkateswara Highway Fuel Station and Service Centre, NH-44 Bypass Road, Kurnool District',
+    );
     expect(page.lines.some((l) => l.endsWith('DSM: Ramachandra Venkata Subrahmanyam Sastry'))).toBe(true);
 
     const party = 'A very long party name that goes on and on, Pune Industrial Estate Phase II';
@@ -279,7 +300,9 @@ describe('report PDFs', () => {
     });
     try {
       await expect(ReportExporter.exportPDF()).rejects.toBe(failure);
-      await expect(ReportExporter.exportPaymentSlip(new PaymentEntry({ mode: 'Cash', amount: 1, ts: NOW }))).rejects.toBe(failure);
+      await expect(
+        ReportExporter.exportPaymentSlip(new PaymentEntry({ mode: 'Cash', amount: 1, ts: NOW })),
+      ).rejects.toBe(failure);
     } finally {
       useAssetLoader(async (path) => new Uint8Array(readFileSync(`public/${path}`)));
     }

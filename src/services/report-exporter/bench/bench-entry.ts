@@ -61,7 +61,8 @@ async function seedStore() {
   await store.setExtras(1250, 300);
 }
 
-const pagesOf = (bytes: Uint8Array) => (new TextDecoder('latin1').decode(bytes).match(/\/Type\s*\/Page[^s]/g) ?? []).length;
+const pagesOf = (bytes: Uint8Array) =>
+  (new TextDecoder('latin1').decode(bytes).match(/\/Type\s*\/Page[^s]/g) ?? []).length;
 
 /** The first day report of a fresh page: the writer's code, the fonts and images all fetched. */
 async function runFirstExport() {
@@ -106,7 +107,15 @@ async function runReportBench(rows: number, rounds = 5) {
   }
   const csv: number[] = [];
   for (let i = 0; i < rounds; i++) csv.push(await time(() => ReportExporter.exportCSV()));
-  return { day: median(day), csv: median(csv), collection: median(collection), plain: median(plain), pages, plainPages, rows };
+  return {
+    day: median(day),
+    csv: median(csv),
+    collection: median(collection),
+    plain: median(plain),
+    pages,
+    plainPages,
+    rows,
+  };
 }
 
 /** The first day report after the preview screen's idle warm-up, as a person sharing from it meets it. */

@@ -44,10 +44,16 @@ export function columnWidths(columns: readonly ColumnNeed[], room: number): numb
 
   if (labels.length > 0 && room - othersNatural >= labelsLeast) {
     for (const i of others) widths[i] = columns[i].natural;
-    share(labels.map((i) => columns[i]), room - othersNatural).forEach((w, k) => (widths[labels[k]] = w));
+    share(
+      labels.map((i) => columns[i]),
+      room - othersNatural,
+    ).forEach((w, k) => (widths[labels[k]] = w));
   } else if (labels.length > 0 && others.length > 0 && room > columns.reduce((s, c) => s + c.least, 0)) {
     for (const i of labels) widths[i] = columns[i].least;
-    share(others.map((i) => columns[i]), room - labelsLeast).forEach((w, k) => (widths[others[k]] = w));
+    share(
+      others.map((i) => columns[i]),
+      room - labelsLeast,
+    ).forEach((w, k) => (widths[others[k]] = w));
   } else {
     share(columns, room).forEach((w, i) => (widths[i] = w));
   }

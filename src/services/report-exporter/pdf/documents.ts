@@ -108,7 +108,8 @@ export async function renderPaymentSlip(store: DaybookStore, entry: PaymentEntry
   // A name written without spaces cannot wrap: it is set smaller until it fits the box.
   const nameSize = m.fittingSize(outletName, 11, true, inner);
   const managerSize = m.fittingSize(manager, 9, false, inner);
-  const outletHeight = m.textHeight(outletName, nameSize, true, inner) + m.textHeight(manager, managerSize, false, inner);
+  const outletHeight =
+    m.textHeight(outletName, nameSize, true, inner) + m.textHeight(manager, managerSize, false, inner);
   const outlet = box(
     width,
     outletHeight,

@@ -171,7 +171,7 @@ export function pageFrame(writer: Writer, texts: FrameTexts, body: Node[]): Node
 
   const footerHeight = m.lineHeight(10);
   // The writer marks up the nodes it lays out, so every page gets its own copy.
-  const fresh = <T,>(node: T): T => structuredClone(node);
+  const fresh = <T>(node: T): T => structuredClone(node);
   const header = { margin: [MARGIN, MARGIN, MARGIN, 0], stack: [topRow, space(8), band] };
   const footer = { margin: [MARGIN, 0, MARGIN, 0], text: FOOTER_TEXT, fontSize: 10, alignment: 'right' };
 

@@ -179,7 +179,10 @@ async function makeWriter(assets: LoadedAssets): Promise<Writer> {
       ? new TextMeasure(faces.regular as Font, faces.bold as Font)
       : await (async () => {
           const fontkit = await import('fontkit');
-          return new TextMeasure(fontkit.create(new Uint8Array(assets.regular)), fontkit.create(new Uint8Array(assets.bold)));
+          return new TextMeasure(
+            fontkit.create(new Uint8Array(assets.regular)),
+            fontkit.create(new Uint8Array(assets.bold)),
+          );
         })();
     keptMeasure = { regular: assets.regular, bold: assets.bold, measure };
   }
