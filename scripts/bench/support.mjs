@@ -1,9 +1,14 @@
-// What the benchmark scripts share: the Chromium they drive and a small static file server.
-import { execFileSync } from 'node:child_process';
+// What the benchmark scripts share: the build and the stack they measure, the Chromium they drive
+// at a phone's size, a small static file server and the result table.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import os from 'node:os';
+import { fileURLToPath } from 'node:url';
+
+/** The project's root folder, which every benchmark builds and serves from. */
+export const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The same Chromium the browser tests drive: CHROMIUM_PATH, else the first one on PATH. */
 export function chromiumPath() {
@@ -18,6 +23,57 @@ export function chromiumPath() {
     }
   }
   throw new Error('No Chromium found: install Debian’s chromium or set CHROMIUM_PATH');
+}
+
+/** Chromium with the background work that would disturb a measurement turned off. */
+export async function launchChromium() {
+  const { chromium } = await import('@playwright/test');
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  });
+}
+
+/** The phone every figure is taken on: its screen, touch and language. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
+/** The production build the benchmarks measure, made into `outDir`; a failed build ends the run. */
+export function buildApp(outDir) {
+  const built = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--logLevel', 'error'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, APP_DIST: outDir } },
+  );
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+/**
+ * The stack's ports: BENCH_PORT / BENCH_AUTH_PORT / BENCH_CLOUD_PORT, else the given defaults.
+ * Each benchmark has defaults of its own, so two can run at once.
+ */
+export function benchPorts(defaults) {
+  return {
+    app: Number(process.env.BENCH_PORT ?? defaults.app),
+    auth: Number(process.env.BENCH_AUTH_PORT ?? defaults.auth),
+    cloud: Number(process.env.BENCH_CLOUD_PORT ?? defaults.cloud),
+  };
+}
+
+/** The app built in `outDir`, served with its Auth emulator and a local cloud that starts empty. */
+export async function startAppStack(outDir, ports) {
+  process.env.PORT = String(ports.app);
+  process.env.AUTH_EMULATOR_PORT = String(ports.auth);
+  process.env.LOCAL_CLOUD_PORT = String(ports.cloud);
+  process.env.LOCAL_CLOUD_FRESH = '1';
+  process.env.APP_DIST = outDir;
+  const { startStack } = await import('../stack/stack.mjs');
+  return startStack({ log: false });
 }
 
 const TYPES = {

@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, headerTargetFrom, securityHeaders } from './security-headers.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const viteBin = path.join(root, 'node_modules/vite/bin/vite.js');
 const run = promisify(execFile);
 

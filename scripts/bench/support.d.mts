@@ -1,5 +1,22 @@
-// Types of bench-support.mjs for the TypeScript side (Playwright's config and helpers).
+// Types of support.mjs for the TypeScript side (Playwright's config and helpers).
+export const root: string;
 export function chromiumPath(): string;
+export function launchChromium(): Promise<import('@playwright/test').Browser>;
+export const PHONE: {
+  viewport: { width: number; height: number };
+  deviceScaleFactor: number;
+  isMobile: boolean;
+  hasTouch: boolean;
+  locale: string;
+};
+export function buildApp(outDir: string): void;
+export interface BenchPorts {
+  app: number;
+  auth: number;
+  cloud: number;
+}
+export function benchPorts(defaults: BenchPorts): BenchPorts;
+export function startAppStack(outDir: string, ports: BenchPorts): Promise<{ stopAndWait(): Promise<void> }>;
 export function serveFolder(dir: string): Promise<import('node:http').Server>;
 export const CPU_SLOWDOWN: number;
 export function throttle(context: unknown, page: unknown): Promise<unknown>;
