@@ -52,7 +52,6 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
   // The countdown of a wait after too many wrong PINs, redrawn every second until it ends.
   useEffect(() => {
     if (waitUntil === 0) return;
-    setNow(Date.now());
     const timer = setInterval(() => {
       const t = Date.now();
       setNow(t);
@@ -104,7 +103,10 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
     }
     if (result.waitMs > 0) {
       setError(null);
-      setWaitUntil(Date.now() + result.waitMs);
+      // The clock of the countdown starts with its wait, so the first second shows in full.
+      const t = Date.now();
+      setNow(t);
+      setWaitUntil(t + result.waitMs);
     } else setError('Wrong PIN');
   };
 

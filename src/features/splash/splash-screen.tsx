@@ -69,15 +69,20 @@ export function SplashScreen() {
       shown.current = false;
       dropFirstFrame();
       if (timer) clearTimeout(timer);
-      const player = video.current;
-      if (player) {
-        player.pause();
-        player.removeAttribute('src');
-        player.load();
-      }
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A video left behind would go on loading (and on a phone, decoding) under the next screen.
+  useEffect(() => {
+    const player = video.current;
+    if (!player) return;
+    return () => {
+      player.pause();
+      player.removeAttribute('src');
+      player.load();
+    };
+  }, [showVideo, playerMade]);
 
   // The logo drawn (its image decoded): take over from the page's own first frame.
   const logo = useRef<HTMLDivElement | null>(null);
