@@ -3,6 +3,7 @@ import { alertCircle, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
+import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { AuthService } from '../../core/auth/auth-service';
 import { assetUrl } from '../../platform/assets';
 import { AuthFailure, firebaseAuth, type PhoneCredential, type PhoneVerification } from '../../platform/firebase-auth';
@@ -31,12 +32,10 @@ export function LoginScreen() {
   // The running phone verification: stopped when the screen goes or the number is changed, so no
   // late event of it signs in.
   const verification = useRef<PhoneVerification | null>(null);
-  const shown = useRef(true);
+  const stillShown = useStillOnScreen();
 
   useEffect(() => {
-    shown.current = true;
     return () => {
-      shown.current = false;
       verification.current?.stop();
     };
   }, []);
@@ -60,7 +59,7 @@ export function LoginScreen() {
   const finishPhoneSignIn = async (credential: PhoneCredential) => {
     await firebaseAuth().signInWithCredential(credential);
     await AuthService.I.markOtpVerified();
-    if (shown.current) _goNextAfterAuth();
+    if (stillShown()) _goNextAfterAuth();
   };
 
   const handleGoogleSignIn = async () => {

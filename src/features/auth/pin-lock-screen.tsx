@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
+import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { AuthService } from '../../core/auth/auth-service';
 import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
 import { markSessionUnlocked } from '../../core/auth/session-unlock';
@@ -38,16 +39,9 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
   const [busy, setBusy] = useState(false);
   const [waitUntil, setWaitUntil] = useState(() => (setupMode ? 0 : _waitingUntil()));
   const [now, setNow] = useState(() => Date.now());
-  const shown = useRef(true);
+  const stillShown = useStillOnScreen();
   // The button is disabled only after a redraw; the second tap of a double tap must find it busy.
   const working = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // The countdown of a wait after too many wrong PINs, redrawn every second until it ends.
   useEffect(() => {
@@ -79,7 +73,7 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
     setBusy(true);
     if (setupMode) {
       const saved = await AuthService.I.setPin(entered);
-      if (!shown.current) return;
+      if (!stillShown()) return;
       if (saved) {
         markSessionUnlocked();
         nav.replace(Routes.profile);

@@ -1,9 +1,10 @@
 import { IonCard } from '@ionic/react';
 import { eyeOutline, lockClosedOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useReducer, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
+import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { UnstorableFiguresError } from '../../core/daybook/day-figures';
@@ -245,11 +246,10 @@ export function ClosingScreen() {
   // by themselves.
   const store = useDaybook((s) => `${s.isLocked(s.selectedDate)}|${s.nozzles.length}`);
   const nav = useNavigation();
-  const shown = useRef(true);
+  const stillShown = useStillOnScreen();
   const showMessage = useTransientMessage();
 
   useEffect(() => {
-    shown.current = true;
     // After the first frame: every reading takes its product's stored price, so a price typed
     // on one nozzle reaches the other nozzles of that product. The stored prices are today's: a
     // saved day opened for editing keeps the prices it was sold at.
@@ -261,7 +261,6 @@ export function ClosingScreen() {
         .catch((error: unknown) => console.error('Could not re-price the readings:', error));
     });
     return () => {
-      shown.current = false;
       cancelAnimationFrame(frame);
     };
   }, []);
@@ -281,7 +280,7 @@ export function ClosingScreen() {
           return await submitDay(async () => {
             if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
             await new Promise((resolve) => requestAnimationFrame(resolve));
-            if (!shown.current) return false;
+            if (!stillShown()) return false;
             nav.open(Routes.history);
           });
         } catch (error) {
@@ -291,7 +290,7 @@ export function ClosingScreen() {
           return false;
         }
       }),
-    [guard, nav, showMessage],
+    [guard, nav, showMessage, stillShown],
   );
 
   return (

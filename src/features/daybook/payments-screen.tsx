@@ -20,10 +20,11 @@ import {
   ellipsisVertical,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { OutlinedButton } from '../../common-ui/buttons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
+import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { PaymentType, type PaymentEntry } from '../../core/daybook';
@@ -107,17 +108,10 @@ export function PaymentsScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [menu, setMenu] = useState<{ index: number; event: Event } | null>(null);
-  const mounted = useRef(true);
+  const stillShown = useStillOnScreen();
   const sheet = useRef<HTMLIonModalElement>(null);
   // The second tap of a double tap would open the closing screen twice or write a file twice.
   const guard = useTapGuard();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // One payment per opening of the sheet, whatever reaches its button.
   const sheetAdded = useRef(false);
@@ -158,7 +152,7 @@ export function PaymentsScreen() {
       }
       setSaving(true);
       await new Promise((resolve) => setTimeout(resolve, 400));
-      if (!mounted.current) return false;
+      if (!stillShown()) return false;
       setSaving(false);
       nav.open(Routes.closing);
     });
@@ -171,13 +165,13 @@ export function PaymentsScreen() {
     try {
       const entries = DaybookStore.I.payments;
       const file = await ReportExporter.exportAllPayments(entries);
-      if (!mounted.current) return;
+      if (!stillShown()) return;
       setExporting(false);
       dialogOpen = false;
       await ReportExporter.shareFile(file);
-      if (mounted.current) showMessage('PDF exported successfully!', 'success');
+      if (stillShown()) showMessage('PDF exported successfully!', 'success');
     } catch (error) {
-      if (!mounted.current) return;
+      if (!stillShown()) return;
       if (dialogOpen) setExporting(false);
       showMessage(`Error: ${describe(error)}`, 'danger');
     }
@@ -191,7 +185,7 @@ export function PaymentsScreen() {
       await ReportExporter.shareFile(file);
     } catch (error) {
       // Without a word the user would wait for a share sheet that never comes.
-      if (mounted.current) showMessage(`Error: ${describe(error)}`, 'danger');
+      if (stillShown()) showMessage(`Error: ${describe(error)}`, 'danger');
     }
   };
 

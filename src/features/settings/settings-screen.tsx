@@ -14,8 +14,9 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { arrowBack, cloudDownloadOutline, cloudUploadOutline, logOutOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useNavigation } from '../../common-ui/navigation';
+import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { AuthService } from '../../core/auth/auth-service';
 import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
@@ -111,14 +112,7 @@ export function SettingsScreen() {
     working.current = value;
     setBusyState(value);
   }, []);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const stillShown = useStillOnScreen();
 
   /** "Google Sign-In Required": true only for "Sign In"; any other way of closing it is no. */
   const askToSignIn = useCallback(
@@ -213,7 +207,7 @@ export function SettingsScreen() {
       working.current = true;
       const mayGoOn = await unlocked();
       working.current = false;
-      if (!mayGoOn || !shown.current) return;
+      if (!mayGoOn || !stillShown()) return;
       // Drive needs the network; without one, say so rather than fail after a wait.
       if (isOffline()) {
         showMessage(`❌ ${OFFLINE_MESSAGE}`, 'danger');
@@ -221,7 +215,7 @@ export function SettingsScreen() {
       }
       const talk: _Conversation = { setBusy, confirm };
       const report = (outcome: _Outcome) => {
-        if (outcome && shown.current) showMessage(outcome.text, outcome.ok ? 'success' : 'danger');
+        if (outcome && stillShown()) showMessage(outcome.text, outcome.ok ? 'success' : 'danger');
       };
       setBusy(true);
       if (await _hasDriveAccess()) {
@@ -231,7 +225,7 @@ export function SettingsScreen() {
         return;
       }
       setBusy(false);
-      if (!shown.current) return;
+      if (!stillShown()) return;
       if (!(await askToSignIn(op.dialogText))) return;
       setBusy(true);
       try {
@@ -241,10 +235,10 @@ export function SettingsScreen() {
         report(outcome);
       } catch (error) {
         setBusy(false);
-        if (shown.current) showMessage(`Sign-in Error: ${String(error)}`, 'danger');
+        if (stillShown()) showMessage(`Sign-in Error: ${String(error)}`, 'danger');
       }
     },
-    [askToSignIn, confirm, unlocked, showMessage, setBusy],
+    [askToSignIn, confirm, unlocked, showMessage, setBusy, stillShown],
   );
 
   const _performBackup = () => perform(_backup);
@@ -258,10 +252,10 @@ export function SettingsScreen() {
     } catch (error) {
       working.current = false;
       // Still signed in somewhere: saying so beats a login screen that is not true.
-      if (shown.current) showMessage(String(error), 'danger');
+      if (stillShown()) showMessage(String(error), 'danger');
       return;
     }
-    if (shown.current) nav.reset(Routes.login);
+    if (stillShown()) nav.reset(Routes.login);
   };
 
   return (
