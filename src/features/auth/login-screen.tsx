@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { alertCircle, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
+import { FilledButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { AuthService } from '../../core/auth/auth-service';
@@ -192,15 +193,15 @@ export function LoginScreen() {
               </span>
             </IonInput>
 
-            <IonButton
-              className="filled-button login-wide"
+            <FilledButton
+              className="login-wide"
               expand="block"
-              disabled={busy}
+              busy={busy}
+              busyLabel="Sending OTP..."
               onClick={() => void handlePhoneSignIn()}
             >
-              {busy && <IonSpinner name="crescent" />}
-              {busy ? 'Sending OTP...' : 'Continue with Mobile'}
-            </IonButton>
+              Continue with Mobile
+            </FilledButton>
           </>
         ) : (
           <>
@@ -219,15 +220,15 @@ export function LoginScreen() {
                 if (e.key === 'Enter' && !busy) void handleVerifyOtp();
               }}
             />
-            <IonButton
-              className="filled-button login-wide"
+            <FilledButton
+              className="login-wide"
               expand="block"
-              disabled={busy}
+              busy={busy}
+              busyLabel="Verifying..."
               onClick={() => void handleVerifyOtp()}
             >
-              {busy && <IonSpinner name="crescent" />}
-              {busy ? 'Verifying...' : 'Verify OTP'}
-            </IonButton>
+              Verify OTP
+            </FilledButton>
             <IonButton className="text-button login-change" fill="clear" disabled={busy} onClick={changePhoneNumber}>
               Change Phone Number
             </IonButton>

@@ -1,7 +1,8 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import { AppScaffold } from '../../common-ui/app-scaffold';
+import { FilledButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { AuthService } from '../../core/auth/auth-service';
@@ -130,14 +131,9 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
             if (e.key === 'Enter' && !busy) void _onContinue();
           }}
         />
-        <IonButton
-          className="filled-button"
-          expand="block"
-          disabled={busy || waiting}
-          onClick={() => void _onContinue()}
-        >
+        <FilledButton expand="block" disabled={busy || waiting} onClick={() => void _onContinue()}>
           {setupMode ? 'Save PIN' : 'Unlock'}
-        </IonButton>
+        </FilledButton>
       </div>
     </AppScaffold>
   );

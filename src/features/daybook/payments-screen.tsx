@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonIcon,
   IonItem,
   IonItemOption,
@@ -10,7 +9,6 @@ import {
   IonLoading,
   IonModal,
   IonPopover,
-  IonSpinner,
 } from '@ionic/react';
 import {
   addOutline,
@@ -21,7 +19,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { OutlinedButton } from '../../common-ui/buttons';
+import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
@@ -221,21 +219,18 @@ export function PaymentsScreen() {
             <OutlinedButton expand="block" icon={addOutline} onClick={_addPayment}>
               Add Payment
             </OutlinedButton>
-            <IonButton
-              className="filled-button"
-              data-testid="payments-save"
-              fill="solid"
+            <FilledButton
+              className="payments-save-button"
+              testId="payments-save"
+              icon={arrowForward}
               expand="block"
-              disabled={_saving}
+              busy={_saving}
+              busyLabel="Save & Continue"
+              spinnerLabel="Saving"
               onClick={() => void _saveAndContinue()}
             >
-              {_saving ? (
-                <IonSpinner slot="start" name="crescent" className="saving-spinner" aria-label="Saving" />
-              ) : (
-                <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
-              )}
               Save &amp; Continue
-            </IonButton>
+            </FilledButton>
           </div>
         </div>
       }

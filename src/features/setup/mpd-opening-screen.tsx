@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { add, arrowForward, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
@@ -123,13 +123,17 @@ export function MPDOpeningScreen() {
           <OutlinedButton icon={add} expand="block" onClick={() => void _addNozzle()} testId="add-nozzle">
             Add Nozzle
           </OutlinedButton>
-          <FilledButton expand="block" disabled={saving} onClick={() => void _saveAndProceed()} testId="save-continue">
-            {/* While the readings settle, a spinner stands where the arrow was; the label stays. */}
-            {saving ? (
-              <IonSpinner slot="start" name="crescent" className="mpd-save-spinner" aria-label="Saving" />
-            ) : (
-              <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
-            )}
+          {/* While the readings settle, a spinner stands where the arrow was; the label stays. */}
+          <FilledButton
+            className="mpd-save-button"
+            icon={arrowForward}
+            expand="block"
+            busy={saving}
+            busyLabel="Save & Continue"
+            spinnerLabel="Saving"
+            onClick={() => void _saveAndProceed()}
+            testId="save-continue"
+          >
             Save &amp; Continue
           </FilledButton>
         </div>
