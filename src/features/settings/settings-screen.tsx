@@ -16,6 +16,7 @@ import {
 import { arrowBack, cloudDownloadOutline, cloudUploadOutline, logOutOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useNavigation } from '../../common-ui/navigation';
+import { OFFLINE_MESSAGE } from '../../common-ui/offline-message';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { AuthService } from '../../core/auth/auth-service';
@@ -23,7 +24,7 @@ import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
 import { isSessionUnlocked, markSessionUnlocked } from '../../core/auth/session-unlock';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatTimeStamp } from '../../core/format';
-import { isOffline, OFFLINE_MESSAGE } from '../../platform/pwa';
+import { isOffline } from '../../platform/network-status';
 import { Routes } from '../../routes';
 import { BackupService } from '../../services/backup-service';
 import './settings-screen.css';
