@@ -17,6 +17,7 @@ import { arrowBack, cloudDownloadOutline, cloudUploadOutline, logOutOutline } fr
 import { useCallback, useRef, useState } from 'react';
 import { useNavigation } from '../../common-ui/navigation';
 import { OFFLINE_MESSAGE } from '../../common-ui/offline-message';
+import { useYesNoAlert } from '../../common-ui/yes-no-alert';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { AuthService } from '../../core/auth/auth-service';
@@ -115,39 +116,31 @@ export function SettingsScreen() {
   }, []);
   const stillShown = useStillOnScreen();
 
+  const askYesNo = useYesNoAlert();
+
   /** "Google Sign-In Required": true only for "Sign In"; any other way of closing it is no. */
   const askToSignIn = useCallback(
     (text: string) =>
-      new Promise<boolean>((resolve) => {
-        void presentAlert({
-          header: 'Google Sign-In Required',
-          message: text,
-          cssClass: 'sign-in-required',
-          buttons: [
-            { text: 'Cancel', role: 'cancel', cssClass: 'sign-in-required__cancel' },
-            { text: 'Sign In', role: 'confirm', cssClass: 'sign-in-required__sign-in' },
-          ],
-          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-        });
+      askYesNo({
+        header: 'Google Sign-In Required',
+        message: text,
+        yes: 'Sign In',
+        cssClass: 'sign-in-required',
+        yesClass: 'sign-in',
       }),
-    [presentAlert],
+    [askYesNo],
   );
 
   const confirm = useCallback(
     (question: string) =>
-      new Promise<boolean>((resolve) => {
-        void presentAlert({
-          header: 'Restore from Drive',
-          message: question,
-          cssClass: 'restore-confirm',
-          buttons: [
-            { text: 'Cancel', role: 'cancel', cssClass: 'restore-confirm__cancel' },
-            { text: 'Restore', role: 'confirm', cssClass: 'restore-confirm__restore' },
-          ],
-          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-        });
+      askYesNo({
+        header: 'Restore from Drive',
+        message: question,
+        yes: 'Restore',
+        cssClass: 'restore-confirm',
+        yesClass: 'restore',
       }),
-    [presentAlert],
+    [askYesNo],
   );
 
   /**
