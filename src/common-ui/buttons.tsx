@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
 export interface AppButtonProps {
@@ -64,3 +65,29 @@ export const FilledButton = makeButton('filled-button', 'solid');
 export const ElevatedButton = makeButton('elevated-button', 'solid');
 export const OutlinedButton = makeButton('outlined-button', 'outline');
 export const TextButton = makeButton('text-button', 'clear');
+
+/**
+ * "Save & Continue", the step forward of the day's screens: while the step is saved, a spinner
+ * stands where the arrow was and the label stays.
+ */
+export function SaveAndContinueButton(props: {
+  saving: boolean;
+  onClick: () => void;
+  testId: string;
+  className: string;
+}) {
+  return (
+    <FilledButton
+      className={props.className}
+      testId={props.testId}
+      icon={arrowForward}
+      expand="block"
+      busy={props.saving}
+      busyLabel="Save & Continue"
+      spinnerLabel="Saving"
+      onClick={props.onClick}
+    >
+      Save &amp; Continue
+    </FilledButton>
+  );
+}

@@ -10,16 +10,9 @@ import {
   IonModal,
   IonPopover,
 } from '@ionic/react';
-import {
-  addOutline,
-  arrowForward,
-  documentTextOutline,
-  downloadOutline,
-  ellipsisVertical,
-  trashOutline,
-} from 'ionicons/icons';
+import { addOutline, documentTextOutline, downloadOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
+import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
@@ -219,18 +212,12 @@ export function PaymentsScreen() {
             <OutlinedButton expand="block" icon={addOutline} onClick={_addPayment}>
               Add Payment
             </OutlinedButton>
-            <FilledButton
+            <SaveAndContinueButton
               className="payments-save-button"
-              testId="payments-save"
-              icon={arrowForward}
-              expand="block"
-              busy={_saving}
-              busyLabel="Save & Continue"
-              spinnerLabel="Saving"
+              saving={_saving}
               onClick={() => void _saveAndContinue()}
-            >
-              Save &amp; Continue
-            </FilledButton>
+              testId="payments-save"
+            />
           </div>
         </div>
       }

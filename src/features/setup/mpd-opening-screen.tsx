@@ -1,8 +1,8 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
-import { add, arrowForward, trashOutline } from 'ionicons/icons';
+import { add, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
-import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
+import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { TextField } from '../../common-ui/text-field';
@@ -123,19 +123,12 @@ export function MPDOpeningScreen() {
           <OutlinedButton icon={add} expand="block" onClick={() => void _addNozzle()} testId="add-nozzle">
             Add Nozzle
           </OutlinedButton>
-          {/* While the readings settle, a spinner stands where the arrow was; the label stays. */}
-          <FilledButton
+          <SaveAndContinueButton
             className="mpd-save-button"
-            icon={arrowForward}
-            expand="block"
-            busy={saving}
-            busyLabel="Save & Continue"
-            spinnerLabel="Saving"
+            saving={saving}
             onClick={() => void _saveAndProceed()}
             testId="save-continue"
-          >
-            Save &amp; Continue
-          </FilledButton>
+          />
         </div>
       }
     >
