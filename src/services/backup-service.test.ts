@@ -11,7 +11,7 @@ import { PreferenceKeys } from '../core/preference-keys';
 import { PriceService } from '../core/price-service';
 import type { AuthorizedHttpClient } from '../platform/http-client';
 import { DRIVE_API_HOST, DriveClient } from '../platform/drive';
-import { MemoryPreferenceBackend, obtainPreferences, usePreferenceBackend } from '../platform/preferences';
+import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from '../platform/preferences';
 import { openDaybookDatabase } from '../platform/sqlite/database';
 import { BackupService, BACKUP_FILE_NAME, BACKUP_SEARCH } from './backup-service';
 
@@ -447,7 +447,7 @@ describe('restoreData', () => {
         }
       }
       const device = new RefusingBackend();
-      usePreferenceBackend(device);
+      setPreferenceBackend(device);
       await signIn(`full-${refused}@example.com`);
       await fillDevice();
       expect(await BackupService.backupData()).toBe(true);

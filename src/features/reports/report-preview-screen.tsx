@@ -64,7 +64,7 @@ function _exportAndShare(write: () => Promise<ReportFile>): Promise<void> {
 
 /** The day the store holds, as a report on the phone, with CSV and PDF sharing. */
 /** Once the screen is drawn and idle, fetch the PDF writer so "Share PDF" answers at once. */
-function _usePreloadedWriter(): void {
+function usePreloadedWriter(): void {
   useEffect(() => {
     if (typeof window.requestIdleCallback === 'function') {
       const handle = window.requestIdleCallback(() => void ReportExporter.preloadWriter(), { timeout: 2000 });
@@ -77,7 +77,7 @@ function _usePreloadedWriter(): void {
 
 export function ReportPreviewScreen() {
   const store = useDaybook();
-  _usePreloadedWriter();
+  usePreloadedWriter();
   // One file for one tap: a double tap would write and share the report twice.
   const guard = useTapGuard();
   return (
