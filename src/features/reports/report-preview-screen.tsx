@@ -8,7 +8,7 @@ import type { NozzleReading } from '../../core/daybook';
 import { formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
 import { useDaybook } from '../../core/use-store';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
-import { SavedDayBanner } from './saved-day-banner';
+import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import './report-preview-screen.css';
 
 function _SummaryLine({
