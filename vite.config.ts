@@ -147,7 +147,7 @@ export default defineConfig(({ mode }) => {
     test: {
       include: ['src/**/*.test.ts', 'local-cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
-      setupFiles: ['src/test-setup.ts'],
+      setupFiles: ['testing/vitest-setup.ts'],
       // The tests run against the local cloud even in a shell set up for a production build.
       env: { VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_PROJECT_ID: '' },
       // One Auth emulator and local cloud for the whole run (VITEST_AUTH_PORT / VITEST_CLOUD_PORT).
