@@ -30,25 +30,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import {
-  CPU_SLOWDOWN,
-  PHONE,
-  Table,
-  benchPorts,
-  buildApp,
-  launchChromium,
-  loadNow,
-  median,
-  root,
-  serveFolder,
-  startAppStack,
-  throttle,
-} from './support.mjs';
+import { CPU_SLOWDOWN, PHONE, Table, loadNow, median, root, serveFolder, startBench, throttle } from './support.mjs';
 import { measureKeystrokes, BARE_KEYSTROKE_PAGE, NOZZLES } from './keystroke.mjs';
 
 const outDir = process.env.APP_DIST ?? 'dist-bench';
-const ports = benchPorts({ app: 5190, auth: 9190, cloud: 9290 });
-const port = ports.app;
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const only = (process.env.BENCH_ONLY ?? 'start,closing,history,store,reports').split(',');
@@ -311,19 +296,21 @@ function runScript(script) {
 
 // --- the run ---------------------------------------------------------------------------------------
 
-if (!process.argv.includes('--no-build')) buildApp(outDir);
-// The seed page goes beside the app, on the app's own address, so it shares the app's storage.
-await buildPage('scripts/bench/pages/seed/index.html', join(root, outDir, '__bench'), '/__bench/');
 const bareDir = mkdtempSync(join(tmpdir(), 'pumpora-bench-bare-'));
-await buildPage('scripts/bench/pages/bare-react/index.html', bareDir);
-const bareServer = await serveFolder(bareDir);
-const bareUrl = `http://127.0.0.1:${bareServer.address().port}/scripts/bench/pages/bare-react/index.html`;
-
+const { port, browser, stop } = await startBench({
+  outDir,
+  ports: { app: 5190, auth: 9190, cloud: 9290 },
+  beforeServe: async () => {
+    // The seed page goes beside the app, on the app's own address, so it shares the app's storage.
+    await buildPage('scripts/bench/pages/seed/index.html', join(root, outDir, '__bench'), '/__bench/');
+    await buildPage('scripts/bench/pages/bare-react/index.html', bareDir);
+  },
+});
 console.log(
   `Benchmarks: production build in ${outDir}, Chromium, 390 × 844, CPU ${CPU_SLOWDOWN}× slower; load average ${loadNow()}`,
 );
-const stack = await startAppStack(outDir, ports);
-const browser = await launchChromium();
+const bareServer = await serveFolder(bareDir);
+const bareUrl = `http://127.0.0.1:${bareServer.address().port}/scripts/bench/pages/bare-react/index.html`;
 try {
   if (only.includes('start')) {
     const s = await startTimes(browser, bareUrl);
@@ -397,8 +384,7 @@ try {
     });
   }
 } finally {
-  await browser.close();
-  await stack.stopAndWait();
+  await stop();
   bareServer.close();
   rmSync(bareDir, { recursive: true, force: true });
 }

@@ -17,23 +17,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  CPU_SLOWDOWN,
-  PHONE,
-  benchPorts,
-  buildApp,
-  launchChromium,
-  loadNow,
-  median,
-  root,
-  serveFolder,
-  startAppStack,
-  throttle,
-} from './support.mjs';
+import { CPU_SLOWDOWN, PHONE, loadNow, median, root, serveFolder, startBench, throttle } from './support.mjs';
 
 const outDir = process.env.APP_DIST ?? 'dist-bench';
-const ports = benchPorts({ app: 5190, auth: 9190, cloud: 9290 });
-const port = ports.app;
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const CONTEXT = { ...PHONE, permissions: ['notifications'], serviceWorkers: 'block' };
 
@@ -255,17 +241,18 @@ async function pdfTimes(browser, entries) {
   };
 }
 
-// Under `npm run bench` the harness has built the app already.
-if (!process.argv.includes('--no-build') && process.env.npm_lifecycle_event !== 'bench') buildApp(outDir);
-
 console.log(
   `Month benchmarks: production build in ${outDir}, CPU ${CPU_SLOWDOWN}× slower, 31 saved days, ${runs} runs, load ${loadNow()}`,
 );
 const entries = await seededEntries();
 const bareBuild = await barePageBuild();
 const bare = await serveFolder(bareBuild.out);
-const stack = await startAppStack(outDir, ports);
-const browser = await launchChromium();
+const { port, browser, stop } = await startBench({
+  outDir,
+  ports: { app: 5190, auth: 9190, cloud: 9290 },
+  // Under `npm run bench` the harness has built the app already.
+  build: !process.argv.includes('--no-build') && process.env.npm_lifecycle_event !== 'bench',
+});
 const results = [];
 try {
   const fetched = await firstDownload(browser);
@@ -338,8 +325,7 @@ try {
     },
   );
 } finally {
-  await browser.close();
-  await stack.stopAndWait();
+  await stop();
   bare.close();
   rmSync(bareBuild.dir, { recursive: true, force: true });
 }

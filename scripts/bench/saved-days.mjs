@@ -16,10 +16,9 @@
 //   BENCH_PORT / BENCH_AUTH_PORT / BENCH_CLOUD_PORT   the stack's ports (5191 / 9191 / 9291)
 //   BENCH_ROUNDS    rounds over the devices (default 5)
 import { loadavg } from 'node:os';
-import { CPU_SLOWDOWN, PHONE, benchPorts, buildApp, launchChromium, median, startAppStack } from './support.mjs';
+import { CPU_SLOWDOWN, PHONE, median, startBench } from './support.mjs';
 
 const outDir = process.env.APP_DIST ?? 'dist-bench-store';
-const ports = benchPorts({ app: 5191, auth: 9191, cloud: 9291 });
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const NOZZLES = 8;
 const FIRST_SCREENFUL = 8;
@@ -72,10 +71,7 @@ function olderVersionStorage(count) {
   return entries;
 }
 
-if (!process.argv.includes('--no-build')) buildApp(outDir);
-
-const stack = await startAppStack(outDir, ports);
-const browser = await launchChromium();
+const { port, browser, stop } = await startBench({ outDir, ports: { app: 5191, auth: 9191, cloud: 9291 } });
 
 const top = (page) => page.locator('div.ion-page:not(.ion-page-hidden)').last();
 
@@ -83,7 +79,7 @@ const top = (page) => page.locator('div.ion-page:not(.ion-page-hidden)').last();
 async function device(count) {
   const context = await browser.newContext({
     ...PHONE,
-    baseURL: `http://127.0.0.1:${ports.app}`,
+    baseURL: `http://127.0.0.1:${port}`,
     permissions: ['notifications'],
   });
   await context.addInitScript((entries) => {
@@ -282,6 +278,5 @@ try {
   }
   for (const d of devices) await d.context.close();
 } finally {
-  await browser.close();
-  await stack.stopAndWait();
+  await stop();
 }

@@ -1,7 +1,6 @@
 // Types of support.mjs for the TypeScript side (Playwright's config and helpers).
 export const root: string;
 export function chromiumPath(): string;
-export function launchChromium(): Promise<import('@playwright/test').Browser>;
 export const PHONE: {
   viewport: { width: number; height: number };
   deviceScaleFactor: number;
@@ -9,14 +8,12 @@ export const PHONE: {
   hasTouch: boolean;
   locale: string;
 };
-export function buildApp(outDir: string): void;
-export interface BenchPorts {
-  app: number;
-  auth: number;
-  cloud: number;
-}
-export function benchPorts(defaults: BenchPorts): BenchPorts;
-export function startAppStack(outDir: string, ports: BenchPorts): Promise<{ stopAndWait(): Promise<void> }>;
+export function startBench(options: {
+  outDir: string;
+  ports: { app: number; auth: number; cloud: number };
+  build?: boolean;
+  beforeServe?: () => unknown;
+}): Promise<{ port: number; browser: import('@playwright/test').Browser; stop(): Promise<void> }>;
 export function serveFolder(dir: string): Promise<import('node:http').Server>;
 export const CPU_SLOWDOWN: number;
 export function throttle(context: unknown, page: unknown): Promise<unknown>;

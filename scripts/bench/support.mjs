@@ -25,15 +25,6 @@ export function chromiumPath() {
   throw new Error('No Chromium found: install Debian’s chromium or set CHROMIUM_PATH');
 }
 
-/** Chromium with the background work that would disturb a measurement turned off. */
-export async function launchChromium() {
-  const { chromium } = await import('@playwright/test');
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-  });
-}
-
 /** The phone every figure is taken on: its screen, touch and language. */
 export const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -44,7 +35,7 @@ export const PHONE = {
 };
 
 /** The production build the benchmarks measure, made into `outDir`; a failed build ends the run. */
-export function buildApp(outDir) {
+function buildApp(outDir) {
   const built = spawnSync(
     process.execPath,
     [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--logLevel', 'error'],
@@ -54,26 +45,42 @@ export function buildApp(outDir) {
 }
 
 /**
- * The stack's ports: BENCH_PORT / BENCH_AUTH_PORT / BENCH_CLOUD_PORT, else the given defaults.
- * Each benchmark has defaults of its own, so two can run at once.
+ * What every benchmark of the app starts with: the production build in `outDir` (unless `build` is
+ * false; by default --no-build skips it), served with its Auth emulator and a local cloud that
+ * starts empty, and Chromium to measure it in. The stack listens on BENCH_PORT / BENCH_AUTH_PORT /
+ * BENCH_CLOUD_PORT, else on `ports`: each benchmark has its own, so two can run at once.
+ * `beforeServe` runs between the build and the start, for pages that go beside the app.
  */
-export function benchPorts(defaults) {
-  return {
-    app: Number(process.env.BENCH_PORT ?? defaults.app),
-    auth: Number(process.env.BENCH_AUTH_PORT ?? defaults.auth),
-    cloud: Number(process.env.BENCH_CLOUD_PORT ?? defaults.cloud),
-  };
-}
-
-/** The app built in `outDir`, served with its Auth emulator and a local cloud that starts empty. */
-export async function startAppStack(outDir, ports) {
-  process.env.PORT = String(ports.app);
-  process.env.AUTH_EMULATOR_PORT = String(ports.auth);
-  process.env.LOCAL_CLOUD_PORT = String(ports.cloud);
+export async function startBench({ outDir, ports, build = !process.argv.includes('--no-build'), beforeServe }) {
+  if (build) buildApp(outDir);
+  await beforeServe?.();
+  const port = Number(process.env.BENCH_PORT ?? ports.app);
+  process.env.PORT = String(port);
+  process.env.AUTH_EMULATOR_PORT = String(process.env.BENCH_AUTH_PORT ?? ports.auth);
+  process.env.LOCAL_CLOUD_PORT = String(process.env.BENCH_CLOUD_PORT ?? ports.cloud);
   process.env.LOCAL_CLOUD_FRESH = '1';
   process.env.APP_DIST = outDir;
   const { startStack } = await import('../stack/stack.mjs');
-  return startStack({ log: false });
+  const stack = await startStack({ log: false });
+  let browser;
+  try {
+    const { chromium } = await import('@playwright/test');
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+  } catch (error) {
+    await stack.stopAndWait();
+    throw error;
+  }
+  return {
+    port,
+    browser,
+    async stop() {
+      await browser.close();
+      await stack.stopAndWait();
+    },
+  };
 }
 
 const TYPES = {

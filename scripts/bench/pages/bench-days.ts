@@ -37,12 +37,12 @@ export function openedReadings(reading: number, pricePerLtr: number): NozzleRead
 export function lockedDaysBefore(today: Date, count: number, priceOf: (i: number) => number): DayRecord[] {
   return Array.from({ length: count }, (_, day) => {
     const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1 - day);
-    const readings = soldReadings(day, priceOf);
-    const totalSaleAmount = readings.reduce((s, r) => s + r.amount, 0);
+    const rs = soldReadings(day, priceOf);
+    const totalSaleAmount = rs.reduce((s, r) => s + r.amount, 0);
     return new DayRecord({
       date,
-      readings,
-      totalSaleLiters: readings.reduce((s, r) => s + r.saleLiters, 0),
+      readings: rs,
+      totalSaleLiters: rs.reduce((s, r) => s + r.saleLiters, 0),
       totalSaleAmount,
       totalPayments: 40_000,
       extras: 1250,
