@@ -186,8 +186,12 @@ describe('day report CSV', () => {
   it('passes a failing write to the caller unchanged', async () => {
     await seedDay();
     const failure = new Error('disk full');
-    const { useTemporaryFiles } = await import('../../platform/files');
-    useTemporaryFiles({ directoryPath: async () => '/x', write: async () => Promise.reject(failure) });
+    const { temporaryFiles, useTemporaryFiles } = await import('../../platform/files');
+    useTemporaryFiles({
+      ...temporaryFiles(),
+      directoryPath: async () => '/x',
+      write: async () => Promise.reject(failure),
+    });
     await expect(ReportExporter.exportCSV()).rejects.toBe(failure);
   });
 });
