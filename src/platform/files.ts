@@ -69,6 +69,6 @@ export function temporaryFiles(): TemporaryFiles {
   return files;
 }
 
-export function useTemporaryFiles(next: TemporaryFiles): void {
+export function setTemporaryFiles(next: TemporaryFiles): void {
   files = next;
 }

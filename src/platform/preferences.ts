@@ -166,7 +166,7 @@ export function loadedPreferences(): PreferenceStore | null {
 }
 
 /** Swaps the backend and forgets the loaded store (tests, and a fresh start after a restore). */
-export function usePreferenceBackend(next: PreferenceBackend): void {
+export function setPreferenceBackend(next: PreferenceBackend): void {
   backend = next;
   loading = null;
   loaded = null;

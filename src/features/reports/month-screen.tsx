@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as Reac
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
+import { SumChip } from '../../common-ui/sum-chip';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { PaymentType, type DayRecord } from '../../core/daybook';
@@ -20,7 +21,6 @@ import { PRODUCT_CODES } from '../../core/price-service';
 import { useDaybook } from '../../core/use-store';
 import { Routes } from '../../routes';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
-import '../daybook/payment-styles.css';
 import { _loadAndPreview } from './history-screen';
 import { PRODUCT_COLOURS } from './month-colours';
 import './month-screen.css';
@@ -234,14 +234,6 @@ function DayPanel({ day, date, onOpen }: { day: MonthDayFigures | null; date: Da
   );
 }
 
-function SumChip({ label, amount, highlight }: { label: string; amount: number; highlight?: boolean }) {
-  return (
-    <span className={highlight ? 'sum-chip highlight' : 'sum-chip'} data-testid="month-chip">
-      {label}: ₹ {formatFixed2(amount)}
-    </span>
-  );
-}
-
 function MonthTotals({ summary }: { summary: MonthSummary }) {
   const t = summary.totals;
   const withoutKinds = summary.days.filter((d) => !d.paymentsByKind).length;
@@ -251,9 +243,9 @@ function MonthTotals({ summary }: { summary: MonthSummary }) {
       <Litres litres={t.litres} />
       <Figure label="Fuel Sale" value={formatRupees(t.fuelSale)} testId="total-fuel-sale" />
       <div className="month-chips">
-        <SumChip label="Total" amount={t.totalPayments} highlight />
+        <SumChip label="Total" amount={t.totalPayments} highlight testId="month-chip" />
         {PaymentType.values.map((kind) => (
-          <SumChip key={kind.name} label={kind.label} amount={t.paymentsByKind[kind.name]} />
+          <SumChip key={kind.name} label={kind.label} amount={t.paymentsByKind[kind.name]} testId="month-chip" />
         ))}
       </div>
       {withoutKinds > 0 && (

@@ -8,7 +8,7 @@ import type { NozzleReading } from '../../core/daybook';
 import { formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
 import { useDaybook } from '../../core/use-store';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
-import { SavedDayBanner } from './saved-day-banner';
+import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import './report-preview-screen.css';
 
 function _SummaryLine({
@@ -64,7 +64,7 @@ function _exportAndShare(write: () => Promise<ReportFile>): Promise<void> {
 
 /** The day the store holds, as a report on the phone, with CSV and PDF sharing. */
 /** Once the screen is drawn and idle, fetch the PDF writer so "Share PDF" answers at once. */
-function _usePreloadedWriter(): void {
+function usePreloadedWriter(): void {
   useEffect(() => {
     if (typeof window.requestIdleCallback === 'function') {
       const handle = window.requestIdleCallback(() => void ReportExporter.preloadWriter(), { timeout: 2000 });
@@ -77,7 +77,7 @@ function _usePreloadedWriter(): void {
 
 export function ReportPreviewScreen() {
   const store = useDaybook();
-  _usePreloadedWriter();
+  usePreloadedWriter();
   // One file for one tap: a double tap would write and share the report twice.
   const guard = useTapGuard();
   return (
