@@ -11,6 +11,7 @@ import { PreferenceKeys } from '../core/preference-keys';
 import { PriceService } from '../core/price-service';
 import type { AuthorizedHttpClient } from '../platform/http-client';
 import { DRIVE_API_HOST, DriveClient } from '../platform/drive';
+import { setTemporaryFiles } from '../platform/files';
 import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from '../platform/preferences';
 import { openDaybookDatabase } from '../platform/sqlite/database';
 import { BackupService, BACKUP_FILE_NAME, BACKUP_SEARCH } from './backup-service';
@@ -178,11 +179,12 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'backup-cloud-'));
   stagingDir = mkdtempSync(path.join(tmpdir(), 'backup-staging-'));
   cloud = await startLocalCloud({ port: 0, dataDir });
-  BackupService.stagingFiles = {
+  setTemporaryFiles({
+    directoryPath: async () => stagingDir,
     write: (name, bytes) => writeFile(path.join(stagingDir, name), bytes),
     read: async (name) => new Uint8Array(await readFile(path.join(stagingDir, name))),
     remove: (name) => unlink(path.join(stagingDir, name)),
-  };
+  });
 });
 
 afterAll(async () => {

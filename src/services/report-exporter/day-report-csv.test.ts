@@ -194,8 +194,12 @@ describe('day report CSV', () => {
   it('passes a failing write to the caller unchanged', async () => {
     await seedDay();
     const failure = new Error('disk full');
-    const { setTemporaryFiles } = await import('../../platform/files');
-    setTemporaryFiles({ directoryPath: async () => '/x', write: async () => Promise.reject(failure) });
+    const { temporaryFiles, setTemporaryFiles } = await import('../../platform/files');
+    setTemporaryFiles({
+      ...temporaryFiles(),
+      directoryPath: async () => '/x',
+      write: async () => Promise.reject(failure),
+    });
     await expect(ReportExporter.exportCSV()).rejects.toBe(failure);
   });
 });

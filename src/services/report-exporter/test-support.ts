@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DaybookStore } from '../../core/daybook-store';
@@ -11,6 +11,8 @@ export function setDiskTemporaryFiles(): string {
   setTemporaryFiles({
     directoryPath: async () => dir,
     write: async (name, bytes) => writeFileSync(join(dir, name), bytes),
+    read: async (name) => new Uint8Array(readFileSync(join(dir, name))),
+    remove: async (name) => rmSync(join(dir, name)),
   });
   return dir;
 }
