@@ -1,4 +1,5 @@
 import { expect, type FrameLocator, type Page } from '@playwright/test';
+import { LOCAL_PROJECT_ID } from '../../src/platform/local-project.mjs';
 import { topScreen } from './screen';
 import { authEmulatorUrl, localCloudUrl } from './stack-ports';
 
@@ -7,8 +8,6 @@ import { authEmulatorUrl, localCloudUrl } from './stack-ports';
  * SMS code, the real PIN screen. Every test's stack shares one emulator, so each sign-in uses a
  * number of its own (`freshPhoneNumber`).
  */
-
-const PROJECT_ID = 'demo-pumpora';
 
 /** A ten-digit Indian mobile number no other test uses. */
 export function freshPhoneNumber(): string {
@@ -21,7 +20,7 @@ export async function smsCodeFor(tenDigits: string): Promise<string> {
   let code: string | undefined;
   await expect
     .poll(async () => {
-      const res = await fetch(`${authEmulatorUrl}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`);
+      const res = await fetch(`${authEmulatorUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/verificationCodes`);
       const { verificationCodes = [] } = (await res.json()) as {
         verificationCodes?: { phoneNumber: string; code: string }[];
       };

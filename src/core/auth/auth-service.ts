@@ -2,7 +2,7 @@
 // and sign-out. Signed-in state as the app sees it is the local "logged_in" flag alone.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { PreferenceKeys } from '../preference-keys';
+import { PreferenceKeys, SIGN_OUT_KEYS } from '../preference-keys';
 import { addDaybookOwner, settleDaybookOwner, switchDaybookTo } from '../daybook-account';
 import { PinAttempts } from './pin-attempts';
 import { clearSessionUnlock } from './session-unlock';
@@ -345,10 +345,7 @@ export class AuthService {
     clearSessionUnlock();
     await this._auth.signOut();
     await this._googleSignIn.signOut();
-    await this.preferences.remove(PreferenceKeys.loggedIn);
-    await this.preferences.remove(PreferenceKeys.lastAuthVersion);
-    await this.preferences.remove(PreferenceKeys.usedGoogleSignin);
-    await this.clearPin();
+    for (const key of SIGN_OUT_KEYS) await this.preferences.remove(key);
     // The count belonged to the PIN just removed; the next sign-in sets a new one.
     await this.pinAttempts.reset();
     this._mayReplacePin = false;

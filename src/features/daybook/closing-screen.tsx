@@ -19,8 +19,6 @@ import { ClosingNumberField } from './closing-number-field';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import './closing-screen.css';
 
-export { _toD } from './closing-figures';
-
 /** One totals line: muted label on the left, the figure in bold (extra bold for the grand total). */
 function _line(label: string, value: string, bold = false, testId?: string) {
   return (

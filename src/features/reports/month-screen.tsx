@@ -22,6 +22,7 @@ import { useDaybook } from '../../core/use-store';
 import { Routes } from '../../routes';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
 import { _loadAndPreview } from './history-screen';
+import { usePreloadedWriter, whenIdle, type IdleTiming } from './idle-work';
 import { PRODUCT_COLOURS } from './month-colours';
 import './month-screen.css';
 
@@ -50,14 +51,8 @@ function chartPicture(summary: MonthSummary): Promise<Uint8Array> {
   return picture;
 }
 
-function whenIdle(work: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(work, { timeout: 3000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(work, 1000);
-  return () => clearTimeout(timer);
-}
+/** What the month screen leaves for a quiet moment: the chart's picture for the PDF, the PDF writer. */
+const IDLE: IdleTiming = { timeoutMs: 3000, fallbackDelayMs: 1000 };
 
 /** The saved days of `month`, read again whenever the store changes (a lock flipped elsewhere). */
 function useMonthSummary(month: Date, version: number): MonthSummary | null {
@@ -127,7 +122,7 @@ function MonthChart({ summary, onPick }: { summary: MonthSummary; onPick: (dayIn
         if (gone || !canvas.current) return;
         chart = drawMonthChart(canvas.current, summary, (i) => pick.current(i));
         canvas.current.dataset.drawn = 'true';
-        cancelPicture = whenIdle(() => void chartPicture(summary).catch(() => undefined));
+        cancelPicture = whenIdle(() => void chartPicture(summary).catch(() => undefined), IDLE);
       })
       .catch((error: unknown) => {
         console.error('The month chart could not be drawn:', error);
@@ -275,14 +270,9 @@ async function exportAndShare(write: () => Promise<ReportFile>, showError: (text
   }
 }
 
-/** Once the screen is drawn and idle, fetch the PDF writer so "Share Month PDF" answers sooner. */
-function usePreloadedWriter(): void {
-  useEffect(() => whenIdle(() => void ReportExporter.preloadWriter()), []);
-}
-
 /** One month of saved days: its chart, a chosen day's figures, the totals and the month report. */
 export function MonthScreen() {
-  usePreloadedWriter();
+  usePreloadedWriter(IDLE);
   // The chart's code is fetched while the month's days are read, not after.
   useEffect(() => {
     loadChartModule().catch(() => undefined);
