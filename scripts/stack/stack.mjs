@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { LOCAL_PROJECT_ID } from '../src/platform/local-project.mjs';
+import { LOCAL_PROJECT_ID } from '../../src/platform/local-project.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const viteBin = path.join(root, 'node_modules/vite/bin/vite.js');
