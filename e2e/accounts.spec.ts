@@ -1,15 +1,12 @@
-import { enterPin, freshPhoneNumber, signInByPhone, signInWithNewPin } from './support/auth';
-import {
-  expectScreen,
-  fillProfile,
-  historyCards,
-  openSettings,
-  saveProfileAndContinue,
-  submitAndLock,
-} from './support/day-steps';
-import { topScreen } from './support/screen';
+import { topScreen, expectScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
 import { failOnUncaughtErrors } from './support/page-errors';
+import { enterPin } from './support/screens/pin';
+import { freshPhoneNumber, signInByPhone, signInWithNewPin } from './support/screens/login';
+import { fillProfile, saveProfileAndContinue } from './support/screens/profile';
+import { historyCards } from './support/screens/history';
+import { openSettings } from './support/screens/settings';
+import { submitAndLock } from './support/screens/closing';
 
 failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 

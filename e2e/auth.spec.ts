@@ -1,17 +1,17 @@
 import { expect, test } from './support/test';
+import { screenTitle, topScreen } from './support/screen';
 import {
   chooseGoogleAccount,
-  enterPin,
   freshGoogleEmail,
   freshPhoneNumber,
   googlePicker,
-  mailDocumentsTo,
-  markSplashVideoSeen,
   signInByPhone,
   signInWithNewPin,
-  smsCodeFor,
-} from './support/auth';
-import { screenTitle, topScreen } from './support/screen';
+} from './support/screens/login';
+import { enterPin } from './support/screens/pin';
+import { mailDocumentsTo } from './support/local-cloud';
+import { markSplashVideoSeen } from './support/screens/splash';
+import { smsCodeFor } from './support/auth-emulator';
 
 test.describe('sign-in by phone and the PIN', () => {
   test('first start, phone sign-in, PIN set-up, then a later start asks for that PIN', async ({ page }, testInfo) => {

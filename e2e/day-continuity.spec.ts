@@ -1,33 +1,25 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { chooseGoogleAccount, enterPin, freshGoogleEmail, markSplashVideoSeen, signInWithNewPin } from './support/auth';
 import { encodeDay, seedDay, storedDocuments, today, type SeedDay } from './support/day-fixtures';
+import { topScreen, expectScreen, goBack } from './support/screen';
+import { expect, test } from './support/test';
+import { chooseGoogleAccount, freshGoogleEmail, signInWithNewPin } from './support/screens/login';
+import { enterPin } from './support/screens/pin';
+import { markSplashVideoSeen } from './support/screens/splash';
+import { addNozzleThroughSheet, mpdRows, saveOpenings, typeOpening } from './support/screens/mpd';
+import { addPayment, paymentCards, savePayments } from './support/screens/payments';
 import {
-  addNozzleThroughSheet,
-  addPayment,
   closingCards,
   closingFigure,
   closingTotals,
-  dayLabel,
-  expectMessage,
-  expectScreen,
-  fillPrices,
-  fillProfile,
-  goBack,
-  historyCard,
-  mpdRows,
-  openSettings,
-  paymentCards,
-  rupees,
-  saveOpenings,
-  saveProfileAndContinue,
-  savePayments,
   submitAndLock,
   typeClosing,
   typeExtras,
-  typeOpening,
-} from './support/day-steps';
-import { topScreen } from './support/screen';
-import { expect, test } from './support/test';
+} from './support/screens/closing';
+import { dayLabel, rupees } from './support/figures';
+import { expectMessage } from './support/messages';
+import { fillPrices, fillProfile, saveProfileAndContinue } from './support/screens/profile';
+import { historyCard } from './support/screens/history';
+import { openSettings } from './support/screens/settings';
 
 /**
  * A manager closes the app many times a day and comes back the next morning. Whatever was typed

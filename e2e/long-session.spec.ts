@@ -1,7 +1,9 @@
 import { expect, test, type Page } from './support/test';
-import { chooseGoogleAccount, enterPin, freshGoogleEmail, markSplashVideoSeen } from './support/auth';
 import { topScreen } from './support/screen';
 import { localCloudUrl } from './support/stack-ports';
+import { chooseGoogleAccount, freshGoogleEmail } from './support/screens/login';
+import { enterPin } from './support/screens/pin';
+import { markSplashVideoSeen } from './support/screens/splash';
 
 // A manager signs in with Google in the morning and backs up in the evening: by then the access
 // token of the sign-in has long expired. Here the account's tokens last three seconds, so the

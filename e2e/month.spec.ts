@@ -4,9 +4,9 @@ import { NozzleReading } from '../src/core/daybook';
 import { formatFixed2, formatRupees } from '../src/core/format';
 import { catchDeliveredFile } from './support/download';
 import { seedDay, today, type SeedRecord } from './support/day-fixtures';
-import { submitAndLock, typeExtras } from './support/day-steps';
 import { backArrow, screenTitle, topScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
+import { submitAndLock, typeExtras } from './support/screens/closing';
 
 // March 2025: eleven saved days with gaps between them, one of them open. Prices with a third
 // decimal and payments ending in half a paisa make the sum of the days' rounded figures differ

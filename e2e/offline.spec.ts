@@ -1,16 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { expect, test, type BrowserContext, type CDPSession, type Locator, type Page } from './support/test';
-import {
-  chooseGoogleAccount,
-  enterPin,
-  freshGoogleEmail,
-  freshPhoneNumber,
-  signInWithNewPin,
-  smsCodeFor,
-} from './support/auth';
 import { catchDeliveredFile } from './support/download';
 import { backArrow, screenTitle, topScreen } from './support/screen';
+import { chooseGoogleAccount, freshGoogleEmail, freshPhoneNumber, signInWithNewPin } from './support/screens/login';
+import { enterPin } from './support/screens/pin';
+import { smsCodeFor } from './support/auth-emulator';
 
 // Every other spec blocks service workers; this one is about the worker.
 test.use({ serviceWorkers: 'allow' });

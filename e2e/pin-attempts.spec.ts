@@ -1,8 +1,9 @@
-import { enterPin, signInWithNewPin } from './support/auth';
-import { openSettings } from './support/day-steps';
 import { topScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
 import { failOnUncaughtErrors } from './support/page-errors';
+import { enterPin } from './support/screens/pin';
+import { signInWithNewPin } from './support/screens/login';
+import { openSettings } from './support/screens/settings';
 
 failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 

@@ -1,10 +1,12 @@
-import { chooseGoogleAccount, enterPin, freshGoogleEmail } from './support/auth';
 import { dayStorage, storedDocuments, today } from './support/day-fixtures';
-import { expectScreen, historyCards, openSettings } from './support/day-steps';
-import { topScreen } from './support/screen';
+import { topScreen, expectScreen } from './support/screen';
 import { localCloudUrl } from './support/stack-ports';
 import { expect, test, type Page } from './support/test';
 import { failOnUncaughtErrors } from './support/page-errors';
+import { chooseGoogleAccount, freshGoogleEmail } from './support/screens/login';
+import { enterPin } from './support/screens/pin';
+import { historyCards } from './support/screens/history';
+import { openSettings } from './support/screens/settings';
 
 failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 

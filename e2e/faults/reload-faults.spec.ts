@@ -1,14 +1,9 @@
-import { expect, test, type Locator, type Page } from './support/test';
-import { encodeDay, storedDocuments, storedPref, today } from './support/day-fixtures';
-import {
-  expectScreen,
-  fillPaymentSheet,
-  historyCards,
-  mpdRows,
-  paymentSheet,
-  type TypedPayment,
-} from './support/day-steps';
-import { screenTitle, topScreen } from './support/screen';
+import { expect, test, type Locator, type Page } from '../support/test';
+import { encodeDay, storedDocuments, storedPref, today } from '../support/day-fixtures';
+import { screenTitle, topScreen, expectScreen } from '../support/screen';
+import { fillPaymentSheet, paymentSheet, type TypedPayment } from '../support/screens/payments';
+import { historyCards } from '../support/screens/history';
+import { mpdRows } from '../support/screens/mpd';
 
 /**
  * The phone may close the app at any moment: right after a keystroke, after a save, during the

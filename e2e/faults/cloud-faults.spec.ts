@@ -1,7 +1,8 @@
-import { expect, test, type Locator, type Page } from './support/test';
-import { chooseGoogleAccount, freshGoogleEmail, freshPhoneNumber, googlePicker, smsCodeFor } from './support/auth';
-import { topScreen } from './support/screen';
-import { localCloudUrl } from './support/stack-ports';
+import { expect, test, type Locator, type Page } from '../support/test';
+import { topScreen } from '../support/screen';
+import { localCloudUrl } from '../support/stack-ports';
+import { chooseGoogleAccount, freshGoogleEmail, freshPhoneNumber, googlePicker } from '../support/screens/login';
+import { smsCodeFor } from '../support/auth-emulator';
 
 type Fault = '500' | '401' | 'malformed' | 'stall';
 

@@ -1,17 +1,9 @@
-import { expect, test, type Locator, type Page } from './support/test';
-import { seedDay, storedDocuments, today, type SeedDay } from './support/day-fixtures';
-import {
-  expectScreen,
-  fillNozzleSheet,
-  fillPaymentSheet,
-  historyCards,
-  mpdRows,
-  openPaymentMenu,
-  paymentCards,
-  paymentSheet,
-  addPayment,
-} from './support/day-steps';
-import { backArrow, screenTitle, topScreen } from './support/screen';
+import { expect, test, type Locator, type Page } from '../support/test';
+import { seedDay, storedDocuments, today, type SeedDay } from '../support/day-fixtures';
+import { backArrow, screenTitle, topScreen, expectScreen } from '../support/screen';
+import { fillNozzleSheet, mpdRows } from '../support/screens/mpd';
+import { fillPaymentSheet, openPaymentMenu, paymentCards, paymentSheet, addPayment } from '../support/screens/payments';
+import { historyCards } from '../support/screens/history';
 
 /**
  * A person taps a slow button twice because the first tap seemed to do nothing. Each of these

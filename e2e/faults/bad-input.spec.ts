@@ -1,8 +1,9 @@
-import { expect, test, type Locator, type Page } from './support/test';
-import { freshPhoneNumber, smsCodeFor } from './support/auth';
-import { seedDay, storedDocuments, storedPref, type SeedDay } from './support/day-fixtures';
-import { catchDeliveredFile } from './support/download';
-import { screenTitle, topScreen } from './support/screen';
+import { expect, test, type Locator, type Page } from '../support/test';
+import { seedDay, storedDocuments, storedPref, type SeedDay } from '../support/day-fixtures';
+import { catchDeliveredFile } from '../support/download';
+import { screenTitle, topScreen } from '../support/screen';
+import { freshPhoneNumber } from '../support/screens/login';
+import { smsCodeFor } from '../support/auth-emulator';
 
 /** What a person may type, or paste, into a field that wants a number or a code. */
 const BAD_INPUTS = [

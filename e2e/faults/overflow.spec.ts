@@ -1,8 +1,8 @@
-import { seedDay, storedDocuments } from './support/day-fixtures';
-import { addPayment, expectScreen, fillPaymentSheet, paymentCards, paymentSheet } from './support/day-steps';
-import { topScreen } from './support/screen';
-import { expect, test } from './support/test';
-import { failOnUncaughtErrors } from './support/page-errors';
+import { seedDay, storedDocuments } from '../support/day-fixtures';
+import { topScreen, expectScreen } from '../support/screen';
+import { expect, test } from '../support/test';
+import { failOnUncaughtErrors } from '../support/page-errors';
+import { addPayment, fillPaymentSheet, paymentCards, paymentSheet } from '../support/screens/payments';
 
 failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from './support/test';
-import { seedDay, storedDocuments, type SeedDay } from './support/day-fixtures';
-import { screenTitle, topScreen } from './support/screen';
+import { expect, test, type Page } from '../support/test';
+import { seedDay, storedDocuments, type SeedDay } from '../support/day-fixtures';
+import { screenTitle, topScreen } from '../support/screen';
 
 const DAY_KEY = 'CapacitorStorage.daybook_working_day';
 const RECORDS_KEY = 'CapacitorStorage.daybook_records';
