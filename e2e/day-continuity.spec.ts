@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { encodeDay, seedDay, storedDocuments, today, type SeedDay } from './support/day-fixtures';
 import { topScreen, expectScreen, goBack } from './support/screen';
 import { expect, test } from './support/test';
-import { chooseGoogleAccount, freshGoogleEmail, signInWithNewPin } from './support/screens/login';
+import { chooseGoogleAccount, freshGoogleEmail, signInWithNewPin, continueWithGoogle } from './support/screens/login';
 import { enterPin } from './support/screens/pin';
 import { markSplashVideoSeen } from './support/screens/splash';
 import { addNozzleThroughSheet, mpdRows, saveOpenings, typeOpening } from './support/screens/mpd';
@@ -317,7 +317,7 @@ test.describe('a restore', () => {
       prefs: { profile_saved: true, price_MS: 100, has_seen_splash_video: true },
     });
     await page.goto('/login');
-    await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
+    await continueWithGoogle(page).click();
     await chooseGoogleAccount(page, { email: freshGoogleEmail() });
     await expect(page).toHaveURL(/\/pin_setup$/);
     await enterPin(page, '2468');

@@ -6,6 +6,7 @@ import { backArrow, screenTitle, topScreen } from './support/screen';
 import { chooseGoogleAccount, freshGoogleEmail, freshPhoneNumber, signInWithNewPin } from './support/screens/login';
 import { enterPin } from './support/screens/pin';
 import { smsCodeFor } from './support/auth-emulator';
+import { paymentSheet } from './support/screens/payments';
 
 // Every other spec blocks service workers; this one is about the worker.
 test.use({ serviceWorkers: 'allow' });
@@ -223,7 +224,7 @@ test.describe('installable offline app', () => {
     // One cash payment.
     screen = topScreen(page);
     await screen.getByRole('button', { name: 'Add Payment' }).click();
-    const sheet = page.getByTestId('add-payment-sheet');
+    const sheet = paymentSheet(page);
     await expect(sheet.getByRole('heading', { name: 'Add Payment' })).toBeVisible();
     await sheet.getByLabel('Amount (₹)').fill('3000');
     await sheet.getByRole('button', { name: 'Add Payment' }).click();

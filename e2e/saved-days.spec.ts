@@ -1,6 +1,8 @@
 import { expect, test, type BrowserContext, type Page } from './support/test';
 import { encodeDay, storedDocuments, today } from './support/day-fixtures';
 import { screenTitle, topScreen } from './support/screen';
+import { closingCards } from './support/screens/closing';
+import { historyCards } from './support/screens/history';
 
 /**
  * A phone that ran the version of the app which kept everything in the preference store: the day
@@ -24,9 +26,8 @@ function olderVersionStorage(): Record<string, string> {
   };
 }
 
-const cards = (page: Page) => topScreen(page).getByTestId('history-card');
-const closingInput = (page: Page) =>
-  topScreen(page).getByTestId('closing-card').first().getByTestId('closing').locator('input');
+const cards = (page: Page) => historyCards(page);
+const closingInput = (page: Page) => closingCards(page).first().getByTestId('closing').locator('input');
 
 /** Closes the app's tab and opens it again in the same browser, its session past the PIN. */
 async function reopen(context: BrowserContext, page: Page): Promise<Page> {

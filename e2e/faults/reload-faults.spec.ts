@@ -4,6 +4,7 @@ import { screenTitle, topScreen, expectScreen } from '../support/screen';
 import { fillPaymentSheet, paymentSheet, type TypedPayment } from '../support/screens/payments';
 import { historyCards } from '../support/screens/history';
 import { mpdRows } from '../support/screens/mpd';
+import { closingCards, closingTotals } from '../support/screens/closing';
 
 /**
  * The phone may close the app at any moment: right after a keystroke, after a save, during the
@@ -75,9 +76,8 @@ function typedValue(prefix: string, before: number): number {
 }
 
 const closingInput = (page: Page, nozzle: number, id: string) =>
-  topScreen(page).getByTestId('closing-card').nth(nozzle).getByTestId(id).locator('input');
-const extrasInput = (page: Page, id: string) =>
-  topScreen(page).locator('.closing-totals').getByTestId(id).locator('input');
+  closingCards(page).nth(nozzle).getByTestId(id).locator('input');
+const extrasInput = (page: Page, id: string) => closingTotals(page).getByTestId(id).locator('input');
 
 /** A field of the closing screen typed key by key; each key is its own action. */
 function typedField(

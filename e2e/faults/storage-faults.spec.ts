@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '../support/test';
 import { seedDay, storedDocuments, type SeedDay } from '../support/day-fixtures';
 import { screenTitle, topScreen } from '../support/screen';
+import { closingCards } from '../support/screens/closing';
+import { historyCards } from '../support/screens/history';
 
 const DAY_KEY = 'CapacitorStorage.daybook_working_day';
 const RECORDS_KEY = 'CapacitorStorage.daybook_records';
@@ -13,8 +15,7 @@ const oneNozzle: SeedDay = {
   prefs: { price_MS: 100 },
 };
 
-const closingInput = (page: Page) =>
-  topScreen(page).getByTestId('closing-card').first().getByTestId('closing').locator('input');
+const closingInput = (page: Page) => closingCards(page).first().getByTestId('closing').locator('input');
 const grandTotal = (page: Page) => topScreen(page).getByTestId('grand-total').first();
 const message = (page: Page) => page.locator('ion-toast').last();
 
@@ -93,7 +94,7 @@ test.describe('a stored document that cannot be read', () => {
           .toBe(1010);
       } else {
         // No readings survived; the day starts empty and the screen says so without a figure gone wrong.
-        await expect(topScreen(page).getByTestId('closing-card')).toHaveCount(0);
+        await expect(closingCards(page)).toHaveCount(0);
       }
       await expect(topScreen(page)).not.toContainText(/NaN|Infinity|undefined|null/);
       await expect(page.locator('ion-toast.message-danger')).toHaveCount(0);
@@ -141,14 +142,14 @@ test('storage full: the day stays in memory, the red message shows, nothing stor
   await expect(grandTotal(page)).toContainText('5,000.00');
   await topScreen(page).getByTestId('submit-lock').click();
   await expect(page).toHaveURL(/\/reports\/history$/);
-  await expect(topScreen(page).getByTestId('history-card')).toHaveCount(2);
+  await expect(historyCards(page)).toHaveCount(2);
   // What was stored before is untouched.
   expect(await rawStored(page, DAY_KEY)).toBe(before.day);
   expect(await rawStored(page, RECORDS_KEY)).toBe(before.records);
 
   // Room again: the next change is written, and the person is told.
   await page.evaluate(() => ((window as unknown as { roomAgain: boolean }).roomAgain = true));
-  await topScreen(page).getByTestId('history-card').nth(1).getByRole('button', { name: 'Unlock' }).click();
+  await historyCards(page).nth(1).getByRole('button', { name: 'Unlock' }).click();
   await expect(page.locator('ion-toast').filter({ hasText: SAVED_AGAIN })).toBeVisible();
   const stored = (await storedDocuments(page)) as {
     day: { nozzles: { closing: number }[] };

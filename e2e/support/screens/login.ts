@@ -34,14 +34,20 @@ export async function signInByPhone(page: Page, tenDigits = freshPhoneNumber()):
   return tenDigits;
 }
 
+/** From a fresh browser: "/login" and a phone sign-in of a new number; ends on the new-PIN screen. */
+export async function signInWithPhone(page: Page, tenDigits = freshPhoneNumber()): Promise<string> {
+  await page.goto('/login');
+  await signInByPhone(page, tenDigits);
+  await expect(page).toHaveURL(/\/pin_setup$/);
+  return tenDigits;
+}
+
 /**
  * From a fresh browser: straight to "/login", a phone sign-in and a new PIN; ends on the profile
  * and prices screen, signed in, as a manager's day begins.
  */
 export async function signInWithNewPin(page: Page, { pin = '1234', phone = freshPhoneNumber() } = {}): Promise<void> {
-  await page.goto('/login');
-  await signInByPhone(page, phone);
-  await expect(page).toHaveURL(/\/pin_setup$/);
+  await signInWithPhone(page, phone);
   await enterPin(page, pin);
   await expect(page).toHaveURL(/\/setup\/profile$/);
 }
@@ -77,3 +83,7 @@ export async function signInWithGoogle(page: Page, email = freshGoogleEmail()): 
   await expect(page).toHaveURL(/\/pin_setup$/);
   return email;
 }
+
+export const continueWithGoogle = (page: Page) => topScreen(page).getByRole('button', { name: 'Continue with Google' });
+export const continueWithMobile = (page: Page) => topScreen(page).getByRole('button', { name: 'Continue with Mobile' });
+export const loginError = (page: Page) => topScreen(page).getByTestId('login-error');
