@@ -1,8 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { NozzleReading } from '../src/core/daybook';
 import { formatFixed2, formatRupees } from '../src/core/format';
-import { catchDeliveredFile } from './support/download';
+import { catchDeliveredFile, pdfText } from './support/download';
 import { seedDay, today, type SeedRecord } from './support/day-fixtures';
 import { backArrow, screenTitle, topScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
@@ -280,8 +279,7 @@ test.describe('month screen', () => {
     );
     expect(file.name).toBe('pumpora_month_202503.pdf');
     const pdfPath = info.outputPath('month.pdf');
-    writeFileSync(pdfPath, file.bytes);
-    const text = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' });
+    const text = pdfText(file, pdfPath);
     for (const words of [
       'Monthly Sales Report',
       'March 2025',

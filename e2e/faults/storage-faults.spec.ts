@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '../support/test';
 import { seedDay, storedDocuments, type SeedDay } from '../support/day-fixtures';
 import { screenTitle, topScreen } from '../support/screen';
-import { closingCards } from '../support/screens/closing';
+import { closingCards, closingInput } from '../support/screens/closing';
 import { historyCards } from '../support/screens/history';
+import { expectMessage } from '../support/messages';
 
 const DAY_KEY = 'CapacitorStorage.daybook_working_day';
 const RECORDS_KEY = 'CapacitorStorage.daybook_records';
@@ -15,9 +16,7 @@ const oneNozzle: SeedDay = {
   prefs: { price_MS: 100 },
 };
 
-const closingInput = (page: Page) => closingCards(page).first().getByTestId('closing').locator('input');
 const grandTotal = (page: Page) => topScreen(page).getByTestId('grand-total').first();
-const message = (page: Page) => page.locator('ion-toast').last();
 
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -79,8 +78,8 @@ test.describe('a stored document that cannot be read', () => {
 
       if (c.key === RECORDS_KEY) {
         // The sound working day came back; a change is saved as usual.
-        await expect(closingInput(page)).toHaveValue('1000.00');
-        await closingInput(page).fill('1010');
+        await expect(closingInput(page, 0, 'closing')).toHaveValue('1000.00');
+        await closingInput(page, 0, 'closing').fill('1010');
         await expect(grandTotal(page)).toContainText('1,000.00');
         await expect
           .poll(
@@ -134,9 +133,8 @@ test('storage full: the day stays in memory, the red message shows, nothing stor
   const before = { day: await rawStored(page, DAY_KEY), records: await rawStored(page, RECORDS_KEY) };
   expect(before.day).not.toBeNull();
 
-  await closingInput(page).fill('1050');
-  await expect(message(page)).toHaveText(NOT_SAVED);
-  await expect(message(page)).toHaveClass(/message-danger/);
+  await closingInput(page, 0, 'closing').fill('1050');
+  await expectMessage(page, NOT_SAVED, 'danger');
   await page.screenshot({ path: test.info().outputPath('storage-full.png') });
   // Still in memory and on screen.
   await expect(grandTotal(page)).toContainText('5,000.00');

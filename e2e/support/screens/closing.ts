@@ -51,3 +51,7 @@ export async function submitAndLock(page: Page): Promise<void> {
   await topScreen(page).getByTestId('submit-lock').click();
   await expectScreen(page, 'Records');
 }
+
+/** A field ("closing", "testing", "price") of one nozzle's card. */
+export const closingInput = (page: Page, index: number, id: 'closing' | 'testing' | 'price' | string): Locator =>
+  inputIn(closingCards(page).nth(index), id);

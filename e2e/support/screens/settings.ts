@@ -2,9 +2,13 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { expectMessage } from '../messages';
 import { topScreen } from '../screen';
 
+/** The top bar's way into settings. */
+export const settingsButton = (page: Page): Locator =>
+  topScreen(page).getByRole('button', { name: 'Settings & Backup' });
+
 /** Settings as a person opens it, from the top bar of a daybook screen. */
 export async function openSettings(page: Page): Promise<void> {
-  await topScreen(page).getByRole('button', { name: 'Settings & Backup' }).click();
+  await settingsButton(page).click();
   await expect(page).toHaveURL(/\/settings$/);
   await expectSettingsShown(page);
 }
