@@ -65,7 +65,7 @@ self.addEventListener('activate', (event) => event.waitUntil((async () => {
 /**
  * The installable web app: the manifest, and a service worker that keeps every file of the build
  * (shell, lazy chunks with the PDF writer, fonts, images, the splash video) so that after the first
- * visit the whole day works without a network. src/platform/pwa.ts registers it, in a browser only.
+ * visit the whole day works without a network. src/platform/service-worker.ts registers it, in a browser only.
  */
 function installableApp(localBuild: boolean): Plugin[] {
   return VitePWA({

@@ -14,7 +14,7 @@ import { DaybookStore } from './core/daybook-store';
 import { applyTheme, buildTheme } from './core/theme/theme';
 import { initCloud } from './platform/cloud';
 import { obtainPreferences } from './platform/preferences';
-import { registerServiceWorker } from './platform/pwa';
+import { registerServiceWorker } from './platform/service-worker';
 import { NotificationService } from './services/notification-service';
 
 /** Start-up, each step waiting for the one before. */

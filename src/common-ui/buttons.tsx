@@ -1,12 +1,20 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
 export interface AppButtonProps {
   children: ReactNode;
   onClick?: () => void;
   disabled?: boolean;
-  /** Shows a small spinner in place of the label and ignores taps. */
+  /**
+   * Shows a small spinner and ignores taps. The spinner stands in place of the label, or, with a
+   * `busyLabel`, beside that label where the icon was.
+   */
   busy?: boolean;
+  /** What the button says while busy, beside its spinner. */
+  busyLabel?: ReactNode;
+  /** What a screen reader says of the spinner; a spinner standing alone says "Working". */
+  spinnerLabel?: string;
   icon?: string;
   expand?: 'block' | 'full';
   color?: string;
@@ -28,8 +36,18 @@ function makeButton(kind: string, fill: 'solid' | 'outline' | 'clear') {
         type={props.type ?? 'button'}
         data-testid={props.testId}
       >
-        {props.busy ? (
-          <IonSpinner name="crescent" aria-label="Working" />
+        {props.busy && props.busyLabel === undefined ? (
+          <IonSpinner name="crescent" aria-label={props.spinnerLabel ?? 'Working'} />
+        ) : props.busy ? (
+          <>
+            <IonSpinner
+              slot={props.icon ? 'start' : undefined}
+              name="crescent"
+              className="button-spinner"
+              aria-label={props.spinnerLabel}
+            />
+            {props.busyLabel}
+          </>
         ) : (
           <>
             {props.icon && <IonIcon slot="start" icon={props.icon} aria-hidden="true" />}
@@ -47,3 +65,29 @@ export const FilledButton = makeButton('filled-button', 'solid');
 export const ElevatedButton = makeButton('elevated-button', 'solid');
 export const OutlinedButton = makeButton('outlined-button', 'outline');
 export const TextButton = makeButton('text-button', 'clear');
+
+/**
+ * "Save & Continue", the step forward of the day's screens: while the step is saved, a spinner
+ * stands where the arrow was and the label stays.
+ */
+export function SaveAndContinueButton(props: {
+  saving: boolean;
+  onClick: () => void;
+  testId: string;
+  className: string;
+}) {
+  return (
+    <FilledButton
+      className={props.className}
+      testId={props.testId}
+      icon={arrowForward}
+      expand="block"
+      busy={props.saving}
+      busyLabel="Save & Continue"
+      spinnerLabel="Saving"
+      onClick={props.onClick}
+    >
+      Save &amp; Continue
+    </FilledButton>
+  );
+}

@@ -1,7 +1,11 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { DaybookStore } from '../core/daybook-store';
+import { useEffect, useRef } from 'react';
+import type { DaybookStore } from '../core/daybook-store';
+import { useDaybook } from '../core/use-store';
 import { DatabaseTakenOverError } from '../platform/sqlite/database';
 import { useTransientMessage } from './transient-message';
+
+const writeFailure = (store: DaybookStore) =>
+  store.persistError === null ? 'none' : store.persistError instanceof DatabaseTakenOverError ? 'elsewhere' : 'failing';
 
 /**
  * Tells the person, in red, when the phone refused to store the day (storage full, a broken
@@ -9,10 +13,10 @@ import { useTransientMessage } from './transient-message';
  * failure, and a line in green says so when a later write goes through.
  */
 export function SaveFailureNotice() {
-  const store = DaybookStore.I;
   // Watches only whether writes fail, so the keystrokes of the day do not redraw it.
-  const failing = useSyncExternalStore(store.subscribe, () => store.persistError !== null);
-  const elsewhere = useSyncExternalStore(store.subscribe, () => store.persistError instanceof DatabaseTakenOverError);
+  const store = useDaybook(writeFailure);
+  const failing = store.persistError !== null;
+  const elsewhere = store.persistError instanceof DatabaseTakenOverError;
   const show = useTransientMessage();
   const wasFailing = useRef(false);
 

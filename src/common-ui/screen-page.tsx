@@ -1,6 +1,7 @@
 import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
-import { Fragment, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { DaybookStore } from '../core/daybook-store';
+import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { DaybookStore } from '../core/daybook-store';
+import { useDaybook } from '../core/use-store';
 
 export interface ScreenPageProps {
   children: ReactNode;
@@ -14,8 +15,7 @@ export interface ScreenPageProps {
   followsDay?: boolean;
 }
 
-const subscribe = (listener: () => void) => DaybookStore.I.subscribe(listener);
-const dayGeneration = () => DaybookStore.I.dayGeneration;
+const dayGeneration = (store: DaybookStore) => store.dayGeneration;
 const noGeneration = () => 0;
 
 /**
@@ -26,10 +26,14 @@ const noGeneration = () => 0;
  */
 export function ScreenPage({ children, className, followsDay = false }: ScreenPageProps) {
   const router = useIonRouter();
+  // Ionic keeps the first callback given to useIonViewDidLeave; it reads the router of the latest drawing.
   const latest = useRef(router);
-  latest.current = router;
+  useLayoutEffect(() => {
+    latest.current = router;
+  });
   const [visit, setVisit] = useState(0);
-  const generation = useSyncExternalStore(subscribe, followsDay ? dayGeneration : noGeneration);
+  const generationOf = followsDay ? dayGeneration : noGeneration;
+  const generation = generationOf(useDaybook(generationOf));
 
   // Fires once the page has slid away; leaving by "back" closes it, while opening another screen
   // on top keeps it as it is for the way back.

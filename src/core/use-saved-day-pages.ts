@@ -1,6 +1,9 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DayRecord } from './daybook';
-import { DaybookStore } from './daybook-store';
+import type { DaybookStore } from './daybook-store';
+import { useDaybook } from './use-store';
+
+const savedDaysChanges = (store: DaybookStore) => store.savedDaysVersion;
 
 /**
  * The saved days, newest first, read from the device a page at a time: `firstPage` of them when
@@ -10,15 +13,16 @@ import { DaybookStore } from './daybook-store';
  * a change never shows a day as it was before it.
  */
 export function useSavedDayPages(firstPage: number, nextPage: number) {
-  const store = DaybookStore.I;
-  const changes = useSyncExternalStore(store.subscribe, () => store.savedDaysVersion);
+  const store = useDaybook(savedDaysChanges);
+  const changes = store.savedDaysVersion;
   const [records, setRecords] = useState<readonly DayRecord[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [ended, setEnded] = useState(false);
+  // A callback ref: the list puts the marker in and takes it out as it grows and ends.
+  const [end, setEnd] = useState<HTMLDivElement | null>(null);
   const have = useRef<readonly DayRecord[]>([]);
   const busy = useRef(false);
   const readAgain = useRef(false);
-  const end = useRef<HTMLDivElement>(null);
 
   /** Reads `count` more days, or, `fromStart`, every day read so far again. */
   const load = useCallback(
@@ -27,23 +31,26 @@ export function useSavedDayPages(firstPage: number, nextPage: number) {
         if (fromStart) readAgain.current = true;
         return;
       }
-      busy.current = true;
-      try {
-        const wanted = fromStart ? Math.max(have.current.length, count) : count;
-        const page = await store.recordsPage(fromStart ? 0 : have.current.length, wanted);
-        have.current = fromStart ? page : [...have.current, ...page];
-        setRecords(have.current);
-        setEnded(page.length < wanted);
-      } catch (error) {
-        console.error('The saved days could not be read from the device:', error);
-        setEnded(true);
-      } finally {
-        busy.current = false;
-        setLoaded(true);
-      }
-      if (readAgain.current) {
+      // A change while a page was being read asks for the whole list again once that read is done.
+      for (let again = false; ; again = true) {
+        const wholeList = again || fromStart;
+        const asked = again ? firstPage : count;
+        busy.current = true;
+        try {
+          const wanted = wholeList ? Math.max(have.current.length, asked) : asked;
+          const page = await store.recordsPage(wholeList ? 0 : have.current.length, wanted);
+          have.current = wholeList ? page : [...have.current, ...page];
+          setRecords(have.current);
+          setEnded(page.length < wanted);
+        } catch (error) {
+          console.error('The saved days could not be read from the device:', error);
+          setEnded(true);
+        } finally {
+          busy.current = false;
+          setLoaded(true);
+        }
+        if (!readAgain.current) return;
         readAgain.current = false;
-        await load(firstPage, true);
       }
     },
     [store, firstPage],
@@ -54,17 +61,16 @@ export function useSavedDayPages(firstPage: number, nextPage: number) {
   }, [load, firstPage, changes]);
 
   useEffect(() => {
-    const marker = end.current;
-    if (ended || !loaded || !marker) return;
+    if (ended || !loaded || !end) return;
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) void load(nextPage);
       },
       { rootMargin: '800px 0px' },
     );
-    observer.observe(marker);
+    observer.observe(end);
     return () => observer.disconnect();
-  }, [ended, loaded, records.length, load, nextPage]);
+  }, [ended, loaded, records.length, load, nextPage, end]);
 
-  return { records, loaded, more: !ended, end };
+  return { records, loaded, more: !ended, end: setEnd };
 }

@@ -1,9 +1,17 @@
 import { useSyncExternalStore } from 'react';
 import { DaybookStore } from './daybook-store';
 
-/** The daybook, redrawing the calling screen whenever the store changes. */
-export function useDaybook(): DaybookStore {
+/** What a caller watches of the store: compared with `===`, so a number, a text or a flag. */
+export type DaybookWatch = (store: DaybookStore) => string | number | boolean | null | undefined;
+
+const everyChange: DaybookWatch = (store) => store.version;
+
+/**
+ * The daybook, redrawing the calling component when the store changes. With `select` it redraws
+ * only when what `select` reads changes, so a keystroke on one nozzle need not redraw the others.
+ */
+export function useDaybook(select: DaybookWatch = everyChange): DaybookStore {
   const store = DaybookStore.I;
-  useSyncExternalStore(store.subscribe, () => store.version);
+  useSyncExternalStore(store.subscribe, () => select(store));
   return store;
 }

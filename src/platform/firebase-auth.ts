@@ -27,6 +27,7 @@ import {
 } from 'firebase/auth';
 import { firebaseApp, localCloud } from './cloud';
 import { NativePhoneSignIn, type PhoneSignInPlugin, type PhoneVerification } from './native-phone-sign-in';
+import { pluginLoader } from './capacitor-plugin';
 
 export type { PhoneVerification } from './native-phone-sign-in';
 
@@ -130,15 +131,19 @@ function sdkAuth(): Auth {
   return auth;
 }
 
+const authenticationPlugin = pluginLoader(
+  () => import('@capacitor-firebase/authentication'),
+  (m) => m.FirebaseAuthentication,
+);
+
 let nativePhone: Promise<NativePhoneSignIn> | null = null;
 
 /** The phone's native phone-number sign-in, made on first use. */
 function nativePhoneSignIn(): Promise<NativePhoneSignIn> {
-  nativePhone ??= import('@capacitor-firebase/authentication').then(({ FirebaseAuthentication }) => {
+  nativePhone ??= authenticationPlugin().then(
     // The plugin's definitions are wider than what is used; the events and calls are the same.
-    const phone = new NativePhoneSignIn(FirebaseAuthentication as unknown as PhoneSignInPlugin);
-    return phone;
-  });
+    ({ plugin }) => new NativePhoneSignIn(plugin as unknown as PhoneSignInPlugin),
+  );
   return nativePhone;
 }
 

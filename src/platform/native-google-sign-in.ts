@@ -8,12 +8,12 @@
  */
 import type { GoogleAccount, GoogleSignInClient, GoogleTokens } from './google-sign-in';
 import { rememberedAccount, type RememberedAccount } from './remembered-google-account';
+import { pluginLoader } from './capacitor-plugin';
 
-async function plugin() {
-  // Wrapped: the plugin is a proxy that answers `then`, so it must not be a promise's value.
-  const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
-  return { plugin: FirebaseAuthentication };
-}
+const plugin = pluginLoader(
+  () => import('@capacitor-firebase/authentication'),
+  (m) => m.FirebaseAuthentication,
+);
 
 export class NativeGoogleSignIn implements GoogleSignInClient {
   currentUser: GoogleAccount | null = null;

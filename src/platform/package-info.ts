@@ -1,4 +1,10 @@
 import { Capacitor } from '@capacitor/core';
+import { pluginLoader } from './capacitor-plugin';
+
+const appPlugin = pluginLoader(
+  () => import('@capacitor/app'),
+  (m) => m.App,
+);
 
 declare const __BUILD_NUMBER__: string;
 declare const __APP_VERSION__: string;
@@ -6,7 +12,7 @@ declare const __APP_VERSION__: string;
 /** The build number: the phone's own record of it, or the one baked into the web build. */
 export async function getBuildNumber(): Promise<string> {
   if (Capacitor.isNativePlatform()) {
-    const { App } = await import('@capacitor/app');
+    const { plugin: App } = await appPlugin();
     return (await App.getInfo()).build;
   }
   return __BUILD_NUMBER__;

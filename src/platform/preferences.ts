@@ -6,6 +6,8 @@
  * platform has stored them. Values are kept as JSON so a flag stays a flag and a price a number.
  */
 
+import { pluginLoader } from './capacitor-plugin';
+
 /** Where the values really live: @capacitor/preferences on a device or browser, memory in tests. */
 export interface PreferenceBackend {
   loadAll(): Promise<Map<string, string>>;
@@ -94,13 +96,14 @@ function decode(text: string): unknown {
   }
 }
 
-class CapacitorPreferenceBackend implements PreferenceBackend {
-  // Wrapped in an object: a Capacitor plugin is a proxy that answers every property, `then`
-  // included, so handing it straight to a promise would make the promise try to await it.
-  private loaded = import('@capacitor/preferences').then((m) => ({ prefs: m.Preferences }));
+const preferencesPlugin = pluginLoader(
+  () => import('@capacitor/preferences'),
+  (m) => m.Preferences,
+);
 
+class CapacitorPreferenceBackend implements PreferenceBackend {
   async loadAll(): Promise<Map<string, string>> {
-    const { prefs } = await this.loaded;
+    const { plugin: prefs } = await preferencesPlugin();
     const { keys } = await prefs.keys();
     const entries = await Promise.all(keys.map(async (key) => [key, (await prefs.get({ key })).value] as const));
     const map = new Map<string, string>();
@@ -109,12 +112,12 @@ class CapacitorPreferenceBackend implements PreferenceBackend {
   }
 
   async set(key: string, raw: string): Promise<void> {
-    const { prefs } = await this.loaded;
+    const { plugin: prefs } = await preferencesPlugin();
     await prefs.set({ key, value: raw });
   }
 
   async remove(key: string): Promise<void> {
-    const { prefs } = await this.loaded;
+    const { plugin: prefs } = await preferencesPlugin();
     await prefs.remove({ key });
   }
 }

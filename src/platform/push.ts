@@ -10,6 +10,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { cloudSetup, firebaseApp, localCloud } from './cloud';
+import { pluginLoader } from './capacitor-plugin';
 
 /** The answer to the permission request, in the terms of Firebase Cloud Messaging. */
 export type AuthorizationStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
@@ -57,12 +58,14 @@ export async function requestBrowserPermission(): Promise<AuthorizationStatus> {
 
 // --- phone ------------------------------------------------------------------------------------
 
-class CapacitorPushMessaging implements PushMessaging {
-  // Wrapped: the plugin is a proxy that answers `then`, so it must never be a promise's value.
-  private plugin = import('@capacitor-firebase/messaging').then((m) => ({ fcm: m.FirebaseMessaging }));
+const messagingPlugin = pluginLoader(
+  () => import('@capacitor-firebase/messaging'),
+  (m) => m.FirebaseMessaging,
+);
 
+class CapacitorPushMessaging implements PushMessaging {
   async requestPermission(): Promise<AuthorizationStatus> {
-    const { fcm } = await this.plugin;
+    const { plugin: fcm } = await messagingPlugin();
     // The plugin asks for alerts, badges and sounds, its default presentation options.
     const { receive } = await fcm.requestPermissions();
     if (receive === 'granted') return 'authorized';
@@ -71,14 +74,14 @@ class CapacitorPushMessaging implements PushMessaging {
   }
 
   async getToken(): Promise<string | null> {
-    const { fcm } = await this.plugin;
+    const { plugin: fcm } = await messagingPlugin();
     const { token } = await withTimeout(fcm.getToken(), TOKEN_TIMEOUT_MS, 'The push token request');
     return token || null;
   }
 
   onForegroundMessage(listener: (message: ForegroundMessage) => void): void {
-    void this.plugin
-      .then(({ fcm }) =>
+    void messagingPlugin()
+      .then(({ plugin: fcm }) =>
         fcm.addListener('notificationReceived', ({ notification }) => {
           listener({
             notification:

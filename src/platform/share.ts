@@ -7,6 +7,7 @@
  * it is not looked at, so backing out of the sheet is not a failure.
  */
 import { Capacitor } from '@capacitor/core';
+import { pluginLoader } from './capacitor-plugin';
 
 export interface ShareableFile {
   path: string;
@@ -23,8 +24,13 @@ function isCancelled(error: unknown): boolean {
   return /cancel/i.test(message);
 }
 
+const sharePlugin = pluginLoader(
+  () => import('@capacitor/share'),
+  (m) => m.Share,
+);
+
 async function shareOnPhone(file: ShareableFile): Promise<void> {
-  const { Share } = await import('@capacitor/share');
+  const { plugin: Share } = await sharePlugin();
   try {
     await Share.share({ files: [file.path] });
   } catch (error) {

@@ -2,11 +2,14 @@ import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { alertCircle, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
+import { FilledButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
+import { OFFLINE_MESSAGE } from '../../common-ui/offline-message';
+import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { AuthService } from '../../core/auth/auth-service';
 import { assetUrl } from '../../platform/assets';
 import { AuthFailure, firebaseAuth, type PhoneCredential, type PhoneVerification } from '../../platform/firebase-auth';
-import { isConnectionFailure, isOffline, OFFLINE_MESSAGE } from '../../platform/pwa';
+import { isConnectionFailure, isOffline } from '../../platform/network-status';
 import { Routes } from '../../routes';
 import { errorText, otpFailureText } from './login-errors';
 import './auth-screens.css';
@@ -31,12 +34,10 @@ export function LoginScreen() {
   // The running phone verification: stopped when the screen goes or the number is changed, so no
   // late event of it signs in.
   const verification = useRef<PhoneVerification | null>(null);
-  const shown = useRef(true);
+  const stillShown = useStillOnScreen();
 
   useEffect(() => {
-    shown.current = true;
     return () => {
-      shown.current = false;
       verification.current?.stop();
     };
   }, []);
@@ -60,7 +61,7 @@ export function LoginScreen() {
   const finishPhoneSignIn = async (credential: PhoneCredential) => {
     await firebaseAuth().signInWithCredential(credential);
     await AuthService.I.markOtpVerified();
-    if (shown.current) _goNextAfterAuth();
+    if (stillShown()) _goNextAfterAuth();
   };
 
   const handleGoogleSignIn = async () => {
@@ -193,15 +194,15 @@ export function LoginScreen() {
               </span>
             </IonInput>
 
-            <IonButton
-              className="filled-button login-wide"
+            <FilledButton
+              className="login-wide"
               expand="block"
-              disabled={busy}
+              busy={busy}
+              busyLabel="Sending OTP..."
               onClick={() => void handlePhoneSignIn()}
             >
-              {busy && <IonSpinner name="crescent" />}
-              {busy ? 'Sending OTP...' : 'Continue with Mobile'}
-            </IonButton>
+              Continue with Mobile
+            </FilledButton>
           </>
         ) : (
           <>
@@ -220,15 +221,15 @@ export function LoginScreen() {
                 if (e.key === 'Enter' && !busy) void handleVerifyOtp();
               }}
             />
-            <IonButton
-              className="filled-button login-wide"
+            <FilledButton
+              className="login-wide"
               expand="block"
-              disabled={busy}
+              busy={busy}
+              busyLabel="Verifying..."
               onClick={() => void handleVerifyOtp()}
             >
-              {busy && <IonSpinner name="crescent" />}
-              {busy ? 'Verifying...' : 'Verify OTP'}
-            </IonButton>
+              Verify OTP
+            </FilledButton>
             <IonButton className="text-button login-change" fill="clear" disabled={busy} onClick={changePhoneNumber}>
               Change Phone Number
             </IonButton>

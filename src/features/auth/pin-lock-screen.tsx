@@ -1,8 +1,10 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import { AppScaffold } from '../../common-ui/app-scaffold';
+import { FilledButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
+import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { AuthService } from '../../core/auth/auth-service';
 import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
 import { markSessionUnlocked } from '../../core/auth/session-unlock';
@@ -38,21 +40,13 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
   const [busy, setBusy] = useState(false);
   const [waitUntil, setWaitUntil] = useState(() => (setupMode ? 0 : _waitingUntil()));
   const [now, setNow] = useState(() => Date.now());
-  const shown = useRef(true);
+  const stillShown = useStillOnScreen();
   // The button is disabled only after a redraw; the second tap of a double tap must find it busy.
   const working = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // The countdown of a wait after too many wrong PINs, redrawn every second until it ends.
   useEffect(() => {
     if (waitUntil === 0) return;
-    setNow(Date.now());
     const timer = setInterval(() => {
       const t = Date.now();
       setNow(t);
@@ -80,7 +74,7 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
     setBusy(true);
     if (setupMode) {
       const saved = await AuthService.I.setPin(entered);
-      if (!shown.current) return;
+      if (!stillShown()) return;
       if (saved) {
         markSessionUnlocked();
         nav.replace(Routes.profile);
@@ -104,7 +98,10 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
     }
     if (result.waitMs > 0) {
       setError(null);
-      setWaitUntil(Date.now() + result.waitMs);
+      // The clock of the countdown starts with its wait, so the first second shows in full.
+      const t = Date.now();
+      setNow(t);
+      setWaitUntil(t + result.waitMs);
     } else setError('Wrong PIN');
   };
 
@@ -134,14 +131,9 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
             if (e.key === 'Enter' && !busy) void _onContinue();
           }}
         />
-        <IonButton
-          className="filled-button"
-          expand="block"
-          disabled={busy || waiting}
-          onClick={() => void _onContinue()}
-        >
+        <FilledButton expand="block" disabled={busy || waiting} onClick={() => void _onContinue()}>
           {setupMode ? 'Save PIN' : 'Unlock'}
-        </IonButton>
+        </FilledButton>
       </div>
     </AppScaffold>
   );

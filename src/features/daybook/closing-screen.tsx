@@ -1,15 +1,17 @@
 import { IonCard } from '@ionic/react';
 import { eyeOutline, lockClosedOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useReducer, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
+import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { UnstorableFiguresError } from '../../core/daybook/day-figures';
 import { TextField } from '../../common-ui/text-field';
 import { submitDay } from '../../core/day-workflow';
 import { DaybookStore } from '../../core/daybook-store';
+import { useDaybook } from '../../core/use-store';
 import { formatFixed2, formatRupees, readNumber } from '../../core/format';
 import { Routes } from '../../routes';
 import { keepsExtrasFinite, keepsNozzleFinite, _toD, type NozzleField } from './closing-figures';
@@ -56,23 +58,14 @@ function typedNozzleValue(index: number, field: NozzleField, text: string, curre
   return held;
 }
 
-/**
- * Redraws the caller when the part of the store it shows changes. The snapshot is a text, so a
- * keystroke on one nozzle redraws that card and the totals, and none of the other cards.
- */
-function useStorePart(select: (store: DaybookStore) => string): DaybookStore {
-  const store = DaybookStore.I;
-  useSyncExternalStore(store.subscribe, () => select(store));
-  return store;
-}
-
+/** A card watches its own reading as one text: a keystroke on one nozzle redraws no other card. */
 function readingKey(store: DaybookStore, index: number): string {
   const r = store.nozzles[index];
   return r ? `${r.mpd}|${r.nozzle}|${r.product}|${r.opening}|${r.closing}|${r.testing}|${r.pricePerLtr}` : '';
 }
 
 const NozzleCard = memo(function NozzleCard({ index, locked }: { index: number; locked: boolean }) {
-  const store = useStorePart((s) => readingKey(s, index));
+  const store = useDaybook((s) => readingKey(s, index));
   const onClosing = useCallback((t: string, c: number) => typedNozzleValue(index, 'closing', t, c), [index]);
   const onTesting = useCallback((t: string, c: number) => typedNozzleValue(index, 'testing', t, c), [index]);
   const onPrice = useCallback((t: string, c: number) => typedNozzleValue(index, 'pricePerLtr', t, c), [index]);
@@ -205,7 +198,7 @@ const ExtrasFields = memo(function ExtrasFields({ locked, onChanged }: { locked:
 
 /** The three figures above the extras; redrawn alone when a keystroke changes them. */
 function TotalsFigures() {
-  const store = useStorePart((s) => `${s.totalSaleLiters}|${s.totalSaleAmount}|${s.totalPayments}`);
+  const store = useDaybook((s) => `${s.totalSaleLiters}|${s.totalSaleAmount}|${s.totalPayments}`);
   return (
     <>
       {_line('Total Sale (L)', formatFixed2(store.totalSaleLiters), false, 'total-liters')}
@@ -216,7 +209,7 @@ function TotalsFigures() {
 }
 
 function GrandTotal({ extrasVersion }: { extrasVersion: number }) {
-  const store = useStorePart((s) => `${s.grandTotal}|${extrasVersion}`);
+  const store = useDaybook((s) => `${s.grandTotal}|${extrasVersion}`);
   return _line('Grand Total (₹)', formatRupees(store.grandTotal), true, 'grand-total');
 }
 
@@ -251,13 +244,12 @@ const ClosingTotals = memo(function ClosingTotals({
 export function ClosingScreen() {
   // The lock is taken from the store at every drawing; the cards and totals follow the store
   // by themselves.
-  const store = useStorePart((s) => `${s.isLocked(s.selectedDate)}|${s.nozzles.length}`);
+  const store = useDaybook((s) => `${s.isLocked(s.selectedDate)}|${s.nozzles.length}`);
   const nav = useNavigation();
-  const shown = useRef(true);
+  const stillShown = useStillOnScreen();
   const showMessage = useTransientMessage();
 
   useEffect(() => {
-    shown.current = true;
     // After the first frame: every reading takes its product's stored price, so a price typed
     // on one nozzle reaches the other nozzles of that product. The stored prices are today's: a
     // saved day opened for editing keeps the prices it was sold at.
@@ -269,7 +261,6 @@ export function ClosingScreen() {
         .catch((error: unknown) => console.error('Could not re-price the readings:', error));
     });
     return () => {
-      shown.current = false;
       cancelAnimationFrame(frame);
     };
   }, []);
@@ -289,7 +280,7 @@ export function ClosingScreen() {
           return await submitDay(async () => {
             if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
             await new Promise((resolve) => requestAnimationFrame(resolve));
-            if (!shown.current) return false;
+            if (!stillShown()) return false;
             nav.open(Routes.history);
           });
         } catch (error) {
@@ -299,7 +290,7 @@ export function ClosingScreen() {
           return false;
         }
       }),
-    [guard, nav, showMessage],
+    [guard, nav, showMessage, stillShown],
   );
 
   return (

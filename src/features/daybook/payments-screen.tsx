@@ -1,5 +1,4 @@
 import {
-  IonButton,
   IonIcon,
   IonItem,
   IonItemOption,
@@ -10,20 +9,13 @@ import {
   IonLoading,
   IonModal,
   IonPopover,
-  IonSpinner,
 } from '@ionic/react';
-import {
-  addOutline,
-  arrowForward,
-  documentTextOutline,
-  downloadOutline,
-  ellipsisVertical,
-  trashOutline,
-} from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { OutlinedButton } from '../../common-ui/buttons';
+import { addOutline, documentTextOutline, downloadOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
+import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { PaymentType, type PaymentEntry } from '../../core/daybook';
@@ -107,17 +99,10 @@ export function PaymentsScreen() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [menu, setMenu] = useState<{ index: number; event: Event } | null>(null);
-  const mounted = useRef(true);
+  const stillShown = useStillOnScreen();
   const sheet = useRef<HTMLIonModalElement>(null);
   // The second tap of a double tap would open the closing screen twice or write a file twice.
   const guard = useTapGuard();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // One payment per opening of the sheet, whatever reaches its button.
   const sheetAdded = useRef(false);
@@ -158,7 +143,7 @@ export function PaymentsScreen() {
       }
       setSaving(true);
       await new Promise((resolve) => setTimeout(resolve, 400));
-      if (!mounted.current) return false;
+      if (!stillShown()) return false;
       setSaving(false);
       nav.open(Routes.closing);
     });
@@ -171,13 +156,13 @@ export function PaymentsScreen() {
     try {
       const entries = DaybookStore.I.payments;
       const file = await ReportExporter.exportAllPayments(entries);
-      if (!mounted.current) return;
+      if (!stillShown()) return;
       setExporting(false);
       dialogOpen = false;
       await ReportExporter.shareFile(file);
-      if (mounted.current) showMessage('PDF exported successfully!', 'success');
+      if (stillShown()) showMessage('PDF exported successfully!', 'success');
     } catch (error) {
-      if (!mounted.current) return;
+      if (!stillShown()) return;
       if (dialogOpen) setExporting(false);
       showMessage(`Error: ${describe(error)}`, 'danger');
     }
@@ -191,7 +176,7 @@ export function PaymentsScreen() {
       await ReportExporter.shareFile(file);
     } catch (error) {
       // Without a word the user would wait for a share sheet that never comes.
-      if (mounted.current) showMessage(`Error: ${describe(error)}`, 'danger');
+      if (stillShown()) showMessage(`Error: ${describe(error)}`, 'danger');
     }
   };
 
@@ -227,21 +212,12 @@ export function PaymentsScreen() {
             <OutlinedButton expand="block" icon={addOutline} onClick={_addPayment}>
               Add Payment
             </OutlinedButton>
-            <IonButton
-              className="filled-button"
-              data-testid="payments-save"
-              fill="solid"
-              expand="block"
-              disabled={_saving}
+            <SaveAndContinueButton
+              className="payments-save-button"
+              saving={_saving}
               onClick={() => void _saveAndContinue()}
-            >
-              {_saving ? (
-                <IonSpinner slot="start" name="crescent" className="saving-spinner" aria-label="Saving" />
-              ) : (
-                <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
-              )}
-              Save &amp; Continue
-            </IonButton>
+              testId="payments-save"
+            />
           </div>
         </div>
       }

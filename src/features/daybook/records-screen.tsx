@@ -32,8 +32,7 @@ async function share(write: () => Promise<ReportFile>): Promise<void> {
 export function RecordsScreen() {
   const nav = useNavigation();
   // Read as the list is scrolled, a page at a time; each day as the store held it when it was read.
-  const pages = useSavedDayPages(40, 40);
-  const records = pages.records;
+  const { records, more, end } = useSavedDayPages(40, 40);
   const [menu, setMenu] = useState<{ record: DayRecord; event: Event } | null>(null);
 
   const onChoice = (choice: _Choice) => {
@@ -72,7 +71,7 @@ export function RecordsScreen() {
             </div>
           </IonCard>
         ))}
-        {pages.more && <div ref={pages.end} className="records-more" aria-hidden="true" />}
+        {more && <div ref={end} className="records-more" aria-hidden="true" />}
       </div>
       <IonPopover isOpen={menu !== null} event={menu?.event} onDidDismiss={() => setMenu(null)}>
         <IonList lines="none">

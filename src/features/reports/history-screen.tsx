@@ -61,8 +61,7 @@ export function HistoryScreen() {
   // A double tap opens one preview, and flips a lock once rather than back again.
   const guard = useTapGuard();
 
-  const pages = useSavedDayPages(FIRST_CARDS, MORE_CARDS);
-  const records = pages.records;
+  const { records, loaded, more, end } = useSavedDayPages(FIRST_CARDS, MORE_CARDS);
   const openPreview = () => nav.open(Routes.preview);
 
   const _openDetails = (record: DayRecord) => setDetails({ record, locked: record.locked });
@@ -96,7 +95,7 @@ export function HistoryScreen() {
       }
     >
       <SavedDayBanner />
-      {!pages.loaded ? null : records.length === 0 ? (
+      {!loaded ? null : records.length === 0 ? (
         <p className="history-empty">No records yet. Submit &amp; Lock from Closing screen to create a record.</p>
       ) : (
         <div className="history-list">
@@ -149,7 +148,7 @@ export function HistoryScreen() {
               </div>
             </IonCard>
           ))}
-          {pages.more && <div ref={pages.end} className="history-more" aria-hidden="true" />}
+          {more && <div ref={end} className="history-more" aria-hidden="true" />}
         </div>
       )}
 

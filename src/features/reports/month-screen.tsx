@@ -1,6 +1,6 @@
 import { IonCard, IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward, documentTextOutline, eyeOutline, gridOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
@@ -112,8 +112,11 @@ function useSwipe(onSwipe: (step: 1 | -1) => void) {
 
 function MonthChart({ summary, onPick }: { summary: MonthSummary; onPick: (dayIndex: number) => void }) {
   const canvas = useRef<HTMLCanvasElement>(null);
+  // The chart is drawn once per summary; a tap on it reaches the latest onPick.
   const pick = useRef(onPick);
-  pick.current = onPick;
+  useLayoutEffect(() => {
+    pick.current = onPick;
+  });
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let chart: { destroy(): void } | null = null;

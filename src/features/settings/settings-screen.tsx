@@ -14,15 +14,18 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { arrowBack, cloudDownloadOutline, cloudUploadOutline, logOutOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useNavigation } from '../../common-ui/navigation';
+import { OFFLINE_MESSAGE } from '../../common-ui/offline-message';
+import { useYesNoAlert } from '../../common-ui/yes-no-alert';
+import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { AuthService } from '../../core/auth/auth-service';
 import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
 import { isSessionUnlocked, markSessionUnlocked } from '../../core/auth/session-unlock';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatTimeStamp } from '../../core/format';
-import { isOffline, OFFLINE_MESSAGE } from '../../platform/pwa';
+import { isOffline } from '../../platform/network-status';
 import { Routes } from '../../routes';
 import { BackupService } from '../../services/backup-service';
 import './settings-screen.css';
@@ -111,48 +114,33 @@ export function SettingsScreen() {
     working.current = value;
     setBusyState(value);
   }, []);
-  const shown = useRef(true);
+  const stillShown = useStillOnScreen();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const askYesNo = useYesNoAlert();
 
   /** "Google Sign-In Required": true only for "Sign In"; any other way of closing it is no. */
   const askToSignIn = useCallback(
     (text: string) =>
-      new Promise<boolean>((resolve) => {
-        void presentAlert({
-          header: 'Google Sign-In Required',
-          message: text,
-          cssClass: 'sign-in-required',
-          buttons: [
-            { text: 'Cancel', role: 'cancel', cssClass: 'sign-in-required__cancel' },
-            { text: 'Sign In', role: 'confirm', cssClass: 'sign-in-required__sign-in' },
-          ],
-          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-        });
+      askYesNo({
+        header: 'Google Sign-In Required',
+        message: text,
+        yes: 'Sign In',
+        cssClass: 'sign-in-required',
+        yesClass: 'sign-in',
       }),
-    [presentAlert],
+    [askYesNo],
   );
 
   const confirm = useCallback(
     (question: string) =>
-      new Promise<boolean>((resolve) => {
-        void presentAlert({
-          header: 'Restore from Drive',
-          message: question,
-          cssClass: 'restore-confirm',
-          buttons: [
-            { text: 'Cancel', role: 'cancel', cssClass: 'restore-confirm__cancel' },
-            { text: 'Restore', role: 'confirm', cssClass: 'restore-confirm__restore' },
-          ],
-          onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
-        });
+      askYesNo({
+        header: 'Restore from Drive',
+        message: question,
+        yes: 'Restore',
+        cssClass: 'restore-confirm',
+        yesClass: 'restore',
       }),
-    [presentAlert],
+    [askYesNo],
   );
 
   /**
@@ -213,7 +201,7 @@ export function SettingsScreen() {
       working.current = true;
       const mayGoOn = await unlocked();
       working.current = false;
-      if (!mayGoOn || !shown.current) return;
+      if (!mayGoOn || !stillShown()) return;
       // Drive needs the network; without one, say so rather than fail after a wait.
       if (isOffline()) {
         showMessage(`❌ ${OFFLINE_MESSAGE}`, 'danger');
@@ -221,7 +209,7 @@ export function SettingsScreen() {
       }
       const talk: _Conversation = { setBusy, confirm };
       const report = (outcome: _Outcome) => {
-        if (outcome && shown.current) showMessage(outcome.text, outcome.ok ? 'success' : 'danger');
+        if (outcome && stillShown()) showMessage(outcome.text, outcome.ok ? 'success' : 'danger');
       };
       setBusy(true);
       if (await _hasDriveAccess()) {
@@ -231,7 +219,7 @@ export function SettingsScreen() {
         return;
       }
       setBusy(false);
-      if (!shown.current) return;
+      if (!stillShown()) return;
       if (!(await askToSignIn(op.dialogText))) return;
       setBusy(true);
       try {
@@ -241,10 +229,10 @@ export function SettingsScreen() {
         report(outcome);
       } catch (error) {
         setBusy(false);
-        if (shown.current) showMessage(`Sign-in Error: ${String(error)}`, 'danger');
+        if (stillShown()) showMessage(`Sign-in Error: ${String(error)}`, 'danger');
       }
     },
-    [askToSignIn, confirm, unlocked, showMessage, setBusy],
+    [askToSignIn, confirm, unlocked, showMessage, setBusy, stillShown],
   );
 
   const _performBackup = () => perform(_backup);
@@ -258,10 +246,10 @@ export function SettingsScreen() {
     } catch (error) {
       working.current = false;
       // Still signed in somewhere: saying so beats a login screen that is not true.
-      if (shown.current) showMessage(String(error), 'danger');
+      if (stillShown()) showMessage(String(error), 'danger');
       return;
     }
-    if (shown.current) nav.reset(Routes.login);
+    if (stillShown()) nav.reset(Routes.login);
   };
 
   return (

@@ -156,11 +156,15 @@ function NumberPickerDialog({
   onClosed: (value: number | undefined) => void;
 }) {
   const [value, setValue] = useState(1);
+  // Each request starts from its own current number, set as it is first drawn.
+  const [valueOf, setValueOf] = useState<PickerRequest | null>(null);
+  if (request !== valueOf) {
+    setValueOf(request);
+    if (request) setValue(request.current);
+  }
   const body = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!request) return;
-    setValue(request.current);
-    body.current?.focus();
+    if (request) body.current?.focus();
   }, [request]);
 
   if (!request) return null;

@@ -1,9 +1,10 @@
-import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
-import { add, arrowForward, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { add, trashOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
-import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
+import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
+import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { TextField } from '../../common-ui/text-field';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { lastClosingOf, openingRowsFor, saveOpenings } from '../../core/day-workflow';
@@ -56,16 +57,9 @@ export function MPDOpeningScreen() {
   const [saving, setSaving] = useState(false);
   const [sheet, setSheet] = useState<ProductCounts | null>(null);
   const sheetClosed = useRef<((row: _RowData | undefined) => void) | null>(null);
-  const shown = useRef(true);
+  const stillShown = useStillOnScreen();
   // Guards the moment between the tap and the spinner, while the store is being written.
   const proceeding = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const _addNozzle = async () => {
     const counts = _getProductCounts(rows);
@@ -77,7 +71,7 @@ export function MPDOpeningScreen() {
       sheetClosed.current = resolve;
       setSheet(counts);
     });
-    if (row && shown.current) setRows((current) => [...current, row]);
+    if (row && stillShown()) setRows((current) => [...current, row]);
   };
 
   const _saveAndProceed = async () => {
@@ -100,10 +94,10 @@ export function MPDOpeningScreen() {
           opening: openingValue(row.openingText),
         })),
       );
-      if (!shown.current) return;
+      if (!stillShown()) return;
       setSaving(true);
       await new Promise((resolve) => setTimeout(resolve, PROCEED_DELAY_MS));
-      if (!shown.current) return;
+      if (!stillShown()) return;
       setSaving(false);
       nav.open(Routes.payments);
     } finally {
@@ -129,15 +123,12 @@ export function MPDOpeningScreen() {
           <OutlinedButton icon={add} expand="block" onClick={() => void _addNozzle()} testId="add-nozzle">
             Add Nozzle
           </OutlinedButton>
-          <FilledButton expand="block" disabled={saving} onClick={() => void _saveAndProceed()} testId="save-continue">
-            {/* While the readings settle, a spinner stands where the arrow was; the label stays. */}
-            {saving ? (
-              <IonSpinner slot="start" name="crescent" className="mpd-save-spinner" aria-label="Saving" />
-            ) : (
-              <IonIcon slot="start" icon={arrowForward} aria-hidden="true" />
-            )}
-            Save &amp; Continue
-          </FilledButton>
+          <SaveAndContinueButton
+            className="mpd-save-button"
+            saving={saving}
+            onClick={() => void _saveAndProceed()}
+            testId="save-continue"
+          />
         </div>
       }
     >

@@ -1,9 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { lockClosed, saveOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FilledButton } from '../../common-ui/buttons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
+import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { TextField } from '../../common-ui/text-field';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
@@ -82,27 +83,23 @@ export function ProfilePricesScreen() {
   const [locked, setLocked] = useState(false);
   const [profile, setProfile] = useState<ProfileTexts>({ roCode: '', roName: '', userName: '' });
   const [prices, setPrices] = useState<PriceTexts>({ MS: '', HSD: '', PMS: '', PHSD: '' });
-  const shown = useRef(true);
+  const stillShown = useStillOnScreen();
   // A second tap, while the first save writes or the next screen slides in, would open it twice.
   const guard = useTapGuard();
 
   useEffect(() => {
-    shown.current = true;
     void _load().then((loaded) => {
-      if (!shown.current) return;
+      if (!stillShown()) return;
       setLocked(loaded.locked);
       setProfile(loaded.profile);
       setPrices(loaded.prices);
     });
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  }, [stillShown]);
 
   const onSave = () =>
     guard.leave(async () => {
       await _save(locked, profile, prices);
-      if (!shown.current) return false;
+      if (!stillShown()) return false;
       setLocked(true);
       showMessage('Saved');
       nav.open(Routes.mpd);

@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../../common-ui/navigation';
+import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { AuthService } from '../../core/auth/auth-service';
 import { PreferenceKeys } from '../../core/preference-keys';
 import { assetUrl } from '../../platform/assets';
@@ -23,13 +24,13 @@ export function SplashScreen() {
   const [showVideo, setShowVideo] = useState(true);
   const [playerMade, setPlayerMade] = useState(false);
   const navigated = useRef(false);
-  const shown = useRef(true);
+  const stillShown = useStillOnScreen();
   const video = useRef<HTMLVideoElement | null>(null);
 
   const _navigateToNextScreen = () => {
     const auth = AuthService.I;
     const target = !auth.isLoggedIn ? Routes.login : auth.hasPin ? Routes.pin : Routes.pinSetup;
-    if (!shown.current) return;
+    if (!stillShown()) return;
     // Whatever the splash showed, the next screen is not drawn under the page's own first frame.
     dropFirstFrame();
     nav.replace(target);
@@ -42,20 +43,19 @@ export function SplashScreen() {
   };
 
   useEffect(() => {
-    shown.current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
 
     const _checkFirstLaunchLogic = async () => {
       const sp = await obtainPreferences();
       if (sp.getBool(PreferenceKeys.hasSeenSplashVideo) !== true) {
-        if (shown.current) setShowVideo(true);
+        if (stillShown()) setShowVideo(true);
         // Stored before the video plays: a launch cut short during the video does not show it again.
         await sp.setBool(PreferenceKeys.hasSeenSplashVideo, true);
         rememberSplashSeen();
-        if (shown.current) setPlayerMade(true);
+        if (stillShown()) setPlayerMade(true);
       } else {
         rememberSplashSeen();
-        if (shown.current) {
+        if (stillShown()) {
           setShowVideo(false);
           setLoading(false);
         }
@@ -66,18 +66,22 @@ export function SplashScreen() {
     _checkFirstLaunchLogic().catch(moveOnce);
 
     return () => {
-      shown.current = false;
       dropFirstFrame();
       if (timer) clearTimeout(timer);
-      const player = video.current;
-      if (player) {
-        player.pause();
-        player.removeAttribute('src');
-        player.load();
-      }
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A video left behind would go on loading (and on a phone, decoding) under the next screen.
+  useEffect(() => {
+    const player = video.current;
+    if (!player) return;
+    return () => {
+      player.pause();
+      player.removeAttribute('src');
+      player.load();
+    };
+  }, [showVideo, playerMade]);
 
   // The logo drawn (its image decoded): take over from the page's own first frame.
   const logo = useRef<HTMLDivElement | null>(null);
@@ -94,7 +98,7 @@ export function SplashScreen() {
   const prepared = useRef(false);
   const onPrepared = () => {
     const player = video.current;
-    if (!player || !shown.current || prepared.current) return;
+    if (!player || !stillShown() || prepared.current) return;
     prepared.current = true;
     setLoading(false);
     player.loop = false;

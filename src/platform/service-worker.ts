@@ -1,26 +1,11 @@
 /**
- * The browser build as an installable app that works offline: its service worker (made by the
- * build, see vite.config.ts), and what the screens need to know about the connection.
+ * The browser build as an installable app that works offline: its service worker, made by the
+ * build (see vite.config.ts).
  *
  * The worker is registered only in a built app in a browser: the phone shell serves its files from
  * the device already, and the dev server's files change with every save.
  */
 import { Capacitor } from '@capacitor/core';
-
-/** What sign-in and backup say when there is no connection to try them over. */
-export const OFFLINE_MESSAGE = 'No internet connection. Connect and try again.';
-
-/** True when the device knows it has no network; an unknown state counts as online. */
-export function isOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
-
-/** A sign-in failure (an error, or the text of one) that says the request never reached the service. */
-export function isConnectionFailure(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'network-request-failed' || code === 'auth/network-request-failed') return true;
-  return typeof error === 'string' && error.includes('auth/network-request-failed');
-}
 
 /**
  * Starts the worker's registration without holding up start-up; it installs in the background.
