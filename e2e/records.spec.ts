@@ -62,8 +62,9 @@ test.describe('records screen', () => {
     await expect(open).toHaveText('OPEN');
     await expect(locked).toHaveText('LOCKED');
     const colours = (el: Element) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor];
-    expect(await open.evaluate(colours)).toEqual(['rgb(76, 175, 80)', 'rgb(232, 245, 233)']);
-    expect(await locked.evaluate(colours)).toEqual(['rgb(244, 67, 54)', 'rgb(255, 235, 238)']);
+    // Green and red a shade darker than the grounds' own, so the words stay readable (4.5:1).
+    expect(await open.evaluate(colours)).toEqual(['rgb(45, 121, 49)', 'rgb(232, 245, 233)']);
+    expect(await locked.evaluate(colours)).toEqual(['rgb(198, 40, 40)', 'rgb(255, 235, 238)']);
 
     await openRecordsMenu(page, 1);
     await expect(page.locator('ion-popover ion-item')).toHaveText(['View Report', 'Share as PDF', 'Share as CSV']);
