@@ -7,7 +7,6 @@ import { ionicTreeShaking } from './scripts/ionic-tree-shaking.ts';
 import { headerTargetFrom, securityHeaders } from './scripts/security-headers.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
-  version: string;
   buildNumber: number;
 };
 
@@ -122,8 +121,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react(), localCloudConfig(), installableApp(target.mode === 'local'), retireOfflineWorkerInDev()],
     define: {
-      // The browser has no package manager to ask, so the build carries its own numbers.
-      __APP_VERSION__: JSON.stringify(pkg.version),
+      // The browser has no package manager to ask, so the build carries its own number.
       __BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber)),
     },
     // The dev server's hot reload runs inline scripts, so only the harmless headers there.

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { LOCAL_PROJECT_ID } from '../src/platform/local-project.mjs';
 import { startLocalCloud } from './server.mjs';
 
 const authEmulatorUrl = `http://127.0.0.1:${inject('authEmulatorPort')}`;
@@ -142,7 +143,7 @@ describe('a request no client would send', { timeout: 20_000 }, () => {
 
   const auth = () => ({ Authorization: `Bearer ${token}` });
   const json = { 'Content-Type': 'application/json' };
-  const COMMIT = '/v1/projects/demo-pumpora/databases/(default)/documents:commit';
+  const COMMIT = `/v1/projects/${LOCAL_PROJECT_ID}/databases/(default)/documents:commit`;
 
   const cases: [string, () => string | Buffer, number | number[]][] = [
     ['a file id with a cut-off UTF-8 escape', () => request('GET', '/drive/v3/files/%E0%A4%A', auth()), 400],
@@ -236,7 +237,9 @@ describe('a request no client would send', { timeout: 20_000 }, () => {
           COMMIT,
           { ...json, Authorization: `Bearer ${firebaseIdToken}` },
           JSON.stringify({
-            writes: [{ update: { name: 'projects/demo-pumpora/databases/(default)/documents/mail/x', fields: 'x' } }],
+            writes: [
+              { update: { name: `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents/mail/x`, fields: 'x' } },
+            ],
           }),
         ),
       400,
@@ -323,14 +326,14 @@ describe('ids, names and fields that are names of object properties', { timeout:
       headers: { 'Content-Type': 'application/json' },
     });
     const { idToken } = (await signUp.json()) as { idToken: string };
-    const commit = await fetch(`${cloud.url}/v1/projects/demo-pumpora/databases/(default)/documents:commit`, {
+    const commit = await fetch(`${cloud.url}/v1/projects/${LOCAL_PROJECT_ID}/databases/(default)/documents:commit`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${idToken}` },
       body: JSON.stringify({
         writes: [
           {
             update: {
-              name: `projects/demo-pumpora/databases/(default)/documents/${name}/${name}`,
+              name: `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents/${name}/${name}`,
               fields: { [name]: { mapValue: { fields: { [name]: { stringValue: 'kept' } } } } },
             },
             updateTransforms: [{ fieldPath: `${name}.at`, setToServerValue: 'REQUEST_TIME' }],

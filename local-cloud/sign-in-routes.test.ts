@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { LOCAL_PROJECT_ID } from '../src/platform/local-project.mjs';
 import { startLocalCloud } from './server.mjs';
 
 function freePort(): Promise<number> {
@@ -58,12 +59,12 @@ beforeEach(async () => {
   signedIn = { Authorization: `Bearer ${(await emulatorUser()).idToken}` };
 }, 30_000);
 
-const COMMIT = '/v1/projects/demo-pumpora/databases/(default)/documents:commit';
+const COMMIT = `/v1/projects/${LOCAL_PROJECT_ID}/databases/(default)/documents:commit`;
 const mailWrite = (id: string) => ({
   writes: [
     {
       update: {
-        name: `projects/demo-pumpora/databases/(default)/documents/mail/${id}`,
+        name: `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents/mail/${id}`,
         fields: {
           to: { arrayValue: { values: [{ stringValue: 'a@example.com' }] } },
           delivery: { mapValue: { fields: { state: { stringValue: 'PENDING' } } } },
@@ -102,12 +103,12 @@ describe('Firestore commit', { timeout: 20_000 }, () => {
     ],
     [
       'an expired token',
-      async () => ({ Authorization: `Bearer ${firebaseIdToken({ aud: 'demo-pumpora', sub: 'u1', exp: 1 })}` }),
+      async () => ({ Authorization: `Bearer ${firebaseIdToken({ aud: LOCAL_PROJECT_ID, sub: 'u1', exp: 1 })}` }),
     ],
     [
       'a made-up token for a user the emulator does not know',
       async () => ({
-        Authorization: `Bearer ${firebaseIdToken({ aud: 'demo-pumpora', sub: 'made-up', user_id: 'made-up', exp: inAnHour(), firebase: {} })}`,
+        Authorization: `Bearer ${firebaseIdToken({ aud: LOCAL_PROJECT_ID, sub: 'made-up', user_id: 'made-up', exp: inAnHour(), firebase: {} })}`,
       }),
     ],
     [
@@ -115,7 +116,7 @@ describe('Firestore commit', { timeout: 20_000 }, () => {
       async () => {
         const { localId } = await emulatorUser();
         return {
-          Authorization: `Bearer ${firebaseIdToken({ aud: 'demo-pumpora', sub: 'someone-else', user_id: localId, exp: inAnHour(), firebase: {} })}`,
+          Authorization: `Bearer ${firebaseIdToken({ aud: LOCAL_PROJECT_ID, sub: 'someone-else', user_id: localId, exp: inAnHour(), firebase: {} })}`,
         };
       },
     ],
@@ -135,7 +136,7 @@ describe('Firestore commit', { timeout: 20_000 }, () => {
     ],
     [
       'a collection path instead of a document',
-      { writes: [{ update: { name: 'projects/demo-pumpora/databases/(default)/documents/mail', fields: {} } }] },
+      { writes: [{ update: { name: `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents/mail`, fields: {} } }] },
     ],
     [
       'an unknown value kind',
@@ -143,7 +144,7 @@ describe('Firestore commit', { timeout: 20_000 }, () => {
         writes: [
           {
             update: {
-              name: 'projects/demo-pumpora/databases/(default)/documents/mail/1',
+              name: `projects/${LOCAL_PROJECT_ID}/databases/(default)/documents/mail/1`,
               fields: { a: { textValue: 'x' } },
             },
           },

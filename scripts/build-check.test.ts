@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_PROJECT_ID } from '../src/platform/local-project.mjs';
 import { contentSecurityPolicy, headerTargetFrom, securityHeaders } from './security-headers.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -26,7 +27,7 @@ const DEPLOYMENT = {
 /** What only the local build may contain: its addresses, its demo project, its local pieces. */
 const LOCAL_ONLY: [string, RegExp][] = [
   ['a loopback address', /127\.0\.0\.1|\blocalhost:\d/],
-  ['the demo project', /demo-pumpora|demo-api-key/],
+  ['the demo project', new RegExp(`${LOCAL_PROJECT_ID}|demo-api-key`)],
   ['the port question', /local-cloud-config/],
   ['the local ports', /authEmulatorPort|localCloudPort/],
   ['the local account picker', /accounts\/picker|pumpora-local-google/],

@@ -18,14 +18,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { LOCAL_PROJECT_ID } from '../src/platform/local-project.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const viteBin = path.join(root, 'node_modules/vite/bin/vite.js');
 const firebaseBin = path.join(root, 'node_modules/firebase-tools/lib/bin/firebase.js');
 const cloudServer = path.join(root, 'local-cloud/server.mjs');
-
-/** The demo- prefix makes the emulator refuse anything that would reach the real cloud. */
-export const FIREBASE_PROJECT_ID = 'demo-pumpora';
 
 export const ports = {
   app: Number(process.env.PORT ?? 5173),
@@ -55,7 +53,7 @@ export function authEmulatorService(port) {
       '--only',
       'auth',
       '--project',
-      FIREBASE_PROJECT_ID,
+      LOCAL_PROJECT_ID,
       '--config',
       path.join(workDir, 'firebase.json'),
     ],

@@ -1,19 +1,19 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { beforeEach } from 'vitest';
-import { useAssetLoader } from './platform/assets';
-import { MemoryPreferenceBackend, usePreferenceBackend } from './platform/preferences';
-import { useDatabaseOpener } from './platform/sqlite/database';
+import { setAssetLoader } from './platform/assets';
+import { MemoryPreferenceBackend, setPreferenceBackend } from './platform/preferences';
+import { setDatabaseOpener } from './platform/sqlite/database';
 import { MemoryDatabase } from './platform/sqlite/memory-database';
 
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
 
 // Unit tests run the app's ports over memory and the files on disk; every test starts empty.
-useAssetLoader(async (path) => new Uint8Array(await readFile(publicDir + path.replace(/^\//, ''))));
+setAssetLoader(async (path) => new Uint8Array(await readFile(publicDir + path.replace(/^\//, ''))));
 
 beforeEach(() => {
-  usePreferenceBackend(new MemoryPreferenceBackend());
+  setPreferenceBackend(new MemoryPreferenceBackend());
   // One database for the whole test, so a store started again finds what the last one saved.
   const db = MemoryDatabase.open();
-  useDatabaseOpener(() => db);
+  setDatabaseOpener(() => db);
 });

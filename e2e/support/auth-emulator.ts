@@ -1,7 +1,6 @@
 import { expect } from '@playwright/test';
+import { LOCAL_PROJECT_ID } from '../../src/platform/local-project.mjs';
 import { authEmulatorUrl } from './stack-ports';
-
-const PROJECT_ID = 'demo-pumpora';
 
 /** The newest SMS code the emulator "sent" to +91<tenDigits>, waiting for it to arrive. */
 export async function smsCodeFor(tenDigits: string): Promise<string> {
@@ -9,7 +8,7 @@ export async function smsCodeFor(tenDigits: string): Promise<string> {
   let code: string | undefined;
   await expect
     .poll(async () => {
-      const res = await fetch(`${authEmulatorUrl}/emulator/v1/projects/${PROJECT_ID}/verificationCodes`);
+      const res = await fetch(`${authEmulatorUrl}/emulator/v1/projects/${LOCAL_PROJECT_ID}/verificationCodes`);
       const { verificationCodes = [] } = (await res.json()) as {
         verificationCodes?: { phoneNumber: string; code: string }[];
       };

@@ -203,7 +203,7 @@ function parseMultipart(contentType, body) {
   try {
     metadata = parseJson(meta.content, 'the metadata part');
   } catch (error) {
-    throw new Error(error.message);
+    throw new Error(error.message, { cause: error });
   }
   if (typeof metadata !== 'object' || metadata === null || Array.isArray(metadata)) {
     throw new Error('the metadata part is not a JSON object');

@@ -61,8 +61,6 @@ function makeButton(kind: string, fill: 'solid' | 'outline' | 'clear') {
 
 /** Amber, stadium-shaped: the main action of a screen. */
 export const FilledButton = makeButton('filled-button', 'solid');
-/** Stadium-shaped, raised, in the scheme's own colours. */
-export const ElevatedButton = makeButton('elevated-button', 'solid');
 export const OutlinedButton = makeButton('outlined-button', 'outline');
 export const TextButton = makeButton('text-button', 'clear');
 

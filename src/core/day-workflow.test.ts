@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceBackend, obtainPreferences, usePreferenceBackend } from '../platform/preferences';
+import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from '../platform/preferences';
 import { DayRecord, NozzleReading, PaymentEntry, type NozzleReadingInit } from './daybook';
 import { DaybookStore, resumeStoredDay } from './daybook-store';
 import {
@@ -49,7 +49,7 @@ async function freshStore(): Promise<DaybookStore> {
 /** The app closed and started again on the same device. */
 async function restart(): Promise<DaybookStore> {
   await DaybookStore.I.flush();
-  usePreferenceBackend(backend);
+  setPreferenceBackend(backend);
   return freshStore();
 }
 
@@ -62,7 +62,7 @@ const figures = (s: DaybookStore) => ({
 
 beforeEach(() => {
   backend = new MemoryPreferenceBackend();
-  usePreferenceBackend(backend);
+  setPreferenceBackend(backend);
 });
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceBackend, obtainPreferences, usePreferenceBackend } from '../platform/preferences';
+import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from '../platform/preferences';
 import { NozzleReading, PaymentEntry } from './daybook';
 import {
   addDaybookOwner,
@@ -25,7 +25,7 @@ let backend: RefusingBackend;
 
 beforeEach(() => {
   backend = new RefusingBackend();
-  usePreferenceBackend(backend);
+  setPreferenceBackend(backend);
   DaybookStore.resetForTests();
 });
 afterEach(() => DaybookStore.resetForTests());
@@ -107,7 +107,7 @@ describe('whose daybook', () => {
     expect(prefs.has(setAsideKey('uid-A'))).toBe(false);
     expect(await shown()).toEqual(asA);
     // What the device itself holds, read afresh.
-    usePreferenceBackend(backend);
+    setPreferenceBackend(backend);
     expect(readDaybookPieces(await obtainPreferences())).toEqual(before);
   });
 
@@ -120,7 +120,7 @@ describe('whose daybook', () => {
     await prefs.setString(setAsideKey('uid-A'), JSON.stringify({ version: 1, owners: ['uid-A'], pieces: before }));
     for (const key of DAYBOOK_PIECES) await prefs.remove(key);
 
-    usePreferenceBackend(backend);
+    setPreferenceBackend(backend);
     DaybookStore.resetForTests();
     await settleDaybookOwner('uid-A');
     expect(readDaybookPieces(await obtainPreferences())).toEqual(before);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceBackend, usePreferenceBackend } from '../platform/preferences';
+import { MemoryPreferenceBackend, setPreferenceBackend } from '../platform/preferences';
 import type { SqlDatabase } from '../platform/sqlite/database';
-import { useDatabaseOpener } from '../platform/sqlite/database';
+import { setDatabaseOpener } from '../platform/sqlite/database';
 import { MemoryDatabase } from '../platform/sqlite/memory-database';
 import { DayRecord, NozzleReading } from './daybook';
 import { encodeDay, encodeRecords } from './daybook/daybook-documents';
@@ -26,8 +26,8 @@ let db: MemoryDatabase;
 
 async function start(): Promise<DaybookStore> {
   DaybookStore.resetForTests();
-  usePreferenceBackend(backend);
-  useDatabaseOpener(async () => db);
+  setPreferenceBackend(backend);
+  setDatabaseOpener(async () => db);
   const store = DaybookStore.I;
   await store.restored;
   return store;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceBackend, obtainPreferences, usePreferenceBackend } from '../platform/preferences';
+import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from '../platform/preferences';
 import { NozzleReading, PaymentEntry } from './daybook';
 import { DaybookStore, _onlyDate } from './daybook-store';
 import { PriceService } from './price-service';
@@ -16,7 +16,7 @@ async function freshStore(): Promise<DaybookStore> {
 /** What a phone does when it closes the app and opens it again. */
 async function restart(): Promise<DaybookStore> {
   await DaybookStore.I.flush();
-  usePreferenceBackend(backend);
+  setPreferenceBackend(backend);
   return freshStore();
 }
 
@@ -27,7 +27,7 @@ const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 
 
 beforeEach(() => {
   backend = new MemoryPreferenceBackend();
-  usePreferenceBackend(backend);
+  setPreferenceBackend(backend);
 });
 
 afterEach(() => {
@@ -352,7 +352,7 @@ describe('keeping the day on the device', () => {
   ])('starts with an empty day when the stored document is %s, keeping it aside', async (_, key, text) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     backend.raw.set(key, JSON.stringify(text));
-    usePreferenceBackend(backend);
+    setPreferenceBackend(backend);
     const s = await freshStore();
     expect(s.nozzles).toEqual([]);
     expect(await s.allRecords()).toEqual([]);

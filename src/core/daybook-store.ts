@@ -16,6 +16,9 @@ import { SavedDays, type DayChange } from './saved-days/saved-days';
 
 export type StoreListener = () => void;
 
+/** What the store shows for the outlet until the profile is saved; a stored empty text stays empty. */
+const OUTLET_PLACEHOLDERS = { roName: 'My R.O. Name', userName: 'Manager Name', roCode: 'KV-001' } as const;
+
 /** The local date at midnight of the same year, month and day. */
 export function _onlyDate(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
@@ -52,9 +55,9 @@ export class DaybookStore {
     DaybookStore.instance = null;
   }
 
-  roName = 'My R.O. Name';
-  userName = 'Manager Name';
-  roCode = 'KV-001';
+  roName: string = OUTLET_PLACEHOLDERS.roName;
+  userName: string = OUTLET_PLACEHOLDERS.userName;
+  roCode: string = OUTLET_PLACEHOLDERS.roCode;
   lubeIncome = 0;
   partyPayment = 0;
   lubeSource: string | undefined = undefined;
@@ -388,9 +391,9 @@ export class DaybookStore {
 
   private async _loadRODetails(): Promise<void> {
     const prefs = await obtainPreferences();
-    this.roName = prefs.getString(PreferenceKeys.roName) ?? 'My R.O. Name';
-    this.userName = prefs.getString(PreferenceKeys.userName) ?? 'Manager Name';
-    this.roCode = prefs.getString(PreferenceKeys.roCode) ?? 'KV-001';
+    this.roName = prefs.getString(PreferenceKeys.roName) ?? OUTLET_PLACEHOLDERS.roName;
+    this.userName = prefs.getString(PreferenceKeys.userName) ?? OUTLET_PLACEHOLDERS.userName;
+    this.roCode = prefs.getString(PreferenceKeys.roCode) ?? OUTLET_PLACEHOLDERS.roCode;
     this.lubeSource = prefs.getString(PreferenceKeys.lubeSource);
     this.partyName = prefs.getString(PreferenceKeys.partyName);
     // These come from their own keys, so there is nothing of the day to write back.

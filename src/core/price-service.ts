@@ -1,12 +1,10 @@
 import { obtainPreferences } from '../platform/preferences';
+import { defaultPrice } from './daybook/default-prices';
 import { priceKey } from './preference-keys';
 
 /** The four product codes, in the order the screens offer them. */
 export const PRODUCT_CODES = ['MS', 'HSD', 'PMS', 'PHSD'] as const;
 export type ProductCode = (typeof PRODUCT_CODES)[number];
-
-const DEFAULT_PRICES: Record<string, number> = { MS: 100, HSD: 90, PMS: 100, PHSD: 90 };
-const FALLBACK_PRICE = 95;
 
 /** One current price per litre for each product, kept in the preference store. */
 export class PriceService {
@@ -28,7 +26,7 @@ export class PriceService {
   static async get(product: string): Promise<number> {
     const prefs = await obtainPreferences();
     const code = PriceService._norm(product);
-    return prefs.getDouble(priceKey(code)) ?? DEFAULT_PRICES[code] ?? FALLBACK_PRICE;
+    return prefs.getDouble(priceKey(code)) ?? defaultPrice(code);
   }
 
   static async set(product: string, price: number): Promise<void> {

@@ -26,6 +26,6 @@ export function currentAssetLoader(): AssetLoader {
   return loader;
 }
 
-export function useAssetLoader(next: AssetLoader): void {
+export function setAssetLoader(next: AssetLoader): void {
   loader = next;
 }

@@ -2,10 +2,7 @@
  * Google Drive v3, the four calls the backup needs: list, multipart create, multipart update and
  * media download. It always speaks to Google's API host; on a developer's machine the HTTP client
  * handed in (the local adapter's) is what carries the same requests to the local cloud.
- *
- * Also here: the temporary file an upload is staged in, which only the Drive upload uses.
  */
-import { toBase64 } from './files';
 import type { AuthorizedHttpClient } from './http-client';
 
 export const DRIVE_API_HOST = 'https://www.googleapis.com';
@@ -174,46 +171,4 @@ function randomHex(bytes: number): string {
   const buf = new Uint8Array(bytes);
   crypto.getRandomValues(buf);
   return Array.from(buf, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-// --- the staging file of an upload ----------------------------------------------------------
-
-/**
- * Files directly in the platform's temporary directory that the app also reads back and removes
- * (the report files of ./files.ts are only ever written).
- */
-export interface StagingFiles {
-  write(name: string, bytes: Uint8Array): Promise<void>;
-  read(name: string): Promise<Uint8Array>;
-  remove(name: string): Promise<void>;
-}
-
-/** The cache directory of @capacitor/filesystem: the app's temporary directory on a phone. */
-export class CapacitorStagingFiles implements StagingFiles {
-  // Wrapped: the plugin is a proxy that answers `then`, so it must never be a promise's value.
-  private loaded = import('@capacitor/filesystem').then((m) => ({ fs: m.Filesystem, dir: m.Directory.Cache }));
-
-  async write(name: string, bytes: Uint8Array): Promise<void> {
-    const { fs, dir } = await this.loaded;
-    await fs.writeFile({ path: name, directory: dir, data: toBase64(bytes) });
-  }
-
-  async read(name: string): Promise<Uint8Array> {
-    const { fs, dir } = await this.loaded;
-    const { data } = await fs.readFile({ path: name, directory: dir });
-    if (typeof data === 'string') return fromBase64(data);
-    return new Uint8Array(await data.arrayBuffer());
-  }
-
-  async remove(name: string): Promise<void> {
-    const { fs, dir } = await this.loaded;
-    await fs.deleteFile({ path: name, directory: dir });
-  }
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

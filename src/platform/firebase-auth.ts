@@ -188,7 +188,8 @@ class SdkFirebaseAuth implements FirebaseAuthPort {
       });
     }
     this.webVerification?.stop();
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    // No timer until the code is sent; `stop` may run before that, so the timer cannot be a const.
+    let timer: ReturnType<typeof setTimeout> | undefined = undefined;
     let stopped = false;
     const verification: PhoneVerification = {
       stop: () => {

@@ -12,10 +12,9 @@ import { assetUrl } from './assets';
 import type { CloudSetup, LocalCloudPorts } from './cloud';
 import type { GoogleSignInClient } from './google-sign-in';
 import { LocalGoogleSignIn } from './local-google-sign-in';
+import { LOCAL_PROJECT_ID } from './local-project.mjs';
 import { LocalPushMessaging } from './local-push';
 import type { PushMessaging } from './push';
-
-export const LOCAL_PROJECT_ID = 'demo-pumpora';
 
 const DEFAULT_PORTS: LocalCloudPorts = { authEmulatorPort: 9099, localCloudPort: 9199 };
 const LOCAL_HOST = '127.0.0.1';

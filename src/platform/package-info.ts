@@ -7,7 +7,6 @@ const appPlugin = pluginLoader(
 );
 
 declare const __BUILD_NUMBER__: string;
-declare const __APP_VERSION__: string;
 
 /** The build number: the phone's own record of it, or the one baked into the web build. */
 export async function getBuildNumber(): Promise<string> {
@@ -16,8 +15,4 @@ export async function getBuildNumber(): Promise<string> {
     return (await App.getInfo()).build;
   }
   return __BUILD_NUMBER__;
-}
-
-export function getAppVersionName(): string {
-  return __APP_VERSION__;
 }

@@ -145,29 +145,19 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
 
 let backend: PreferenceBackend | null = null;
 let loading: Promise<PreferenceStore> | null = null;
-let loaded: PreferenceStore | null = null;
 
 /** Every caller receives the same loaded store. */
 export function obtainPreferences(): Promise<PreferenceStore> {
   if (!loading) {
     backend ??= new CapacitorPreferenceBackend();
     const from = backend;
-    loading = from.loadAll().then((raw) => {
-      loaded = new PreferenceStore(from, raw);
-      return loaded;
-    });
+    loading = from.loadAll().then((raw) => new PreferenceStore(from, raw));
   }
   return loading;
 }
 
-/** The store, when something has already obtained it; lets start-up code read without waiting. */
-export function loadedPreferences(): PreferenceStore | null {
-  return loaded;
-}
-
 /** Swaps the backend and forgets the loaded store (tests, and a fresh start after a restore). */
-export function usePreferenceBackend(next: PreferenceBackend): void {
+export function setPreferenceBackend(next: PreferenceBackend): void {
   backend = next;
   loading = null;
-  loaded = null;
 }

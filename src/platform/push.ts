@@ -107,9 +107,9 @@ class FirebaseWebPushMessaging implements PushMessaging {
   constructor(private readonly config: WebPushConfig) {}
 
   private async messaging() {
-    const fm = await import('firebase/messaging');
-    if (!(await fm.isSupported())) throw new Error('This browser cannot receive push messages');
-    return { fm, messaging: fm.getMessaging(firebaseApp()) };
+    const firebaseMessaging = await import('firebase/messaging');
+    if (!(await firebaseMessaging.isSupported())) throw new Error('This browser cannot receive push messages');
+    return { firebaseMessaging, messaging: firebaseMessaging.getMessaging(firebaseApp()) };
   }
 
   requestPermission(): Promise<AuthorizationStatus> {
@@ -122,14 +122,14 @@ class FirebaseWebPushMessaging implements PushMessaging {
   }
 
   private async fetchToken(): Promise<string | null> {
-    const { fm, messaging } = await this.messaging();
+    const { firebaseMessaging, messaging } = await this.messaging();
     const options = new URLSearchParams(
       Object.entries(this.config.firebaseOptions).filter((e): e is [string, string] => !!e[1]),
     );
     const registration = await navigator.serviceWorker.register(`/firebase-messaging-sw.js?${options}`, {
       scope: '/firebase-cloud-messaging-push-scope',
     });
-    const token = await fm.getToken(messaging, {
+    const token = await firebaseMessaging.getToken(messaging, {
       vapidKey: this.config.vapidKey,
       serviceWorkerRegistration: registration,
     });
@@ -138,8 +138,8 @@ class FirebaseWebPushMessaging implements PushMessaging {
 
   onForegroundMessage(listener: (message: ForegroundMessage) => void): void {
     void this.messaging()
-      .then(({ fm, messaging }) =>
-        fm.onMessage(messaging, (payload) =>
+      .then(({ firebaseMessaging, messaging }) =>
+        firebaseMessaging.onMessage(messaging, (payload) =>
           listener({ notification: payload.notification ?? null, data: payload.data }),
         ),
       )

@@ -82,6 +82,6 @@ export function shareFileOnPlatform(file: ShareableFile): Promise<void> {
   return sharer(file);
 }
 
-export function useFileSharer(next: FileSharer): void {
+export function setFileSharer(next: FileSharer): void {
   sharer = next;
 }

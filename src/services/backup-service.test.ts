@@ -11,7 +11,8 @@ import { PreferenceKeys } from '../core/preference-keys';
 import { PriceService } from '../core/price-service';
 import type { AuthorizedHttpClient } from '../platform/http-client';
 import { DRIVE_API_HOST, DriveClient } from '../platform/drive';
-import { MemoryPreferenceBackend, obtainPreferences, usePreferenceBackend } from '../platform/preferences';
+import { setTemporaryFiles } from '../platform/files';
+import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from '../platform/preferences';
 import { openDaybookDatabase } from '../platform/sqlite/database';
 import { BackupService, BACKUP_FILE_NAME, BACKUP_SEARCH } from './backup-service';
 
@@ -178,11 +179,12 @@ beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'backup-cloud-'));
   stagingDir = mkdtempSync(path.join(tmpdir(), 'backup-staging-'));
   cloud = await startLocalCloud({ port: 0, dataDir });
-  BackupService.stagingFiles = {
+  setTemporaryFiles({
+    directoryPath: async () => stagingDir,
     write: (name, bytes) => writeFile(path.join(stagingDir, name), bytes),
     read: async (name) => new Uint8Array(await readFile(path.join(stagingDir, name))),
     remove: (name) => unlink(path.join(stagingDir, name)),
-  };
+  });
 });
 
 afterAll(async () => {
@@ -370,11 +372,19 @@ describe('restoreData', () => {
     expect(existsSync(stagingDir)).toBe(true);
   });
 
+  /** A backup's data as its JSON holds it, loose enough to be damaged at will. */
+  type Row = Record<string, unknown>;
+  interface BackupJson {
+    preferences: Row;
+    workingDay: Row & { nozzles: Row[]; payments: Row[] };
+    records: { records: (Row & { readings: Row[] })[] };
+  }
+
   /** The backup of the filled device, changed by `edit` and put back in the drive in its place. */
-  async function uploadEdited(token: string, edit: (data: any) => void) {
+  async function uploadEdited(token: string, edit: (data: BackupJson) => void) {
     const [file] = await driveFiles(token);
     const doc = JSON.parse(await download(token, file.id)) as Record<string, string>;
-    const data = JSON.parse(doc.data);
+    const data = JSON.parse(doc.data) as BackupJson;
     edit(data);
     await fetch(`${cloud.url}/drive/v3/files/${file.id}`, {
       method: 'DELETE',
@@ -383,7 +393,7 @@ describe('restoreData', () => {
     await uploadRaw(token, JSON.stringify({ ...doc, data: JSON.stringify(data) }));
   }
 
-  it.each<[string, (data: any) => void]>([
+  it.each<[string, (data: BackupJson) => void]>([
     [
       'a working day whose sale overflows',
       (d) => Object.assign(d.workingDay.nozzles[0], { opening: -1e308, closing: 1e308, pricePerLtr: 1e308 }),
@@ -447,7 +457,7 @@ describe('restoreData', () => {
         }
       }
       const device = new RefusingBackend();
-      usePreferenceBackend(device);
+      setPreferenceBackend(device);
       await signIn(`full-${refused}@example.com`);
       await fillDevice();
       expect(await BackupService.backupData()).toBe(true);

@@ -4,7 +4,8 @@ import { dayFiguresAreFinite, recordRoundTrips } from '../core/daybook/day-figur
 import { decodeRecords, decodeWorkingDay, encodeRecords, encodeWorkingDay } from '../core/daybook/daybook-documents';
 import { DaybookStore } from '../core/daybook-store';
 import { PreferenceKeys } from '../core/preference-keys';
-import { CapacitorStagingFiles, DriveClient, type StagingFiles } from '../platform/drive';
+import { DriveClient } from '../platform/drive';
+import { temporaryFiles } from '../platform/files';
 import { obtainPreferences } from '../platform/preferences';
 
 export const BACKUP_FILE_NAME = 'pumpora_backup.json';
@@ -64,14 +65,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
  * from it. Neither operation raises: every failure is a plain false for the screen to report.
  */
 export class BackupService {
-  /** Where the document waits while it is uploaded; tests put a folder on disk here. */
-  static stagingFiles: StagingFiles | null = null;
-
-  private static staging(): StagingFiles {
-    BackupService.stagingFiles ??= new CapacitorStagingFiles();
-    return BackupService.stagingFiles;
-  }
-
   /** The signed-in account's Drive, or none: no Firebase user means no picker is ever opened. */
   private static async _drive(): Promise<DriveClient | null> {
     if (!AuthService.I.currentUser) return null;
@@ -98,7 +91,8 @@ export class BackupService {
       if (!drive) return false;
 
       const bytes = new TextEncoder().encode(JSON.stringify(await BackupService._buildDocument()));
-      const staging = BackupService.staging();
+      // The document waits in the temporary directory while it is uploaded.
+      const staging = temporaryFiles();
       await staging.write(BACKUP_FILE_NAME, bytes);
       const media = { bytes: await staging.read(BACKUP_FILE_NAME), contentType: 'application/octet-stream' };
 

@@ -63,9 +63,15 @@ async function serviceWith(picker: GoogleSignInClient): Promise<AuthService> {
   return service;
 }
 
+interface MailData {
+  to?: string[];
+  message: { subject: string; html: string };
+  delivery: { state: string; startTime: string };
+}
+
 async function mailsTo(email: string) {
   const res = await fetch(`${cloudUrl}/firestore/mail`);
-  const { documents } = (await res.json()) as { documents: { data: any }[] };
+  const { documents } = (await res.json()) as { documents: { data: MailData }[] };
   return documents.filter((d) => d.data.to?.includes(email)).map((d) => d.data);
 }
 

@@ -2,7 +2,7 @@
 // and sign-out. Signed-in state as the app sees it is the local "logged_in" flag alone.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { PreferenceKeys } from '../preference-keys';
+import { PreferenceKeys, SIGN_OUT_KEYS } from '../preference-keys';
 import { addDaybookOwner, settleDaybookOwner, switchDaybookTo } from '../daybook-account';
 import { PinAttempts } from './pin-attempts';
 import { clearSessionUnlock } from './session-unlock';
@@ -96,8 +96,8 @@ export class AuthService {
     return AuthService.instance;
   }
 
-  private _sp: PreferenceStore | null = null;
-  private _pi: { buildNumber: string } | null = null;
+  private _preferences: PreferenceStore | null = null;
+  private _packageInfo: { buildNumber: string } | null = null;
   private ports: AuthPorts | null = null;
   /**
    * A PIN already set is replaced only by the person who knows it (entered in this run) or who
@@ -135,14 +135,14 @@ export class AuthService {
     return this.ports;
   }
 
-  private get sp(): PreferenceStore {
-    if (!this._sp) throw new Error('AuthService.init has not finished');
-    return this._sp;
+  private get preferences(): PreferenceStore {
+    if (!this._preferences) throw new Error('AuthService.init has not finished');
+    return this._preferences;
   }
 
   async init(): Promise<void> {
-    this._sp = await obtainPreferences();
-    this._pi = { buildNumber: await getBuildNumber() };
+    this._preferences = await obtainPreferences();
+    this._packageInfo = { buildNumber: await getBuildNumber() };
     await this._auth.ready();
     try {
       await settleDaybookOwner(this.isLoggedIn ? (this.currentUser?.uid ?? null) : null);
@@ -164,11 +164,11 @@ export class AuthService {
   }
 
   get isLoggedIn(): boolean {
-    return this.sp.getBool(PreferenceKeys.loggedIn) ?? false;
+    return this.preferences.getBool(PreferenceKeys.loggedIn) ?? false;
   }
 
   get hasGoogleDriveAccess(): boolean {
-    return this.sp.getBool(PreferenceKeys.usedGoogleSignin) ?? false;
+    return this.preferences.getBool(PreferenceKeys.usedGoogleSignin) ?? false;
   }
 
   /**
@@ -200,7 +200,7 @@ export class AuthService {
     } else {
       await this._takeDaybook();
     }
-    await this.sp.setBool(PreferenceKeys.usedGoogleSignin, true);
+    await this.preferences.setBool(PreferenceKeys.usedGoogleSignin, true);
     await this._markAuthedNow();
     if (!forDrive) this._mayReplacePin = true;
   }
@@ -229,8 +229,8 @@ export class AuthService {
   }
 
   private async _markAuthedNow(): Promise<void> {
-    await this.sp.setBool(PreferenceKeys.loggedIn, true);
-    await this.sp.setString(PreferenceKeys.lastAuthVersion, this.version);
+    await this.preferences.setBool(PreferenceKeys.loggedIn, true);
+    await this.preferences.setString(PreferenceKeys.lastAuthVersion, this.version);
   }
 
   private async _sendWelcomeEmail(user: AuthUser): Promise<void> {
@@ -257,13 +257,13 @@ export class AuthService {
       let account = this._googleSignIn.currentUser;
       if (!account) {
         account = await this._googleSignIn.signInSilently();
-        if (account) await this.sp.setBool(PreferenceKeys.usedGoogleSignin, true);
+        if (account) await this.preferences.setBool(PreferenceKeys.usedGoogleSignin, true);
       }
       if (!account) {
         if (!autoSignIn) return null;
         account = await this._googleSignIn.signIn();
         if (!account) return null;
-        await this.sp.setBool(PreferenceKeys.usedGoogleSignin, true);
+        await this.preferences.setBool(PreferenceKeys.usedGoogleSignin, true);
       }
       // The token is renewed when Drive refuses it (about an hour after it was given), silently
       // where the platform can, and otherwise through the account picker once, when allowed.
@@ -285,7 +285,7 @@ export class AuthService {
   }
 
   get hasPin(): boolean {
-    const stored = this.sp.getString(PreferenceKeys.loginPin);
+    const stored = this.preferences.getString(PreferenceKeys.loginPin);
     return stored !== undefined && (HASHED_PIN.test(stored) || stored.length === 4);
   }
 
@@ -293,7 +293,7 @@ export class AuthService {
     if (pin.length !== 4) return false;
     if (this.hasPin && !this._mayReplacePin) return false;
     try {
-      await this.sp.setString(PreferenceKeys.loginPin, hashPin(pin));
+      await this.preferences.setString(PreferenceKeys.loginPin, hashPin(pin));
       return true;
     } catch {
       return false;
@@ -301,7 +301,7 @@ export class AuthService {
   }
 
   verifyPin(pin: string): boolean {
-    const stored = this.sp.getString(PreferenceKeys.loginPin);
+    const stored = this.preferences.getString(PreferenceKeys.loginPin);
     if (stored === undefined) return false;
     const hashed = HASHED_PIN.exec(stored);
     if (hashed) {
@@ -310,14 +310,14 @@ export class AuthService {
     if (stored.length === 4) {
       const matches = equalInConstantTime(utf8ToBytes(stored), utf8ToBytes(pin));
       // An earlier version kept the PIN in the clear; the first right answer puts it away hashed.
-      if (matches) void this.sp.setString(PreferenceKeys.loginPin, hashPin(pin)).catch(() => {});
+      if (matches) void this.preferences.setString(PreferenceKeys.loginPin, hashPin(pin)).catch(() => {});
       return matches;
     }
     return false;
   }
 
   get pinAttempts(): PinAttempts {
-    return new PinAttempts(this.sp);
+    return new PinAttempts(this.preferences);
   }
 
   /**
@@ -338,24 +338,21 @@ export class AuthService {
   }
 
   async clearPin(): Promise<void> {
-    await this.sp.remove(PreferenceKeys.loginPin);
+    await this.preferences.remove(PreferenceKeys.loginPin);
   }
 
   async logoutAll(): Promise<void> {
     clearSessionUnlock();
     await this._auth.signOut();
     await this._googleSignIn.signOut();
-    await this.sp.remove(PreferenceKeys.loggedIn);
-    await this.sp.remove(PreferenceKeys.lastAuthVersion);
-    await this.sp.remove(PreferenceKeys.usedGoogleSignin);
-    await this.clearPin();
+    for (const key of SIGN_OUT_KEYS) await this.preferences.remove(key);
     // The count belonged to the PIN just removed; the next sign-in sets a new one.
     await this.pinAttempts.reset();
     this._mayReplacePin = false;
   }
 
   get version(): string {
-    if (!this._pi) throw new Error('AuthService.init has not finished');
-    return this._pi.buildNumber;
+    if (!this._packageInfo) throw new Error('AuthService.init has not finished');
+    return this._packageInfo.buildNumber;
   }
 }

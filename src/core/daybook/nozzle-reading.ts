@@ -1,3 +1,5 @@
+import { defaultPrice } from './default-prices';
+
 export interface NozzleReadingInit {
   mpd: number;
   nozzle: number;
@@ -61,15 +63,6 @@ export class NozzleReading {
    * PriceService is the one that understands product names.
    */
   static _defaultPrice(product: string): number {
-    switch (product.toUpperCase()) {
-      case 'MS':
-      case 'PMS':
-        return 100;
-      case 'HSD':
-      case 'PHSD':
-        return 90;
-      default:
-        return 95;
-    }
+    return defaultPrice(product.toUpperCase());
   }
 }

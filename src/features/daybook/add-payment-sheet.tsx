@@ -14,7 +14,7 @@ export interface AddPaymentSheetProps {
 }
 
 /** The form inside the add-payment bottom sheet. Each opening mounts it afresh: cash, empty fields. */
-export function _AddPaymentSheet({ onAdd }: AddPaymentSheetProps) {
+function AddPaymentSheet({ onAdd }: AddPaymentSheetProps) {
   const [type, setType] = useState<PaymentType>(PaymentType.cash);
   const [amountText, setAmountText] = useState('');
   const [detailsText, setDetailsText] = useState('');
@@ -99,3 +99,6 @@ export function _AddPaymentSheet({ onAdd }: AddPaymentSheetProps) {
     </div>
   );
 }
+
+// The payments screen knows this form by its private name.
+export { AddPaymentSheet as _AddPaymentSheet };

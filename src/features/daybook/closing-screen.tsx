@@ -16,10 +16,8 @@ import { formatFixed2, formatRupees, readNumber } from '../../core/format';
 import { Routes } from '../../routes';
 import { keepsExtrasFinite, keepsNozzleFinite, _toD, type NozzleField } from './closing-figures';
 import { ClosingNumberField } from './closing-number-field';
-import { SavedDayBanner } from '../reports/saved-day-banner';
+import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import './closing-screen.css';
-
-export { _toD } from './closing-figures';
 
 /** One totals line: muted label on the left, the figure in bold (extra bold for the grand total). */
 function _line(label: string, value: string, bold = false, testId?: string) {

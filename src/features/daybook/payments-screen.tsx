@@ -17,6 +17,7 @@ import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
 import { popoverMenuAttributes } from '../../common-ui/popover-menu-attributes';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
+import { SumChip } from '../../common-ui/sum-chip';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { PaymentType, type PaymentEntry } from '../../core/daybook';
@@ -83,11 +84,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 function _SumChip({ label, amount, highlight }: { label: string; amount: number; highlight: boolean }) {
-  return (
-    <span className={highlight ? 'sum-chip highlight' : 'sum-chip'} data-testid="sum-chip">
-      {label}: ₹ {formatFixed2(amount)}
-    </span>
-  );
+  return <SumChip label={label} amount={amount} highlight={highlight} testId="sum-chip" />;
 }
 
 /** The day's collections: added one at a time, handed to the store after every change. */

@@ -9,7 +9,7 @@ import { formatDay, formatFixed2 } from '../../core/format';
 import { useSavedDayPages } from '../../core/use-saved-day-pages';
 import { Routes } from '../../routes';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
-import { SavedDayBanner } from '../reports/saved-day-banner';
+import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import './records-screen.css';
 
 type _Choice = 'view' | 'pdf' | 'csv';

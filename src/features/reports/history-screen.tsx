@@ -13,7 +13,7 @@ import { formatDay, formatFixed2, formatRupees } from '../../core/format';
 import { useDaybook } from '../../core/use-store';
 import { Routes } from '../../routes';
 import { HistoryDetailsSheet, LockBadge } from './history-details-sheet';
-import { SavedDayBanner } from './saved-day-banner';
+import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import './history-screen.css';
 import { useSavedDayPages } from '../../core/use-saved-day-pages';
 

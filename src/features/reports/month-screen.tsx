@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as Reac
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
+import { SumChip } from '../../common-ui/sum-chip';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { PaymentType, type DayRecord } from '../../core/daybook';
@@ -20,8 +21,8 @@ import { PRODUCT_CODES } from '../../core/price-service';
 import { useDaybook } from '../../core/use-store';
 import { Routes } from '../../routes';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
-import '../daybook/payment-styles.css';
 import { _loadAndPreview } from './history-screen';
+import { usePreloadedWriter, whenIdle, type IdleTiming } from './idle-work';
 import { PRODUCT_COLOURS } from './month-colours';
 import './month-screen.css';
 
@@ -50,14 +51,8 @@ function chartPicture(summary: MonthSummary): Promise<Uint8Array> {
   return picture;
 }
 
-function whenIdle(work: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const handle = window.requestIdleCallback(work, { timeout: 3000 });
-    return () => window.cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(work, 1000);
-  return () => clearTimeout(timer);
-}
+/** What the month screen leaves for a quiet moment: the chart's picture for the PDF, the PDF writer. */
+const IDLE: IdleTiming = { timeoutMs: 3000, fallbackDelayMs: 1000 };
 
 /** The saved days of `month`, read again whenever the store changes (a lock flipped elsewhere). */
 function useMonthSummary(month: Date, version: number): MonthSummary | null {
@@ -127,7 +122,7 @@ function MonthChart({ summary, onPick }: { summary: MonthSummary; onPick: (dayIn
         if (gone || !canvas.current) return;
         chart = drawMonthChart(canvas.current, summary, (i) => pick.current(i));
         canvas.current.dataset.drawn = 'true';
-        cancelPicture = whenIdle(() => void chartPicture(summary).catch(() => undefined));
+        cancelPicture = whenIdle(() => void chartPicture(summary).catch(() => undefined), IDLE);
       })
       .catch((error: unknown) => {
         console.error('The month chart could not be drawn:', error);
@@ -234,14 +229,6 @@ function DayPanel({ day, date, onOpen }: { day: MonthDayFigures | null; date: Da
   );
 }
 
-function SumChip({ label, amount, highlight }: { label: string; amount: number; highlight?: boolean }) {
-  return (
-    <span className={highlight ? 'sum-chip highlight' : 'sum-chip'} data-testid="month-chip">
-      {label}: ₹ {formatFixed2(amount)}
-    </span>
-  );
-}
-
 function MonthTotals({ summary }: { summary: MonthSummary }) {
   const t = summary.totals;
   const withoutKinds = summary.days.filter((d) => !d.paymentsByKind).length;
@@ -251,9 +238,9 @@ function MonthTotals({ summary }: { summary: MonthSummary }) {
       <Litres litres={t.litres} />
       <Figure label="Fuel Sale" value={formatRupees(t.fuelSale)} testId="total-fuel-sale" />
       <div className="month-chips">
-        <SumChip label="Total" amount={t.totalPayments} highlight />
+        <SumChip label="Total" amount={t.totalPayments} highlight testId="month-chip" />
         {PaymentType.values.map((kind) => (
-          <SumChip key={kind.name} label={kind.label} amount={t.paymentsByKind[kind.name]} />
+          <SumChip key={kind.name} label={kind.label} amount={t.paymentsByKind[kind.name]} testId="month-chip" />
         ))}
       </div>
       {withoutKinds > 0 && (
@@ -283,14 +270,9 @@ async function exportAndShare(write: () => Promise<ReportFile>, showError: (text
   }
 }
 
-/** Once the screen is drawn and idle, fetch the PDF writer so "Share Month PDF" answers sooner. */
-function usePreloadedWriter(): void {
-  useEffect(() => whenIdle(() => void ReportExporter.preloadWriter()), []);
-}
-
 /** One month of saved days: its chart, a chosen day's figures, the totals and the month report. */
 export function MonthScreen() {
-  usePreloadedWriter();
+  usePreloadedWriter(IDLE);
   // The chart's code is fetched while the month's days are read, not after.
   useEffect(() => {
     loadChartModule().catch(() => undefined);

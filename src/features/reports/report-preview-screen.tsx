@@ -1,5 +1,4 @@
 import { IonCard } from '@ionic/react';
-import { useEffect } from 'react';
 import { documentTextOutline, gridOutline } from 'ionicons/icons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
@@ -8,7 +7,8 @@ import type { NozzleReading } from '../../core/daybook';
 import { formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
 import { useDaybook } from '../../core/use-store';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
-import { SavedDayBanner } from './saved-day-banner';
+import { SavedDayBanner } from '../../common-ui/saved-day-banner';
+import { usePreloadedWriter, type IdleTiming } from './idle-work';
 import './report-preview-screen.css';
 
 function _SummaryLine({
@@ -62,22 +62,13 @@ function _exportAndShare(write: () => Promise<ReportFile>): Promise<void> {
     .catch((error: unknown) => console.debug('Report not shared:', error instanceof Error ? error.message : error));
 }
 
-/** The day the store holds, as a report on the phone, with CSV and PDF sharing. */
-/** Once the screen is drawn and idle, fetch the PDF writer so "Share PDF" answers at once. */
-function _usePreloadedWriter(): void {
-  useEffect(() => {
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(() => void ReportExporter.preloadWriter(), { timeout: 2000 });
-      return () => window.cancelIdleCallback(handle);
-    }
-    const timer = setTimeout(() => void ReportExporter.preloadWriter(), 500);
-    return () => clearTimeout(timer);
-  }, []);
-}
+/** Soon after the screen is drawn, so that "Share PDF" answers at once. */
+const WRITER_PRELOAD: IdleTiming = { timeoutMs: 2000, fallbackDelayMs: 500 };
 
+/** The day the store holds, as a report on the phone, with CSV and PDF sharing. */
 export function ReportPreviewScreen() {
   const store = useDaybook();
-  _usePreloadedWriter();
+  usePreloadedWriter(WRITER_PRELOAD);
   // One file for one tap: a double tap would write and share the report twice.
   const guard = useTapGuard();
   return (

@@ -27,7 +27,7 @@ export function AddNozzleSheet({ isOpen, productCounts, onClosed }: AddNozzleShe
       onDidDismiss={(e) => onClosed(e.detail.role === 'confirm' ? (e.detail.data as _RowData) : undefined)}
     >
       {isOpen && (
-        <_AddNozzleSheet productCounts={productCounts} onAdd={(row) => void modal.current?.dismiss(row, 'confirm')} />
+        <AddNozzleForm productCounts={productCounts} onAdd={(row) => void modal.current?.dismiss(row, 'confirm')} />
       )}
     </IonModal>
   );
@@ -55,7 +55,7 @@ interface PickerRequest {
   resolve: (value: number | undefined) => void;
 }
 
-function _AddNozzleSheet({ productCounts, onAdd }: { productCounts: ProductCounts; onAdd: (row: _RowData) => void }) {
+function AddNozzleForm({ productCounts, onAdd }: { productCounts: ProductCounts; onAdd: (row: _RowData) => void }) {
   const [mpd, setMpd] = useState(1);
   const [nozzle, setNozzle] = useState(1);
   const [product, setProduct] = useState(() => initialProduct(productCounts));

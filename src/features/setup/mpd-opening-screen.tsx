@@ -16,8 +16,6 @@ import { AddNozzleSheet } from './add-nozzle-sheet';
 import { _RowData, _getProductCounts, limitReached, openingError, openingValue, type ProductCounts } from './mpd-rows';
 import './setup.css';
 
-export { _RowData, _getProductCounts } from './mpd-rows';
-
 /** The pause, spinner showing, between handing the readings over and moving on. */
 const PROCEED_DELAY_MS = 400;
 

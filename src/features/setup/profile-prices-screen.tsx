@@ -17,8 +17,6 @@ import { Routes } from '../../routes';
 import { PRODUCT_CODES, pricesToStore, type PriceTexts } from './profile-prices';
 import './setup.css';
 
-export { _num } from './profile-prices';
-
 interface ProfileTexts {
   roCode: string;
   roName: string;

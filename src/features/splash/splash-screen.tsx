@@ -46,11 +46,11 @@ export function SplashScreen() {
     let timer: ReturnType<typeof setTimeout> | undefined;
 
     const _checkFirstLaunchLogic = async () => {
-      const sp = await obtainPreferences();
-      if (sp.getBool(PreferenceKeys.hasSeenSplashVideo) !== true) {
+      const preferences = await obtainPreferences();
+      if (preferences.getBool(PreferenceKeys.hasSeenSplashVideo) !== true) {
         if (stillShown()) setShowVideo(true);
         // Stored before the video plays: a launch cut short during the video does not show it again.
-        await sp.setBool(PreferenceKeys.hasSeenSplashVideo, true);
+        await preferences.setBool(PreferenceKeys.hasSeenSplashVideo, true);
         rememberSplashSeen();
         if (stillShown()) setPlayerMade(true);
       } else {

@@ -54,7 +54,7 @@ export function openDaybookDatabase(): Promise<SqlDatabase> {
 }
 
 /** Swaps how the database is opened and forgets the open one (tests). */
-export function useDatabaseOpener(next: DatabaseOpener): void {
+export function setDatabaseOpener(next: DatabaseOpener): void {
   opener = next;
   opening = null;
 }

@@ -2,14 +2,14 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReportExporter } from './report-exporter';
 import { csvField } from './csv';
-import { payment, seedDay, useDiskTemporaryFiles } from './test-support';
+import { payment, seedDay, setDiskTemporaryFiles } from './test-support';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 32);
 
 describe('day report CSV', () => {
   let dir: string;
   beforeEach(() => {
-    dir = useDiskTemporaryFiles();
+    dir = setDiskTemporaryFiles();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
   });
@@ -128,13 +128,21 @@ describe('day report CSV', () => {
       for (let i = 0; i < text.length; i++) {
         const c = text[i];
         if (quoted) {
-          if (c === '"' && text[i + 1] === '"') ((field += '"'), i++);
-          else if (c === '"') quoted = false;
+          if (c === '"' && text[i + 1] === '"') {
+            field += '"';
+            i++;
+          } else if (c === '"') quoted = false;
           else field += c;
         } else if (c === '"') quoted = true;
-        else if (c === ',') (row.push(field), (field = ''));
-        else if (c === '\n') (row.push(field), rows.push(row), (row = []), (field = ''));
-        else field += c;
+        else if (c === ',') {
+          row.push(field);
+          field = '';
+        } else if (c === '\n') {
+          row.push(field);
+          rows.push(row);
+          row = [];
+          field = '';
+        } else field += c;
       }
       return rows;
     }
@@ -186,8 +194,12 @@ describe('day report CSV', () => {
   it('passes a failing write to the caller unchanged', async () => {
     await seedDay();
     const failure = new Error('disk full');
-    const { useTemporaryFiles } = await import('../../platform/files');
-    useTemporaryFiles({ directoryPath: async () => '/x', write: async () => Promise.reject(failure) });
+    const { temporaryFiles, setTemporaryFiles } = await import('../../platform/files');
+    setTemporaryFiles({
+      ...temporaryFiles(),
+      directoryPath: async () => '/x',
+      write: async () => Promise.reject(failure),
+    });
     await expect(ReportExporter.exportCSV()).rejects.toBe(failure);
   });
 });

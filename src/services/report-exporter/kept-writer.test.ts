@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentEntry } from '../../core/daybook';
-import { useAssetLoader } from '../../platform/assets';
+import { setAssetLoader } from '../../platform/assets';
 import { readPdf } from './pdf-reader';
 import { ReportExporter, type ReportFile } from './report-exporter';
-import { payment, seedDay, useDiskTemporaryFiles } from './test-support';
+import { payment, seedDay, setDiskTemporaryFiles } from './test-support';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 32);
 const fromDisk = async (path: string) => new Uint8Array(readFileSync(`public/${path}`));
@@ -15,7 +15,7 @@ const fromDisk = async (path: string) => new Uint8Array(readFileSync(`public/${p
 /** A fresh asset source (so nothing kept from earlier tests applies) that notes every load. */
 function countingAssets(fail?: (path: string, attempt: number) => Error | undefined) {
   const loads: string[] = [];
-  useAssetLoader(async (path) => {
+  setAssetLoader(async (path) => {
     const failure = fail?.(path, loads.filter((p) => p === path).length);
     loads.push(path);
     if (failure) throw failure;
@@ -62,13 +62,13 @@ const DAY = {
 
 describe('the writer kept between exports', () => {
   beforeEach(() => {
-    useDiskTemporaryFiles();
+    setDiskTemporaryFiles();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
   });
   afterEach(() => {
     vi.useRealTimers();
-    useAssetLoader(fromDisk);
+    setAssetLoader(fromDisk);
   });
 
   it.each([

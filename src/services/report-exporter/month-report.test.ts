@@ -7,7 +7,7 @@ import { DayRecord, NozzleReading } from '../../core/daybook';
 import { summarizeMonth, type MonthSummary } from '../../core/month-summary';
 import { readPdf } from './pdf-reader';
 import { ReportExporter } from './report-exporter';
-import { seedDay, useDiskTemporaryFiles } from './test-support';
+import { seedDay, setDiskTemporaryFiles } from './test-support';
 
 const NOW = new Date(2025, 3, 2, 9, 15);
 const HEADING =
@@ -52,7 +52,7 @@ const march = (records: DayRecord[]): MonthSummary => summarizeMonth(new Date(20
 describe('month report', () => {
   let dir: string;
   beforeEach(() => {
-    dir = useDiskTemporaryFiles();
+    dir = setDiskTemporaryFiles();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentEntry } from '../../core/daybook';
 import { readPdf, type PdfPage, type Word } from './pdf-reader';
 import { ReportExporter } from './report-exporter';
-import { seedDay, useDiskTemporaryFiles } from './test-support';
+import { seedDay, setDiskTemporaryFiles } from './test-support';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 32);
 const PAGE_WIDTH = 595.2756;
@@ -30,7 +30,7 @@ function wholeOnOneLine(page: PdfPage, text: string): boolean {
 
 describe('report layout', () => {
   beforeEach(() => {
-    useDiskTemporaryFiles();
+    setDiskTemporaryFiles();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
   });

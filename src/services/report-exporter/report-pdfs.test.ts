@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { PaymentEntry } from '../../core/daybook';
-import { loadAsset, useAssetLoader } from '../../platform/assets';
+import { loadAsset, setAssetLoader } from '../../platform/assets';
 import { ReportExporter, type ReportFile } from './report-exporter';
 import { lineWords, readPdf, type PdfPage } from './pdf-reader';
-import { payment, seedDay, useDiskTemporaryFiles } from './test-support';
+import { payment, seedDay, setDiskTemporaryFiles } from './test-support';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 32);
 const RIGHT_MARGIN = 595.2756 - 24;
@@ -51,7 +51,7 @@ function expectFrame(page: PdfPage, title: string, person: string) {
 describe('report PDFs', () => {
   let dir: string;
   beforeEach(() => {
-    dir = useDiskTemporaryFiles();
+    dir = setDiskTemporaryFiles();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
   });
@@ -294,7 +294,7 @@ describe('report PDFs', () => {
   it('an asset that cannot be loaded fails the export with that failure', async () => {
     await seedDay();
     const failure = new Error('no logo');
-    useAssetLoader(async (path) => {
+    setAssetLoader(async (path) => {
       if (path.endsWith('pumpora_logo.png')) throw failure;
       return new Uint8Array(readFileSync(`public/${path}`));
     });
@@ -304,7 +304,7 @@ describe('report PDFs', () => {
         ReportExporter.exportPaymentSlip(new PaymentEntry({ mode: 'Cash', amount: 1, ts: NOW })),
       ).rejects.toBe(failure);
     } finally {
-      useAssetLoader(async (path) => new Uint8Array(readFileSync(`public/${path}`)));
+      setAssetLoader(async (path) => new Uint8Array(readFileSync(`public/${path}`)));
     }
     expect(await loadAsset('assets/images/pumpora_logo.png')).toBeInstanceOf(Uint8Array);
   });

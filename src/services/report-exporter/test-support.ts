@@ -1,16 +1,18 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DaybookStore } from '../../core/daybook-store';
 import { NozzleReading, PaymentEntry, type NozzleReadingInit, type PaymentEntryInit } from '../../core/daybook';
-import { useTemporaryFiles } from '../../platform/files';
+import { setTemporaryFiles } from '../../platform/files';
 
 /** Points the exporter at a fresh folder on disk, so tests can read the files back. */
-export function useDiskTemporaryFiles(): string {
+export function setDiskTemporaryFiles(): string {
   const dir = mkdtempSync(join(tmpdir(), 'pumpora-reports-'));
-  useTemporaryFiles({
+  setTemporaryFiles({
     directoryPath: async () => dir,
     write: async (name, bytes) => writeFileSync(join(dir, name), bytes),
+    read: async (name) => new Uint8Array(readFileSync(join(dir, name))),
+    remove: async (name) => rmSync(join(dir, name)),
   });
   return dir;
 }

@@ -78,9 +78,7 @@ export async function renderDayReport(store: DaybookStore, writtenAt: Date): Pro
       {
         title: 'Pumpora Pro',
         personLabel: 'DSM: ',
-        roName: store.roName,
-        roCode: store.roCode,
-        userName: store.userName,
+        outlet: store,
         writtenAt,
       },
       body,
@@ -245,9 +243,7 @@ export async function renderPaymentsReport(
       {
         title: 'Payment Collection Report',
         personLabel: 'Manager: ',
-        roName: store.roName,
-        roCode: store.roCode,
-        userName: store.userName,
+        outlet: store,
         writtenAt,
       },
       body,

@@ -100,9 +100,8 @@ export interface FrameTexts {
   title: string;
   /** "DSM: " or "Manager: ". */
   personLabel: string;
-  roName: string;
-  roCode: string;
-  userName: string;
+  /** The outlet and its manager, as the store holds them. */
+  outlet: { roName: string; roCode: string; userName: string };
   writtenAt: Date;
 }
 
@@ -140,14 +139,14 @@ export function pageFrame(writer: Writer, texts: FrameTexts, body: Node[]): Node
     ],
   };
 
-  const personText = `${texts.personLabel}${texts.userName}`;
+  const personText = `${texts.personLabel}${texts.outlet.userName}`;
   const inner = contentWidth - 16;
   // A hair wider than measured, so rounding in the writer never pushes the last word down.
   const personWidth = Math.min(m.width(personText, 10) + 0.5, inner / 2);
   const outletWidth = inner - personWidth;
   // A name written without spaces cannot wrap: it is set smaller until it fits the band.
-  const outletText = `R.O: ${texts.roName}`;
-  const codeText = `Code: ${texts.roCode}`;
+  const outletText = `R.O: ${texts.outlet.roName}`;
+  const codeText = `Code: ${texts.outlet.roCode}`;
   const outletSize = m.fittingSize(outletText, 11, true, outletWidth);
   const codeSize = m.fittingSize(codeText, 9, false, outletWidth);
   const personSize = m.fittingSize(personText, 10, false, personWidth);
@@ -225,6 +224,20 @@ export interface TextTableDef {
 const PADDING = 5;
 const LINE = 1;
 
+/** Black lines `line` points wide round every cell, `padding` points of space inside each. */
+export function gridLayout(line: number, padding: number) {
+  return {
+    hLineWidth: () => line,
+    vLineWidth: () => line,
+    hLineColor: () => '#000000',
+    vLineColor: () => '#000000',
+    paddingLeft: () => padding,
+    paddingRight: () => padding,
+    paddingTop: () => padding,
+    paddingBottom: () => padding,
+  };
+}
+
 /**
  * A table of text: 1-point black lines everywhere, 5 points inside every cell, columns as wide
  * as their widest cell in proportion, stretched (or shrunk) to the full width, and the heading
@@ -279,15 +292,6 @@ export function textTable(measure: TextMeasure, width: number, def: TextTableDef
     fontSize,
     // A row is never split across a page break; it moves whole under the repeated heading.
     table: { headerRows: 1, dontBreakRows: true, widths, body: [heading, ...body] },
-    layout: {
-      hLineWidth: () => LINE,
-      vLineWidth: () => LINE,
-      hLineColor: () => '#000000',
-      vLineColor: () => '#000000',
-      paddingLeft: () => PADDING,
-      paddingRight: () => PADDING,
-      paddingTop: () => PADDING,
-      paddingBottom: () => PADDING,
-    },
+    layout: gridLayout(LINE, PADDING),
   };
 }

@@ -2,7 +2,7 @@ import type { DaybookStore } from '../../../core/daybook-store';
 import { formatMonth, type MonthSummary } from '../../../core/month-summary';
 import { toBase64 } from '../../../platform/files';
 import { MONTH_COLUMNS, monthTableRows } from '../month-report-csv';
-import { FRAME_CONTENT_WIDTH, pageFrame, space } from './layout';
+import { FRAME_CONTENT_WIDTH, gridLayout, pageFrame, space } from './layout';
 import { openWriter, type Node, type TextMeasure } from './writer';
 
 const CELL_PADDING = 2;
@@ -65,16 +65,7 @@ function monthTable(measure: TextMeasure, width: number, rows: string[][]): Node
   return {
     fontSize: size,
     table: { headerRows: 1, dontBreakRows: true, widths, body: [heading, ...body] },
-    layout: {
-      hLineWidth: () => LINE,
-      vLineWidth: () => LINE,
-      hLineColor: () => '#000000',
-      vLineColor: () => '#000000',
-      paddingLeft: () => CELL_PADDING,
-      paddingRight: () => CELL_PADDING,
-      paddingTop: () => CELL_PADDING,
-      paddingBottom: () => CELL_PADDING,
-    },
+    layout: gridLayout(LINE, CELL_PADDING),
   };
 }
 
@@ -108,9 +99,7 @@ export async function renderMonthReport(
       {
         title: 'Monthly Sales Report',
         personLabel: 'Manager: ',
-        roName: store.roName,
-        roCode: store.roCode,
-        userName: store.userName,
+        outlet: store,
         writtenAt,
       },
       body,

@@ -1,8 +1,8 @@
 import { arrowUndoOutline } from 'ionicons/icons';
-import { TextButton } from '../../common-ui/buttons';
-import { backToToday } from '../../core/day-workflow';
-import { formatDay } from '../../core/format';
-import { useDaybook } from '../../core/use-store';
+import { TextButton } from './buttons';
+import { backToToday } from '../core/day-workflow';
+import { formatDay } from '../core/format';
+import { useDaybook } from '../core/use-store';
 import './saved-day-banner.css';
 
 /**

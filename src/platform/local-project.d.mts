@@ -1,0 +1,2 @@
+// Types of local-project.mjs.
+export declare const LOCAL_PROJECT_ID: string;
