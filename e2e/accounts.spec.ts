@@ -1,22 +1,17 @@
-import { enterPin, freshPhoneNumber, signInByPhone, signInWithNewPin } from './support/auth';
-import {
-  expectScreen,
-  fillProfile,
-  historyCards,
-  openSettings,
-  saveProfileAndContinue,
-  submitAndLock,
-} from './support/day-steps';
-import { topScreen } from './support/screen';
+import { topScreen, expectScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
 import { failOnUncaughtErrors } from './support/page-errors';
+import { enterPin } from './support/screens/pin';
+import { freshPhoneNumber, signInByPhone, signInWithNewPin } from './support/screens/login';
+import { fillProfile, saveProfileAndContinue, profileInput } from './support/screens/profile';
+import { historyCards } from './support/screens/history';
+import { openSettings } from './support/screens/settings';
+import { submitAndLock } from './support/screens/closing';
 
 failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 
 // Each sign-in here goes through the PIN screens for real.
 test.use({ sessionUnlocked: false });
-
-const field = (page: Page, testId: string) => topScreen(page).getByTestId(testId).locator('input');
 
 async function forceLogOut(page: Page) {
   await openSettings(page);
@@ -59,8 +54,8 @@ test('two phone numbers on one device: each manager sees only their own daybook,
   await enterPin(locked, '2222');
   await expectScreen(locked, 'Setup Profile');
   for (const id of ['ro-code', 'ro-name', 'user-name']) {
-    await expect(field(locked, id)).toHaveValue('');
-    await expect(field(locked, id)).toBeEditable();
+    await expect(profileInput(locked, id)).toHaveValue('');
+    await expect(profileInput(locked, id)).toBeEditable();
   }
   await locked.screenshot({ path: test.info().outputPath('second-account-profile.png') });
   await fillProfile(locked, { roCode: 'HP-2', roName: 'Bala Petroleum', userName: 'Bala' });
@@ -76,15 +71,15 @@ test('two phone numbers on one device: each manager sees only their own daybook,
   await expect(locked).toHaveURL(/\/pin_setup$/);
   await enterPin(locked, '3333');
   await expectScreen(locked, 'Setup Profile');
-  await expect(field(locked, 'ro-name')).toHaveValue('Asha Fuels');
-  await expect(field(locked, 'ro-name')).not.toBeEditable();
+  await expect(profileInput(locked, 'ro-name')).toHaveValue('Asha Fuels');
+  await expect(profileInput(locked, 'ro-name')).not.toBeEditable();
   await expectHistory(locked, 1);
 
   // And Bala's is where he left it.
   await forceLogOut(locked);
   await signInByPhone(locked, bala);
   await enterPin(locked, '4444');
-  await expect(field(locked, 'ro-name')).toHaveValue('Bala Petroleum');
+  await expect(profileInput(locked, 'ro-name')).toHaveValue('Bala Petroleum');
   await expectHistory(locked, 0);
 });
 
@@ -101,5 +96,5 @@ test('the same number signing in again keeps its daybook and its PIN', async ({ 
   await expect(tab).toHaveURL(/\/pin$/);
   await enterPin(tab, '5555');
   await expectScreen(tab, 'Setup Profile');
-  await expect(field(tab, 'ro-name')).toHaveValue('Same Fuels');
+  await expect(profileInput(tab, 'ro-name')).toHaveValue('Same Fuels');
 });

@@ -1,17 +1,19 @@
 import { expect, test } from './support/test';
+import { screenTitle, topScreen } from './support/screen';
 import {
   chooseGoogleAccount,
-  enterPin,
   freshGoogleEmail,
   freshPhoneNumber,
   googlePicker,
-  mailDocumentsTo,
-  markSplashVideoSeen,
   signInByPhone,
   signInWithNewPin,
-  smsCodeFor,
-} from './support/auth';
-import { screenTitle, topScreen } from './support/screen';
+  continueWithGoogle,
+  loginError,
+} from './support/screens/login';
+import { enterPin, pinInput } from './support/screens/pin';
+import { mailDocumentsTo } from './support/local-cloud';
+import { markSplashVideoSeen } from './support/screens/splash';
+import { smsCodeFor } from './support/auth-emulator';
 
 test.describe('sign-in by phone and the PIN', () => {
   test('first start, phone sign-in, PIN set-up, then a later start asks for that PIN', async ({ page }, testInfo) => {
@@ -40,7 +42,7 @@ test.describe('sign-in by phone and the PIN', () => {
 
     await expect(page).toHaveURL(/\/pin_setup$/);
     await expect(screenTitle(page)).toHaveText('Set 4-digit PIN');
-    await topScreen(page).getByTestId('pin-field').locator('input').fill('258');
+    await pinInput(page).fill('258');
     await topScreen(page).getByRole('button', { name: 'Save PIN' }).click();
     await expect(topScreen(page).getByText('Enter 4 digits')).toBeVisible();
     await expect(topScreen(page).getByText('3/4')).toBeVisible();
@@ -59,13 +61,13 @@ test.describe('sign-in by phone and the PIN', () => {
     expect(Date.now() - shownAt).toBeGreaterThan(2500);
 
     await expect(screenTitle(page)).toHaveText('Enter PIN');
-    const pinInput = topScreen(page).getByTestId('pin-field').locator('input');
-    await expect(pinInput).toHaveAttribute('type', 'password');
+    const pin = pinInput(page);
+    await expect(pin).toHaveAttribute('type', 'password');
     await enterPin(page, '1111');
     await expect(topScreen(page).getByText('Wrong PIN')).toBeVisible();
     await expect(topScreen(page).getByRole('button', { name: 'Unlock' })).toBeEnabled();
     await page.screenshot({ path: testInfo.outputPath('pin-wrong.png') });
-    await pinInput.press('Backspace');
+    await pin.press('Backspace');
     await expect(topScreen(page).getByText('Wrong PIN')).toHaveCount(0);
     await enterPin(page, '2580');
     await expect(page).toHaveURL(/\/setup\/profile$/);
@@ -127,7 +129,7 @@ test.describe('sign-in with Google through the local account picker', () => {
   }, testInfo) => {
     const email = freshGoogleEmail();
     await page.goto('/login');
-    await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
+    await continueWithGoogle(page).click();
     await expect(topScreen(page).getByRole('button', { name: 'Signing in...' })).toBeDisabled();
     await expect(topScreen(page).getByRole('button', { name: 'Sending OTP...' })).toBeDisabled();
     await expect(googlePicker(page).getByRole('button', { name: 'Use another account' })).toBeVisible();
@@ -146,7 +148,7 @@ test.describe('sign-in with Google through the local account picker', () => {
 
     // Signed in again with the same account, a PIN already set: straight to "/pin", no new mail.
     await page.goto('/login');
-    await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
+    await continueWithGoogle(page).click();
     await chooseGoogleAccount(page, { email });
     await expect(page).toHaveURL(/\/pin$/);
     expect(await mailDocumentsTo(email)).toHaveLength(1);
@@ -154,10 +156,10 @@ test.describe('sign-in with Google through the local account picker', () => {
 
   test('backing out of the picker shows "Login cancelled" and leaves everything usable', async ({ page }, testInfo) => {
     await page.goto('/login');
-    await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
+    await continueWithGoogle(page).click();
     await googlePicker(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(topScreen(page).getByTestId('login-error')).toHaveText('Login cancelled');
-    await expect(topScreen(page).getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+    await expect(loginError(page)).toHaveText('Login cancelled');
+    await expect(continueWithGoogle(page)).toBeEnabled();
     await expect(page.locator('iframe[data-testid="google-account-picker"]')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('login-cancelled.png') });
   });

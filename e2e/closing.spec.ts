@@ -1,11 +1,9 @@
 import { expect, test, type Locator, type Page } from './support/test';
 import { seedDay, storedDocuments, storedPref, today, type SeedDay } from './support/day-fixtures';
-import { screenTitle, topScreen } from './support/screen';
+import { screenTitle, topScreen, inputIn } from './support/screen';
+import { closingCards, closingTotals } from './support/screens/closing';
 
-const cards = (page: Page) => topScreen(page).getByTestId('closing-card');
-const input = (scope: Locator, testId: string) => scope.getByTestId(testId).locator('input');
 const figure = (scope: Locator, testId: string) => scope.getByTestId(testId).first();
-const totals = (page: Page) => topScreen(page).locator('.closing-totals');
 
 const nineFiveHundred: SeedDay = {
   nozzles: [
@@ -34,19 +32,19 @@ test.describe('day closing', () => {
       nozzles: [{ mpd: 2, nozzle: 1, product: 'MS', opening: 1000, pricePerLtr: 100 }],
       prefs: { price_MS: 100 },
     });
-    const card = cards(page).first();
+    const card = closingCards(page).first();
     await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText('Closing / Testing / Price');
     await expect(card).toContainText('MS • MPD 2 • Nozzle 1');
     await expect(card.locator('.closing-badge')).toHaveText('2-1');
     await expect(card).toContainText('Opening: 1000.00');
-    await expect(input(card, 'closing')).toHaveValue('1000.00');
-    await expect(input(card, 'testing')).toHaveValue('0.00');
-    await expect(input(card, 'price')).toHaveValue('100.00');
+    await expect(inputIn(card, 'closing')).toHaveValue('1000.00');
+    await expect(inputIn(card, 'testing')).toHaveValue('0.00');
+    await expect(inputIn(card, 'price')).toHaveValue('100.00');
     for (const id of ['closing', 'testing', 'price', 'lube-income', 'party-payment']) {
       await expect(topScreen(page).getByTestId(id).first().locator('input')).toHaveAttribute('inputmode', 'decimal');
     }
 
-    await input(card, 'closing').fill('');
+    await inputIn(card, 'closing').fill('');
     const steps: [string, string, string][] = [
       ['1', '0.00', '₹ 0.00'],
       ['10', '0.00', '₹ 0.00'],
@@ -57,36 +55,36 @@ test.describe('day closing', () => {
       ['1050.5', '50.50', '₹ 5,050.00'],
     ];
     for (const [typed, sale, amount] of steps) {
-      await input(card, 'closing').press(typed.slice(-1));
-      await expect(input(card, 'closing')).toHaveValue(typed);
+      await inputIn(card, 'closing').press(typed.slice(-1));
+      await expect(inputIn(card, 'closing')).toHaveValue(typed);
       await expect(figure(card, 'sale')).toHaveText(sale);
       await expect(figure(card, 'amount')).toHaveText(amount);
-      await expect(figure(totals(page), 'total-liters')).toHaveText(sale);
-      await expect(figure(totals(page), 'total-sale')).toHaveText(amount);
-      await expect(figure(totals(page), 'grand-total')).toHaveText(amount);
+      await expect(figure(closingTotals(page), 'total-liters')).toHaveText(sale);
+      await expect(figure(closingTotals(page), 'total-sale')).toHaveText(amount);
+      await expect(figure(closingTotals(page), 'grand-total')).toHaveText(amount);
     }
 
     // An emptied testing field keeps the value it had; a typed 0 sets it.
-    await input(card, 'testing').fill('0.5');
+    await inputIn(card, 'testing').fill('0.5');
     await expect(figure(card, 'sale')).toHaveText('50.00');
-    await input(card, 'testing').fill('');
-    await expect(input(card, 'testing')).toHaveValue('');
+    await inputIn(card, 'testing').fill('');
+    await expect(inputIn(card, 'testing')).toHaveValue('');
     await expect(figure(card, 'sale')).toHaveText('50.00');
-    await input(card, 'testing').pressSequentially('0');
+    await inputIn(card, 'testing').pressSequentially('0');
     await expect(figure(card, 'sale')).toHaveText('50.50');
 
     // Nothing typed or pasted that is not a number reaches the figures.
     for (const junk of ['abc', '1e309', 'NaN', '1,5', 'Infinity', '--1']) {
-      await input(card, 'closing').fill(junk);
+      await inputIn(card, 'closing').fill(junk);
       await expect(figure(card, 'sale')).toHaveText('50.50');
     }
     // A number so large that litres times price would overflow is refused the same way.
-    await input(card, 'closing').fill('1e308');
+    await inputIn(card, 'closing').fill('1e308');
     await expect(figure(card, 'sale')).toHaveText('50.50');
-    await expect(totals(page)).not.toContainText(/NaN|Infinity/);
+    await expect(closingTotals(page)).not.toContainText(/NaN|Infinity/);
 
     // A closing below the opening sells nothing.
-    await input(card, 'closing').fill('900');
+    await inputIn(card, 'closing').fill('900');
     await expect(figure(card, 'sale')).toHaveText('0.00');
     await expect(figure(card, 'amount')).toHaveText('₹ 0.00');
     await expect
@@ -103,21 +101,21 @@ test.describe('day closing', () => {
       ...nineFiveHundred,
       prefs: { ...nineFiveHundred.prefs, lubeSource: 'Castrol' },
     });
-    await expect(figure(totals(page), 'total-liters')).toHaveText('95.00');
-    await expect(figure(totals(page), 'total-sale')).toHaveText('₹ 9,500.00');
-    await expect(figure(totals(page), 'total-payments')).toHaveText('₹ 5,000.00');
-    await expect(figure(cards(page).nth(1), 'sale')).toHaveText('0.00');
-    await expect(input(totals(page), 'lube-income')).toHaveValue('');
-    await expect(input(totals(page), 'lube-source')).toHaveValue('Castrol');
+    await expect(figure(closingTotals(page), 'total-liters')).toHaveText('95.00');
+    await expect(figure(closingTotals(page), 'total-sale')).toHaveText('₹ 9,500.00');
+    await expect(figure(closingTotals(page), 'total-payments')).toHaveText('₹ 5,000.00');
+    await expect(figure(closingCards(page).nth(1), 'sale')).toHaveText('0.00');
+    await expect(inputIn(closingTotals(page), 'lube-income')).toHaveValue('');
+    await expect(inputIn(closingTotals(page), 'lube-source')).toHaveValue('Castrol');
 
-    await input(totals(page), 'lube-income').pressSequentially('200');
-    await expect(figure(totals(page), 'grand-total')).toHaveText('₹ 4,700.00');
-    await input(totals(page), 'party-payment').pressSequentially('300');
-    await input(totals(page), 'party-name').fill('  Sharma Transport ');
-    await expect(figure(totals(page), 'grand-total')).toHaveText('₹ 5,000.00');
-    await expect(totals(page).locator('.closing-line--bold')).toContainText('Grand Total (₹)');
+    await inputIn(closingTotals(page), 'lube-income').pressSequentially('200');
+    await expect(figure(closingTotals(page), 'grand-total')).toHaveText('₹ 4,700.00');
+    await inputIn(closingTotals(page), 'party-payment').pressSequentially('300');
+    await inputIn(closingTotals(page), 'party-name').fill('  Sharma Transport ');
+    await expect(figure(closingTotals(page), 'grand-total')).toHaveText('₹ 5,000.00');
+    await expect(closingTotals(page).locator('.closing-line--bold')).toContainText('Grand Total (₹)');
     // An emptied source does not clear the one already kept.
-    await input(totals(page), 'lube-source').fill('');
+    await inputIn(closingTotals(page), 'lube-source').fill('');
     await expect.poll(() => storedPref(page, 'partyName')).toBe('Sharma Transport');
     expect(await storedPref(page, 'lubeSource')).toBe('Castrol');
     await page.screenshot({ path: 'test-results/closing-extras.png' });
@@ -134,13 +132,13 @@ test.describe('day closing', () => {
 
   test('an emptied lube income counts as 0', async ({ page }) => {
     await openClosing(page, { ...nineFiveHundred, lubeIncome: 200, partyPayment: 300 });
-    await expect(input(totals(page), 'lube-income')).toHaveValue('200.00');
-    await expect(input(totals(page), 'party-payment')).toHaveValue('300.00');
-    await expect(figure(totals(page), 'grand-total')).toHaveText('₹ 5,000.00');
-    await input(totals(page), 'lube-income').fill('');
-    await expect(figure(totals(page), 'grand-total')).toHaveText('₹ 4,800.00');
-    await input(totals(page), 'lube-income').fill('12abc');
-    await expect(figure(totals(page), 'grand-total')).toHaveText('₹ 4,800.00');
+    await expect(inputIn(closingTotals(page), 'lube-income')).toHaveValue('200.00');
+    await expect(inputIn(closingTotals(page), 'party-payment')).toHaveValue('300.00');
+    await expect(figure(closingTotals(page), 'grand-total')).toHaveText('₹ 5,000.00');
+    await inputIn(closingTotals(page), 'lube-income').fill('');
+    await expect(figure(closingTotals(page), 'grand-total')).toHaveText('₹ 4,800.00');
+    await inputIn(closingTotals(page), 'lube-income').fill('12abc');
+    await expect(figure(closingTotals(page), 'grand-total')).toHaveText('₹ 4,800.00');
   });
 
   test('prices: re-priced on opening, a typed price reaches the other nozzles of its product on the next opening', async ({
@@ -155,21 +153,21 @@ test.describe('day closing', () => {
       // The stored HSD price moved since the readings were priced.
       prefs: { price_MS: 100, price_HSD: 92 },
     });
-    const [first, second, diesel] = [cards(page).nth(0), cards(page).nth(1), cards(page).nth(2)];
-    await expect(input(diesel, 'price')).toHaveValue('92.00');
+    const [first, second, diesel] = [closingCards(page).nth(0), closingCards(page).nth(1), closingCards(page).nth(2)];
+    await expect(inputIn(diesel, 'price')).toHaveValue('92.00');
     await expect(figure(diesel, 'amount')).toHaveText('₹ 920.00');
 
-    await input(first, 'price').fill('110');
+    await inputIn(first, 'price').fill('110');
     await expect(figure(first, 'amount')).toHaveText('₹ 1,100.00');
-    await expect(input(second, 'price')).toHaveValue('100.00');
+    await expect(inputIn(second, 'price')).toHaveValue('100.00');
     await expect(figure(second, 'amount')).toHaveText('₹ 2,000.00');
     await expect.poll(() => storedPref(page, 'price_MS')).toBe(110);
 
     // Opened again (here: the app starts again with the day it kept).
     await page.reload();
-    await expect(input(cards(page).nth(1), 'price')).toHaveValue('110.00');
-    await expect(figure(cards(page).nth(1), 'amount')).toHaveText('₹ 2,200.00');
-    await expect(figure(totals(page), 'total-sale')).toHaveText('₹ 4,220.00');
+    await expect(inputIn(closingCards(page).nth(1), 'price')).toHaveValue('110.00');
+    await expect(figure(closingCards(page).nth(1), 'amount')).toHaveText('₹ 2,200.00');
+    await expect(figure(closingTotals(page), 'total-sale')).toHaveText('₹ 4,220.00');
   });
 
   test('a locked day is read-only and Preview still opens', async ({ page }) => {
@@ -183,10 +181,10 @@ test.describe('day closing', () => {
     await expect(banner).toBeVisible();
     expect(await banner.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 205, 210)');
     for (const id of ['closing', 'testing', 'price']) {
-      await expect(input(cards(page).first(), id)).not.toBeEditable();
+      await expect(inputIn(closingCards(page).first(), id)).not.toBeEditable();
     }
     for (const id of ['lube-income', 'party-payment', 'lube-source', 'party-name']) {
-      await expect(input(totals(page), id)).not.toBeEditable();
+      await expect(inputIn(closingTotals(page), id)).not.toBeEditable();
     }
     await expect(topScreen(page).getByTestId('submit-lock').locator('button')).toBeDisabled();
     await page.screenshot({ path: 'test-results/closing-locked.png' });
@@ -198,9 +196,9 @@ test.describe('day closing', () => {
 
   test('an empty day shows zeros and still saves a locked record', async ({ page }) => {
     await openClosing(page, {});
-    await expect(cards(page)).toHaveCount(0);
-    await expect(figure(totals(page), 'total-liters')).toHaveText('0.00');
-    await expect(figure(totals(page), 'grand-total')).toHaveText('₹ 0.00');
+    await expect(closingCards(page)).toHaveCount(0);
+    await expect(figure(closingTotals(page), 'total-liters')).toHaveText('0.00');
+    await expect(figure(closingTotals(page), 'grand-total')).toHaveText('₹ 0.00');
     await topScreen(page).getByTestId('submit-lock').click();
     await expect(page).toHaveURL(/\/reports\/history$/);
     await expect

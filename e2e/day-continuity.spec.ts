@@ -1,41 +1,31 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { chooseGoogleAccount, enterPin, freshGoogleEmail, markSplashVideoSeen, signInWithNewPin } from './support/auth';
 import { encodeDay, seedDay, storedDocuments, today, type SeedDay } from './support/day-fixtures';
+import { topScreen, expectScreen, goBack, inputIn } from './support/screen';
+import { expect, test } from './support/test';
+import { signInWithNewPin, signInWithGoogle } from './support/screens/login';
+import { enterPin } from './support/screens/pin';
+import { markSplashVideoSeen } from './support/screens/splash';
+import { addNozzleThroughSheet, mpdRows, saveOpenings, typeOpening } from './support/screens/mpd';
+import { addPayment, paymentCards, savePayments } from './support/screens/payments';
 import {
-  addNozzleThroughSheet,
-  addPayment,
   closingCards,
   closingFigure,
   closingTotals,
-  dayLabel,
-  expectMessage,
-  expectScreen,
-  fillPrices,
-  fillProfile,
-  goBack,
-  historyCard,
-  mpdRows,
-  openSettings,
-  paymentCards,
-  rupees,
-  saveOpenings,
-  saveProfileAndContinue,
-  savePayments,
   submitAndLock,
   typeClosing,
   typeExtras,
-  typeOpening,
-} from './support/day-steps';
-import { topScreen } from './support/screen';
-import { expect, test } from './support/test';
+} from './support/screens/closing';
+import { dayLabel, rupees } from './support/figures';
+import { expectMessage } from './support/messages';
+import { fillPrices, fillProfile, saveProfileAndContinue } from './support/screens/profile';
+import { historyCard } from './support/screens/history';
+import { openSettings } from './support/screens/settings';
 
 /**
  * A manager closes the app many times a day and comes back the next morning. Whatever was typed
  * comes back through the screens; a screen closed and opened again starts as new from the day;
  * tomorrow opens where today closed; a saved day looked at costs nothing of today's.
  */
-
-const input = (scope: ReturnType<typeof topScreen>, testId: string) => scope.getByTestId(testId).locator('input');
 
 async function shot(page: Page, name: string): Promise<void> {
   // Sheets and pages slide; a picture taken mid-way shows nothing useful.
@@ -67,7 +57,7 @@ test.afterEach(() => {
 
 async function expectOpenings(page: Page, openings: string[]): Promise<void> {
   await expect(mpdRows(page)).toHaveCount(openings.length);
-  for (const [i, text] of openings.entries()) await expect(input(mpdRows(page).nth(i), 'opening')).toHaveValue(text);
+  for (const [i, text] of openings.entries()) await expect(inputIn(mpdRows(page).nth(i), 'opening')).toHaveValue(text);
 }
 
 async function expectCard(
@@ -76,9 +66,9 @@ async function expectCard(
   values: { closing: string; testing: string; price: string; amount?: string },
 ) {
   const card = closingCards(page).nth(index);
-  await expect(input(card, 'closing')).toHaveValue(values.closing);
-  await expect(input(card, 'testing')).toHaveValue(values.testing);
-  await expect(input(card, 'price')).toHaveValue(values.price);
+  await expect(inputIn(card, 'closing')).toHaveValue(values.closing);
+  await expect(inputIn(card, 'testing')).toHaveValue(values.testing);
+  await expect(inputIn(card, 'price')).toHaveValue(values.price);
   if (values.amount) await expect(card.getByTestId('amount')).toHaveText(values.amount);
 }
 
@@ -113,7 +103,7 @@ test.describe('after a restart', () => {
 
     const next = await reopenApp(page, context, '4826');
     await expect(topScreen(next).getByTestId('save-profile')).toHaveText(/Save Prices & Continue/);
-    await expect(input(topScreen(next), 'price-HSD')).toHaveValue('93.5');
+    await expect(inputIn(topScreen(next), 'price-HSD')).toHaveValue('93.5');
     await shot(next, 'restart-1-profile');
     await saveProfileAndContinue(next);
     await expectOpenings(next, ['1000', '500']);
@@ -127,10 +117,10 @@ test.describe('after a restart', () => {
     await expectCard(next, 0, { closing: '1100.00', testing: '5.00', price: '101.50', amount: rupees(95 * 101.5) });
     await expectCard(next, 1, { closing: '650.00', testing: '0.00', price: '93.50', amount: rupees(150 * 93.5) });
     const totals = closingTotals(next);
-    await expect(input(totals, 'lube-income')).toHaveValue('200.00');
-    await expect(input(totals, 'party-payment')).toHaveValue('300.00');
-    await expect(input(totals, 'lube-source')).toHaveValue('Castrol');
-    await expect(input(totals, 'party-name')).toHaveValue('Ravi');
+    await expect(inputIn(totals, 'lube-income')).toHaveValue('200.00');
+    await expect(inputIn(totals, 'party-payment')).toHaveValue('300.00');
+    await expect(inputIn(totals, 'lube-source')).toHaveValue('Castrol');
+    await expect(inputIn(totals, 'party-name')).toHaveValue('Ravi');
     await expect(closingFigure(next, 'total-sale')).toHaveText(rupees(sale));
     await expect(closingFigure(next, 'total-payments')).toHaveText(rupees(5000));
     await expect(closingFigure(next, 'grand-total')).toHaveText(rupees(grand));
@@ -324,16 +314,13 @@ test.describe('a restore', () => {
       lubeIncome: 200,
       prefs: { profile_saved: true, price_MS: 100, has_seen_splash_video: true },
     });
-    await page.goto('/login');
-    await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
-    await chooseGoogleAccount(page, { email: freshGoogleEmail() });
-    await expect(page).toHaveURL(/\/pin_setup$/);
+    await signInWithGoogle(page);
     await enterPin(page, '2468');
     await expect(page).toHaveURL(/\/setup\/profile$/);
     await saveProfileAndContinue(page);
     await saveOpenings(page);
     await savePayments(page);
-    const lube = input(closingTotals(page), 'lube-income');
+    const lube = inputIn(closingTotals(page), 'lube-income');
     await expect(lube).toHaveValue('200.00');
 
     await openSettings(page);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { markSplashVideoSeen } from './support/auth';
 import { expect, test } from './support/test';
+import { markSplashVideoSeen } from './support/screens/splash';
 
 /** Holds the app's own script back, as a slow phone does, to see what the page draws without it. */
 async function holdAppScript(page: Page) {

@@ -1,5 +1,6 @@
 import { expect, test } from './support/test';
-import { backArrow, screenTitle, topScreen } from './support/screen';
+import { backArrow, screenTitle } from './support/screen';
+import { settingsButton } from './support/screens/settings';
 
 test.describe('the common frame', () => {
   test('a framed screen shows its title and the back arrow does nothing on the first screen', async ({ page }) => {
@@ -8,7 +9,7 @@ test.describe('the common frame', () => {
 
     await page.goto('/setup/profile');
     await expect(screenTitle(page)).toHaveText('Setup Profile');
-    await expect(topScreen(page).getByRole('button', { name: 'Settings & Backup' })).toBeVisible();
+    await expect(settingsButton(page)).toBeVisible();
     await expect(page).toHaveTitle('Pumpora Pro');
 
     await backArrow(page).click();
@@ -21,7 +22,7 @@ test.describe('the common frame', () => {
 
   test('the settings button opens settings on top and the back arrow returns', async ({ page }) => {
     await page.goto('/setup/mpd');
-    await topScreen(page).getByRole('button', { name: 'Settings & Backup' }).click();
+    await settingsButton(page).click();
     await expect(page).toHaveURL(/\/settings$/);
     await backArrow(page).click();
     await expect(page).toHaveURL(/\/setup\/mpd$/);
@@ -52,7 +53,7 @@ test('the phone’s back button does what the back arrow does', async ({ page })
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(/\/setup\/mpd$/);
 
-  await topScreen(page).getByRole('button', { name: 'Settings & Backup' }).click();
+  await settingsButton(page).click();
   await expect(page).toHaveURL(/\/settings$/);
   await pressPhoneBack();
   await expect(page).toHaveURL(/\/setup\/mpd$/);

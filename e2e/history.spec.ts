@@ -1,11 +1,10 @@
 import { expect, test, type Page } from './support/test';
 import { seedDay, storedDocuments, type SeedDay } from './support/day-fixtures';
 import { screenTitle, topScreen } from './support/screen';
+import { historyCards, historyDetails, waitForDetailsSheet } from './support/screens/history';
+import { messagesWith } from './support/messages';
 
-const cards = (page: Page) => topScreen(page).getByTestId('history-card');
-const details = (page: Page) => page.getByTestId('history-details');
-const modal = (page: Page) => page.locator('ion-modal.history-details-modal');
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: new RegExp(`^${text}$`) });
+const toast = (page: Page, text: string) => messagesWith(page, new RegExp(`^${text}$`));
 
 const march5 = new Date(2025, 2, 5);
 const march4 = new Date(2025, 2, 4);
@@ -36,11 +35,6 @@ const savedDays: SeedDay = {
   ],
 };
 
-async function waitForSheet(page: Page) {
-  await expect(details(page)).toBeVisible();
-  await expect.poll(() => modal(page).evaluate((m: HTMLIonModalElement) => m.getCurrentBreakpoint())).toBe(0.75);
-}
-
 interface StoredRecord {
   date: string;
   locked: boolean;
@@ -59,14 +53,14 @@ test.describe('history screen', () => {
     await expect(
       topScreen(page).getByText('No records yet. Submit & Lock from Closing screen to create a record.'),
     ).toBeVisible();
-    await expect(cards(page)).toHaveCount(0);
+    await expect(historyCards(page)).toHaveCount(0);
   });
 
   test('each day shows its lock, its figures and a lock button that flips it', async ({ page }) => {
     await seedDay(page, savedDays);
     await page.goto('/reports/history');
-    await expect(cards(page)).toHaveCount(2);
-    const [newest, older] = [cards(page).nth(0), cards(page).nth(1)];
+    await expect(historyCards(page)).toHaveCount(2);
+    const [newest, older] = [historyCards(page).nth(0), historyCards(page).nth(1)];
     await expect(newest.locator('.history-day')).toHaveText('05 Mar 2025');
     await expect(newest.locator('.history-tag')).toHaveText('LOCKED');
     await expect(newest.locator('.lock-badge')).toHaveClass(/locked/);
@@ -89,7 +83,7 @@ test.describe('history screen', () => {
     await older.getByRole('button', { name: 'Lock', exact: true }).click();
     await expect(older.locator('.history-tag')).toHaveText('LOCKED');
     // The card buttons say nothing and open no sheet.
-    await expect(details(page)).toHaveCount(0);
+    await expect(historyDetails(page)).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
     await expect
@@ -99,17 +93,17 @@ test.describe('history screen', () => {
         ['2025-03-04', true],
       ]);
     await page.reload();
-    await expect(cards(page).nth(0).locator('.history-tag')).toHaveText('UNLOCKED');
-    await expect(cards(page).nth(1).locator('.history-tag')).toHaveText('LOCKED');
+    await expect(historyCards(page).nth(0).locator('.history-tag')).toHaveText('UNLOCKED');
+    await expect(historyCards(page).nth(1).locator('.history-tag')).toHaveText('LOCKED');
   });
 
   test('the details sheet lists the saved readings and locks and unlocks the day', async ({ page }) => {
     await seedDay(page, savedDays);
     await page.goto('/reports/history');
-    await cards(page).nth(0).locator('.history-day').click();
-    await waitForSheet(page);
-    await expect(details(page).getByRole('heading')).toHaveText('Details • 05 Mar 2025');
-    const readings = details(page).getByTestId('history-reading');
+    await historyCards(page).nth(0).locator('.history-day').click();
+    await waitForDetailsSheet(page);
+    await expect(historyDetails(page).getByRole('heading')).toHaveText('Details • 05 Mar 2025');
+    const readings = historyDetails(page).getByTestId('history-reading');
     await expect(readings).toHaveCount(2);
     await expect(readings.nth(0).locator('.history-reading-name')).toHaveText('MS • MPD 1 • Nozzle 1');
     await expect(readings.nth(0).locator('.history-reading-values')).toHaveText(
@@ -122,17 +116,17 @@ test.describe('history screen', () => {
     await expect(readings.nth(1).locator('.history-reading-amount')).toHaveText('₹ 22,095.00');
     await page.screenshot({ path: 'test-results/history-details.png' });
 
-    await details(page).getByRole('button', { name: 'Unlock' }).click();
-    await expect(details(page)).toHaveCount(0);
+    await historyDetails(page).getByRole('button', { name: 'Unlock' }).click();
+    await expect(historyDetails(page)).toHaveCount(0);
     await expect(toast(page, 'Unlocked')).toBeVisible();
-    await expect(cards(page).nth(0).locator('.history-tag')).toHaveText('UNLOCKED');
+    await expect(historyCards(page).nth(0).locator('.history-tag')).toHaveText('UNLOCKED');
 
-    await cards(page).nth(0).locator('.history-pairs').click();
-    await waitForSheet(page);
-    await details(page).getByRole('button', { name: 'Lock', exact: true }).click();
-    await expect(details(page)).toHaveCount(0);
+    await historyCards(page).nth(0).locator('.history-pairs').click();
+    await waitForDetailsSheet(page);
+    await historyDetails(page).getByRole('button', { name: 'Lock', exact: true }).click();
+    await expect(historyDetails(page)).toHaveCount(0);
     await expect(toast(page, 'Locked')).toBeVisible();
-    await expect(cards(page).nth(0).locator('.history-tag')).toHaveText('LOCKED');
+    await expect(historyCards(page).nth(0).locator('.history-tag')).toHaveText('LOCKED');
     await expect
       .poll(() => storedLocks(page))
       .toEqual([
@@ -146,12 +140,12 @@ test.describe('history screen', () => {
       await seedDay(page, savedDays);
       await page.goto('/reports/history');
       if (from === 'the card') {
-        await cards(page).nth(0).getByRole('button', { name: 'View / Preview' }).click();
+        await historyCards(page).nth(0).getByRole('button', { name: 'View / Preview' }).click();
       } else {
-        await cards(page).nth(0).locator('.history-day').click();
-        await waitForSheet(page);
-        await details(page).getByRole('button', { name: 'Load & Preview / Export' }).click();
-        await expect(details(page)).toHaveCount(0);
+        await historyCards(page).nth(0).locator('.history-day').click();
+        await waitForDetailsSheet(page);
+        await historyDetails(page).getByRole('button', { name: 'Load & Preview / Export' }).click();
+        await expect(historyDetails(page)).toHaveCount(0);
       }
       await expect(page).toHaveURL(/\/reports\/preview$/);
       const preview = topScreen(page);
@@ -179,7 +173,7 @@ test.describe('history screen', () => {
 
       // The saved day itself is untouched.
       await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
-      await expect(cards(page).nth(0).locator('.history-pair').last()).toHaveText('Final: ₹ 29,295.00');
+      await expect(historyCards(page).nth(0).locator('.history-pair').last()).toHaveText('Final: ₹ 29,295.00');
     });
   }
 
@@ -188,7 +182,7 @@ test.describe('history screen', () => {
     await page.clock.install({ time: new Date(2025, 2, 5, 18, 0) });
     await seedDay(page, savedDays);
     await page.goto('/reports/history');
-    await cards(page).nth(0).getByRole('button', { name: 'View / Preview' }).click();
+    await historyCards(page).nth(0).getByRole('button', { name: 'View / Preview' }).click();
     await expect(page).toHaveURL(/\/reports\/preview$/);
     await expect
       .poll(async () => ((await storedDocuments(page)).day as { selectedDate: string }).selectedDate)
@@ -198,7 +192,7 @@ test.describe('history screen', () => {
 
     // And once unlocked, the same screen lets the day be edited.
     await page.goto('/reports/history');
-    await cards(page).nth(0).getByRole('button', { name: 'Unlock' }).click();
+    await historyCards(page).nth(0).getByRole('button', { name: 'Unlock' }).click();
     await expect
       .poll(() => storedLocks(page))
       .toEqual([

@@ -2,6 +2,7 @@ import { expect, test } from './support/test';
 import { formatDay } from '../src/core/format';
 import { seedDay, today } from './support/day-fixtures';
 import { topScreen } from './support/screen';
+import { historyCards } from './support/screens/history';
 
 test('a long history draws a screenful at once and every older day as it is scrolled to', async ({ page }) => {
   const days = 150;
@@ -16,7 +17,7 @@ test('a long history draws a screenful at once and every older day as it is scro
   });
   await seedDay(page, { records });
   await page.goto('/reports/history');
-  const cards = topScreen(page).getByTestId('history-card');
+  const cards = historyCards(page);
   await expect(cards.first()).toBeVisible();
   expect(await cards.count()).toBeLessThan(days);
 

@@ -1,20 +1,15 @@
 import { expect, test, type Page } from './support/test';
-import { chooseGoogleAccount, enterPin, freshGoogleEmail, markSplashVideoSeen } from './support/auth';
-import { topScreen } from './support/screen';
 import { localCloudUrl } from './support/stack-ports';
+import { freshGoogleEmail, signInWithGoogle } from './support/screens/login';
+import { enterPin } from './support/screens/pin';
+import { markSplashVideoSeen } from './support/screens/splash';
+import { shortTokensFor, driveBackups } from './support/local-cloud';
+import { backUp, openSettings, settingsDialog } from './support/screens/settings';
 
 // A manager signs in with Google in the morning and backs up in the evening: by then the access
 // token of the sign-in has long expired. Here the account's tokens last three seconds, so the
 // evening comes quickly; the backup must renew the token by itself, with no dialog and no picker.
 const LIFETIME_SECONDS = 3;
-
-async function shortTokensFor(email: string) {
-  const res = await fetch(`${localCloudUrl}/__token-lifetime`, {
-    method: 'POST',
-    body: JSON.stringify({ account: email, seconds: LIFETIME_SECONDS }),
-  });
-  expect(res.status).toBe(200);
-}
 
 /** Counts every account picker the app puts up, from the first script on. */
 async function countPickers(page: Page) {
@@ -42,33 +37,10 @@ function driveAnswers(page: Page) {
   return statuses;
 }
 
-/** Settings as a person opens it, from the top bar: the app goes on running, tokens and all. */
-async function openSettings(page: Page) {
-  await topScreen(page).getByRole('button', { name: 'Settings & Backup' }).click();
-  await expect(page).toHaveURL(/\/settings$/);
-  await expect(topScreen(page).getByText('Data Management')).toBeVisible();
-}
-
-async function backUp(page: Page) {
-  await topScreen(page).getByTestId('settings-backup').click();
-  const toast = page.locator('ion-toast').last();
-  await expect(toast).toHaveText('✅ Backup Successful!');
-  await expect(toast).toHaveClass(/message-success/);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
-}
-
-async function backupCount(email: string) {
-  const { accessToken } = (await (
-    await fetch(`${localCloudUrl}/accounts/choose`, { method: 'POST', body: JSON.stringify({ email }) })
-  ).json()) as { accessToken: string };
-  const search = new URLSearchParams({
-    q: "name = 'pumpora_backup.json' and 'appDataFolder' in parents and trashed = false",
-    spaces: 'appDataFolder',
-  });
-  const res = await fetch(`${localCloudUrl}/drive/v3/files?${search}`, {
-    headers: { Authorization: `Bearer ${accessToken}` },
-  });
-  return ((await res.json()) as { files: unknown[] }).files.length;
+/** A backup that goes through without any dialog. */
+async function backUpWithoutDialog(page: Page) {
+  await backUp(page);
+  await expect(settingsDialog(page)).toHaveCount(0);
 }
 
 test('a backup made after the access token expired succeeds without a dialog, before and after a restart', async ({
@@ -78,14 +50,11 @@ test('a backup made after the access token expired succeeds without a dialog, be
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
   const email = freshGoogleEmail();
-  await shortTokensFor(email);
+  await shortTokensFor(email, LIFETIME_SECONDS);
   await countPickers(page);
   const statuses = driveAnswers(page);
 
-  await page.goto('/login');
-  await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
-  await chooseGoogleAccount(page, { email });
-  await expect(page).toHaveURL(/\/pin_setup$/);
+  await signInWithGoogle(page, email);
   expect(await pickersShown(page)).toBe(1);
   await enterPin(page, '2468');
   await expect(page).toHaveURL(/\/setup\/profile$/);
@@ -93,7 +62,7 @@ test('a backup made after the access token expired succeeds without a dialog, be
   // The evening: the token of the sign-in has lapsed.
   await page.waitForTimeout((LIFETIME_SECONDS + 1) * 1000);
   await openSettings(page);
-  await backUp(page);
+  await backUpWithoutDialog(page);
   expect(statuses[0]).toBe(401);
   expect(statuses.at(-1)).toBe(200);
   await page.screenshot({ path: test.info().outputPath('backup-after-expiry.png') });
@@ -113,11 +82,11 @@ test('a backup made after the access token expired succeeds without a dialog, be
   await expect(next).toHaveURL(/\/setup\/profile$/);
   await openSettings(next);
   await next.waitForTimeout((LIFETIME_SECONDS + 1) * 1000);
-  await backUp(next);
+  await backUpWithoutDialog(next);
   expect(nextStatuses).toContain(401);
   expect(nextStatuses.at(-1)).toBe(200);
   expect(await pickersShown(next)).toBe(0);
 
-  expect(await backupCount(email)).toBe(1);
+  expect(await driveBackups(email)).toHaveLength(1);
   expect([...errors, ...nextErrors]).toEqual([]);
 });

@@ -1,12 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { NozzleReading } from '../src/core/daybook';
 import { formatFixed2, formatRupees } from '../src/core/format';
-import { catchDeliveredFile } from './support/download';
+import { catchDeliveredFile, pdfText } from './support/download';
 import { seedDay, today, type SeedRecord } from './support/day-fixtures';
-import { submitAndLock, typeExtras } from './support/day-steps';
 import { backArrow, screenTitle, topScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
+import { submitAndLock, typeExtras } from './support/screens/closing';
 
 // March 2025: eleven saved days with gaps between them, one of them open. Prices with a third
 // decimal and payments ending in half a paisa make the sum of the days' rounded figures differ
@@ -280,8 +279,7 @@ test.describe('month screen', () => {
     );
     expect(file.name).toBe('pumpora_month_202503.pdf');
     const pdfPath = info.outputPath('month.pdf');
-    writeFileSync(pdfPath, file.bytes);
-    const text = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' });
+    const text = pdfText(file, pdfPath);
     for (const words of [
       'Monthly Sales Report',
       'March 2025',

@@ -1,16 +1,26 @@
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
-import { expect, test, type BrowserContext, type CDPSession, type Locator, type Page } from './support/test';
+import { expect, test, type BrowserContext, type CDPSession, type Page } from './support/test';
+import { shareFrom, pdfText } from './support/download';
+import { screenTitle, topScreen, inputIn, goBack } from './support/screen';
 import {
   chooseGoogleAccount,
-  enterPin,
   freshGoogleEmail,
   freshPhoneNumber,
   signInWithNewPin,
-  smsCodeFor,
-} from './support/auth';
-import { catchDeliveredFile } from './support/download';
-import { backArrow, screenTitle, topScreen } from './support/screen';
+  phoneInput,
+  otpInput,
+  continueWithGoogle,
+  continueWithMobile,
+  loginError,
+} from './support/screens/login';
+import { enterPin } from './support/screens/pin';
+import { smsCodeFor } from './support/auth-emulator';
+import { paymentCards, addPayment, savePayments } from './support/screens/payments';
+import { lastMessage, expectMessage } from './support/messages';
+import { closingCards, closingFigure, openPreview, submitAndLock } from './support/screens/closing';
+import { mpdRows, typeOpening, saveOpenings } from './support/screens/mpd';
+import { fillProfile, fillPrices, saveProfileAndContinue } from './support/screens/profile';
+import { openSettings, settingsRow, settingsDialog } from './support/screens/settings';
 
 // Every other spec blocks service workers; this one is about the worker.
 test.use({ serviceWorkers: 'allow' });
@@ -97,8 +107,6 @@ function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString()).toBe('PNG');
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
-
-const field = (scope: Locator, testId: string) => scope.getByTestId(testId).locator('input');
 
 test.describe('installable offline app', () => {
   test('the manifest is install-ready, the worker is active, and the app is served with its security headers', async ({
@@ -207,69 +215,46 @@ test.describe('installable offline app', () => {
     await expect(page).toHaveURL(/\/setup\/profile$/);
 
     // Profile and prices.
-    let screen = topScreen(page);
-    await field(screen, 'ro-code').fill('KV-101');
-    await field(screen, 'ro-name').fill('Highway Fuels');
-    await field(screen, 'user-name').fill('Asha Patil');
-    await field(screen, 'price-MS').fill('100');
-    await field(screen, 'price-HSD').fill('90');
-    await screen.getByTestId('save-profile').click();
-    await expect(screenTitle(page)).toHaveText('MPD Opening');
+    await fillProfile(page, { roCode: 'KV-101', roName: 'Highway Fuels', userName: 'Asha Patil' });
+    await fillPrices(page, { MS: '100', HSD: '90' });
+    await saveProfileAndContinue(page);
 
     // Nozzles with their openings: the two default rows.
-    screen = topScreen(page);
-    const rows = screen.getByTestId('mpd-row');
-    await expect(rows).toHaveCount(2);
-    await field(rows.nth(0), 'opening').fill('1000');
-    await field(rows.nth(1), 'opening').fill('500');
-    await screen.getByTestId('save-continue').click();
-    await expect(screenTitle(page)).toHaveText('Payments');
+    await expect(mpdRows(page)).toHaveCount(2);
+    await typeOpening(page, 0, '1000');
+    await typeOpening(page, 1, '500');
+    await saveOpenings(page);
 
     // One cash payment.
-    screen = topScreen(page);
-    await screen.getByRole('button', { name: 'Add Payment' }).click();
-    const sheet = page.getByTestId('add-payment-sheet');
-    await expect(sheet.getByRole('heading', { name: 'Add Payment' })).toBeVisible();
-    await sheet.getByLabel('Amount (₹)').fill('3000');
-    await sheet.getByRole('button', { name: 'Add Payment' }).click();
-    await expect(sheet).toBeHidden();
-    await expect(screen.getByTestId('payment-card')).toHaveCount(1);
-    await screen.getByRole('button', { name: 'Save & Continue' }).click();
-    await expect(screenTitle(page)).toHaveText('Day Closing');
+    await addPayment(page, { amount: '3000' });
+    await expect(paymentCards(page)).toHaveCount(1);
+    await savePayments(page);
 
     // Closing readings and testing; the totals follow.
-    screen = topScreen(page);
-    const cards = screen.getByTestId('closing-card');
-    await field(cards.nth(0), 'closing').fill('1100');
-    await field(cards.nth(0), 'testing').fill('5');
-    await field(cards.nth(1), 'closing').fill('600');
-    const totals = screen.locator('.closing-totals');
-    await expect(totals.getByTestId('total-sale').first()).toHaveText('₹ 18,500.00');
-    await expect(totals.getByTestId('grand-total').first()).toHaveText('₹ 15,500.00');
+    await inputIn(closingCards(page).nth(0), 'closing').fill('1100');
+    await inputIn(closingCards(page).nth(0), 'testing').fill('5');
+    await inputIn(closingCards(page).nth(1), 'closing').fill('600');
+    await expect(closingFigure(page, 'total-sale').first()).toHaveText('₹ 18,500.00');
+    await expect(closingFigure(page, 'grand-total').first()).toHaveText('₹ 15,500.00');
 
     // The preview, and both report files, written without a network.
-    await screen.getByTestId('preview').click();
-    await expect(screenTitle(page)).toHaveText('Report Preview');
-    screen = topScreen(page);
-    await expect(screen.getByTestId('preview-final')).toHaveText('₹ 15,500.00');
-    const csv = await catchDeliveredFile(page, () => screen.getByRole('button', { name: 'Share CSV' }).click());
+    await openPreview(page);
+    await expect(topScreen(page).getByTestId('preview-final')).toHaveText('₹ 15,500.00');
+    const csv = await shareFrom(page, 'Share CSV');
     expect(csv.text()).toContain('MS,1,1,1000.0,1100.0,5.0,95.00,100.00,9500.00');
-    const pdf = await catchDeliveredFile(page, () => screen.getByRole('button', { name: 'Share PDF' }).click());
+    const pdf = await shareFrom(page, 'Share PDF');
     expect(pdf.name).toMatch(/^pumpora_report_\d{13}\.pdf$/);
     const pdfPath = info.outputPath(pdf.name);
-    writeFileSync(pdfPath, pdf.bytes);
-    const text = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' });
+    const text = pdfText(pdf, pdfPath);
     expect(text).toContain('Highway Fuels');
     expect(text).toContain('DSM: Asha Patil');
     expect(text).toContain('15,500.00');
     execFileSync('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', pdfPath, info.outputPath('offline-report')]);
 
     // And the day is saved and locked.
-    await backArrow(page).click();
-    await expect(screenTitle(page)).toHaveText('Day Closing');
-    await topScreen(page).getByTestId('submit-lock').click();
+    await goBack(page, 'Day Closing');
+    await submitAndLock(page);
     await expect(page).toHaveURL(/\/reports\/history$/);
-    await expect(screenTitle(page)).toHaveText('Records');
     await expect(topScreen(page).getByText('LOCKED', { exact: true })).toBeVisible();
     await expect(topScreen(page).getByText('₹ 15,500.00')).toBeVisible();
     // The screen slides in; a picture of it half-way tells nothing.
@@ -288,29 +273,25 @@ test.describe('installable offline app', () => {
     await network.off();
     await page.reload();
     await network.stillOff();
-    const screen = topScreen(page);
-    await expect(screen.getByRole('heading', { name: 'Welcome to Pumpora Pro' })).toBeVisible();
+    await expect(topScreen(page).getByRole('heading', { name: 'Welcome to Pumpora Pro' })).toBeVisible();
 
     const phone = freshPhoneNumber();
-    await screen.getByTestId('login-phone').locator('input').fill(phone);
-    await screen.getByRole('button', { name: 'Continue with Mobile' }).click();
-    await expect(screen.getByTestId('login-error')).toHaveText(OFFLINE);
-    await expect(screen.getByRole('button', { name: 'Continue with Mobile' })).toBeEnabled();
-    await screen.getByRole('button', { name: 'Continue with Google' }).click();
-    await expect(screen.getByTestId('login-error')).toHaveText(OFFLINE);
+    await phoneInput(page).fill(phone);
+    await continueWithMobile(page).click();
+    await expect(loginError(page)).toHaveText(OFFLINE);
+    await expect(continueWithMobile(page)).toBeEnabled();
+    await continueWithGoogle(page).click();
+    await expect(loginError(page)).toHaveText(OFFLINE);
     await expect(page.locator('iframe[data-testid="google-account-picker"]')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('login-offline.png') });
 
     // Back online, without restarting the app: the same screen signs in.
     await network.on();
-    await screen.getByRole('button', { name: 'Continue with Mobile' }).click();
-    await expect(screen.getByText(`Code sent to +91${phone}`)).toBeVisible();
-    await expect(screen.getByTestId('login-error')).toHaveCount(0);
-    await screen
-      .getByTestId('login-otp')
-      .locator('input')
-      .fill(await smsCodeFor(phone));
-    await screen.getByRole('button', { name: 'Verify OTP' }).click();
+    await continueWithMobile(page).click();
+    await expect(topScreen(page).getByText(`Code sent to +91${phone}`)).toBeVisible();
+    await expect(loginError(page)).toHaveCount(0);
+    await otpInput(page).fill(await smsCodeFor(phone));
+    await topScreen(page).getByRole('button', { name: 'Verify OTP' }).click();
     await expect(page).toHaveURL(/\/pin_setup$/);
   });
 
@@ -325,23 +306,19 @@ test.describe('installable offline app', () => {
     await page.reload();
     await network.stillOff();
     await expect(screenTitle(page)).toHaveText('Setup Profile');
-    await topScreen(page).getByRole('button', { name: 'Settings & Backup' }).click();
-    await expect(topScreen(page).getByText('Data Management')).toBeVisible();
+    await openSettings(page);
 
-    await topScreen(page).getByTestId('settings-backup').click();
-    const toast = page.locator('ion-toast').last();
-    await expect(toast).toHaveText(`❌ ${OFFLINE}`);
-    await expect(toast).toHaveClass(/message-danger/);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await settingsRow(page, 'backup').click();
+    await expectMessage(page, `❌ ${OFFLINE}`, 'danger');
+    await expect(settingsDialog(page)).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('backup-offline.png') });
 
     await network.on();
-    await topScreen(page).getByTestId('settings-backup').click();
+    await settingsRow(page, 'backup').click();
     // A phone user has no Drive yet: the question, then the account, then the backup.
-    const alert = page.locator('ion-alert');
-    await expect(alert.getByText('Google Sign-In Required')).toBeVisible();
-    await alert.getByRole('button', { name: 'Sign In' }).click();
+    await expect(settingsDialog(page).getByText('Google Sign-In Required')).toBeVisible();
+    await settingsDialog(page).getByRole('button', { name: 'Sign In' }).click();
     await chooseGoogleAccount(page, { email: freshGoogleEmail() });
-    await expect(page.locator('ion-toast').last()).toHaveText('✅ Backup Successful!');
+    await expect(lastMessage(page)).toHaveText('✅ Backup Successful!');
   });
 });

@@ -1,22 +1,22 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from './support/test';
+import { expect, test, type Page } from './support/test';
 import { storedDocuments } from './support/day-fixtures';
-import { catchDeliveredFile } from './support/download';
-import { screenTitle, settled, topScreen } from './support/screen';
-
-type Kind = 'Cash' | 'POS' | 'UPI' | 'Credit' | 'OMC Card' | 'Other';
-
-const sheet = (page: Page) => page.getByTestId('add-payment-sheet');
-const cards = (page: Page) => topScreen(page).getByTestId('payment-card');
-const chips = (page: Page) => topScreen(page).getByTestId('sum-chip');
-const amountField = (page: Page) => sheet(page).getByLabel('Amount (₹)');
-const refField = (page: Page) => sheet(page).getByLabel('Reference / Txn ID (optional)');
-const detailsField = (page: Page) => sheet(page).getByTestId('payment-details');
-const kindChip = (page: Page, kind: Kind) => sheet(page).getByRole('radio', { name: kind, exact: true });
-const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
+import { catchDeliveredFile, pdfText } from './support/download';
+import { messagesWith } from './support/messages';
+import {
+  addPaymentThroughSheet,
+  amountField,
+  confirmPayment,
+  detailsField,
+  kindChip,
+  openPaymentSheet,
+  paymentCards,
+  paymentSheet,
+  sumChips,
+  swipeCard,
+  typePayment,
+  type PaymentKind,
+} from './support/screens/payments';
+import { screenTitle, topScreen } from './support/screen';
 
 interface StoredPayment {
   mode: string;
@@ -36,53 +36,12 @@ async function storedPaymentsWithoutTime(page: Page) {
   return (await storedPayments(page))?.map(({ ts: _ts, ...rest }) => rest) ?? null;
 }
 
-async function openSheet(page: Page) {
-  await topScreen(page).getByRole('button', { name: 'Add Payment' }).click();
-  await expect(sheet(page).getByRole('heading', { name: 'Add Payment' })).toBeVisible();
-  await settled(sheet(page));
-}
-
-async function fillSheet(page: Page, p: { kind?: Kind; amount: string; details?: string; ref?: string }) {
-  if (p.kind) await kindChip(page, p.kind).click();
-  await amountField(page).fill(p.amount);
-  if (p.details !== undefined) await detailsField(page).locator('input').fill(p.details);
-  if (p.ref !== undefined) await refField(page).fill(p.ref);
-}
-
-async function confirm(page: Page) {
-  await sheet(page).getByRole('button', { name: 'Add Payment' }).click();
-}
-
-async function addPayment(page: Page, p: { kind?: Kind; amount: string; details?: string; ref?: string }) {
-  await openSheet(page);
-  await fillSheet(page, p);
-  await confirm(page);
-  await expect(sheet(page)).toBeHidden();
-}
-
-async function swipe(page: Page, card: Locator, direction: 'left' | 'right') {
-  const box = (await card.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const [from, to] = direction === 'left' ? [box.x + box.width - 10, box.x + 5] : [box.x + 20, box.x + box.width - 5];
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  await page.mouse.move((from + to) / 2, y, { steps: 6 });
-  await page.mouse.move(to, y, { steps: 6 });
-  await page.mouse.up();
-}
-
-function pdfText(bytes: Buffer): string {
-  const path = join(mkdtempSync(join(tmpdir(), 'payments-')), 'file.pdf');
-  writeFileSync(path, bytes);
-  return execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
-}
-
 test.describe('payments screen', () => {
   test('a new screen shows every sum at 0.00 and refuses to continue without a payment', async ({ page }) => {
     await page.goto('/daybook/payments');
     await expect(screenTitle(page)).toHaveText('Payments');
     await expect(topScreen(page).getByText('Add & review collections')).toBeVisible();
-    await expect(chips(page)).toHaveText([
+    await expect(sumChips(page)).toHaveText([
       'Total: ₹ 0.00',
       'Cash: ₹ 0.00',
       'POS: ₹ 0.00',
@@ -91,14 +50,14 @@ test.describe('payments screen', () => {
       'OMC Card: ₹ 0.00',
       'Other: ₹ 0.00',
     ]);
-    await expect(chips(page).first()).toHaveClass(/highlight/);
+    await expect(sumChips(page).first()).toHaveClass(/highlight/);
     await expect(topScreen(page).getByText('No payments yet. Tap "Add Payment".')).toBeVisible();
     await expect(topScreen(page).getByRole('button', { name: 'Export All as Single PDF' })).toHaveCount(0);
 
     const save = topScreen(page).getByRole('button', { name: 'Save & Continue' });
     await expect(save).toBeEnabled();
     await save.click();
-    await expect(toast(page, 'Please add at least one payment')).toBeVisible();
+    await expect(messagesWith(page, 'Please add at least one payment')).toBeVisible();
     await page.waitForTimeout(600);
     await expect(page).toHaveURL(/\/daybook\/payments$/);
     await page.screenshot({ path: 'test-results/payments-empty.png' });
@@ -110,15 +69,15 @@ test.describe('payments screen', () => {
       if (m.text().startsWith('[payments]')) lines.push(m.text());
     });
     await page.goto('/daybook/payments');
-    await addPayment(page, { amount: '1500' });
+    await addPaymentThroughSheet(page, { amount: '1500' });
 
-    await expect(cards(page)).toHaveCount(1);
-    const card = cards(page).first();
+    await expect(paymentCards(page)).toHaveCount(1);
+    const card = paymentCards(page).first();
     await expect(card.locator('.payment-title')).toHaveText('Cash');
     await expect(card.locator('.payment-subtitle')).toHaveText(/^\d{2} [A-Z][a-z]{2}, \d{2}:\d{2}$/);
     await expect(card.locator('.payment-amount')).toHaveText('₹ 1,500.00');
-    await expect(chips(page).nth(0)).toHaveText('Total: ₹ 1500.00');
-    await expect(chips(page).nth(1)).toHaveText('Cash: ₹ 1500.00');
+    await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1500.00');
+    await expect(sumChips(page).nth(1)).toHaveText('Cash: ₹ 1500.00');
     await expect(topScreen(page).getByRole('button', { name: 'Export All as Single PDF' })).toBeVisible();
     await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Cash', amount: 1500 }]);
 
@@ -136,19 +95,19 @@ test.describe('payments screen', () => {
 
   test('details and references show on the cards, sums go by kind', async ({ page }) => {
     await page.goto('/daybook/payments');
-    await addPayment(page, { kind: 'UPI', amount: '700', details: 'PhonePe', ref: '12345' });
-    await addPayment(page, { kind: 'POS', amount: '100' });
-    await addPayment(page, { kind: 'POS', amount: '250.5', details: 'HDFC' });
-    await addPayment(page, { kind: 'Other', amount: '250', details: 'Fuel coupon' });
+    await addPaymentThroughSheet(page, { kind: 'UPI', amount: '700', details: 'PhonePe', ref: '12345' });
+    await addPaymentThroughSheet(page, { kind: 'POS', amount: '100' });
+    await addPaymentThroughSheet(page, { kind: 'POS', amount: '250.5', details: 'HDFC' });
+    await addPaymentThroughSheet(page, { kind: 'Other', amount: '250', details: 'Fuel coupon' });
 
-    await expect(cards(page)).toHaveCount(4);
-    const upi = cards(page).nth(0);
+    await expect(paymentCards(page)).toHaveCount(4);
+    const upi = paymentCards(page).nth(0);
     await expect(upi.locator('.payment-title')).toHaveText('UPI (PhonePe)');
     await expect(upi.locator('.payment-subtitle')).toHaveText(/^Ref: 12345 • \d{2} [A-Z][a-z]{2}, \d{2}:\d{2}$/);
     await expect(upi.locator('.payment-amount')).toHaveText('₹ 700.00');
-    await expect(cards(page).nth(3).locator('.payment-title')).toHaveText('Other (Fuel coupon)');
+    await expect(paymentCards(page).nth(3).locator('.payment-title')).toHaveText('Other (Fuel coupon)');
 
-    await expect(chips(page)).toHaveText([
+    await expect(sumChips(page)).toHaveText([
       'Total: ₹ 1300.50',
       'Cash: ₹ 0.00',
       'POS: ₹ 350.50',
@@ -171,11 +130,11 @@ test.describe('payments screen', () => {
   for (const way of ['swipe left', 'swipe right', 'menu Delete'] as const) {
     test(`${way} removes the card at once and the store follows`, async ({ page }) => {
       await page.goto('/daybook/payments');
-      await addPayment(page, { kind: 'Credit', amount: '400', details: 'ABC Company' });
-      await addPayment(page, { amount: '1500' });
+      await addPaymentThroughSheet(page, { kind: 'Credit', amount: '400', details: 'ABC Company' });
+      await addPaymentThroughSheet(page, { amount: '1500' });
       await expect.poll(async () => (await storedPayments(page))?.length).toBe(2);
 
-      const first = cards(page).first();
+      const first = paymentCards(page).first();
       if (way === 'menu Delete') {
         await first.getByRole('button', { name: 'Payment actions' }).click();
         const menu = page.locator('ion-popover.payment-menu');
@@ -183,24 +142,24 @@ test.describe('payments screen', () => {
         await page.screenshot({ path: 'test-results/payments-menu.png' });
         await menu.getByText('Delete').click();
       } else {
-        await swipe(page, first, way === 'swipe left' ? 'left' : 'right');
+        await swipeCard(page, first, way === 'swipe left' ? 'left' : 'right');
       }
-      await expect(cards(page)).toHaveCount(1);
-      await expect(cards(page).first().locator('.payment-title')).toHaveText('Cash');
-      await expect(chips(page).nth(0)).toHaveText('Total: ₹ 1500.00');
+      await expect(paymentCards(page)).toHaveCount(1);
+      await expect(paymentCards(page).first().locator('.payment-title')).toHaveText('Cash');
+      await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1500.00');
       await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Cash', amount: 1500 }]);
 
       // The last card going leaves the empty screen and an empty store.
       if (way === 'menu Delete') {
-        await cards(page).first().getByRole('button', { name: 'Payment actions' }).click();
+        await paymentCards(page).first().getByRole('button', { name: 'Payment actions' }).click();
         await page.locator('ion-popover.payment-menu').getByText('Delete').click();
       } else {
-        await swipe(page, cards(page).first(), way === 'swipe left' ? 'left' : 'right');
+        await swipeCard(page, paymentCards(page).first(), way === 'swipe left' ? 'left' : 'right');
       }
-      await expect(cards(page)).toHaveCount(0);
+      await expect(paymentCards(page)).toHaveCount(0);
       await expect(topScreen(page).getByText('No payments yet. Tap "Add Payment".')).toBeVisible();
       await expect(topScreen(page).getByRole('button', { name: 'Export All as Single PDF' })).toHaveCount(0);
-      await expect(chips(page).nth(0)).toHaveText('Total: ₹ 0.00');
+      await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 0.00');
       await expect.poll(() => storedPayments(page)).toEqual([]);
     });
   }
@@ -209,8 +168,8 @@ test.describe('payments screen', () => {
     page,
   }) => {
     await page.goto('/daybook/payments');
-    await addPayment(page, { kind: 'UPI', amount: '99', details: 'GPay' });
-    const card = cards(page).first();
+    await addPaymentThroughSheet(page, { kind: 'UPI', amount: '99', details: 'GPay' });
+    const card = paymentCards(page).first();
     const box = (await card.boundingBox())!;
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width - 10, y);
@@ -223,40 +182,40 @@ test.describe('payments screen', () => {
     await page.screenshot({ path: 'test-results/payments-swipe.png' });
     await page.mouse.up();
     // Let go half way, the card stays open; a tap on the uncovered icon removes it.
-    await expect(cards(page)).toHaveCount(1);
+    await expect(paymentCards(page)).toHaveCount(1);
     await option.click();
-    await expect(cards(page)).toHaveCount(0);
+    await expect(paymentCards(page)).toHaveCount(0);
     await expect.poll(() => storedPayments(page)).toEqual([]);
   });
 
   test('the amount is checked only when the payment is added', async ({ page }) => {
     await page.goto('/daybook/payments');
-    await openSheet(page);
+    await openPaymentSheet(page);
     await expect(kindChip(page, 'Cash')).toHaveAttribute('aria-checked', 'true');
     await expect(detailsField(page)).toHaveCount(0);
     await expect(amountField(page)).toHaveAttribute('inputmode', 'decimal');
 
-    const error = sheet(page).getByText('Enter a valid amount');
+    const error = paymentSheet(page).getByText('Enter a valid amount');
     await amountField(page).fill('abc');
     await expect(error).toHaveCount(0);
     for (const bad of ['', '0', '-5', 'abc', '12abc', '1,5', '1e309', 'NaN']) {
       await amountField(page).fill(bad);
-      await confirm(page);
+      await confirmPayment(page);
       await expect(error, `"${bad}" is refused`).toBeVisible();
-      await expect(sheet(page)).toBeVisible();
+      await expect(paymentSheet(page)).toBeVisible();
     }
     await page.screenshot({ path: 'test-results/payments-sheet-error.png' });
     await amountField(page).fill('  42.5  ');
-    await confirm(page);
-    await expect(sheet(page)).toBeHidden();
-    await expect(cards(page).first().locator('.payment-amount')).toHaveText('₹ 42.50');
+    await confirmPayment(page);
+    await expect(paymentSheet(page)).toBeHidden();
+    await expect(paymentCards(page).first().locator('.payment-amount')).toHaveText('₹ 42.50');
     await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Cash', amount: 42.5 }]);
   });
 
   test('each kind labels its details field; a chip tap empties the details', async ({ page }) => {
     await page.goto('/daybook/payments');
-    await openSheet(page);
-    const labels: [Kind, string][] = [
+    await openPaymentSheet(page);
+    const labels: [PaymentKind, string][] = [
       ['POS', 'Bank name (e.g., HDFC, SBI, ICICI)'],
       ['UPI', 'App name (e.g., Paytm, PhonePe, GPay)'],
       ['Credit', 'Party name (e.g., ABC Company)'],
@@ -268,7 +227,7 @@ test.describe('payments screen', () => {
       await expect(kindChip(page, kind)).toHaveAttribute('aria-checked', 'true');
       await expect(kindChip(page, kind).locator('ion-icon')).toBeVisible();
       await expect(detailsField(page)).toHaveJSProperty('label', label);
-      await expect(sheet(page).getByText('This helps identify the payment source')).toBeVisible();
+      await expect(paymentSheet(page).getByText('This helps identify the payment source')).toBeVisible();
     }
     await expect(detailsField(page)).toHaveJSProperty('autocapitalize', 'words');
 
@@ -289,62 +248,62 @@ test.describe('payments screen', () => {
     await kindChip(page, 'Cash').click();
     await expect(detailsField(page)).toHaveCount(0);
     await amountField(page).fill('300');
-    await confirm(page);
-    await expect(sheet(page)).toBeHidden();
-    await expect(cards(page).first().locator('.payment-title')).toHaveText('Cash');
+    await confirmPayment(page);
+    await expect(paymentSheet(page)).toBeHidden();
+    await expect(paymentCards(page).first().locator('.payment-title')).toHaveText('Cash');
     await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Cash', amount: 300 }]);
   });
 
   test('blank texts come back absent and the others trimmed; a dismissed sheet adds nothing', async ({ page }) => {
     await page.goto('/daybook/payments');
-    await addPayment(page, { kind: 'OMC Card', amount: '500', details: '   ', ref: '  ' });
-    await addPayment(page, { kind: 'OMC Card', amount: '600', details: '  XtraMiles ', ref: ' TX 9 ' });
+    await addPaymentThroughSheet(page, { kind: 'OMC Card', amount: '500', details: '   ', ref: '  ' });
+    await addPaymentThroughSheet(page, { kind: 'OMC Card', amount: '600', details: '  XtraMiles ', ref: ' TX 9 ' });
     await expect
       .poll(() => storedPaymentsWithoutTime(page))
       .toEqual([
         { mode: 'OMC Card', amount: 500 },
         { mode: 'OMC Card', amount: 600, details: 'XtraMiles', ref: 'TX 9' },
       ]);
-    await expect(cards(page).nth(0).locator('.payment-title')).toHaveText('OMC Card');
-    await expect(cards(page).nth(1).locator('.payment-title')).toHaveText('OMC Card (XtraMiles)');
-    await expect(cards(page).nth(1).locator('.payment-subtitle')).toHaveText(/^Ref: TX 9 • /);
+    await expect(paymentCards(page).nth(0).locator('.payment-title')).toHaveText('OMC Card');
+    await expect(paymentCards(page).nth(1).locator('.payment-title')).toHaveText('OMC Card (XtraMiles)');
+    await expect(paymentCards(page).nth(1).locator('.payment-subtitle')).toHaveText(/^Ref: TX 9 • /);
 
     // Filled in, then sent away with the back key: no payment.
-    await openSheet(page);
-    await fillSheet(page, { kind: 'UPI', amount: '800', details: 'GPay' });
+    await openPaymentSheet(page);
+    await typePayment(page, { kind: 'UPI', amount: '800', details: 'GPay' });
     await page.keyboard.press('Escape');
-    await expect(sheet(page)).toBeHidden();
-    await expect(cards(page)).toHaveCount(2);
+    await expect(paymentSheet(page)).toBeHidden();
+    await expect(paymentCards(page)).toHaveCount(2);
     // And a sheet opened afresh starts over with cash and empty fields.
-    await openSheet(page);
+    await openPaymentSheet(page);
     await expect(kindChip(page, 'Cash')).toHaveAttribute('aria-checked', 'true');
     await expect(amountField(page)).toHaveValue('');
     await page.mouse.click(195, 60);
-    await expect(sheet(page)).toBeHidden();
-    await expect(cards(page)).toHaveCount(2);
+    await expect(paymentSheet(page)).toBeHidden();
+    await expect(paymentCards(page)).toHaveCount(2);
     await expect.poll(async () => (await storedPayments(page))?.length).toBe(2);
   });
 
   test('on a screen too short for it (the keyboard up) the sheet scrolls to its button', async ({ page }) => {
     await page.goto('/daybook/payments');
     await page.setViewportSize({ width: 390, height: 420 });
-    await openSheet(page);
+    await openPaymentSheet(page);
     await kindChip(page, 'Credit').click();
-    const scroller = sheet(page);
+    const scroller = paymentSheet(page);
     expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     const box = (await scroller.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(0);
     expect(box.y + box.height).toBeLessThanOrEqual(420);
-    await fillSheet(page, { amount: '75', details: 'Ravi Transport' });
+    await typePayment(page, { amount: '75', details: 'Ravi Transport' });
     await page.screenshot({ path: 'test-results/payments-sheet-short.png' });
-    await confirm(page);
-    await expect(sheet(page)).toBeHidden();
-    await expect(cards(page).first().locator('.payment-title')).toHaveText('Credit (Ravi Transport)');
+    await confirmPayment(page);
+    await expect(paymentSheet(page)).toBeHidden();
+    await expect(paymentCards(page).first().locator('.payment-title')).toHaveText('Credit (Ravi Transport)');
   });
 
   test('Save & Continue hands the list over and opens the closing screen after a short pause', async ({ page }) => {
     await page.goto('/daybook/payments');
-    await addPayment(page, { kind: 'POS', amount: '2000', details: 'ICICI' });
+    await addPaymentThroughSheet(page, { kind: 'POS', amount: '2000', details: 'ICICI' });
     const save = topScreen(page).getByTestId('payments-save');
     await save.click();
     await expect(save.locator('ion-spinner')).toBeVisible();
@@ -356,7 +315,7 @@ test.describe('payments screen', () => {
     // Back again: the same screen with its list.
     await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page).toHaveURL(/\/daybook\/payments$/);
-    await expect(cards(page)).toHaveCount(1);
+    await expect(paymentCards(page)).toHaveCount(1);
     await expect(topScreen(page).getByRole('button', { name: 'Save & Continue' })).toBeEnabled();
   });
 
@@ -364,19 +323,19 @@ test.describe('payments screen', () => {
     await page.goto('/setup/mpd');
     await topScreen(page).getByTestId('save-continue').click();
     await expect(page).toHaveURL(/\/daybook\/payments$/);
-    await addPayment(page, { amount: '1000' });
-    await addPayment(page, { kind: 'UPI', amount: '200', details: 'Paytm' });
+    await addPaymentThroughSheet(page, { amount: '1000' });
+    await addPaymentThroughSheet(page, { kind: 'UPI', amount: '200', details: 'Paytm' });
     await expect.poll(async () => (await storedPayments(page))?.length).toBe(2);
 
     await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(screenTitle(page)).toHaveText('MPD Opening');
     await topScreen(page).getByTestId('save-continue').click();
     await expect(screenTitle(page)).toHaveText('Payments');
-    await expect(cards(page)).toHaveCount(2);
-    await expect(chips(page).nth(0)).toHaveText('Total: ₹ 1200.00');
-    await expect(cards(page).nth(1).locator('.payment-title')).toHaveText('UPI (Paytm)');
+    await expect(paymentCards(page)).toHaveCount(2);
+    await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1200.00');
+    await expect(paymentCards(page).nth(1).locator('.payment-title')).toHaveText('UPI (Paytm)');
 
-    await addPayment(page, { kind: 'Credit', amount: '50' });
+    await addPaymentThroughSheet(page, { kind: 'Credit', amount: '50' });
     await expect
       .poll(() => storedPaymentsWithoutTime(page))
       .toEqual([
@@ -388,8 +347,8 @@ test.describe('payments screen', () => {
 
   test('the collection report and a slip arrive as files with the payments in them', async ({ page }) => {
     await page.goto('/daybook/payments');
-    await addPayment(page, { kind: 'UPI', amount: '1234.5', details: 'PhonePe', ref: '12345' });
-    await addPayment(page, { amount: '100000' });
+    await addPaymentThroughSheet(page, { kind: 'UPI', amount: '1234.5', details: 'PhonePe', ref: '12345' });
+    await addPaymentThroughSheet(page, { amount: '100000' });
 
     // Hold the writer back a moment so the progress dialog can be seen.
     await page.route('**/assets/fonts/Roboto-Bold.ttf', async (route) => {
@@ -404,36 +363,36 @@ test.describe('payments screen', () => {
       await page.screenshot({ path: 'test-results/payments-progress.png' });
     });
     expect(report.name).toMatch(/^payments_report_\d{8}_\d{6}\.pdf$/);
-    const reportText = pdfText(report.bytes);
+    const reportText = pdfText(report);
     expect(reportText).toContain('PhonePe');
     expect(reportText).toContain('1,00,000.00');
     expect(reportText).toContain('1,234.50');
     await expect(page.locator('ion-loading')).toBeHidden();
-    await expect(toast(page, 'PDF exported successfully!')).toBeVisible();
+    await expect(messagesWith(page, 'PDF exported successfully!')).toBeVisible();
 
     const [first] = (await storedPayments(page))!;
     const slip = await catchDeliveredFile(page, async () => {
-      await cards(page).first().getByRole('button', { name: 'Payment actions' }).click();
+      await paymentCards(page).first().getByRole('button', { name: 'Payment actions' }).click();
       await page.locator('ion-popover.payment-menu').getByText('Share PDF Slip').click();
     });
     expect(slip.name).toBe(`payment_slip_${first.ts}.pdf`);
-    const slipText = pdfText(slip.bytes);
+    const slipText = pdfText(slip);
     expect(slipText).toContain('12345');
     expect(slipText).toContain('1,234.50');
   });
 
   test('a report that cannot be written closes the dialog and says why', async ({ page }) => {
     await page.goto('/daybook/payments');
-    await addPayment(page, { amount: '10' });
+    await addPaymentThroughSheet(page, { amount: '10' });
     await page.route('**/assets/fonts/**', (route) => route.abort());
     await topScreen(page).getByRole('button', { name: 'Export All as Single PDF' }).click();
     const failure = page.locator('ion-toast').filter({ hasText: /^Error: / });
     await expect(failure).toBeVisible();
     await expect(page.locator('ion-loading')).toBeHidden();
-    await expect(cards(page)).toHaveCount(1);
+    await expect(paymentCards(page)).toHaveCount(1);
 
     // The slip says so too, rather than leaving the person waiting for a share sheet.
-    await cards(page).first().getByRole('button', { name: 'Payment actions' }).click();
+    await paymentCards(page).first().getByRole('button', { name: 'Payment actions' }).click();
     await page.locator('ion-popover.payment-menu').getByText('Share PDF Slip').click();
     await expect(failure).toBeVisible();
     expect(await storedPayments(page)).toHaveLength(1);

@@ -1,20 +1,18 @@
-import { enterPin, signInWithNewPin } from './support/auth';
-import { openSettings } from './support/day-steps';
 import { topScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
 import { failOnUncaughtErrors } from './support/page-errors';
+import { enterPin, pinError, unlockButton } from './support/screens/pin';
+import { signInWithNewPin } from './support/screens/login';
+import { openSettings } from './support/screens/settings';
 
 failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 
 test.use({ sessionUnlocked: false });
 
-const unlock = (page: Page) => topScreen(page).getByRole('button', { name: 'Unlock' });
-const errorLine = (page: Page) => topScreen(page).getByTestId('pin-field').locator('.error-text');
-
 async function wrongPins(page: Page, count: number) {
   for (let i = 0; i < count; i++) {
     await enterPin(page, '0000');
-    if (i < count - 1) await expect(errorLine(page)).toHaveText('Wrong PIN');
+    if (i < count - 1) await expect(pinError(page)).toHaveText('Wrong PIN');
   }
 }
 
@@ -34,35 +32,35 @@ test('wrong PINs: five free, then a live 30 s wait that survives a restart and d
   let tab = await context.newPage();
   await tab.goto('/pin');
   await wrongPins(tab, 4);
-  await expect(unlock(tab)).toBeEnabled();
+  await expect(unlockButton(tab)).toBeEnabled();
   await enterPin(tab, '0000');
-  await expect(errorLine(tab)).toHaveText('Too many attempts. Try again in 0:30');
-  await expect(unlock(tab)).toBeDisabled();
+  await expect(pinError(tab)).toHaveText('Too many attempts. Try again in 0:30');
+  await expect(unlockButton(tab)).toBeDisabled();
   await tab.screenshot({ path: test.info().outputPath('pin-wait.png') });
 
   await at(10_000);
-  await expect(errorLine(tab)).toHaveText('Too many attempts. Try again in 0:20');
+  await expect(pinError(tab)).toHaveText('Too many attempts. Try again in 0:20');
 
   // The app closed and opened again still waits, the right PIN included.
   await tab.close();
   tab = await context.newPage();
   await tab.goto('/pin');
-  await expect(errorLine(tab)).toHaveText('Too many attempts. Try again in 0:20');
-  await expect(unlock(tab)).toBeDisabled();
+  await expect(pinError(tab)).toHaveText('Too many attempts. Try again in 0:20');
+  await expect(unlockButton(tab)).toBeDisabled();
 
   await at(25_000);
-  await expect(errorLine(tab)).toHaveText('Too many attempts. Try again in 0:05');
+  await expect(pinError(tab)).toHaveText('Too many attempts. Try again in 0:05');
   await at(30_000);
-  await expect(errorLine(tab)).toHaveText('');
-  await expect(unlock(tab)).toBeEnabled();
+  await expect(pinError(tab)).toHaveText('');
+  await expect(unlockButton(tab)).toBeEnabled();
 
   // One more wrong PIN: twice as long.
   await enterPin(tab, '0000');
-  await expect(errorLine(tab)).toHaveText('Too many attempts. Try again in 1:00');
+  await expect(pinError(tab)).toHaveText('Too many attempts. Try again in 1:00');
   await at(89_000);
-  await expect(errorLine(tab)).toHaveText('Too many attempts. Try again in 0:01');
+  await expect(pinError(tab)).toHaveText('Too many attempts. Try again in 0:01');
   await at(90_000);
-  await expect(unlock(tab)).toBeEnabled();
+  await expect(unlockButton(tab)).toBeEnabled();
   await enterPin(tab, '2580');
   await expect(tab).toHaveURL(/\/setup\/profile$/);
 
@@ -70,7 +68,7 @@ test('wrong PINs: five free, then a live 30 s wait that survives a restart and d
   const next = await context.newPage();
   await next.goto('/pin');
   await enterPin(next, '0000');
-  await expect(errorLine(next)).toHaveText('Wrong PIN');
+  await expect(pinError(next)).toHaveText('Wrong PIN');
 });
 
 test('during the wait Force Log Out still works, and the next sign-in starts without one', async ({ page }) => {
@@ -78,7 +76,7 @@ test('during the wait Force Log Out still works, and the next sign-in starts wit
   await page.evaluate(() => sessionStorage.clear());
   await page.goto('/pin');
   await wrongPins(page, 5);
-  await expect(errorLine(page)).toHaveText(/^Too many attempts\. Try again in 0:(30|29)$/);
+  await expect(pinError(page)).toHaveText(/^Too many attempts\. Try again in 0:(30|29)$/);
 
   await openSettings(page);
   await topScreen(page).getByRole('button', { name: 'Force Log Out' }).click();
@@ -87,7 +85,7 @@ test('during the wait Force Log Out still works, and the next sign-in starts wit
   await page.evaluate(() => sessionStorage.clear());
   await page.goto('/pin');
   await enterPin(page, '0000');
-  await expect(errorLine(page)).toHaveText('Wrong PIN');
+  await expect(pinError(page)).toHaveText('Wrong PIN');
   await enterPin(page, '1357');
   await expect(page).toHaveURL(/\/setup\/profile$/);
 });

@@ -1,6 +1,7 @@
-import { enterPin, signInWithNewPin } from './support/auth';
 import { screenTitle } from './support/screen';
 import { expect, test } from './support/test';
+import { enterPin } from './support/screens/pin';
+import { signInWithNewPin } from './support/screens/login';
 
 // These tests start as a browser that has not been through the PIN.
 test.use({ sessionUnlocked: false });

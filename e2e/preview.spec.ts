@@ -1,8 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { expect, test } from './support/test';
 import { seedDay } from './support/day-fixtures';
-import { catchDeliveredFile } from './support/download';
+import { catchDeliveredFile, pdfText } from './support/download';
 import { screenTitle, topScreen } from './support/screen';
 
 const DAY = {
@@ -76,8 +74,7 @@ test.describe('report preview', () => {
     expect(pdf.name).toMatch(/^pumpora_report_\d{13}\.pdf$/);
     expect(pdf.bytes.subarray(0, 5).toString()).toBe('%PDF-');
     const pdfPath = info.outputPath(pdf.name);
-    writeFileSync(pdfPath, pdf.bytes);
-    const text = execFileSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' });
+    const text = pdfText(pdf, pdfPath);
     expect(text).toContain('Pumpora Pro');
     expect(text).toContain('DSM: Manager Name');
     expect(text).toMatch(/Grand Total \(₹\)\s+-₹ 2,000\.00/);

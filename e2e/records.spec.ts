@@ -1,14 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from './support/test';
 import { seedDay, storedDocuments, type SeedDay } from './support/day-fixtures';
-import { catchDeliveredFile } from './support/download';
+import { catchDeliveredFile, pdfText } from './support/download';
 import { screenTitle, topScreen } from './support/screen';
-
-const cards = (page: Page) => topScreen(page).getByTestId('records-card');
-const menuEntry = (page: Page, name: string) => page.locator('ion-popover ion-item').filter({ hasText: name });
+import { recordsCards, recordsMenuEntry, openRecordsMenu } from './support/screens/records';
 
 /** Today's day in the store, and two saved days: one that ended short of money. */
 const days: SeedDay = {
@@ -45,38 +39,34 @@ async function setAsideDay(page: Page): Promise<unknown> {
   });
 }
 
-async function openMenu(page: Page, index: number) {
-  await cards(page).nth(index).locator('.records-status').click();
-  await expect(menuEntry(page, 'View Report')).toBeVisible();
-}
-
 test.describe('records screen', () => {
   test('without saved days the body is empty', async ({ page }) => {
     await page.goto('/daybook/records');
     await expect(screenTitle(page)).toHaveText('Records');
     await expect(topScreen(page).getByText('Saved Day-wise Reports')).toBeVisible();
-    await expect(cards(page)).toHaveCount(0);
+    await expect(recordsCards(page)).toHaveCount(0);
     expect((await topScreen(page).locator('ion-content').innerText()).trim()).toBe('');
   });
 
   test('each day shows its sale, its final balance and its status', async ({ page }) => {
     await seedDay(page, days);
     await page.goto('/daybook/records');
-    await expect(cards(page)).toHaveCount(2);
-    await expect(cards(page).locator('.records-day')).toHaveText(['06 Mar 2025', '05 Mar 2025']);
+    await expect(recordsCards(page)).toHaveCount(2);
+    await expect(recordsCards(page).locator('.records-day')).toHaveText(['06 Mar 2025', '05 Mar 2025']);
     // The blanks around the dot are part of the line, so compare the raw text.
-    const figures = await cards(page).locator('.records-figures').allTextContents();
+    const figures = await recordsCards(page).locator('.records-figures').allTextContents();
     expect(figures).toEqual(['Sale: ₹950.00   •   Final: ₹120.00', 'Sale: ₹950.00   •   Final: ₹-1250.00']);
 
-    const open = cards(page).nth(0).locator('.records-status');
-    const locked = cards(page).nth(1).locator('.records-status');
+    const open = recordsCards(page).nth(0).locator('.records-status');
+    const locked = recordsCards(page).nth(1).locator('.records-status');
     await expect(open).toHaveText('OPEN');
     await expect(locked).toHaveText('LOCKED');
     const colours = (el: Element) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor];
-    expect(await open.evaluate(colours)).toEqual(['rgb(76, 175, 80)', 'rgb(232, 245, 233)']);
-    expect(await locked.evaluate(colours)).toEqual(['rgb(244, 67, 54)', 'rgb(255, 235, 238)']);
+    // Green and red a shade darker than the grounds' own, so the words stay readable (4.5:1).
+    expect(await open.evaluate(colours)).toEqual(['rgb(45, 121, 49)', 'rgb(232, 245, 233)']);
+    expect(await locked.evaluate(colours)).toEqual(['rgb(198, 40, 40)', 'rgb(255, 235, 238)']);
 
-    await openMenu(page, 1);
+    await openRecordsMenu(page, 1);
     await expect(page.locator('ion-popover ion-item')).toHaveText(['View Report', 'Share as PDF', 'Share as CSV']);
     await page.screenshot({ path: 'test-results/records-menu.png' });
   });
@@ -86,18 +76,16 @@ test.describe('records screen', () => {
   }) => {
     await seedDay(page, days);
     await page.goto('/daybook/records');
-    await openMenu(page, 1);
-    const pdf = await catchDeliveredFile(page, () => menuEntry(page, 'Share as PDF').click());
+    await openRecordsMenu(page, 1);
+    const pdf = await catchDeliveredFile(page, () => recordsMenuEntry(page, 'Share as PDF').click());
     expect(pdf.name).toMatch(/^pumpora_report_\d+\.pdf$/);
-    const path = join(mkdtempSync(join(tmpdir(), 'records-')), pdf.name);
-    writeFileSync(path, pdf.bytes);
-    const text = execFileSync('pdftotext', ['-layout', path, '-'], { encoding: 'utf8' });
+    const text = pdfText(pdf);
     // 9.5 L at 100, the saved day's own; not the 12.5 L at 102 of the day being worked on.
     expect(text).toContain('950.00');
     expect(text).not.toContain('1,275.00');
     await expect.poll(() => storedSelectedDate(page)).toBe('2025-03-05');
     expect(await setAsideDay(page)).toMatchObject({ selectedDate: '2025-03-07', nozzles: [{ closing: 2012.5 }] });
-    await expect(cards(page)).toHaveCount(2);
+    await expect(recordsCards(page)).toHaveCount(2);
     await expect(topScreen(page).getByTestId('saved-day-banner')).toContainText('Saved day 05 Mar 2025 is open');
   });
 
@@ -106,15 +94,15 @@ test.describe('records screen', () => {
   }) => {
     await seedDay(page, days);
     await page.goto('/daybook/records');
-    await openMenu(page, 0);
-    const csv = await catchDeliveredFile(page, () => menuEntry(page, 'Share as CSV').click());
+    await openRecordsMenu(page, 0);
+    const csv = await catchDeliveredFile(page, () => recordsMenuEntry(page, 'Share as CSV').click());
     expect(csv.name).toMatch(/^pumpora_report_\d+\.csv$/);
     expect(csv.text()).toContain('9.5');
     expect(csv.text()).not.toContain('2012.5');
     await expect.poll(() => storedSelectedDate(page)).toBe('2025-03-06');
 
-    await openMenu(page, 1);
-    await menuEntry(page, 'View Report').click();
+    await openRecordsMenu(page, 1);
+    await recordsMenuEntry(page, 'View Report').click();
     await expect(page).toHaveURL(/\/reports\/preview$/);
     await expect(topScreen(page).getByTestId('preview-total-amount')).toHaveText('₹ 950.00');
     await expect(topScreen(page).getByTestId('preview-payments')).toHaveText('₹ 0.00');

@@ -1,10 +1,14 @@
-import { chooseGoogleAccount, enterPin, freshGoogleEmail } from './support/auth';
-import { dayStorage, storedDocuments, today } from './support/day-fixtures';
-import { expectScreen, historyCards, openSettings } from './support/day-steps';
-import { topScreen } from './support/screen';
-import { localCloudUrl } from './support/stack-ports';
+import { storedDocuments, today, seedDay } from './support/day-fixtures';
+import { topScreen, expectScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
 import { failOnUncaughtErrors } from './support/page-errors';
+import { freshGoogleEmail, signInWithGoogle } from './support/screens/login';
+import { enterPin } from './support/screens/pin';
+import { historyCards } from './support/screens/history';
+import { openSettings, settingsDialog, backUp } from './support/screens/settings';
+import { lastMessage, expectMessage } from './support/messages';
+import { shownTime } from './support/figures';
+import { driveBackups, replaceDriveBackup } from './support/local-cloud';
 
 failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 
@@ -13,106 +17,41 @@ failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
  * replaces anything, and a backup the phone cannot take whole changes nothing.
  */
 
-const SEARCH = new URLSearchParams({
-  q: "name = 'pumpora_backup.json' and 'appDataFolder' in parents and trashed = false",
-  spaces: 'appDataFolder',
-  fields: 'files(id, name, modifiedTime)',
-});
-
 const yesterday = () => new Date(today().getTime() - 86_400_000);
 const daysAgo = (n: number) => new Date(today().getTime() - n * 86_400_000);
 
 /** A device with an outlet, a working day and two saved days, set before the app starts. */
 async function seedDevice(page: Page) {
-  const values: Record<string, string> = {
-    ...dayStorage({
-      nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, pricePerLtr: 100 }],
-      payments: [{ mode: 'Cash', amount: 3000 }],
-      records: [
-        { date: yesterday(), locked: true, readings: [], totalPayments: 100 },
-        { date: daysAgo(2), locked: true, readings: [], totalPayments: 200 },
-      ],
-    }),
-    'CapacitorStorage.roName': JSON.stringify('Device Fuels'),
-    'CapacitorStorage.profile_saved': 'true',
-  };
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, values);
+  await seedDay(page, {
+    nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, pricePerLtr: 100 }],
+    payments: [{ mode: 'Cash', amount: 3000 }],
+    records: [
+      { date: yesterday(), locked: true, readings: [], totalPayments: 100 },
+      { date: daysAgo(2), locked: true, readings: [], totalPayments: 200 },
+    ],
+    prefs: { roName: 'Device Fuels', profile_saved: true },
+  });
 }
 
-async function signInWithGoogle(page: Page, email: string, pin = '1234') {
-  await page.goto('/login');
-  await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
-  await chooseGoogleAccount(page, { email });
-  await expect(page).toHaveURL(/\/pin_setup$/);
+async function signInWithGoogleAndPin(page: Page, email: string, pin = '1234') {
+  await signInWithGoogle(page, email);
   await enterPin(page, pin);
   await expectScreen(page, 'Setup Profile');
 }
 
-const toast = (page: Page) => page.locator('ion-toast').last();
-async function expectMessage(page: Page, text: string, tone: 'success' | 'danger') {
-  await expect(toast(page)).toHaveText(text);
-  await expect(toast(page)).toHaveClass(new RegExp(`message-${tone}`));
-}
-
-async function driveToken(email: string): Promise<string> {
-  const res = await fetch(`${localCloudUrl}/accounts/choose`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email }),
-  });
-  return ((await res.json()) as { accessToken: string }).accessToken;
-}
-
-async function backupsOf(email: string): Promise<{ id: string; doc: Record<string, string> }[]> {
-  const headers = { Authorization: `Bearer ${await driveToken(email)}` };
-  const { files } = (await (await fetch(`${localCloudUrl}/drive/v3/files?${SEARCH}`, { headers })).json()) as {
-    files: { id: string }[];
-  };
-  return Promise.all(
-    files.map(async (f) => ({
-      id: f.id,
-      doc: JSON.parse(await (await fetch(`${localCloudUrl}/drive/v3/files/${f.id}?alt=media`, { headers })).text()),
-    })),
-  );
+/** The daybook inside a backup document, as far as these tests change it. */
+interface BackupDaybook {
+  workingDay: { nozzles: Record<string, number>[] };
+  preferences: Record<string, string>;
 }
 
 /** Puts the account's backup back in its drive with its daybook changed by `edit`. */
-async function editBackup(email: string, edit: (data: any) => void) {
-  const [{ id, doc }] = await backupsOf(email);
-  const data = JSON.parse(doc.data);
+async function editBackup(email: string, edit: (data: BackupDaybook) => void) {
+  const [{ id, doc }] = await driveBackups(email);
+  const data = JSON.parse(doc.data) as BackupDaybook;
   edit(data);
-  const headers = { Authorization: `Bearer ${await driveToken(email)}` };
-  await fetch(`${localCloudUrl}/drive/v3/files/${id}`, { method: 'DELETE', headers });
-  const b = 'edited';
-  const body = [
-    `--${b}\r\nContent-Type: application/json\r\n\r\n{"name":"pumpora_backup.json","parents":["appDataFolder"]}\r\n`,
-    `--${b}\r\n\r\n${JSON.stringify({ ...doc, data: JSON.stringify(data) })}\r\n--${b}--`,
-  ].join('');
-  const res = await fetch(`${localCloudUrl}/upload/drive/v3/files?uploadType=multipart`, {
-    method: 'POST',
-    headers: { ...headers, 'Content-Type': `multipart/related; boundary=${b}` },
-    body,
-  });
-  expect(res.status).toBe(200);
+  await replaceDriveBackup(email, id, { ...doc, data: JSON.stringify(data) });
 }
-
-/** "2025-03-05T14:07:32.123" as the app writes a time stamp: "05 Mar 2025, 14:07". */
-function shownTime(timestamp: string): string {
-  const [, y, mo, d, h, mi] = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(timestamp)!;
-  const month = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'][Number(mo) - 1];
-  return `${d} ${month} ${y}, ${h}:${mi}`;
-}
-
-async function backUp(page: Page) {
-  await topScreen(page).getByTestId('settings-backup').click();
-  await expectMessage(page, '✅ Backup Successful!', 'success');
-}
-
-const dialog = (page: Page) => page.locator('ion-alert');
 
 test.describe('without the PIN in this session', () => {
   test.use({ sessionUnlocked: false });
@@ -122,7 +61,7 @@ test.describe('without the PIN in this session', () => {
     context,
   }) => {
     const email = freshGoogleEmail();
-    await signInWithGoogle(page, email, '1234');
+    await signInWithGoogleAndPin(page, email, '1234');
     await page.close();
 
     const locked = await context.newPage();
@@ -131,29 +70,29 @@ test.describe('without the PIN in this session', () => {
     await openSettings(locked);
 
     await topScreen(locked).getByTestId('settings-backup').click();
-    await expect(dialog(locked).getByText('Backup and restore need your PIN.')).toBeVisible();
+    await expect(settingsDialog(locked).getByText('Backup and restore need your PIN.')).toBeVisible();
     await locked.waitForTimeout(300);
     await locked.screenshot({ path: test.info().outputPath('pin-dialog.png') });
-    await dialog(locked).getByRole('button', { name: 'Cancel' }).click();
-    await expect(dialog(locked)).toHaveCount(0);
+    await settingsDialog(locked).getByRole('button', { name: 'Cancel' }).click();
+    await expect(settingsDialog(locked)).toHaveCount(0);
 
     await topScreen(locked).getByTestId('settings-backup').click();
-    await dialog(locked).locator('input').fill('0000');
-    await dialog(locked).getByRole('button', { name: 'Unlock' }).click();
+    await settingsDialog(locked).locator('input').fill('0000');
+    await settingsDialog(locked).getByRole('button', { name: 'Unlock' }).click();
     await expectMessage(locked, 'Wrong PIN', 'danger');
-    expect(await backupsOf(email)).toEqual([]);
+    expect(await driveBackups(email)).toEqual([]);
 
     // Restore asks just the same.
     await topScreen(locked).getByTestId('settings-restore').click();
-    await expect(dialog(locked).getByText('Backup and restore need your PIN.')).toBeVisible();
-    await dialog(locked).getByRole('button', { name: 'Cancel' }).click();
-    await expect(dialog(locked)).toHaveCount(0);
+    await expect(settingsDialog(locked).getByText('Backup and restore need your PIN.')).toBeVisible();
+    await settingsDialog(locked).getByRole('button', { name: 'Cancel' }).click();
+    await expect(settingsDialog(locked)).toHaveCount(0);
 
     await topScreen(locked).getByTestId('settings-backup').click();
-    await dialog(locked).locator('input').fill('1234');
-    await dialog(locked).getByRole('button', { name: 'Unlock' }).click();
+    await settingsDialog(locked).locator('input').fill('1234');
+    await settingsDialog(locked).getByRole('button', { name: 'Unlock' }).click();
     await expectMessage(locked, '✅ Backup Successful!', 'success');
-    expect(await backupsOf(email)).toHaveLength(1);
+    expect(await driveBackups(email)).toHaveLength(1);
   });
 
   test('settings over the login screen backs up nothing and opens no account picker; Force Log Out still works', async ({
@@ -165,7 +104,7 @@ test.describe('without the PIN in this session', () => {
       await topScreen(page).getByTestId(row).click();
       await expectMessage(page, '❌ Sign in and set your PIN first: backup and restore need it.', 'danger');
       await expect(page.locator('iframe[data-testid="google-account-picker"]')).toHaveCount(0);
-      await expect(dialog(page)).toHaveCount(0);
+      await expect(settingsDialog(page)).toHaveCount(0);
     }
     await topScreen(page).getByRole('button', { name: 'Force Log Out' }).click();
     await expect(page).toHaveURL(/\/login$/);
@@ -176,10 +115,10 @@ test('restore names what it replaces, Cancel keeps the phone as it was, Restore 
   page,
 }) => {
   const email = freshGoogleEmail();
-  await signInWithGoogle(page, email);
+  await signInWithGoogleAndPin(page, email);
   await page.goto('/settings');
   await backUp(page);
-  const [{ doc }] = await backupsOf(email);
+  const [{ doc }] = await driveBackups(email);
 
   // The phone moves on: two saved days now.
   await seedDevice(page);
@@ -189,16 +128,16 @@ test('restore names what it replaces, Cancel keeps the phone as it was, Restore 
   const before = await storedDocuments(page);
   await topScreen(page).getByTestId('settings-restore').click();
   const question = `Replace this phone's daybook (2 saved days) with the backup of ${shownTime(doc.timestamp)}?`;
-  await expect(dialog(page).getByText(question)).toBeVisible();
+  await expect(settingsDialog(page).getByText(question)).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('restore-confirm.png') });
-  await dialog(page).getByRole('button', { name: 'Cancel' }).click();
-  await expect(dialog(page)).toHaveCount(0);
-  await expect(toast(page)).toHaveCount(0);
+  await settingsDialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(settingsDialog(page)).toHaveCount(0);
+  await expect(lastMessage(page)).toHaveCount(0);
   expect(await storedDocuments(page)).toEqual(before);
 
   await topScreen(page).getByTestId('settings-restore').click();
-  await dialog(page).getByRole('button', { name: 'Restore' }).click();
+  await settingsDialog(page).getByRole('button', { name: 'Restore' }).click();
   await expectMessage(page, '✅ Data Restored Successfully!', 'success');
   // The backup had no saved days; the phone's two wait in the database under the kept daybook's key.
   expect((await storedDocuments(page)).records).toBeNull();
@@ -217,7 +156,7 @@ test.describe('a backup the phone cannot take whole changes nothing', () => {
   });
 
   async function expectDeviceAsBefore(page: Page, before: unknown) {
-    await expect(toast(page).filter({ hasText: '✅' })).toHaveCount(0);
+    await expect(lastMessage(page).filter({ hasText: '✅' })).toHaveCount(0);
     expect(await storedDocuments(page)).toEqual(before);
     await page.goto('/reports/history');
     await expect(historyCards(page)).toHaveCount(2);
@@ -227,7 +166,7 @@ test.describe('a backup the phone cannot take whole changes nothing', () => {
 
   test('figures that overflow once multiplied are refused before anything is asked', async ({ page }) => {
     const email = freshGoogleEmail();
-    await signInWithGoogle(page, email);
+    await signInWithGoogleAndPin(page, email);
     await page.goto('/settings');
     await backUp(page);
     await editBackup(email, (data) => {
@@ -238,7 +177,7 @@ test.describe('a backup the phone cannot take whole changes nothing', () => {
 
     await topScreen(page).getByTestId('settings-restore').click();
     await expectMessage(page, '❌ Restore Failed.', 'danger');
-    await expect(dialog(page)).toHaveCount(0);
+    await expect(settingsDialog(page)).toHaveCount(0);
     await expectDeviceAsBefore(page, before);
   });
 
@@ -246,7 +185,7 @@ test.describe('a backup the phone cannot take whole changes nothing', () => {
     page,
   }) => {
     const email = freshGoogleEmail();
-    await signInWithGoogle(page, email);
+    await signInWithGoogleAndPin(page, email);
     await page.goto('/settings');
     await backUp(page);
     // Far more than a browser's storage holds for one site.
@@ -257,7 +196,7 @@ test.describe('a backup the phone cannot take whole changes nothing', () => {
     const before = await storedDocuments(page);
 
     await topScreen(page).getByTestId('settings-restore').click();
-    await dialog(page).getByRole('button', { name: 'Restore' }).click();
+    await settingsDialog(page).getByRole('button', { name: 'Restore' }).click();
     await expectMessage(page, '❌ Restore Failed.', 'danger');
     await page.waitForTimeout(500);
     await expect(page.getByText(/could not be saved/)).toHaveCount(0);

@@ -1,6 +1,8 @@
 import { expect, test, type BrowserContext, type Page } from './support/test';
 import { encodeDay, storedDocuments, today } from './support/day-fixtures';
 import { screenTitle, topScreen } from './support/screen';
+import { closingInput } from './support/screens/closing';
+import { historyCards } from './support/screens/history';
 
 /**
  * A phone that ran the version of the app which kept everything in the preference store: the day
@@ -24,10 +26,6 @@ function olderVersionStorage(): Record<string, string> {
   };
 }
 
-const cards = (page: Page) => topScreen(page).getByTestId('history-card');
-const closingInput = (page: Page) =>
-  topScreen(page).getByTestId('closing-card').first().getByTestId('closing').locator('input');
-
 /** Closes the app's tab and opens it again in the same browser, its session past the PIN. */
 async function reopen(context: BrowserContext, page: Page): Promise<Page> {
   await page.close();
@@ -50,10 +48,10 @@ test('a day typed and the days saved by the older version come through the move 
 
   await page.goto('/reports/history');
   await expect(screenTitle(page)).toHaveText('Records');
-  await expect(cards(page)).toHaveCount(2);
-  await expect(cards(page).locator('.history-day')).toHaveText(['05 Mar 2025', '04 Mar 2025']);
-  await expect(cards(page).locator('.history-tag')).toHaveText(['LOCKED', 'UNLOCKED']);
-  await expect(cards(page).nth(0).locator('.history-pair')).toHaveText([
+  await expect(historyCards(page)).toHaveCount(2);
+  await expect(historyCards(page).locator('.history-day')).toHaveText(['05 Mar 2025', '04 Mar 2025']);
+  await expect(historyCards(page).locator('.history-tag')).toHaveText(['LOCKED', 'UNLOCKED']);
+  await expect(historyCards(page).nth(0).locator('.history-pair')).toHaveText([
     'Sale (L): 100.00',
     'Amount: ₹ 10,000.00',
     'Payments: ₹ 3,000.00',
@@ -75,24 +73,24 @@ test('a day typed and the days saved by the older version come through the move 
   page = await reopen(context, page);
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/reports/history');
-  await expect(cards(page).locator('.history-day')).toHaveText(['05 Mar 2025', '04 Mar 2025']);
+  await expect(historyCards(page).locator('.history-day')).toHaveText(['05 Mar 2025', '04 Mar 2025']);
 
   // The day that was being typed is still the day on the closing screen, and saves beside them.
   await page.goto('/daybook/closing');
   await expect(screenTitle(page)).toHaveText('Day Closing');
-  await expect(closingInput(page)).toHaveValue('1100.00');
+  await expect(closingInput(page, 0, 'closing')).toHaveValue('1100.00');
   await expect(topScreen(page).getByTestId('grand-total').first()).toContainText('5,650.00');
   await topScreen(page).getByTestId('submit-lock').click();
   await expect(page).toHaveURL(/\/reports\/history$/);
-  await expect(cards(page)).toHaveCount(3);
+  await expect(historyCards(page)).toHaveCount(3);
   await page.screenshot({ path: test.info().outputPath('after-the-move.png') });
 
   page = await reopen(context, page);
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/reports/history');
-  await expect(cards(page)).toHaveCount(3);
-  await expect(cards(page).first().locator('.history-tag')).toHaveText('LOCKED');
-  await expect(cards(page).first().locator('.history-pair').last()).toHaveText('Final: ₹ 5,650.00');
+  await expect(historyCards(page)).toHaveCount(3);
+  await expect(historyCards(page).first().locator('.history-tag')).toHaveText('LOCKED');
+  await expect(historyCards(page).first().locator('.history-pair').last()).toHaveText('Final: ₹ 5,650.00');
   expect(errors).toEqual([]);
 });
 
@@ -108,27 +106,27 @@ test('the app opened in a second tab takes the saved days over; the first says s
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, olderVersionStorage());
   await page.goto('/reports/history');
-  await expect(cards(page)).toHaveCount(2);
+  await expect(historyCards(page)).toHaveCount(2);
 
   const second = await context.newPage();
   second.on('pageerror', (e) => errors.push(e.message));
   await second.addInitScript(() => sessionStorage.setItem('pumpora.session_unlocked', '1'));
   await second.goto('/reports/history');
-  await expect(cards(second).locator('.history-tag')).toHaveText(['LOCKED', 'UNLOCKED']);
+  await expect(historyCards(second).locator('.history-tag')).toHaveText(['LOCKED', 'UNLOCKED']);
 
   // The first tab can no longer write: it tells the person where to go on, and keeps the change.
   await page.bringToFront();
-  await cards(page).first().getByRole('button', { name: 'Unlock' }).click();
+  await historyCards(page).first().getByRole('button', { name: 'Unlock' }).click();
   await expect(page.locator('ion-toast').last()).toHaveText(
     '❌ Pumpora Pro is open in another tab, which now keeps the saved days. Close this tab and go on in the other.',
   );
-  await expect(cards(page).first().locator('.history-tag')).toHaveText('UNLOCKED');
+  await expect(historyCards(page).first().locator('.history-tag')).toHaveText('UNLOCKED');
   await page.screenshot({ path: test.info().outputPath('taken-over.png') });
 
   // The second tab's days are as they were, and it goes on saving.
   await second.bringToFront();
-  await cards(second).nth(1).getByRole('button', { name: 'Lock', exact: true }).click();
+  await historyCards(second).nth(1).getByRole('button', { name: 'Lock', exact: true }).click();
   await second.reload();
-  await expect(cards(second).locator('.history-tag')).toHaveText(['LOCKED', 'LOCKED']);
+  await expect(historyCards(second).locator('.history-tag')).toHaveText(['LOCKED', 'LOCKED']);
   expect(errors).toEqual([]);
 });

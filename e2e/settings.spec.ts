@@ -1,116 +1,29 @@
 import { expect, test, type Page } from './support/test';
-import { authEmulatorUrl, localCloudUrl } from './support/stack-ports';
+import { localCloudUrl } from './support/stack-ports';
 import { backArrow, topScreen } from './support/screen';
-import { storedDocuments } from './support/day-fixtures';
-
-const SEARCH = new URLSearchParams({
-  q: "name = 'pumpora_backup.json' and 'appDataFolder' in parents and trashed = false",
-  spaces: 'appDataFolder',
-  fields: 'files(id, name, modifiedTime)',
-});
-
-let unique = 0;
-/** An address no other test uses, so every test has a drive of its own. */
-function freshEmail(what: string) {
-  return `${what}-${Date.now()}-${process.pid}-${++unique}@example.com`;
-}
-
-/** Sets device values before the app starts, once (not again on a reload). */
-async function seedDevice(page: Page, values: Record<string, unknown>) {
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of Object.entries(entries)) {
-      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-    }
-  }, values);
-}
-
-function picker(page: Page) {
-  return page.frameLocator('iframe[title="Choose an account"]');
-}
-
-async function chooseNewAccount(page: Page, email: string) {
-  await picker(page).getByRole('button', { name: 'Use another account' }).click();
-  await picker(page).getByLabel('Email').fill(email);
-  await picker(page).getByRole('button', { name: 'Next' }).click();
-}
-
-async function signInWithGoogle(page: Page, email: string) {
-  await page.goto('/login');
-  await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
-  await chooseNewAccount(page, email);
-  await expect(page).toHaveURL(/\/pin_setup$/);
-}
-
-async function signInWithPhone(page: Page, tenDigits: string) {
-  await page.goto('/login');
-  await topScreen(page).getByTestId('login-phone').locator('input').fill(tenDigits);
-  await topScreen(page).getByRole('button', { name: 'Continue with Mobile' }).click();
-  const otp = topScreen(page).getByTestId('login-otp').locator('input');
-  await expect(otp).toBeVisible();
-  const codes = (await (
-    await fetch(`${authEmulatorUrl}/emulator/v1/projects/demo-pumpora/verificationCodes`)
-  ).json()) as { verificationCodes: { phoneNumber: string; code: string }[] };
-  const code = codes.verificationCodes.filter((c) => c.phoneNumber === `+91${tenDigits}`).at(-1)!.code;
-  await otp.fill(code);
-  await topScreen(page).getByRole('button', { name: 'Verify OTP' }).click();
-  await expect(page).toHaveURL(/\/pin_setup$/);
-}
-
-async function openSettings(page: Page) {
-  await topScreen(page).getByRole('button', { name: 'Settings & Backup' }).click();
-  await expect(page).toHaveURL(/\/settings$/);
-  await expect(topScreen(page).getByText('Data Management')).toBeVisible();
-}
+import { seedPreferences, storedDocuments } from './support/day-fixtures';
+import { driveBackups } from './support/local-cloud';
+import { expectMessage, lastMessage } from './support/messages';
+import {
+  chooseGoogleAccount,
+  freshGoogleEmail,
+  freshPhoneNumber,
+  googlePicker,
+  signInWithGoogle,
+  signInWithPhone,
+  continueWithGoogle,
+} from './support/screens/login';
+import { confirmRestore, openSettings } from './support/screens/settings';
+import { historyCards } from './support/screens/history';
 
 /** Before a picture: overlays fade in, and a half-drawn one tells nothing. */
 async function settle(page: Page) {
   await page.waitForTimeout(400);
 }
 
-/** Restore asks before it replaces the daybook on the phone; this is the yes. */
-async function confirmRestore(page: Page) {
-  await page.locator('ion-alert').getByRole('button', { name: 'Restore' }).click();
-}
-
-function message(page: Page) {
-  return page.locator('ion-toast').last();
-}
-
-async function expectMessage(page: Page, text: string | RegExp, tone: 'success' | 'danger') {
-  const toast = message(page);
-  await expect(toast).toHaveText(text);
-  await expect(toast).toHaveClass(new RegExp(`message-${tone}`));
-}
-
-/** The backups in the drive of the account of that e-mail address. */
-async function backupsOf(email: string) {
-  const chosen = await fetch(`${localCloudUrl}/accounts/choose`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email }),
-  });
-  const { accessToken } = (await chosen.json()) as { accessToken: string };
-  const headers = { Authorization: `Bearer ${accessToken}` };
-  const { files } = (await (await fetch(`${localCloudUrl}/drive/v3/files?${SEARCH}`, { headers })).json()) as {
-    files: { id: string }[];
-  };
-  return Promise.all(
-    files.map(async (f) =>
-      JSON.parse(await (await fetch(`${localCloudUrl}/drive/v3/files/${f.id}?alt=media`, { headers })).text()),
-    ),
-  );
-}
-
-/** A ten-digit mobile number no other run uses (the emulator keeps every phone user). */
-function freshPhone() {
-  return `9${String(Date.now()).slice(-7)}${String(++unique % 100).padStart(2, '0')}`;
-}
-
 test.describe('settings', () => {
   test('a Google user backs up without a dialog; the screen shows the version and the about card', async ({ page }) => {
-    const email = freshEmail('google');
+    const email = freshGoogleEmail();
     await signInWithGoogle(page, email);
     await openSettings(page);
     const screen = topScreen(page);
@@ -134,14 +47,14 @@ test.describe('settings', () => {
     await settle(page);
     await page.screenshot({ path: test.info().outputPath('settings-backup-success.png') });
 
-    const [backup, ...more] = await backupsOf(email);
+    const [backup, ...more] = (await driveBackups(email)).map((b) => b.doc);
     expect(more).toEqual([]);
     expect(Object.keys(backup)).toEqual(['timestamp', 'app_version', 'user_id', 'user_email', 'data']);
     expect(backup).toMatchObject({ app_version: '1', user_email: email });
   });
 
   test('a Google user after a restart gets the backup silently, then restores it', async ({ page }) => {
-    const email = freshEmail('restart');
+    const email = freshGoogleEmail();
     await signInWithGoogle(page, email);
     await page.goto('/settings');
     await topScreen(page).getByTestId('settings-backup').click();
@@ -152,7 +65,7 @@ test.describe('settings', () => {
   });
 
   test('restore with no backup in the drive says so in red', async ({ page }) => {
-    await signInWithGoogle(page, freshEmail('nobackup'));
+    await signInWithGoogle(page, freshGoogleEmail());
     await openSettings(page);
     await topScreen(page).getByTestId('settings-restore').click();
     await expectMessage(page, '❌ Restore Failed / No Backup Found.', 'danger');
@@ -161,7 +74,7 @@ test.describe('settings', () => {
   });
 
   test('a Drive that answers 500 ends in the red message, never a screen stuck on its spinner', async ({ page }) => {
-    await signInWithGoogle(page, freshEmail('sick'));
+    await signInWithGoogle(page, freshGoogleEmail());
     await openSettings(page);
     await page.route(/\/(upload\/)?drive\/v3\//, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 800));
@@ -182,7 +95,7 @@ test.describe('settings', () => {
   test('a phone user gets the dialog: Cancel changes nothing, Sign In opens the picker and backs up', async ({
     page,
   }) => {
-    await signInWithPhone(page, freshPhone());
+    await signInWithPhone(page, freshPhoneNumber());
     await openSettings(page);
     await topScreen(page).getByTestId('settings-backup').click();
 
@@ -196,19 +109,19 @@ test.describe('settings', () => {
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.locator('iframe[title="Choose an account"]')).toHaveCount(0);
-    await expect(message(page)).toHaveCount(0);
+    await expect(lastMessage(page)).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.used_google_signin'))).toBeNull();
 
-    const email = freshEmail('phone-then-google');
+    const email = freshGoogleEmail();
     await topScreen(page).getByTestId('settings-backup').click();
     await dialog.getByRole('button', { name: 'Sign In' }).click();
-    await chooseNewAccount(page, email);
+    await chooseGoogleAccount(page, { email });
     await expectMessage(page, '✅ Backup Successful!', 'success');
-    expect(await backupsOf(email)).toHaveLength(1);
+    expect((await driveBackups(email)).map((b) => b.doc)).toHaveLength(1);
   });
 
   test('restore asks with its own text; backing out of the picker shows the sign-in error in red', async ({ page }) => {
-    await signInWithPhone(page, freshPhone());
+    await signInWithPhone(page, freshPhoneNumber());
     await openSettings(page);
     await topScreen(page).getByTestId('settings-restore').click();
     const dialog = page.locator('ion-alert');
@@ -216,7 +129,7 @@ test.describe('settings', () => {
       dialog.getByText('Restore requires Google Drive access. Would you like to sign in with Google now?'),
     ).toBeVisible();
     await dialog.getByRole('button', { name: 'Sign In' }).click();
-    await picker(page).getByRole('button', { name: 'Cancel' }).click();
+    await googlePicker(page).getByRole('button', { name: 'Cancel' }).click();
     await expectMessage(page, /^Sign-in Error: .*Login cancelled$/, 'danger');
     await expect(topScreen(page).getByTestId('settings-restore')).toBeVisible();
     await settle(page);
@@ -224,8 +137,8 @@ test.describe('settings', () => {
   });
 
   test('back up, change the day, restore: the day and the profile come back', async ({ page }) => {
-    const email = freshEmail('roundtrip');
-    await seedDevice(page, {
+    const email = freshGoogleEmail();
+    await seedPreferences(page, {
       roName: 'Shree Ganesh Fuels',
       userName: 'R. Iyer',
       roCode: 'IOC-4411',
@@ -256,7 +169,7 @@ test.describe('settings', () => {
 
     // Another day on the device: the saved day unlocked, the outlet name and the price changed.
     await page.goto('/reports/history');
-    const card = topScreen(page).getByTestId('history-card').first();
+    const card = historyCards(page).first();
     await card.getByRole('button', { name: 'Unlock' }).click();
     await expect(card.locator('.history-tag')).toHaveText('UNLOCKED');
     await expect.poll(async () => (await storedDocuments(page)).records?.records[0].locked).toBe(false);
@@ -292,7 +205,7 @@ test.describe('settings', () => {
   test('Force Log Out over the PIN screen ends on the login screen with no way back; the next sign-in sets a PIN', async ({
     page,
   }) => {
-    await seedDevice(page, { logged_in: true, login_pin: '2468', roName: 'Kept Fuels' });
+    await seedPreferences(page, { logged_in: true, login_pin: '2468', roName: 'Kept Fuels' });
     await page.goto('/pin');
     await expect(page).toHaveURL(/\/pin$/);
     await openSettings(page);
@@ -310,8 +223,8 @@ test.describe('settings', () => {
     }));
     expect(keys).toEqual({ pin: null, loggedIn: null, roName: JSON.stringify('Kept Fuels') });
 
-    await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
-    await chooseNewAccount(page, freshEmail('after-logout'));
+    await continueWithGoogle(page).click();
+    await chooseGoogleAccount(page, { email: freshGoogleEmail() });
     await expect(page).toHaveURL(/\/pin_setup$/);
   });
 });

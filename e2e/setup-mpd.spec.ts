@@ -1,31 +1,21 @@
-import { expect, test, type Locator, type Page } from './support/test';
+import { expect, test, type Page } from './support/test';
 import { storedDocuments } from './support/day-fixtures';
-import { screenTitle, settled, topScreen } from './support/screen';
-
-const rows = (page: Page) => topScreen(page).getByTestId('mpd-row');
-const opening = (row: Locator) => row.getByTestId('opening').locator('input');
-const sheet = (page: Page) => page.locator('ion-modal.add-nozzle-sheet');
-const dialog = (page: Page) => page.locator('.picker-dialog');
-const chip = (page: Page, code: string) => sheet(page).locator('ion-chip', { hasText: new RegExp(`^${code}$`) });
-const tile = (page: Page, label: 'MPD' | 'Nozzle') => sheet(page).locator('.picker-tile', { hasText: label });
-
-async function openSheet(page: Page) {
-  await topScreen(page).getByTestId('add-nozzle').click();
-  await expect(sheet(page).getByText('Add Nozzle (Max 2 per Product)')).toBeVisible();
-  await settled(sheet(page).locator('.add-nozzle__title'));
-}
-
-async function addNozzle(page: Page, product: string) {
-  await openSheet(page);
-  await chip(page, product).click();
-  await sheet(page).getByTestId('sheet-add').click();
-  await expect(sheet(page)).toBeHidden();
-}
+import { screenTitle, topScreen } from './support/screen';
+import {
+  mpdRows,
+  nozzleSheet,
+  openingInput,
+  numberPicker,
+  productChip,
+  pickerTile,
+  openNozzleSheet,
+  addNozzleOfProduct,
+} from './support/screens/mpd';
 
 async function expectChips(page: Page, selected: string, enabled: string[]) {
   for (const code of ['MS', 'HSD', 'PMS', 'PHSD']) {
-    await expect(chip(page, code)).toHaveAttribute('aria-pressed', String(code === selected));
-    await expect(chip(page, code)).toHaveAttribute('aria-disabled', String(!enabled.includes(code)));
+    await expect(productChip(page, code)).toHaveAttribute('aria-pressed', String(code === selected));
+    await expect(productChip(page, code)).toHaveAttribute('aria-disabled', String(!enabled.includes(code)));
   }
 }
 
@@ -39,14 +29,14 @@ test.describe('MPD opening', () => {
     await page.goto('/setup/mpd');
     await expect(screenTitle(page)).toHaveText('MPD Opening');
     await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText('Add nozzles & readings');
-    await expect(rows(page)).toHaveCount(2);
-    await expect(rows(page).nth(0).locator('.nozzle-badge')).toHaveText('1-1');
-    await expect(rows(page).nth(0)).toContainText('MS • MPD 1 • Nozzle 1');
-    await expect(rows(page).nth(1).locator('.nozzle-badge')).toHaveText('1-2');
-    await expect(rows(page).nth(1)).toContainText('HSD • MPD 1 • Nozzle 2');
-    await expect(opening(rows(page).nth(0))).toHaveValue('');
-    await expect(opening(rows(page).nth(0))).toHaveAttribute('inputmode', 'decimal');
-    await expect(rows(page).nth(0).locator('ion-button.mpd-row__remove')).toHaveAttribute('title', 'Remove');
+    await expect(mpdRows(page)).toHaveCount(2);
+    await expect(mpdRows(page).nth(0).locator('.nozzle-badge')).toHaveText('1-1');
+    await expect(mpdRows(page).nth(0)).toContainText('MS • MPD 1 • Nozzle 1');
+    await expect(mpdRows(page).nth(1).locator('.nozzle-badge')).toHaveText('1-2');
+    await expect(mpdRows(page).nth(1)).toContainText('HSD • MPD 1 • Nozzle 2');
+    await expect(openingInput(mpdRows(page).nth(0))).toHaveValue('');
+    await expect(openingInput(mpdRows(page).nth(0))).toHaveAttribute('inputmode', 'decimal');
+    await expect(mpdRows(page).nth(0).locator('ion-button.mpd-row__remove')).toHaveAttribute('title', 'Remove');
     await page.screenshot({ path: 'test-results/setup-mpd-default.png' });
 
     const save = topScreen(page).getByTestId('save-continue');
@@ -71,19 +61,19 @@ test.describe('MPD opening', () => {
 
   test('an opening that is not a number stops the save; blanks count as 0', async ({ page }) => {
     await page.goto('/setup/mpd');
-    await opening(rows(page).nth(0)).fill('12a');
-    await opening(rows(page).nth(1)).fill('   ');
+    await openingInput(mpdRows(page).nth(0)).fill('12a');
+    await openingInput(mpdRows(page).nth(1)).fill('   ');
     // Validated only on save, not while typing.
     await expect(topScreen(page).getByText('Enter a valid number')).toHaveCount(0);
     await topScreen(page).getByTestId('save-continue').click();
-    await expect(rows(page).nth(0).getByText('Enter a valid number')).toBeVisible();
-    await expect(rows(page).nth(1).getByText('Enter a valid number')).toHaveCount(0);
+    await expect(mpdRows(page).nth(0).getByText('Enter a valid number')).toBeVisible();
+    await expect(mpdRows(page).nth(1).getByText('Enter a valid number')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/setup-mpd-invalid.png' });
     await page.waitForTimeout(600);
     await expect(page).toHaveURL(/\/setup\/mpd$/);
     expect(await storedNozzles(page)).toBeNull();
 
-    await opening(rows(page).nth(0)).fill(' 1500.5 ');
+    await openingInput(mpdRows(page).nth(0)).fill(' 1500.5 ');
     await topScreen(page).getByTestId('save-continue').click();
     await expect(page).toHaveURL(/\/daybook\/payments$/);
     await expect
@@ -96,34 +86,34 @@ test.describe('MPD opening', () => {
 
   test('the sheet keeps to two nozzles per product and the limit message shows with eight rows', async ({ page }) => {
     await page.goto('/setup/mpd');
-    await openSheet(page);
+    await openNozzleSheet(page);
     await expectChips(page, 'MS', ['MS', 'HSD', 'PMS', 'PHSD']);
     await page.screenshot({ path: 'test-results/setup-mpd-sheet.png' });
-    await sheet(page).getByTestId('sheet-add').click();
-    await expect(rows(page)).toHaveCount(3);
+    await nozzleSheet(page).getByTestId('sheet-add').click();
+    await expect(mpdRows(page)).toHaveCount(3);
 
     // Two MS rows: MS is greyed and the sheet starts on the first product below the limit.
-    await openSheet(page);
+    await openNozzleSheet(page);
     await expectChips(page, 'HSD', ['HSD', 'PMS', 'PHSD']);
-    await chip(page, 'MS').click({ force: true });
-    await expect(chip(page, 'MS')).toHaveAttribute('aria-pressed', 'false');
-    await sheet(page).getByTestId('sheet-add').click();
-    await expect(sheet(page)).toBeHidden();
+    await productChip(page, 'MS').click({ force: true });
+    await expect(productChip(page, 'MS')).toHaveAttribute('aria-pressed', 'false');
+    await nozzleSheet(page).getByTestId('sheet-add').click();
+    await expect(nozzleSheet(page)).toBeHidden();
 
-    await addNozzle(page, 'PMS');
-    await addNozzle(page, 'PMS');
-    await openSheet(page);
+    await addNozzleOfProduct(page, 'PMS');
+    await addNozzleOfProduct(page, 'PMS');
+    await openNozzleSheet(page);
     await expectChips(page, 'PHSD', ['PHSD']);
-    await sheet(page).getByTestId('sheet-add').click();
-    await expect(sheet(page)).toBeHidden();
-    await addNozzle(page, 'PHSD');
-    await expect(rows(page)).toHaveCount(8);
+    await nozzleSheet(page).getByTestId('sheet-add').click();
+    await expect(nozzleSheet(page)).toBeHidden();
+    await addNozzleOfProduct(page, 'PHSD');
+    await expect(mpdRows(page)).toHaveCount(8);
 
     await topScreen(page).getByTestId('add-nozzle').click();
     const toast = page.locator('ion-toast.message-danger');
     await expect(toast).toBeVisible();
     await expect(toast).toHaveJSProperty('message', 'Limit Reached! Maximum 2 nozzles per product allowed.');
-    await expect(sheet(page)).toBeHidden();
+    await expect(nozzleSheet(page)).toBeHidden();
     await page.screenshot({ path: 'test-results/setup-mpd-limit.png' });
     const background = await toast.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
     expect(background.toLowerCase()).toBe('#f44336');
@@ -133,72 +123,72 @@ test.describe('MPD opening', () => {
     page,
   }) => {
     await page.goto('/setup/mpd');
-    await openSheet(page);
-    await expect(tile(page, 'MPD')).toContainText('1');
+    await openNozzleSheet(page);
+    await expect(pickerTile(page, 'MPD')).toContainText('1');
 
-    await tile(page, 'MPD').click();
-    await expect(dialog(page).getByText('Select MPD')).toBeVisible();
-    const value = dialog(page).getByTestId('picker-value');
+    await pickerTile(page, 'MPD').click();
+    await expect(numberPicker(page).getByText('Select MPD')).toBeVisible();
+    const value = numberPicker(page).getByTestId('picker-value');
     await expect(value).toHaveText('1');
-    await dialog(page).getByRole('button', { name: 'Minus' }).click();
+    await numberPicker(page).getByRole('button', { name: 'Minus' }).click();
     await expect(value).toHaveText('1');
-    for (let i = 0; i < 10; i++) await dialog(page).getByRole('button', { name: 'Plus' }).click();
+    for (let i = 0; i < 10; i++) await numberPicker(page).getByRole('button', { name: 'Plus' }).click();
     await expect(value).toHaveText('10');
     await page.screenshot({ path: 'test-results/setup-mpd-picker.png' });
-    for (let i = 0; i < 7; i++) await dialog(page).getByRole('button', { name: 'Minus' }).click();
-    await dialog(page).getByRole('button', { name: 'Select' }).click();
-    await expect(dialog(page)).toBeHidden();
-    await expect(tile(page, 'MPD').locator('.picker-tile__value')).toHaveText('3');
+    for (let i = 0; i < 7; i++) await numberPicker(page).getByRole('button', { name: 'Minus' }).click();
+    await numberPicker(page).getByRole('button', { name: 'Select' }).click();
+    await expect(numberPicker(page)).toBeHidden();
+    await expect(pickerTile(page, 'MPD').locator('.picker-tile__value')).toHaveText('3');
 
-    await tile(page, 'Nozzle').click();
-    await expect(dialog(page).getByText('Select Nozzle')).toBeVisible();
-    await dialog(page).getByRole('button', { name: 'Plus' }).click();
-    await dialog(page).getByRole('button', { name: 'Plus' }).click();
-    await dialog(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(dialog(page)).toBeHidden();
-    await expect(tile(page, 'Nozzle').locator('.picker-tile__value')).toHaveText('1');
+    await pickerTile(page, 'Nozzle').click();
+    await expect(numberPicker(page).getByText('Select Nozzle')).toBeVisible();
+    await numberPicker(page).getByRole('button', { name: 'Plus' }).click();
+    await numberPicker(page).getByRole('button', { name: 'Plus' }).click();
+    await numberPicker(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(numberPicker(page)).toBeHidden();
+    await expect(pickerTile(page, 'Nozzle').locator('.picker-tile__value')).toHaveText('1');
 
-    await tile(page, 'Nozzle').click();
-    await expect(dialog(page).getByTestId('picker-value')).toHaveText('1');
-    await dialog(page).getByRole('button', { name: 'Plus' }).click();
-    await dialog(page).getByRole('button', { name: 'Select' }).click();
-    await expect(tile(page, 'Nozzle').locator('.picker-tile__value')).toHaveText('2');
+    await pickerTile(page, 'Nozzle').click();
+    await expect(numberPicker(page).getByTestId('picker-value')).toHaveText('1');
+    await numberPicker(page).getByRole('button', { name: 'Plus' }).click();
+    await numberPicker(page).getByRole('button', { name: 'Select' }).click();
+    await expect(pickerTile(page, 'Nozzle').locator('.picker-tile__value')).toHaveText('2');
 
-    await chip(page, 'PMS').click();
-    await sheet(page).getByTestId('sheet-opening').locator('input').fill('150');
-    await sheet(page).getByTestId('sheet-add').click();
-    await expect(sheet(page)).toBeHidden();
-    await expect(rows(page)).toHaveCount(3);
-    const added = rows(page).nth(2);
+    await productChip(page, 'PMS').click();
+    await nozzleSheet(page).getByTestId('sheet-opening').locator('input').fill('150');
+    await nozzleSheet(page).getByTestId('sheet-add').click();
+    await expect(nozzleSheet(page)).toBeHidden();
+    await expect(mpdRows(page)).toHaveCount(3);
+    const added = mpdRows(page).nth(2);
     await expect(added).toContainText('PMS • MPD 3 • Nozzle 2');
     await expect(added.locator('.nozzle-badge')).toHaveText('3-2');
-    await expect(opening(added)).toHaveValue('150');
+    await expect(openingInput(added)).toHaveValue('150');
   });
 
   test('dismissing the sheet adds nothing; rows go without asking; an empty list still moves on', async ({ page }) => {
     await page.goto('/setup/mpd');
-    await openSheet(page);
-    await chip(page, 'PHSD').click();
+    await openNozzleSheet(page);
+    await productChip(page, 'PHSD').click();
     await page.keyboard.press('Escape');
-    await expect(sheet(page)).toBeHidden();
-    await openSheet(page);
+    await expect(nozzleSheet(page)).toBeHidden();
+    await openNozzleSheet(page);
     // Its choices are not remembered between openings.
     await expectChips(page, 'MS', ['MS', 'HSD', 'PMS', 'PHSD']);
     await page.mouse.click(195, 60);
-    await expect(sheet(page)).toBeHidden();
-    await expect(rows(page)).toHaveCount(2);
+    await expect(nozzleSheet(page)).toBeHidden();
+    await expect(mpdRows(page)).toHaveCount(2);
 
-    await rows(page).nth(0).getByRole('button', { name: 'Remove' }).click();
-    await expect(rows(page)).toHaveCount(1);
-    await expect(rows(page).nth(0)).toContainText('HSD • MPD 1 • Nozzle 2');
-    await rows(page).nth(0).getByRole('button', { name: 'Remove' }).click();
-    await expect(rows(page)).toHaveCount(0);
+    await mpdRows(page).nth(0).getByRole('button', { name: 'Remove' }).click();
+    await expect(mpdRows(page)).toHaveCount(1);
+    await expect(mpdRows(page).nth(0)).toContainText('HSD • MPD 1 • Nozzle 2');
+    await mpdRows(page).nth(0).getByRole('button', { name: 'Remove' }).click();
+    await expect(mpdRows(page)).toHaveCount(0);
 
     // With no rows every product is free.
-    await openSheet(page);
+    await openNozzleSheet(page);
     await expectChips(page, 'MS', ['MS', 'HSD', 'PMS', 'PHSD']);
     await page.keyboard.press('Escape');
-    await expect(sheet(page)).toBeHidden();
+    await expect(nozzleSheet(page)).toBeHidden();
 
     await topScreen(page).getByTestId('save-continue').click();
     await expect(page).toHaveURL(/\/daybook\/payments$/);
@@ -207,8 +197,8 @@ test.describe('MPD opening', () => {
 
   test('the same MPD and nozzle may repeat; the sheet rises above the on-screen keyboard', async ({ page }) => {
     await page.goto('/setup/mpd');
-    await openSheet(page);
-    const input = sheet(page).getByTestId('sheet-opening').locator('input');
+    await openNozzleSheet(page);
+    const input = nozzleSheet(page).getByTestId('sheet-opening').locator('input');
     const before = (await input.boundingBox())!;
     await input.focus();
     // What Ionic reports when the phone's keyboard comes up over the lower 300 px of the page.
@@ -221,9 +211,9 @@ test.describe('MPD opening', () => {
     await page.screenshot({ path: 'test-results/setup-mpd-sheet-keyboard.png' });
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('ionKeyboardDidHide')));
 
-    await sheet(page).getByTestId('sheet-add').click();
-    await expect(rows(page)).toHaveCount(3);
-    await expect(rows(page).nth(2)).toContainText('MS • MPD 1 • Nozzle 1');
-    await expect(rows(page).nth(0)).toContainText('MS • MPD 1 • Nozzle 1');
+    await nozzleSheet(page).getByTestId('sheet-add').click();
+    await expect(mpdRows(page)).toHaveCount(3);
+    await expect(mpdRows(page).nth(2)).toContainText('MS • MPD 1 • Nozzle 1');
+    await expect(mpdRows(page).nth(0)).toContainText('MS • MPD 1 • Nozzle 1');
   });
 });

@@ -1,26 +1,23 @@
-import { expect, test, type Page } from './support/test';
+import { expect, test } from './support/test';
 import { seedDay, storedDocuments, storedPref } from './support/day-fixtures';
 import { screenTitle, topScreen } from './support/screen';
-
-const field = (page: Page, testId: string) => topScreen(page).getByTestId(testId).locator('input');
-const subtitle = (page: Page) => topScreen(page).locator('.premium-top-bar__subtitle');
-const saveButton = (page: Page) => topScreen(page).getByTestId('save-profile');
+import { profileInput, profileSubtitle, saveProfileButton } from './support/screens/profile';
 
 test.describe('profile and prices', () => {
   test('first use: empty profile, default prices, open mode', async ({ page }) => {
     await page.goto('/setup/profile');
     await expect(screenTitle(page)).toHaveText('Setup Profile');
-    await expect(subtitle(page)).toHaveText('RO details & base prices');
-    await expect(field(page, 'price-MS')).toHaveValue('100.0');
-    await expect(field(page, 'price-HSD')).toHaveValue('90.0');
-    await expect(field(page, 'price-PMS')).toHaveValue('100.0');
-    await expect(field(page, 'price-PHSD')).toHaveValue('90.0');
+    await expect(profileSubtitle(page)).toHaveText('RO details & base prices');
+    await expect(profileInput(page, 'price-MS')).toHaveValue('100.0');
+    await expect(profileInput(page, 'price-HSD')).toHaveValue('90.0');
+    await expect(profileInput(page, 'price-PMS')).toHaveValue('100.0');
+    await expect(profileInput(page, 'price-PHSD')).toHaveValue('90.0');
     for (const id of ['ro-code', 'ro-name', 'user-name']) {
-      await expect(field(page, id)).toHaveValue('');
-      await expect(field(page, id)).toBeEditable();
+      await expect(profileInput(page, id)).toHaveValue('');
+      await expect(profileInput(page, id)).toBeEditable();
     }
     for (const code of ['MS', 'HSD', 'PMS', 'PHSD']) {
-      await expect(field(page, `price-${code}`)).toHaveAttribute('inputmode', 'decimal');
+      await expect(profileInput(page, `price-${code}`)).toHaveAttribute('inputmode', 'decimal');
     }
     const screen = topScreen(page);
     for (const label of [
@@ -35,7 +32,7 @@ test.describe('profile and prices', () => {
       await expect(screen.getByLabel(label, { exact: true })).toBeVisible();
     }
     await expect(screen.getByRole('heading', { name: 'Prices' })).toBeVisible();
-    await expect(saveButton(page)).toHaveText('Save Profile & Continue');
+    await expect(saveProfileButton(page)).toHaveText('Save Profile & Continue');
     await expect(screen.getByLabel('Locked')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/setup-profile-first-use.png' });
   });
@@ -44,15 +41,15 @@ test.describe('profile and prices', () => {
     page,
   }) => {
     await page.goto('/setup/profile');
-    await expect(field(page, 'price-MS')).toHaveValue('100.0');
-    await field(page, 'ro-code').fill('  KV-077 ');
-    await field(page, 'ro-name').fill(' Sai Fuels  ');
-    await field(page, 'user-name').fill(' Ravi Kumar ');
-    await field(page, 'price-MS').fill('');
-    await field(page, 'price-HSD').fill(' 92.5 ');
-    await field(page, 'price-PMS').fill('');
-    await field(page, 'price-PHSD').fill('abc');
-    await saveButton(page).click();
+    await expect(profileInput(page, 'price-MS')).toHaveValue('100.0');
+    await profileInput(page, 'ro-code').fill('  KV-077 ');
+    await profileInput(page, 'ro-name').fill(' Sai Fuels  ');
+    await profileInput(page, 'user-name').fill(' Ravi Kumar ');
+    await profileInput(page, 'price-MS').fill('');
+    await profileInput(page, 'price-HSD').fill(' 92.5 ');
+    await profileInput(page, 'price-PMS').fill('');
+    await profileInput(page, 'price-PHSD').fill('abc');
+    await saveProfileButton(page).click();
 
     await expect(page.locator('ion-toast').filter({ hasText: 'Saved' })).toBeVisible();
     await expect(page).toHaveURL(/\/setup\/mpd$/);
@@ -69,21 +66,21 @@ test.describe('profile and prices', () => {
 
     // The next visit: profile locked, prices still editable.
     await page.goto('/setup/profile');
-    await expect(subtitle(page)).toHaveText('Profile locked • Prices editable');
-    await expect(saveButton(page)).toHaveText('Save Prices & Continue');
-    await expect(field(page, 'ro-name')).toHaveValue('Sai Fuels');
+    await expect(profileSubtitle(page)).toHaveText('Profile locked • Prices editable');
+    await expect(saveProfileButton(page)).toHaveText('Save Prices & Continue');
+    await expect(profileInput(page, 'ro-name')).toHaveValue('Sai Fuels');
     for (const id of ['ro-code', 'ro-name', 'user-name']) {
-      await expect(field(page, id)).toBeDisabled();
+      await expect(profileInput(page, id)).toBeDisabled();
       await expect(topScreen(page).getByTestId(id).getByLabel('Locked')).toBeVisible();
     }
-    await expect(field(page, 'price-MS')).toHaveValue('0.0');
-    await expect(field(page, 'price-PHSD')).toHaveValue('92.5');
+    await expect(profileInput(page, 'price-MS')).toHaveValue('0.0');
+    await expect(profileInput(page, 'price-PHSD')).toHaveValue('92.5');
     await page.screenshot({ path: 'test-results/setup-profile-locked.png' });
 
     // Saving again writes only the prices: a profile changed behind the screen's back stays.
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.roName', JSON.stringify('Changed elsewhere')));
-    await field(page, 'price-MS').fill('104.72');
-    await saveButton(page).click();
+    await profileInput(page, 'price-MS').fill('104.72');
+    await saveProfileButton(page).click();
     await expect(page).toHaveURL(/\/setup\/mpd$/);
     expect(await storedPref(page, 'price_MS')).toBe(104.72);
     expect(await storedPref(page, 'roName')).toBe('Changed elsewhere');
@@ -99,9 +96,9 @@ test.describe('profile and prices', () => {
       prefs: { profile_saved: true, roName: 'Sai Fuels', price_MS: 100, price_HSD: 90 },
     });
     await page.goto('/setup/profile');
-    await expect(field(page, 'price-MS')).toHaveValue('100.0');
-    await field(page, 'price-MS').fill('104.72');
-    await saveButton(page).click();
+    await expect(profileInput(page, 'price-MS')).toHaveValue('100.0');
+    await profileInput(page, 'price-MS').fill('104.72');
+    await saveProfileButton(page).click();
     await expect(page).toHaveURL(/\/setup\/mpd$/);
 
     await expect

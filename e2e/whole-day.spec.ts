@@ -1,38 +1,24 @@
 import { expect, test, type Page } from './support/test';
-import { enterPin, freshPhoneNumber, signInByPhone, chooseGoogleAccount, freshGoogleEmail } from './support/auth';
 import { storedDocuments, storedPref } from './support/day-fixtures';
+import { topScreen, expectScreen, goBack } from './support/screen';
+import { enterPin } from './support/screens/pin';
+import { freshPhoneNumber, signInByPhone, chooseGoogleAccount, freshGoogleEmail } from './support/screens/login';
+import { addNozzleThroughSheet, saveOpenings, typeOpening } from './support/screens/mpd';
+import { addPayment, removePayment, savePayments, type TypedPayment } from './support/screens/payments';
 import {
-  addNozzleThroughSheet,
-  addPayment,
   closingCards,
   closingFigure,
-  dayLabel,
-  expectMessage,
-  expectScreen,
-  fillPrices,
-  fillProfile,
-  fixed2,
-  goBack,
-  historyCard,
-  historyCards,
   openPreview,
-  openSettings,
-  pdfText,
-  plainReading,
-  removePayment,
-  rupees,
-  saveOpenings,
-  savePayments,
-  saveProfileAndContinue,
-  shareFrom,
   submitAndLock,
   typeClosing,
   typeExtras,
-  typeOpening,
-  type Product,
-  type TypedPayment,
-} from './support/day-steps';
-import { topScreen } from './support/screen';
+} from './support/screens/closing';
+import { dayLabel, fixed2, plainReading, rupees } from './support/figures';
+import { expectMessage } from './support/messages';
+import { fillPrices, fillProfile, saveProfileAndContinue, type Product } from './support/screens/profile';
+import { historyCard, historyCards } from './support/screens/history';
+import { openSettings } from './support/screens/settings';
+import { pdfText, shareFrom } from './support/download';
 
 /**
  * One manager, two days at the pump, from the first start of the app to the log-out, the way a

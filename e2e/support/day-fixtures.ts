@@ -107,12 +107,28 @@ export function dayStorage(seed: SeedDay): Record<string, string> {
   return entries;
 }
 
+/** Writes the entries into localStorage before the app starts, once per page under that mark. */
+async function seedStorageOnce(page: Page, entries: Record<string, string>, mark: string): Promise<void> {
+  await page.addInitScript(
+    ({ entries, mark }) => {
+      if (sessionStorage.getItem(mark)) return;
+      sessionStorage.setItem(mark, '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    },
+    { entries, mark },
+  );
+}
+
 export async function seedDay(page: Page, seed: SeedDay): Promise<void> {
-  await page.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, dayStorage(seed));
+  await seedStorageOnce(page, dayStorage(seed), 'e2e-seeded');
+}
+
+/** Only preference values ("logged_in", "roName", …), with no working day, stored as the app stores them. */
+export async function seedPreferences(page: Page, values: Record<string, unknown>): Promise<void> {
+  const entries = Object.fromEntries(
+    Object.entries(values).map(([key, value]) => [`CapacitorStorage.${key}`, JSON.stringify(value)]),
+  );
+  await seedStorageOnce(page, entries, 'e2e-seeded-preferences');
 }
 
 /**

@@ -18,6 +18,21 @@ export function backArrow(page: Page): Locator {
   return topScreen(page).getByRole('button', { name: 'Back', exact: true });
 }
 
+/** The text input inside the field marked with that test id. */
+export function inputIn(scope: Locator, testId: string): Locator {
+  return scope.getByTestId(testId).locator('input');
+}
+
+export async function expectScreen(page: Page, title: string): Promise<void> {
+  await expect(screenTitle(page)).toHaveText(title);
+}
+
+/** The top bar's back arrow, then the screen below it. */
+export async function goBack(page: Page, toTitle: string): Promise<void> {
+  await backArrow(page).click();
+  await expectScreen(page, toTitle);
+}
+
 /** Waits until a sliding sheet or dialog has stopped moving. */
 export async function settled(target: Locator): Promise<void> {
   let last = -1;

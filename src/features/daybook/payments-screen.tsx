@@ -15,6 +15,7 @@ import { useRef, useState } from 'react';
 import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
+import { popoverMenuAttributes } from '../../common-ui/popover-menu-attributes';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { SumChip } from '../../common-ui/sum-chip';
 import { useTapGuard } from '../../common-ui/tap-guard';
@@ -44,6 +45,8 @@ interface _Row extends PaymentItem {
   key: number;
   entry: PaymentEntry;
 }
+
+const MENU_ATTRIBUTES = popoverMenuAttributes('Payment actions');
 
 const rowKeys = new WeakMap<PaymentEntry, number>();
 let nextRowKey = 0;
@@ -294,6 +297,7 @@ export function PaymentsScreen() {
         event={menu?.event}
         onDidDismiss={() => setMenu(null)}
         className="payment-menu"
+        htmlAttributes={MENU_ATTRIBUTES}
       >
         <IonList lines="none">
           <IonItem button detail={false} onClick={() => onMenuChoice('slip')}>

@@ -2,6 +2,7 @@ import { IonCard, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
+import { popoverMenuAttributes } from '../../common-ui/popover-menu-attributes';
 import type { DayRecord } from '../../core/daybook';
 import { openSavedDay } from '../../core/day-workflow';
 import { formatDay, formatFixed2 } from '../../core/format';
@@ -12,6 +13,8 @@ import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import './records-screen.css';
 
 type _Choice = 'view' | 'pdf' | 'csv';
+
+const MENU_ATTRIBUTES = popoverMenuAttributes('Saved day actions');
 
 const MENU: { label: string; value: _Choice }[] = [
   { label: 'View Report', value: 'view' },
@@ -73,7 +76,12 @@ export function RecordsScreen() {
         ))}
         {more && <div ref={end} className="records-more" aria-hidden="true" />}
       </div>
-      <IonPopover isOpen={menu !== null} event={menu?.event} onDidDismiss={() => setMenu(null)}>
+      <IonPopover
+        isOpen={menu !== null}
+        event={menu?.event}
+        onDidDismiss={() => setMenu(null)}
+        htmlAttributes={MENU_ATTRIBUTES}
+      >
         <IonList lines="none">
           {MENU.map((entry) => (
             <IonItem key={entry.value} button detail={false} onClick={() => onChoice(entry.value)}>

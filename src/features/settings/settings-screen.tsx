@@ -283,7 +283,7 @@ export function SettingsScreen() {
                     <p>Safe &amp; Secure Cloud Storage</p>
                   </IonLabel>
                 </IonItem>
-                <div className="settings-divider" role="separator" />
+                <div className="settings-divider" aria-hidden="true" />
                 <IonItem button detail={false} onClick={_performRestore} data-testid="settings-restore">
                   <IonIcon slot="start" icon={cloudDownloadOutline} className="settings-row-icon" aria-hidden="true" />
                   <IonLabel>

@@ -188,13 +188,13 @@ function NumberPickerDialog({
         <h2 className="picker-dialog__title">{request.title}</h2>
         <div className="picker-dialog__row">
           <IonButton fill="clear" aria-label="Minus" onClick={() => setValue((v) => stepPicker(v, -1))}>
-            <IonIcon slot="icon-only" icon={removeCircleOutline} />
+            <IonIcon slot="icon-only" icon={removeCircleOutline} aria-hidden="true" />
           </IonButton>
-          <span className="picker-dialog__value" data-testid="picker-value">
+          <span className="picker-dialog__value" data-testid="picker-value" aria-live="polite">
             {value}
           </span>
           <IonButton fill="clear" aria-label="Plus" onClick={() => setValue((v) => stepPicker(v, 1))}>
-            <IonIcon slot="icon-only" icon={addCircleOutline} />
+            <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
           </IonButton>
         </div>
         <div className="picker-dialog__actions">

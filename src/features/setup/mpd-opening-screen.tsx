@@ -162,7 +162,7 @@ export function MPDOpeningScreen() {
               aria-label="Remove"
               onClick={() => setRows((current) => current.filter((r) => r !== row))}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
           </IonCard>
         ))}

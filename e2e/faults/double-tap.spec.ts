@@ -1,17 +1,11 @@
-import { expect, test, type Locator, type Page } from './support/test';
-import { seedDay, storedDocuments, today, type SeedDay } from './support/day-fixtures';
-import {
-  expectScreen,
-  fillNozzleSheet,
-  fillPaymentSheet,
-  historyCards,
-  mpdRows,
-  openPaymentMenu,
-  paymentCards,
-  paymentSheet,
-  addPayment,
-} from './support/day-steps';
-import { backArrow, screenTitle, topScreen } from './support/screen';
+import { expect, test, type Locator, type Page } from '../support/test';
+import { seedDay, storedDocuments, today, type SeedDay } from '../support/day-fixtures';
+import { backArrow, screenTitle, topScreen, expectScreen } from '../support/screen';
+import { fillNozzleSheet, mpdRows } from '../support/screens/mpd';
+import { fillPaymentSheet, openPaymentMenu, paymentCards, paymentSheet, addPayment } from '../support/screens/payments';
+import { historyCards } from '../support/screens/history';
+import { nozzleSheet } from '../support/screens/mpd';
+import { pinInput } from '../support/screens/pin';
 
 /**
  * A person taps a slow button twice because the first tap seemed to do nothing. Each of these
@@ -193,7 +187,7 @@ test.describe('a double tap does the work once', () => {
     await open(page, {}, '/setup/mpd', 'MPD Opening');
     const add = await fillNozzleSheet(page, { mpd: 2, nozzle: 1, product: 'PMS', opening: '40' });
     await tapTwice(add);
-    await expect(page.locator('ion-modal.add-nozzle-sheet')).toBeHidden();
+    await expect(nozzleSheet(page)).toBeHidden();
     await page.waitForTimeout(500);
     await expect(mpdRows(page)).toHaveCount(3);
   });
@@ -335,7 +329,7 @@ test.describe('a double tap shares one file', () => {
 test.describe('a double tap on the PIN button', () => {
   test('Save PIN, then Unlock, each open the profile screen once', async ({ page }) => {
     await open(page, { prefs: { logged_in: true } }, '/pin_setup', 'Set 4-digit PIN');
-    await topScreen(page).getByTestId('pin-field').locator('input').fill('4321');
+    await pinInput(page).fill('4321');
     await tapTwice(topScreen(page).getByRole('button', { name: 'Save PIN' }));
     await expectScreen(page, 'Setup Profile');
     await page.waitForTimeout(600);
@@ -345,7 +339,7 @@ test.describe('a double tap on the PIN button', () => {
 
     await page.goto('/pin');
     await expectScreen(page, 'Enter PIN');
-    await topScreen(page).getByTestId('pin-field').locator('input').fill('4321');
+    await pinInput(page).fill('4321');
     await tapTwice(topScreen(page).getByRole('button', { name: 'Unlock' }));
     await expectScreen(page, 'Setup Profile');
     await page.waitForTimeout(600);

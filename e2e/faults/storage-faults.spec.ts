@@ -1,6 +1,9 @@
-import { expect, test, type Page } from './support/test';
-import { seedDay, storedDocuments, type SeedDay } from './support/day-fixtures';
-import { screenTitle, topScreen } from './support/screen';
+import { expect, test, type Page } from '../support/test';
+import { seedDay, storedDocuments, type SeedDay } from '../support/day-fixtures';
+import { screenTitle, topScreen } from '../support/screen';
+import { closingCards, closingInput } from '../support/screens/closing';
+import { historyCards } from '../support/screens/history';
+import { expectMessage } from '../support/messages';
 
 const DAY_KEY = 'CapacitorStorage.daybook_working_day';
 const RECORDS_KEY = 'CapacitorStorage.daybook_records';
@@ -13,10 +16,7 @@ const oneNozzle: SeedDay = {
   prefs: { price_MS: 100 },
 };
 
-const closingInput = (page: Page) =>
-  topScreen(page).getByTestId('closing-card').first().getByTestId('closing').locator('input');
 const grandTotal = (page: Page) => topScreen(page).getByTestId('grand-total').first();
-const message = (page: Page) => page.locator('ion-toast').last();
 
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -78,8 +78,8 @@ test.describe('a stored document that cannot be read', () => {
 
       if (c.key === RECORDS_KEY) {
         // The sound working day came back; a change is saved as usual.
-        await expect(closingInput(page)).toHaveValue('1000.00');
-        await closingInput(page).fill('1010');
+        await expect(closingInput(page, 0, 'closing')).toHaveValue('1000.00');
+        await closingInput(page, 0, 'closing').fill('1010');
         await expect(grandTotal(page)).toContainText('1,000.00');
         await expect
           .poll(
@@ -93,7 +93,7 @@ test.describe('a stored document that cannot be read', () => {
           .toBe(1010);
       } else {
         // No readings survived; the day starts empty and the screen says so without a figure gone wrong.
-        await expect(topScreen(page).getByTestId('closing-card')).toHaveCount(0);
+        await expect(closingCards(page)).toHaveCount(0);
       }
       await expect(topScreen(page)).not.toContainText(/NaN|Infinity|undefined|null/);
       await expect(page.locator('ion-toast.message-danger')).toHaveCount(0);
@@ -133,22 +133,21 @@ test('storage full: the day stays in memory, the red message shows, nothing stor
   const before = { day: await rawStored(page, DAY_KEY), records: await rawStored(page, RECORDS_KEY) };
   expect(before.day).not.toBeNull();
 
-  await closingInput(page).fill('1050');
-  await expect(message(page)).toHaveText(NOT_SAVED);
-  await expect(message(page)).toHaveClass(/message-danger/);
+  await closingInput(page, 0, 'closing').fill('1050');
+  await expectMessage(page, NOT_SAVED, 'danger');
   await page.screenshot({ path: test.info().outputPath('storage-full.png') });
   // Still in memory and on screen.
   await expect(grandTotal(page)).toContainText('5,000.00');
   await topScreen(page).getByTestId('submit-lock').click();
   await expect(page).toHaveURL(/\/reports\/history$/);
-  await expect(topScreen(page).getByTestId('history-card')).toHaveCount(2);
+  await expect(historyCards(page)).toHaveCount(2);
   // What was stored before is untouched.
   expect(await rawStored(page, DAY_KEY)).toBe(before.day);
   expect(await rawStored(page, RECORDS_KEY)).toBe(before.records);
 
   // Room again: the next change is written, and the person is told.
   await page.evaluate(() => ((window as unknown as { roomAgain: boolean }).roomAgain = true));
-  await topScreen(page).getByTestId('history-card').nth(1).getByRole('button', { name: 'Unlock' }).click();
+  await historyCards(page).nth(1).getByRole('button', { name: 'Unlock' }).click();
   await expect(page.locator('ion-toast').filter({ hasText: SAVED_AGAIN })).toBeVisible();
   const stored = (await storedDocuments(page)) as {
     day: { nozzles: { closing: number }[] };

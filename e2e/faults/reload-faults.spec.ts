@@ -1,14 +1,10 @@
-import { expect, test, type Locator, type Page } from './support/test';
-import { encodeDay, storedDocuments, storedPref, today } from './support/day-fixtures';
-import {
-  expectScreen,
-  fillPaymentSheet,
-  historyCards,
-  mpdRows,
-  paymentSheet,
-  type TypedPayment,
-} from './support/day-steps';
-import { screenTitle, topScreen } from './support/screen';
+import { expect, test, type Locator, type Page } from '../support/test';
+import { encodeDay, storedDocuments, storedPref, today } from '../support/day-fixtures';
+import { screenTitle, topScreen, expectScreen } from '../support/screen';
+import { fillPaymentSheet, paymentSheet, type TypedPayment } from '../support/screens/payments';
+import { historyCards } from '../support/screens/history';
+import { mpdRows } from '../support/screens/mpd';
+import { extrasInput, closingInput } from '../support/screens/closing';
 
 /**
  * The phone may close the app at any moment: right after a keystroke, after a save, during the
@@ -78,11 +74,6 @@ interface Action {
 function typedValue(prefix: string, before: number): number {
   return /^\d+(\.\d*)?$/.test(prefix) ? Number(prefix.replace(/\.$/, '')) : before;
 }
-
-const closingInput = (page: Page, nozzle: number, id: string) =>
-  topScreen(page).getByTestId('closing-card').nth(nozzle).getByTestId(id).locator('input');
-const extrasInput = (page: Page, id: string) =>
-  topScreen(page).locator('.closing-totals').getByTestId(id).locator('input');
 
 /** A field of the closing screen typed key by key; each key is its own action. */
 function typedField(
@@ -254,14 +245,14 @@ const script: Action[] = [
   ...typedField(
     'lube income',
     '250',
-    (page) => extrasInput(page, 'lube-income'),
+    (page) => extrasInput(page, 'lubeIncome'),
     (d, v) => (d.lubeIncome = v),
     (d) => d.lubeIncome,
   ),
   ...typedField(
     'party payment',
     '300',
-    (page) => extrasInput(page, 'party-payment'),
+    (page) => extrasInput(page, 'partyPayment'),
     (d, v) => (d.partyPayment = v),
     (d) => d.partyPayment,
   ),
@@ -366,8 +357,8 @@ async function expectClosingShows(page: Page, day: Day): Promise<void> {
     await expect(closingInput(page, i, 'testing')).toHaveValue(two(n.testing));
     await expect(closingInput(page, i, 'price')).toHaveValue(two(n.pricePerLtr));
   }
-  await expect(extrasInput(page, 'lube-income')).toHaveValue(day.lubeIncome ? two(day.lubeIncome) : '');
-  await expect(extrasInput(page, 'party-payment')).toHaveValue(day.partyPayment ? two(day.partyPayment) : '');
+  await expect(extrasInput(page, 'lubeIncome')).toHaveValue(day.lubeIncome ? two(day.lubeIncome) : '');
+  await expect(extrasInput(page, 'partyPayment')).toHaveValue(day.partyPayment ? two(day.partyPayment) : '');
 }
 
 test('a day cut by twenty reloads keeps everything it held', async ({ page }) => {
@@ -444,5 +435,5 @@ async function retypeField(page: Page, actions: Action[], index: number): Promis
 function fieldOf(page: Page, name: string): Locator {
   const nozzle = /^nozzle (\d) (closing|testing|price)$/.exec(name);
   if (nozzle) return closingInput(page, Number(nozzle[1]) - 1, nozzle[2]);
-  return extrasInput(page, name === 'lube income' ? 'lube-income' : 'party-payment');
+  return extrasInput(page, name === 'lube income' ? 'lubeIncome' : 'partyPayment');
 }

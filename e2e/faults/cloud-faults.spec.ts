@@ -1,45 +1,19 @@
-import { expect, test, type Locator, type Page } from './support/test';
-import { chooseGoogleAccount, freshGoogleEmail, freshPhoneNumber, googlePicker, smsCodeFor } from './support/auth';
-import { topScreen } from './support/screen';
-import { localCloudUrl } from './support/stack-ports';
-
-type Fault = '500' | '401' | 'malformed' | 'stall';
-
-/** Makes the local cloud answer this account's next requests with the fault. */
-async function breakCloudFor(
-  email: string,
-  fault: Fault,
-  { times = 50, stallMs }: { times?: number; stallMs?: number } = {},
-) {
-  const res = await fetch(`${localCloudUrl}/__faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fault, times, path: '/', account: email, stallMs }),
-  });
-  expect(res.ok).toBe(true);
-}
-
-async function signInWithGoogle(page: Page, email = freshGoogleEmail()) {
-  await page.goto('/login');
-  await topScreen(page).getByRole('button', { name: 'Continue with Google' }).click();
-  await chooseGoogleAccount(page, { email });
-  await expect(page).toHaveURL(/\/pin_setup$/);
-  return email;
-}
-
-async function openSettings(page: Page) {
-  await page.goto('/settings');
-  await expect(topScreen(page).getByText('Data Management')).toBeVisible();
-}
-
-const row = (page: Page, which: 'backup' | 'restore') => topScreen(page).getByTestId(`settings-${which}`);
-const spinner = (page: Page) => topScreen(page).locator('.settings-busy ion-spinner');
-
-async function expectMessage(page: Page, text: string, tone: 'success' | 'danger', timeout?: number) {
-  const toast = page.locator('ion-toast').filter({ hasText: text });
-  await expect(toast).toBeVisible({ timeout });
-  await expect(toast).toHaveClass(new RegExp(`message-${tone}`));
-}
+import { expect, test, type Locator, type Page } from '../support/test';
+import { topScreen } from '../support/screen';
+import { localCloudUrl } from '../support/stack-ports';
+import { chooseGoogleAccount, freshGoogleEmail, freshPhoneNumber, googlePicker } from '../support/screens/login';
+import { smsCodeFor } from '../support/auth-emulator';
+import { expectMessageShown } from '../support/messages';
+import { breakCloudFor } from '../support/local-cloud';
+import {
+  phoneInput,
+  otpInput,
+  signInWithGoogle,
+  continueWithGoogle,
+  continueWithMobile,
+  loginError,
+} from '../support/screens/login';
+import { openSettingsByAddress, settingsRow, settingsSpinner } from '../support/screens/settings';
 
 /** Both taps land before the screen can redraw, as a quick thumb does. */
 function doubleTap(target: Locator) {
@@ -60,19 +34,19 @@ test.describe('a sick cloud during backup and restore', () => {
     test(`answers ${fault}: both give their red message and the rows come back`, async ({ page }) => {
       const errors = collectErrors(page);
       const email = await signInWithGoogle(page);
-      await openSettings(page);
+      await openSettingsByAddress(page);
       // A backup to restore from, made while the cloud is well.
-      await row(page, 'backup').click();
-      await expectMessage(page, '✅ Backup Successful!', 'success');
+      await settingsRow(page, 'backup').click();
+      await expectMessageShown(page, '✅ Backup Successful!', 'success');
 
       await breakCloudFor(email, fault);
-      await row(page, 'backup').click();
-      await expectMessage(page, '❌ Backup Failed.', 'danger');
-      await expect(spinner(page)).toHaveCount(0);
-      await row(page, 'restore').click();
-      await expectMessage(page, '❌ Restore Failed / No Backup Found.', 'danger');
-      await expect(spinner(page)).toHaveCount(0);
-      await expect(row(page, 'backup')).toBeVisible();
+      await settingsRow(page, 'backup').click();
+      await expectMessageShown(page, '❌ Backup Failed.', 'danger');
+      await expect(settingsSpinner(page)).toHaveCount(0);
+      await settingsRow(page, 'restore').click();
+      await expectMessageShown(page, '❌ Restore Failed / No Backup Found.', 'danger');
+      await expect(settingsSpinner(page)).toHaveCount(0);
+      await expect(settingsRow(page, 'backup')).toBeVisible();
       await expect(page.locator('ion-alert')).toHaveCount(0);
       expect(errors).toEqual([]);
     });
@@ -81,15 +55,15 @@ test.describe('a sick cloud during backup and restore', () => {
   test('that never answers: the spinner gives way to the red message after the time-out', async ({ page }) => {
     test.setTimeout(90_000);
     const email = await signInWithGoogle(page);
-    await openSettings(page);
+    await openSettingsByAddress(page);
     await breakCloudFor(email, 'stall', { stallMs: 60_000 });
     const started = Date.now();
-    await row(page, 'backup').click();
-    await expect(spinner(page)).toBeVisible();
-    await expectMessage(page, '❌ Backup Failed.', 'danger', 45_000);
+    await settingsRow(page, 'backup').click();
+    await expect(settingsSpinner(page)).toBeVisible();
+    await expectMessageShown(page, '❌ Backup Failed.', 'danger', 45_000);
     expect(Date.now() - started).toBeLessThan(45_000);
-    await expect(spinner(page)).toHaveCount(0);
-    await expect(row(page, 'restore')).toBeVisible();
+    await expect(settingsSpinner(page)).toHaveCount(0);
+    await expect(settingsRow(page, 'restore')).toBeVisible();
   });
 });
 
@@ -106,8 +80,8 @@ test.describe('sign-in against failing services', () => {
       }),
     );
     await page.goto('/login');
-    const google = topScreen(page).getByRole('button', { name: 'Continue with Google' });
-    const mobile = topScreen(page).getByRole('button', { name: 'Continue with Mobile' });
+    const google = continueWithGoogle(page);
+    const mobile = continueWithMobile(page);
     await google.click();
     const email = freshGoogleEmail();
     await chooseGoogleAccount(page, { email });
@@ -128,7 +102,7 @@ test.describe('sign-in against failing services', () => {
     );
     await google.click();
     await chooseGoogleAccount(page, { email });
-    const error = topScreen(page).getByTestId('login-error');
+    const error = loginError(page);
     await expect(error).toBeVisible();
     await expect(error).not.toHaveText(/undefined|null|\[object/);
     await expect(google).toBeEnabled();
@@ -158,14 +132,14 @@ test.describe('sign-in against failing services', () => {
         route.fulfill({ status: f.status, contentType: 'application/json', body: f.body }),
       );
       await page.goto('/login');
-      await topScreen(page).getByTestId('login-phone').locator('input').fill(freshPhoneNumber());
-      const mobile = topScreen(page).getByRole('button', { name: 'Continue with Mobile' });
+      await phoneInput(page).fill(freshPhoneNumber());
+      const mobile = continueWithMobile(page);
       await mobile.click();
-      const error = topScreen(page).getByTestId('login-error');
+      const error = loginError(page);
       await expect(error).toBeVisible();
       await expect(error).not.toHaveText(/undefined|null|\[object/);
       await expect(mobile).toBeEnabled();
-      await expect(topScreen(page).getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+      await expect(continueWithGoogle(page)).toBeEnabled();
       expect(errors).toEqual([]);
     });
   }
@@ -176,9 +150,9 @@ test.describe('sign-in against failing services', () => {
     const errors = collectErrors(page);
     const phone = freshPhoneNumber();
     await page.goto('/login');
-    await topScreen(page).getByTestId('login-phone').locator('input').fill(phone);
-    await topScreen(page).getByRole('button', { name: 'Continue with Mobile' }).click();
-    const otp = topScreen(page).getByTestId('login-otp').locator('input');
+    await phoneInput(page).fill(phone);
+    await continueWithMobile(page).click();
+    const otp = otpInput(page);
     await expect(otp).toBeVisible();
     await otp.fill(await smsCodeFor(phone));
     await page.route(/accounts:signInWithPhoneNumber/, (route) =>
@@ -190,8 +164,8 @@ test.describe('sign-in against failing services', () => {
     );
     const verify = topScreen(page).getByRole('button', { name: 'Verify OTP' });
     await verify.click();
-    await expect(topScreen(page).getByTestId('login-error')).toBeVisible();
-    await expect(topScreen(page).getByTestId('login-error')).not.toHaveText(/undefined|null|\[object/);
+    await expect(loginError(page)).toBeVisible();
+    await expect(loginError(page)).not.toHaveText(/undefined|null|\[object/);
     await expect(verify).toBeEnabled();
     // Once the service is well again, the same code goes through.
     await page.unroute(/accounts:signInWithPhoneNumber/);
@@ -204,7 +178,7 @@ test.describe('sign-in against failing services', () => {
 test.describe('a double tap starts the work once', () => {
   test('Continue with Google opens one picker', async ({ page }) => {
     await page.goto('/login');
-    await doubleTap(topScreen(page).getByRole('button', { name: 'Continue with Google' }));
+    await doubleTap(continueWithGoogle(page));
     await expect(googlePicker(page).getByRole('heading', { name: 'Choose an account' })).toBeVisible();
     await page.waitForTimeout(300);
     await expect(page.locator('iframe[data-testid="google-account-picker"]')).toHaveCount(1);
@@ -221,9 +195,9 @@ test.describe('a double tap starts the work once', () => {
       if (/accounts:signInWithPhoneNumber/.test(r.url())) checked.push(r.url());
     });
     await page.goto('/login');
-    await topScreen(page).getByTestId('login-phone').locator('input').fill(phone);
-    await doubleTap(topScreen(page).getByRole('button', { name: 'Continue with Mobile' }));
-    const otp = topScreen(page).getByTestId('login-otp').locator('input');
+    await phoneInput(page).fill(phone);
+    await doubleTap(continueWithMobile(page));
+    const otp = otpInput(page);
     await expect(otp).toBeVisible();
     await otp.fill(await smsCodeFor(phone));
     await doubleTap(topScreen(page).getByRole('button', { name: 'Verify OTP' }));
@@ -237,7 +211,7 @@ test.describe('a double tap starts the work once', () => {
   test('Backup writes one file, Restore reads it once, Force Log Out signs out once', async ({ page }) => {
     const errors = collectErrors(page);
     await signInWithGoogle(page);
-    await openSettings(page);
+    await openSettingsByAddress(page);
     const uploads: string[] = [];
     const downloads: string[] = [];
     page.on('request', (r) => {
@@ -245,17 +219,17 @@ test.describe('a double tap starts the work once', () => {
       if (/\/drive\/v3\/files\/[^/?]+\?alt=media/.test(r.url())) downloads.push(r.method());
     });
 
-    await doubleTap(row(page, 'backup'));
-    await expectMessage(page, '✅ Backup Successful!', 'success');
+    await doubleTap(settingsRow(page, 'backup'));
+    await expectMessageShown(page, '✅ Backup Successful!', 'success');
     await page.waitForTimeout(300);
     expect(uploads).toHaveLength(1);
     await expect(page.locator('ion-toast')).toHaveCount(1);
 
-    await doubleTap(row(page, 'restore'));
+    await doubleTap(settingsRow(page, 'restore'));
     // One question, however many taps.
     await expect(page.locator('ion-alert')).toHaveCount(1);
     await page.locator('ion-alert').getByRole('button', { name: 'Restore' }).click();
-    await expectMessage(page, '✅ Data Restored Successfully!', 'success');
+    await expectMessageShown(page, '✅ Data Restored Successfully!', 'success');
     await page.waitForTimeout(300);
     expect(downloads).toHaveLength(1);
 

@@ -1,8 +1,12 @@
-import { expect, test, type Locator, type Page } from './support/test';
-import { freshPhoneNumber, smsCodeFor } from './support/auth';
-import { seedDay, storedDocuments, storedPref, type SeedDay } from './support/day-fixtures';
-import { catchDeliveredFile } from './support/download';
-import { screenTitle, topScreen } from './support/screen';
+import { expect, test, type Locator, type Page } from '../support/test';
+import { seedDay, storedDocuments, storedPref, type SeedDay } from '../support/day-fixtures';
+import { catchDeliveredFile } from '../support/download';
+import { screenTitle, topScreen } from '../support/screen';
+import { freshPhoneNumber } from '../support/screens/login';
+import { smsCodeFor } from '../support/auth-emulator';
+import { closingCards } from '../support/screens/closing';
+import { mpdRows } from '../support/screens/mpd';
+import { paymentSheet, paymentCards } from '../support/screens/payments';
 
 /** What a person may type, or paste, into a field that wants a number or a code. */
 const BAD_INPUTS = [
@@ -117,7 +121,7 @@ test('MPD opening and the add-nozzle sheet: an opening that is no number is refu
   });
   await page.goto('/setup/mpd');
   await expect(screenTitle(page)).toHaveText('MPD Opening');
-  const rows = topScreen(page).getByTestId('mpd-row');
+  const rows = mpdRows(page);
   const opening = inputOf(rows.first(), 'opening');
   const storedOpenings = async () =>
     ((await storedDocuments(page)).day as { nozzles: { opening: number }[] }).nozzles.map((n) => n.opening);
@@ -182,7 +186,7 @@ test('closing screen: nozzle fields keep their value on text that is no number, 
   await seedDay(page, twoNozzles);
   await page.goto('/daybook/closing');
   await expect(screenTitle(page)).toHaveText('Day Closing');
-  const card = topScreen(page).getByTestId('closing-card').first();
+  const card = closingCards(page).first();
   const stored = async () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     const day = (await storedDocuments(page)).day as {
@@ -248,7 +252,7 @@ test('add-payment sheet: only an amount above 0 is taken; 0.1 and 0.2 make 0.30'
   await page.goto('/daybook/payments');
   await expect(screenTitle(page)).toHaveText('Payments');
   await topScreen(page).getByRole('button', { name: 'Add Payment' }).click();
-  const sheet = page.getByTestId('add-payment-sheet');
+  const sheet = paymentSheet(page);
   const amount = inputOf(sheet, 'payment-amount');
   await expect(amount).toBeVisible();
   for (const text of BAD_INPUTS) {
@@ -268,7 +272,7 @@ test('add-payment sheet: only an amount above 0 is taken; 0.1 and 0.2 make 0.30'
       await expect(amount).toBeVisible();
     }
   }
-  await expect(topScreen(page).getByTestId('payment-card')).toHaveCount(2);
+  await expect(paymentCards(page)).toHaveCount(2);
   await expect(topScreen(page).getByTestId('sum-chip').first()).toHaveText('Total: ₹ 0.30');
   await expectCleanScreen(page);
   await topScreen(page).getByTestId('payments-save').click();
