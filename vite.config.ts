@@ -143,7 +143,7 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: ionicTreeShaking,
     },
     test: {
-      include: ['src/**/*.test.ts', 'local-cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'local-cloud/**/*.test.ts', 'scripts/**/*.test.ts', 'tools/eslint/**/*.test.ts'],
       environment: 'node',
       setupFiles: ['testing/vitest-setup.ts'],
       // The tests run against the local cloud even in a shell set up for a production build.
