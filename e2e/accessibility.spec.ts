@@ -20,6 +20,7 @@ import { openSettings, settingsDialog, settingsRow } from './support/screens/set
 import { smsCodeFor } from './support/auth-emulator';
 import { expect, test } from './support/test';
 import { messagesWith } from './support/messages';
+import { openMonthFromHistory } from './support/screens/month';
 
 /**
  * Every screen, with its sheets and dialogs open, as a new manager meets them on a first day,
@@ -148,8 +149,8 @@ test.describe('as a new manager walks the app', () => {
       prefs: { logged_in: true, login_pin: '1234', profile_saved: true },
     });
     await page.addInitScript(() => sessionStorage.setItem('pumpora.session_unlocked', '1'));
-    await page.goto('/reports/month');
-    await expectScreen(page, 'Month');
+    await page.goto('/reports/history');
+    await openMonthFromHistory(page);
     await expectAccessible(page);
   });
 });
