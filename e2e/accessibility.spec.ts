@@ -18,7 +18,7 @@ import { fillPrices, fillProfile, saveProfileAndContinue } from './support/scree
 import { openRecordsMenu, recordsCards } from './support/screens/records';
 import { openSettings, settingsDialog, settingsRow, backUp } from './support/screens/settings';
 import { smsCodeFor } from './support/auth-emulator';
-import { expect, test } from './support/test';
+import { expect, test, type Page } from './support/test';
 import { messagesWith } from './support/messages';
 import { openMonthFromHistory } from './support/screens/month';
 
@@ -26,6 +26,15 @@ import { openMonthFromHistory } from './support/screens/month';
  * Every screen, with its sheets and dialogs open, as a new manager meets them on a first day,
  * checked against the WCAG 2 A and AA rules.
  */
+
+/** Taps a settings row, scans the question it asks, and answers Cancel. */
+async function expectQuestionAccessible(page: Page, row: 'backup' | 'restore', question: string | RegExp) {
+  await settingsRow(page, row).click();
+  await expect(settingsDialog(page).getByText(question)).toBeVisible();
+  await expectAccessible(page);
+  await settingsDialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(settingsDialog(page)).toHaveCount(0);
+}
 
 test.describe('as a new manager walks the app', () => {
   test.use({ sessionUnlocked: false });
@@ -119,16 +128,8 @@ test.describe('as a new manager walks the app', () => {
 
     await openSettings(page);
     await expectAccessible(page);
-    await settingsRow(page, 'backup').click();
-    await expect(settingsDialog(page).getByText('Google Sign-In Required')).toBeVisible();
-    await expectAccessible(page);
-    await settingsDialog(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(settingsDialog(page)).toHaveCount(0);
-    await settingsRow(page, 'restore').click();
-    await expect(settingsDialog(page).getByText('Google Sign-In Required')).toBeVisible();
-    await expectAccessible(page);
-    await settingsDialog(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(settingsDialog(page)).toHaveCount(0);
+    await expectQuestionAccessible(page, 'backup', 'Google Sign-In Required');
+    await expectQuestionAccessible(page, 'restore', 'Google Sign-In Required');
 
     // The next start asks for the PIN.
     await page.close();
@@ -148,11 +149,7 @@ test.describe('as a new manager walks the app', () => {
     await openSettings(page);
     await backUp(page);
     await expectAccessible(page);
-    await settingsRow(page, 'restore').click();
-    await expect(settingsDialog(page).getByText(/^Replace this phone's daybook/)).toBeVisible();
-    await expectAccessible(page);
-    await settingsDialog(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(settingsDialog(page)).toHaveCount(0);
+    await expectQuestionAccessible(page, 'restore', /^Replace this phone's daybook/);
 
     // A new start, settings opened over the PIN screen: backup asks for the PIN first.
     await page.close();
