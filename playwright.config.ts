@@ -38,7 +38,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node scripts/start.mjs --serve-only',
+    command: 'node scripts/stack/start.mjs --serve-only',
     url: `http://127.0.0.1:${appPort}/`,
     env: {
       PORT: String(appPort),

@@ -3,8 +3,8 @@ import react from '@vitejs/plugin-react';
 import { type Connect, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { ionicTreeShaking } from './scripts/ionic-tree-shaking.ts';
-import { headerTargetFrom, securityHeaders } from './scripts/security-headers.ts';
+import { ionicTreeShaking } from './scripts/build/ionic-tree-shaking.ts';
+import { headerTargetFrom, securityHeaders } from './scripts/build/security-headers.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   buildNumber: number;
@@ -14,7 +14,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
  * The local build asks the server it came from where the Auth emulator and the local cloud listen.
  * A runtime answer rather than build-time VITE_ variables: one build is served by `npm start`, by
  * each engineer's test stack and by CI on different ports, and each server knows its own stack's
- * ports (scripts/stack.mjs hands them over). Builds with a real Firebase configuration never ask.
+ * ports (scripts/stack/stack.mjs hands them over). Builds with a real Firebase configuration never ask.
  */
 function localCloudConfig(): Plugin {
   const answer: Connect.NextHandleFunction = (req, res, next) => {
@@ -145,11 +145,11 @@ export default defineConfig(({ mode }) => {
     test: {
       include: ['src/**/*.test.ts', 'local-cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
-      setupFiles: ['src/test-setup.ts'],
+      setupFiles: ['testing/vitest-setup.ts'],
       // The tests run against the local cloud even in a shell set up for a production build.
       env: { VITE_FIREBASE_API_KEY: '', VITE_FIREBASE_PROJECT_ID: '' },
       // One Auth emulator and local cloud for the whole run (VITEST_AUTH_PORT / VITEST_CLOUD_PORT).
-      globalSetup: ['scripts/vitest-global-setup.mjs'],
+      globalSetup: ['testing/vitest-global-setup.mjs'],
     },
   };
 });

@@ -17,6 +17,7 @@ import {
 } from './day-workflow';
 import { PreferenceKeys } from './preference-keys';
 import { PriceService } from './price-service';
+import { freshStore, restartStore } from '../../testing/store-fixtures';
 
 let backend: MemoryPreferenceBackend;
 
@@ -37,20 +38,6 @@ function record(date: Date, readings: NozzleReadingInit[], { locked = true, extr
     grandTotal: sale + extras,
     locked,
   });
-}
-
-async function freshStore(): Promise<DaybookStore> {
-  DaybookStore.resetForTests();
-  const store = DaybookStore.I;
-  await store.restored;
-  return store;
-}
-
-/** The app closed and started again on the same device. */
-async function restart(): Promise<DaybookStore> {
-  await DaybookStore.I.flush();
-  setPreferenceBackend(backend);
-  return freshStore();
 }
 
 const figures = (s: DaybookStore) => ({
@@ -199,7 +186,7 @@ describe('payments', () => {
   it('are added at the end and removed by position, keeping the others', async () => {
     const s = await freshStore();
     s.setPayments([pay('Cash', 3000), pay('Cash', 2000)]);
-    const again = await restart();
+    const again = await restartStore(backend);
     addPayment(pay('UPI', 100));
     removePaymentAt(0);
     expect(again.payments.map((p) => [p.mode, p.amount])).toEqual([
@@ -245,14 +232,14 @@ describe('a saved day opened in place of the working day', () => {
     expect(savedDay.readings[0].closing).toBe(1000);
     expect(s.workingDay.nozzles[0].closing).toBe(1200);
 
-    const again = await restart();
+    const again = await restartStore(backend);
     expect(again.isViewingSavedDay).toBe(true);
     expect(again.nozzles[0].closing).toBe(1010);
     await backToToday();
     expect(figures(again)).toEqual(today);
     expect(again.isViewingSavedDay).toBe(false);
     expect(backend.raw.has(PreferenceKeys.setAsideDay)).toBe(false);
-    expect(figures(await restart())).toEqual(today);
+    expect(figures(await restartStore(backend))).toEqual(today);
   });
 
   it('opening a second saved day keeps the first working day aside, not the first saved day', async () => {

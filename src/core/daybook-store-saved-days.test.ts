@@ -6,6 +6,7 @@ import { MemoryDatabase } from '../platform/sqlite/memory-database';
 import { DayRecord, NozzleReading } from './daybook';
 import { encodeDay, encodeRecords } from './daybook/daybook-documents';
 import { DaybookStore } from './daybook-store';
+import { freshStore } from '../../testing/store-fixtures';
 
 /**
  * The saved days as an earlier version of the app kept them: one preference document, a JSON text
@@ -24,13 +25,11 @@ const at = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 let backend: MemoryPreferenceBackend;
 let db: MemoryDatabase;
 
-async function start(): Promise<DaybookStore> {
-  DaybookStore.resetForTests();
+/** The app started on this test's device: its preferences and its database. */
+function start(): Promise<DaybookStore> {
   setPreferenceBackend(backend);
   setDatabaseOpener(async () => db);
-  const store = DaybookStore.I;
-  await store.restored;
-  return store;
+  return freshStore();
 }
 
 beforeEach(async () => {

@@ -3,22 +3,9 @@ import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from
 import { NozzleReading, PaymentEntry } from './daybook';
 import { DaybookStore, _onlyDate } from './daybook-store';
 import { PriceService } from './price-service';
+import { freshStore, restartStore } from '../../testing/store-fixtures';
 
 let backend: MemoryPreferenceBackend;
-
-async function freshStore(): Promise<DaybookStore> {
-  DaybookStore.resetForTests();
-  const store = DaybookStore.I;
-  await store.restored;
-  return store;
-}
-
-/** What a phone does when it closes the app and opens it again. */
-async function restart(): Promise<DaybookStore> {
-  await DaybookStore.I.flush();
-  setPreferenceBackend(backend);
-  return freshStore();
-}
 
 const pay = (mode: string, amount: number, details?: string) =>
   new PaymentEntry({ mode, amount, ts: new Date(2025, 2, 5, 14, 7), details });
@@ -258,7 +245,7 @@ describe('keeping the day on the device', () => {
     s.updateNozzle(0, { closing: 310 });
 
     const before = JSON.stringify([s.workingDay, await s.allRecords()]);
-    const again = await restart();
+    const again = await restartStore(backend);
     expect(JSON.stringify([again.workingDay, await again.allRecords()])).toBe(before);
     expect(again.payments[1].ref).toBeUndefined();
     expect(again.isLocked(at(2025, 3, 5))).toBe(false);
@@ -282,14 +269,14 @@ describe('keeping the day on the device', () => {
 
       // The next morning the app is started again.
       vi.setSystemTime(at(2025, 3, 6, 8, 0));
-      const next = await restart();
+      const next = await restartStore(backend);
       expect(JSON.stringify(await next.allRecords())).toBe(saved);
       if (fresh) {
         expect(next.selectedDate).toEqual(at(2025, 3, 6));
         expect([next.nozzles.length, next.payments.length, next.lubeIncome, next.partyPayment]).toEqual([0, 0, 0, 0]);
         expect(next.isLocked(next.selectedDate)).toBe(false);
         // The device holds the new day too, so a further restart agrees.
-        const again = await restart();
+        const again = await restartStore(backend);
         expect(again.selectedDate).toEqual(at(2025, 3, 6));
         expect(JSON.stringify(await again.allRecords())).toBe(saved);
       } else {
@@ -310,7 +297,7 @@ describe('keeping the day on the device', () => {
       s.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 100, closing: 150 })]);
       s.saveCurrentAsRecord();
       vi.setSystemTime(at(2025, 3, 5, 23, 59));
-      const again = await restart();
+      const again = await restartStore(backend);
       expect(again.nozzles).toHaveLength(1);
       expect(again.isLocked(again.selectedDate)).toBe(true);
     } finally {

@@ -1,5 +1,5 @@
 // The auth service over the real Firebase JS SDK, against the Auth emulator and the local cloud that
-// the test run starts (scripts/vitest-global-setup.mjs). Only the account picker's page is left
+// the test run starts (testing/vitest-global-setup.mjs). Only the account picker's page is left
 // out: a scripted chooser asks the local cloud for the same tokens the page would hand back.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReportExporter } from './report-exporter';
 import { csvField } from './csv';
-import { payment, seedDay, setDiskTemporaryFiles } from './test-support';
+import { setDiskTemporaryFiles } from '../../../testing/disk-temporary-files';
+import { payment, seedDay } from '../../../testing/store-fixtures';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 32);
 

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentEntry } from '../../core/daybook';
 import { setAssetLoader } from '../../platform/assets';
-import { readPdf } from './pdf-reader';
+import { readPdf } from '../../../testing/pdf-reader';
 import { ReportExporter, type ReportFile } from './report-exporter';
-import { payment, seedDay, setDiskTemporaryFiles } from './test-support';
+import { setDiskTemporaryFiles } from '../../../testing/disk-temporary-files';
+import { payment, seedDay } from '../../../testing/store-fixtures';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 32);
 const fromDisk = async (path: string) => new Uint8Array(readFileSync(`public/${path}`));

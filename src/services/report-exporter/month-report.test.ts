@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DayRecord, NozzleReading } from '../../core/daybook';
 import { summarizeMonth, type MonthSummary } from '../../core/month-summary';
-import { readPdf } from './pdf-reader';
+import { readPdf } from '../../../testing/pdf-reader';
 import { ReportExporter } from './report-exporter';
-import { seedDay, setDiskTemporaryFiles } from './test-support';
+import { setDiskTemporaryFiles } from '../../../testing/disk-temporary-files';
+import { seedDay } from '../../../testing/store-fixtures';
 
 const NOW = new Date(2025, 3, 2, 9, 15);
 const HEADING =

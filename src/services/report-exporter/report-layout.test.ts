@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PaymentEntry } from '../../core/daybook';
-import { readPdf, type PdfPage, type Word } from './pdf-reader';
+import { readPdf, type PdfPage, type Word } from '../../../testing/pdf-reader';
 import { ReportExporter } from './report-exporter';
-import { seedDay, setDiskTemporaryFiles } from './test-support';
+import { setDiskTemporaryFiles } from '../../../testing/disk-temporary-files';
+import { seedDay } from '../../../testing/store-fixtures';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 32);
 const PAGE_WIDTH = 595.2756;

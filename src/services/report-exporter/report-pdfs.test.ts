@@ -3,8 +3,9 @@ import { readFileSync } from 'node:fs';
 import { PaymentEntry } from '../../core/daybook';
 import { loadAsset, setAssetLoader } from '../../platform/assets';
 import { ReportExporter, type ReportFile } from './report-exporter';
-import { lineWords, readPdf, type PdfPage } from './pdf-reader';
-import { payment, seedDay, setDiskTemporaryFiles } from './test-support';
+import { lineWords, readPdf, type PdfPage } from '../../../testing/pdf-reader';
+import { setDiskTemporaryFiles } from '../../../testing/disk-temporary-files';
+import { payment, seedDay } from '../../../testing/store-fixtures';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 32);
 const RIGHT_MARGIN = 595.2756 - 24;

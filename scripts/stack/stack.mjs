@@ -18,9 +18,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { LOCAL_PROJECT_ID } from '../src/platform/local-project.mjs';
+import { LOCAL_PROJECT_ID } from '../../src/platform/local-project.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const viteBin = path.join(root, 'node_modules/vite/bin/vite.js');
 const firebaseBin = path.join(root, 'node_modules/firebase-tools/lib/bin/firebase.js');
 const cloudServer = path.join(root, 'local-cloud/server.mjs');

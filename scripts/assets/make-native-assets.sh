@@ -2,7 +2,7 @@
 # Launcher icons, native splash screens and web-app icons, all made from our logo
 # (public/assets/images/pumpora_logo.png). Needs Debian's imagemagick. Re-run after the logo changes.
 set -euo pipefail
-cd "$(dirname "$0")/.."
+cd "$(dirname "$0")/../.."
 IM=/usr/bin/convert   # Debian's ImageMagick, not any stand-in earlier on PATH
 LOGO=public/assets/images/pumpora_logo.png
 RES=android/app/src/main/res

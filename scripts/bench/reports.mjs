@@ -15,10 +15,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { CPU_SLOWDOWN, chromiumPath, loadNow, median, serveFolder, throttle } from './bench-support.mjs';
+import { CPU_SLOWDOWN, chromiumPath, loadNow, median, serveFolder, throttle } from './support.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const entry = 'src/services/report-exporter/bench/index.html';
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const entry = 'scripts/bench/pages/reports/index.html';
 const outDir = mkdtempSync(join(tmpdir(), 'pumpora-bench-'));
 const SESSIONS = Number(process.env.BENCH_SESSIONS ?? 3);
 const ROWS = Number(process.env.BENCH_REPORT_ROWS ?? 1000);

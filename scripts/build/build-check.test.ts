@@ -9,10 +9,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCAL_PROJECT_ID } from '../src/platform/local-project.mjs';
+import { LOCAL_PROJECT_ID } from '../../src/platform/local-project.mjs';
 import { contentSecurityPolicy, headerTargetFrom, securityHeaders } from './security-headers.ts';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const viteBin = path.join(root, 'node_modules/vite/bin/vite.js');
 const run = promisify(execFile);
 

@@ -2,9 +2,9 @@
 # Makes public/assets/videos/splash.mp4, the intro played once on a device's first launch:
 # three seconds of logo reveal in the brand colours (blue #0A3D91, amber #FFC107), silent H.264,
 # portrait 720 × 1280. Needs ffmpeg with libx264 and drawtext, and the Roboto font.
-#   bash scripts/make-splash-video.sh
+#   bash scripts/assets/make-splash-video.sh
 set -euo pipefail
-cd "$(dirname "$0")/.."
+cd "$(dirname "$0")/../.."
 
 logo=public/assets/images/pumpora_logo.png
 font=public/assets/fonts/Roboto-Bold.ttf

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// node scripts/bench-store/saved-days.mjs — does the cost of typing and saving a day grow with the
+// node scripts/bench/saved-days.mjs — does the cost of typing and saving a day grow with the
 // number of days saved? The production app in Chromium at a phone's size, CPU 4× slower, each
 // figure taken on devices that differ only in how many saved days they hold, in rounds that take
 // the devices in turn (so a busier moment of the machine falls on both), and printed as a ratio:
@@ -15,17 +15,11 @@
 //   --no-build      serve the app already built in APP_DIST (default dist-bench-store)
 //   BENCH_PORT / BENCH_AUTH_PORT / BENCH_CLOUD_PORT   the stack's ports (5191 / 9191 / 9291)
 //   BENCH_ROUNDS    rounds over the devices (default 5)
-import { spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../bench-support.mjs';
+import { CPU_SLOWDOWN, PHONE, median, startBench } from './support.mjs';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const outDir = process.env.APP_DIST ?? 'dist-bench-store';
-const port = Number(process.env.BENCH_PORT ?? 5191);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const CPU_SLOWDOWN = 4;
 const NOZZLES = 8;
 const FIRST_SCREENFUL = 8;
 const PRODUCTS = ['MS', 'HSD', 'PMS', 'PHSD'];
@@ -77,46 +71,15 @@ function olderVersionStorage(count) {
   return entries;
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
-if (!process.argv.includes('--no-build')) {
-  const build = spawnSync(
-    process.execPath,
-    [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', outDir, '--logLevel', 'error'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-process.env.PORT = String(port);
-process.env.AUTH_EMULATOR_PORT = process.env.BENCH_AUTH_PORT ?? '9191';
-process.env.LOCAL_CLOUD_PORT = process.env.BENCH_CLOUD_PORT ?? '9291';
-process.env.LOCAL_CLOUD_FRESH = '1';
-process.env.APP_DIST = outDir;
-const { startStack } = await import('../stack.mjs');
-const stack = await startStack({ log: false });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const { port, browser, stop } = await startBench({ outDir, ports: { app: 5191, auth: 9191, cloud: 9291 } });
 
 const top = (page) => page.locator('div.ion-page:not(.ion-page-hidden)').last();
 
 /** A phone of its own (browser profile) holding `count` saved days, moved into its database. */
 async function device(count) {
   const context = await browser.newContext({
+    ...PHONE,
     baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
     permissions: ['notifications'],
   });
   await context.addInitScript((entries) => {
@@ -205,7 +168,7 @@ async function keyToPaint(d, counted) {
     await field.click();
     await field.press('Control+A');
     for (const digit of '987') {
-      await page.evaluate((index) => {
+      await page.evaluate(() => {
         const screen = [...document.querySelectorAll('div.ion-page:not(.ion-page-hidden)')].pop();
         const totalEl = screen.querySelector('[data-testid="grand-total"]');
         const totalBefore = totalEl.textContent;
@@ -221,7 +184,7 @@ async function keyToPaint(d, counted) {
           });
           observer.observe(screen, { subtree: true, childList: true, characterData: true });
         });
-      }, index);
+      });
       await page.keyboard.press(digit);
       samples.push(await page.evaluate(() => window.__painted));
     }
@@ -315,6 +278,5 @@ try {
   }
   for (const d of devices) await d.context.close();
 } finally {
-  await browser.close();
-  await stack.stopAndWait();
+  await stop();
 }

@@ -1,5 +1,19 @@
-// Types of bench-support.mjs for the TypeScript side (Playwright's config and helpers).
+// Types of support.mjs for the TypeScript side (Playwright's config and helpers).
+export const root: string;
 export function chromiumPath(): string;
+export const PHONE: {
+  viewport: { width: number; height: number };
+  deviceScaleFactor: number;
+  isMobile: boolean;
+  hasTouch: boolean;
+  locale: string;
+};
+export function startBench(options: {
+  outDir: string;
+  ports: { app: number; auth: number; cloud: number };
+  build?: boolean;
+  beforeServe?: () => unknown;
+}): Promise<{ port: number; browser: import('@playwright/test').Browser; stop(): Promise<void> }>;
 export function serveFolder(dir: string): Promise<import('node:http').Server>;
 export const CPU_SLOWDOWN: number;
 export function throttle(context: unknown, page: unknown): Promise<unknown>;

@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { beforeEach } from 'vitest';
-import { setAssetLoader } from './platform/assets';
-import { MemoryPreferenceBackend, setPreferenceBackend } from './platform/preferences';
-import { setDatabaseOpener } from './platform/sqlite/database';
-import { MemoryDatabase } from './platform/sqlite/memory-database';
+import { setAssetLoader } from '../src/platform/assets';
+import { MemoryPreferenceBackend, setPreferenceBackend } from '../src/platform/preferences';
+import { setDatabaseOpener } from '../src/platform/sqlite/database';
+import { MemoryDatabase } from '../src/platform/sqlite/memory-database';
 
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
 

@@ -2,13 +2,13 @@
 // Renders the report images from their drawings in assets-src/ with the project's own Chromium:
 //   public/assets/images/pumpora_logo.png   (256 × 256, transparent; sharp at 38 points, light to embed)
 //   public/assets/images/korvanta_bg.jpg    (1200 × 800)
-// Run after changing a drawing: node scripts/make-assets.mjs
+// Run after changing a drawing: node scripts/assets/make-assets.mjs
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const jobs = [
   {
     svg: 'assets-src/pumpora-logo.svg',

@@ -1,9 +1,9 @@
 // Page for `npm run bench:reports`: the app's own exporter, bundled the way the app is, timed in
 // the browser the app runs in. Files go where the app puts them (the Filesystem plugin's cache).
-import { NozzleReading, PaymentEntry } from '../../../core/daybook';
-import { DaybookStore } from '../../../core/daybook-store';
-import { formatRupees, formatTimeStamp } from '../../../core/format';
-import { ReportExporter } from '../report-exporter';
+import { NozzleReading, PaymentEntry } from '../../../../src/core/daybook';
+import { DaybookStore } from '../../../../src/core/daybook-store';
+import { formatRupees, formatTimeStamp } from '../../../../src/core/format';
+import { ReportExporter } from '../../../../src/services/report-exporter/report-exporter';
 
 const MODES: [string, string | undefined][] = [
   ['Cash', undefined],

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run bench (or node scripts/bench-month.mjs) — the month screen and the month PDF.
+// npm run bench (or node scripts/bench/month.mjs) — the month screen and the month PDF.
 //
 // Production build, Chromium at a phone's size, CPU slowed 4×, a month with all 31 days saved,
 // seeded through the app's own storage encoding. Each figure is measured interleaved with its
@@ -14,35 +14,16 @@
 //   --no-build      use the build already in APP_DIST (default dist-bench)
 //   BENCH_PORT / BENCH_AUTH_PORT / BENCH_CLOUD_PORT   the stack's ports (5190 / 9190 / 9290)
 //   BENCH_RUNS      repetitions (default 5)
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { chromiumPath, serveFolder } from './bench-support.mjs';
+import { CPU_SLOWDOWN, PHONE, loadNow, median, root, serveFolder, startBench, throttle } from './support.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = process.env.APP_DIST ?? 'dist-bench';
-const port = Number(process.env.BENCH_PORT ?? 5190);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const CPU_SLOWDOWN = 4;
-const CONTEXT = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-  permissions: ['notifications'],
-  serviceWorkers: 'block',
-};
+const CONTEXT = { ...PHONE, permissions: ['notifications'], serviceWorkers: 'block' };
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (v) => `${v.toFixed(0)} ms`;
-const load = () =>
-  loadavg()
-    .map((l) => l.toFixed(2))
-    .join(' ');
 
 /** The stored entries of a device with March 2025 saved day by day, through the app's own encoding. */
 async function seededEntries() {
@@ -86,7 +67,8 @@ async function seededEntries() {
   }
 }
 
-async function newPage(browser, entries) {
+/** A new profile of the app's address, past the PIN, whose first page finds `entries` stored. */
+async function seededContext(browser, entries) {
   const context = await browser.newContext({ ...CONTEXT, baseURL: `http://127.0.0.1:${port}` });
   await context.addInitScript((stored) => {
     if (sessionStorage.getItem('bench-seeded')) return;
@@ -94,10 +76,14 @@ async function newPage(browser, entries) {
     sessionStorage.setItem('pumpora.session_unlocked', '1');
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   }, entries);
+  return context;
+}
+
+async function newPage(browser, entries) {
+  const context = await seededContext(browser, entries);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttle(context, page);
   return { context, page };
 }
 
@@ -210,8 +196,7 @@ async function tapTimes(browser, entries, bare) {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
   }, entries);
   const barePage = await bareContext.newPage();
-  const cdp = await bareContext.newCDPSession(barePage);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttle(bareContext, barePage);
   await barePage.goto(`http://127.0.0.1:${bare.address().port}/index.html`);
   await barePage.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   await barePage.evaluate(
@@ -224,19 +209,10 @@ async function tapTimes(browser, entries, bare) {
 }
 
 async function pdfTimes(browser, entries) {
-  const context = await browser.newContext({ ...CONTEXT, baseURL: `http://127.0.0.1:${port}` });
-  await context.addInitScript((stored) => {
-    if (sessionStorage.getItem('bench-seeded')) return;
-    sessionStorage.setItem('bench-seeded', '1');
-    sessionStorage.setItem('pumpora.session_unlocked', '1');
-    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-  }, entries);
+  const context = await seededContext(browser, entries);
   const month = await context.newPage();
   const day = await context.newPage();
-  for (const page of [month, day]) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  }
+  for (const page of [month, day]) await throttle(context, page);
   await month.goto('/reports/month');
   await month.locator(`${TOP} [data-testid="month-chart-canvas"][data-drawn="true"]`).waitFor();
   await day.goto('/reports/preview');
@@ -265,36 +241,17 @@ async function pdfTimes(browser, entries) {
   };
 }
 
-// Under `npm run bench` the harness has built the app already.
-if (!process.argv.includes('--no-build') && process.env.npm_lifecycle_event !== 'bench') {
-  const build = spawnSync(
-    process.execPath,
-    [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', outDir, '--logLevel', 'error'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
-
-process.env.PORT = String(port);
-process.env.AUTH_EMULATOR_PORT = process.env.BENCH_AUTH_PORT ?? '9190';
-process.env.LOCAL_CLOUD_PORT = process.env.BENCH_CLOUD_PORT ?? '9290';
-process.env.LOCAL_CLOUD_FRESH = '1';
-process.env.APP_DIST = outDir;
-
 console.log(
-  `Month benchmarks: production build in ${outDir}, CPU ${CPU_SLOWDOWN}× slower, 31 saved days, ${runs} runs, load ${load()}`,
+  `Month benchmarks: production build in ${outDir}, CPU ${CPU_SLOWDOWN}× slower, 31 saved days, ${runs} runs, load ${loadNow()}`,
 );
 const entries = await seededEntries();
 const bareBuild = await barePageBuild();
 const bare = await serveFolder(bareBuild.out);
-const { startStack } = await import('./stack.mjs');
-const stack = await startStack({ log: false });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+const { port, browser, stop } = await startBench({
+  outDir,
+  ports: { app: 5190, auth: 9190, cloud: 9290 },
+  // Under `npm run bench` the harness has built the app already.
+  build: !process.argv.includes('--no-build') && process.env.npm_lifecycle_event !== 'bench',
 });
 const results = [];
 try {
@@ -324,7 +281,7 @@ try {
   const tap = { app: median(tapApp), floor: median(tapFloor) };
   const pdf = await pdfTimes(browser, entries);
   const ratio = (a, b) => (a / b).toFixed(2);
-  const l = load();
+  const l = loadNow();
   results.push(
     {
       what: 'Chart library fetched by a start on the splash',
@@ -368,8 +325,7 @@ try {
     },
   );
 } finally {
-  await browser.close();
-  await stack.stopAndWait();
+  await stop();
   bare.close();
   rmSync(bareBuild.dir, { recursive: true, force: true });
 }
@@ -382,6 +338,6 @@ for (const r of results) {
   const figure = typeof r.figure === 'number' ? ms(r.figure) : r.figure;
   console.log(`month: ${r.what}: ${figure}${against}${r.note ? ` (${r.note})` : ''}`);
 }
-console.log(`month: machine load ${load()}`);
+console.log(`month: machine load ${loadNow()}`);
 // The last line, for `npm run bench`.
 console.log(`RESULT ${JSON.stringify({ rows: results })}`);

@@ -13,10 +13,10 @@
 //     plain page of eight inputs and a sum;
 //   - "Submit & Lock" → the first history card visible (on screen, the page transition over),
 //     with 30 and with 3,650 saved days;
-//   - the store's own save with years of days (scripts/bench-store/);
-//   - report files (scripts/bench-reports.mjs): the first export of a session and the later ones,
+//   - the store's own save with years of days (scripts/bench/pages/store/);
+//   - report files (scripts/bench/reports.mjs): the first export of a session and the later ones,
 //     and the collection report against the PDF writer laying out a plain table of the same rows.
-// Saved days are put on the device through the app's own store (scripts/bench-pages/seed.html),
+// Saved days are put on the device through the app's own store (scripts/bench/pages/seed/index.html),
 // whatever it keeps them in.
 //
 //   --no-build      use the build already in APP_DIST (default dist-bench)
@@ -24,34 +24,22 @@
 //   BENCH_RUNS      repetitions of each start and history measurement (default 5)
 //   BENCH_ROUNDS    keystroke rounds over the 8 cards, 6 keystrokes a card each (default 3)
 //   BENCH_ONLY      some of start,closing,history,store,reports (default all)
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { CPU_SLOWDOWN, Table, chromiumPath, loadNow, median, serveFolder, throttle } from './bench-support.mjs';
-import { measureKeystrokes, BARE_KEYSTROKE_PAGE, NOZZLES } from './bench-keystroke.mjs';
+import { CPU_SLOWDOWN, PHONE, Table, loadNow, median, root, serveFolder, startBench, throttle } from './support.mjs';
+import { measureKeystrokes, BARE_KEYSTROKE_PAGE, NOZZLES } from './keystroke.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = process.env.APP_DIST ?? 'dist-bench';
-const port = Number(process.env.BENCH_PORT ?? 5190);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const only = (process.env.BENCH_ONLY ?? 'start,closing,history,store,reports').split(',');
 const MANY_DAYS = 3650;
 const FEW_DAYS = 30;
-const SEED_PAGE = '/__bench/scripts/bench-pages/seed.html';
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-};
+const SEED_PAGE = '/__bench/scripts/bench/pages/seed/index.html';
 
 const table = new Table();
 
@@ -260,10 +248,10 @@ async function historyTimes(browser) {
   return { few: median(samples.few), many: median(samples.many), load: median(loads) };
 }
 
-// --- the store's own save (scripts/bench-store/) -----------------------------------------------------
+// --- the store's own save (scripts/bench/pages/store/) ----------------------------------------------
 
 async function storeSave(browser) {
-  const entry = 'scripts/bench-store/index.html';
+  const entry = 'scripts/bench/pages/store/index.html';
   const dir = mkdtempSync(join(tmpdir(), 'pumpora-bench-store-'));
   let server;
   try {
@@ -287,7 +275,7 @@ async function storeSave(browser) {
 /** Runs another benchmark script and hands back the JSON line it ends with. */
 function runScript(script) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [join(root, 'scripts', script)], {
+    const child = spawn(process.execPath, [join(root, 'scripts', 'bench', script)], {
       cwd: root,
       env: process.env,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -308,40 +296,21 @@ function runScript(script) {
 
 // --- the run ---------------------------------------------------------------------------------------
 
-if (!process.argv.includes('--no-build')) {
-  const built = spawnSync(
-    process.execPath,
-    [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', outDir, '--logLevel', 'error'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, APP_DIST: outDir },
-    },
-  );
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
-// The seed page goes beside the app, on the app's own address, so it shares the app's storage.
-await buildPage('scripts/bench-pages/seed.html', join(root, outDir, '__bench'), '/__bench/');
 const bareDir = mkdtempSync(join(tmpdir(), 'pumpora-bench-bare-'));
-await buildPage('scripts/bench-pages/bare-react/index.html', bareDir);
-const bareServer = await serveFolder(bareDir);
-const bareUrl = `http://127.0.0.1:${bareServer.address().port}/scripts/bench-pages/bare-react/index.html`;
-
-process.env.PORT = String(port);
-process.env.AUTH_EMULATOR_PORT = process.env.BENCH_AUTH_PORT ?? '9190';
-process.env.LOCAL_CLOUD_PORT = process.env.BENCH_CLOUD_PORT ?? '9290';
-process.env.LOCAL_CLOUD_FRESH = '1';
-process.env.APP_DIST = outDir;
-
+const { port, browser, stop } = await startBench({
+  outDir,
+  ports: { app: 5190, auth: 9190, cloud: 9290 },
+  beforeServe: async () => {
+    // The seed page goes beside the app, on the app's own address, so it shares the app's storage.
+    await buildPage('scripts/bench/pages/seed/index.html', join(root, outDir, '__bench'), '/__bench/');
+    await buildPage('scripts/bench/pages/bare-react/index.html', bareDir);
+  },
+});
 console.log(
   `Benchmarks: production build in ${outDir}, Chromium, 390 × 844, CPU ${CPU_SLOWDOWN}× slower; load average ${loadNow()}`,
 );
-const { startStack } = await import('./stack.mjs');
-const stack = await startStack({ log: false });
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const bareServer = await serveFolder(bareDir);
+const bareUrl = `http://127.0.0.1:${bareServer.address().port}/scripts/bench/pages/bare-react/index.html`;
 try {
   if (only.includes('start')) {
     const s = await startTimes(browser, bareUrl);
@@ -415,14 +384,13 @@ try {
     });
   }
 } finally {
-  await browser.close();
-  await stack.stopAndWait();
+  await stop();
   bareServer.close();
   rmSync(bareDir, { recursive: true, force: true });
 }
 
 if (only.includes('reports')) {
-  const r = await runScript('bench-reports.mjs');
+  const r = await runScript('reports.mjs');
   table.figure('Day report PDF, first of a session (writer and assets fetched)', `${r.firstDay.toFixed(0)} ms`, {
     goal: '≤ 1500 ms',
     ok: r.firstDay <= 1500,
@@ -449,10 +417,11 @@ if (only.includes('reports')) {
   table.figure('Day report CSV', `${r.csv.toFixed(1)} ms`, { load: r.load });
 }
 
-if (!process.env.BENCH_ONLY || only.includes('month'))
-  for (const m of (await runScript('bench-month.mjs')).rows)
-    m.reference === undefined
-      ? table.figure(m.what, m.figure, m)
-      : table.ratio(m.what, m.figure, m.referenceName, m.reference, m);
+if (!process.env.BENCH_ONLY || only.includes('month')) {
+  for (const m of (await runScript('month.mjs')).rows) {
+    if (m.reference === undefined) table.figure(m.what, m.figure, m);
+    else table.ratio(m.what, m.figure, m.referenceName, m.reference, m);
+  }
+}
 
 table.print();

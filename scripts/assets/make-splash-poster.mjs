@@ -1,14 +1,14 @@
 #!/usr/bin/env node
 // Makes public/assets/images/splash_first_frame.jpg: the first frame of the intro video, which the
 // page draws before the app's script has run on a device's first launch, so the hand-over to the
-// playing video shows no seam. Run again after scripts/make-splash-video.sh.
-//   node scripts/make-splash-poster.mjs
+// playing video shows no seam. Run again after scripts/assets/make-splash-video.sh.
+//   node scripts/assets/make-splash-poster.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from './bench-support.mjs';
+import { chromiumPath } from '../bench/support.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const video = readFileSync(`${root}public/assets/videos/splash.mp4`).toString('base64');
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {

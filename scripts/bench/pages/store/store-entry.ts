@@ -1,58 +1,23 @@
 // Page for `npm run bench`: the app's own store, bundled the way the app is, with three years of
 // saved days on the device, timed in the browser the app runs in.
-import { DayRecord, NozzleReading } from '../../src/core/daybook';
-import { encodeRecords, encodeWorkingDay } from '../../src/core/daybook/daybook-documents';
+import { encodeRecords, encodeWorkingDay } from '../../../../src/core/daybook/daybook-documents';
+import { lockedDaysBefore, PRODUCTS, soldReadings, startOfToday } from '../bench-days';
 
-const PRODUCTS = ['MS', 'HSD', 'PMS', 'PHSD'];
-
-function readings(day: number): NozzleReading[] {
-  return Array.from(
-    { length: 8 },
-    (_, i) =>
-      new NozzleReading({
-        mpd: 1 + (i >> 1),
-        nozzle: 1 + (i & 1),
-        product: PRODUCTS[i % 4],
-        opening: 10_000 + day * 900 + i,
-        closing: 10_000 + day * 900 + 812.75 + i,
-        testing: 5,
-        pricePerLtr: 94.72 + i,
-      }),
-  );
-}
-
-function recordFor(date: Date, day: number): DayRecord {
-  const rs = readings(day);
-  const totalSaleAmount = rs.reduce((s, r) => s + r.amount, 0);
-  return new DayRecord({
-    date,
-    readings: rs,
-    totalSaleLiters: rs.reduce((s, r) => s + r.saleLiters, 0),
-    totalSaleAmount,
-    totalPayments: 40_000,
-    extras: 1250,
-    grandTotal: totalSaleAmount - 40_000 + 1250,
-    locked: true,
-  });
-}
+const priceOf = (i: number) => 94.72 + i;
 
 /** The device's stored values for `count` saved days before today and today's open day. */
 function storedEntries(count: number): Record<string, string> {
-  const now = new Date();
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const records = Array.from({ length: count }, (_, i) => {
-    const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1 - i);
-    return recordFor(date, i);
-  });
-  const day = encodeWorkingDay({
-    selectedDate: today,
-    nozzles: readings(count),
+  const day = startOfToday();
+  const records = lockedDaysBefore(day, count, priceOf);
+  const workingDay = encodeWorkingDay({
+    selectedDate: day,
+    nozzles: soldReadings(count, priceOf),
     payments: [],
     lubeIncome: 1250,
     partyPayment: 0,
   });
   const entries: Record<string, string> = {
-    'CapacitorStorage.daybook_working_day': JSON.stringify(JSON.stringify(day)),
+    'CapacitorStorage.daybook_working_day': JSON.stringify(JSON.stringify(workingDay)),
     'CapacitorStorage.daybook_records': JSON.stringify(JSON.stringify(encodeRecords(records))),
     'CapacitorStorage.has_seen_splash_video': 'true',
   };
@@ -69,7 +34,7 @@ function median(values: number[]): number {
 async function runStoreBench(count: number, rounds = 15) {
   for (const [key, value] of Object.entries(storedEntries(count))) localStorage.setItem(key, value);
   // The store reads the device when first asked for, so the records are there before it starts.
-  const { DaybookStore } = await import('../../src/core/daybook-store');
+  const { DaybookStore } = await import('../../../../src/core/daybook-store');
   const store = DaybookStore.I;
   await store.restored;
   if (store.recordCount !== count) throw new Error(`expected ${count} records, found ${store.recordCount}`);

@@ -4,7 +4,7 @@
 // VITEST_AUTH_PORT / VITEST_CLOUD_PORT fix the ports; unset, each run takes free ports of its own,
 // so several people (or a test run beside `npm start`) never collide.
 import { createServer } from 'node:net';
-import { authEmulatorService, localCloudService, startServices } from './stack.mjs';
+import { authEmulatorService, localCloudService, startServices } from '../scripts/stack/stack.mjs';
 
 function freePort() {
   return new Promise((resolve, reject) => {

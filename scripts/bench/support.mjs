@@ -1,9 +1,14 @@
-// What the benchmark scripts share: the Chromium they drive and a small static file server.
-import { execFileSync } from 'node:child_process';
+// What the benchmark scripts share: the build and the stack they measure, the Chromium they drive
+// at a phone's size, a small static file server and the result table.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import os from 'node:os';
+import { fileURLToPath } from 'node:url';
+
+/** The project's root folder, which every benchmark builds and serves from. */
+export const root = fileURLToPath(new URL('../..', import.meta.url));
 
 /** The same Chromium the browser tests drive: CHROMIUM_PATH, else the first one on PATH. */
 export function chromiumPath() {
@@ -18,6 +23,64 @@ export function chromiumPath() {
     }
   }
   throw new Error('No Chromium found: install Debian’s chromium or set CHROMIUM_PATH');
+}
+
+/** The phone every figure is taken on: its screen, touch and language. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
+/** The production build the benchmarks measure, made into `outDir`; a failed build ends the run. */
+function buildApp(outDir) {
+  const built = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--logLevel', 'error'],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, APP_DIST: outDir } },
+  );
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+/**
+ * What every benchmark of the app starts with: the production build in `outDir` (unless `build` is
+ * false; by default --no-build skips it), served with its Auth emulator and a local cloud that
+ * starts empty, and Chromium to measure it in. The stack listens on BENCH_PORT / BENCH_AUTH_PORT /
+ * BENCH_CLOUD_PORT, else on `ports`: each benchmark has its own, so two can run at once.
+ * `beforeServe` runs between the build and the start, for pages that go beside the app.
+ */
+export async function startBench({ outDir, ports, build = !process.argv.includes('--no-build'), beforeServe }) {
+  if (build) buildApp(outDir);
+  await beforeServe?.();
+  const port = Number(process.env.BENCH_PORT ?? ports.app);
+  process.env.PORT = String(port);
+  process.env.AUTH_EMULATOR_PORT = String(process.env.BENCH_AUTH_PORT ?? ports.auth);
+  process.env.LOCAL_CLOUD_PORT = String(process.env.BENCH_CLOUD_PORT ?? ports.cloud);
+  process.env.LOCAL_CLOUD_FRESH = '1';
+  process.env.APP_DIST = outDir;
+  const { startStack } = await import('../stack/stack.mjs');
+  const stack = await startStack({ log: false });
+  let browser;
+  try {
+    const { chromium } = await import('@playwright/test');
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    });
+  } catch (error) {
+    await stack.stopAndWait();
+    throw error;
+  }
+  return {
+    port,
+    browser,
+    async stop() {
+      await browser.close();
+      await stack.stopAndWait();
+    },
+  };
 }
 
 const TYPES = {
