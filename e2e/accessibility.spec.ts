@@ -3,7 +3,7 @@ import { seedDay, today } from './support/day-fixtures';
 import { expectScreen, goBack, topScreen } from './support/screen';
 import { openPreview, submitAndLock, typeClosing } from './support/screens/closing';
 import { historyCards, waitForDetailsSheet, historyDetails } from './support/screens/history';
-import { continueWithMobile, freshPhoneNumber, otpInput, phoneInput } from './support/screens/login';
+import { continueWithMobile, freshPhoneNumber, otpInput, phoneInput, signInWithGoogle } from './support/screens/login';
 import {
   nozzleSheet,
   numberPicker,
@@ -16,15 +16,25 @@ import { addPayment, openPaymentSheet, paymentSheet, savePayments, openPaymentMe
 import { enterPin } from './support/screens/pin';
 import { fillPrices, fillProfile, saveProfileAndContinue } from './support/screens/profile';
 import { openRecordsMenu, recordsCards } from './support/screens/records';
-import { openSettings, settingsDialog, settingsRow } from './support/screens/settings';
+import { openSettings, settingsDialog, settingsRow, backUp } from './support/screens/settings';
 import { smsCodeFor } from './support/auth-emulator';
-import { expect, test } from './support/test';
+import { expect, test, type Page } from './support/test';
 import { messagesWith } from './support/messages';
+import { openMonthFromHistory } from './support/screens/month';
 
 /**
  * Every screen, with its sheets and dialogs open, as a new manager meets them on a first day,
  * checked against the WCAG 2 A and AA rules.
  */
+
+/** Taps a settings row, scans the question it asks, and answers Cancel. */
+async function expectQuestionAccessible(page: Page, row: 'backup' | 'restore', question: string | RegExp) {
+  await settingsRow(page, row).click();
+  await expect(settingsDialog(page).getByText(question)).toBeVisible();
+  await expectAccessible(page);
+  await settingsDialog(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(settingsDialog(page)).toHaveCount(0);
+}
 
 test.describe('as a new manager walks the app', () => {
   test.use({ sessionUnlocked: false });
@@ -118,16 +128,8 @@ test.describe('as a new manager walks the app', () => {
 
     await openSettings(page);
     await expectAccessible(page);
-    await settingsRow(page, 'backup').click();
-    await expect(settingsDialog(page).getByText('Google Sign-In Required')).toBeVisible();
-    await expectAccessible(page);
-    await settingsDialog(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(settingsDialog(page)).toHaveCount(0);
-    await settingsRow(page, 'restore').click();
-    await expect(settingsDialog(page).getByText('Google Sign-In Required')).toBeVisible();
-    await expectAccessible(page);
-    await settingsDialog(page).getByRole('button', { name: 'Cancel' }).click();
-    await expect(settingsDialog(page)).toHaveCount(0);
+    await expectQuestionAccessible(page, 'backup', 'Google Sign-In Required');
+    await expectQuestionAccessible(page, 'restore', 'Google Sign-In Required');
 
     // The next start asks for the PIN.
     await page.close();
@@ -135,6 +137,29 @@ test.describe('as a new manager walks the app', () => {
     await next.goto('/pin');
     await expectScreen(next, 'Enter PIN');
     await expectAccessible(next);
+  });
+
+  test('settings of a Google account: the PIN question, the messages and the restore question', async ({
+    page,
+    context,
+  }) => {
+    await signInWithGoogle(page);
+    await enterPin(page, '1234');
+    await expectScreen(page, 'Setup Profile');
+    await openSettings(page);
+    await backUp(page);
+    await expectAccessible(page);
+    await expectQuestionAccessible(page, 'restore', /^Replace this phone's daybook/);
+
+    // A new start, settings opened over the PIN screen: backup asks for the PIN first.
+    await page.close();
+    const locked = await context.newPage();
+    await locked.goto('/splash');
+    await expect(locked).toHaveURL(/\/pin$/, { timeout: 10_000 });
+    await openSettings(locked);
+    await settingsRow(locked, 'backup').click();
+    await expect(settingsDialog(locked).getByText('Backup and restore need your PIN.')).toBeVisible();
+    await expectAccessible(locked);
   });
 
   test('the month screen with its chart and its days', async ({ page }) => {
@@ -148,8 +173,8 @@ test.describe('as a new manager walks the app', () => {
       prefs: { logged_in: true, login_pin: '1234', profile_saved: true },
     });
     await page.addInitScript(() => sessionStorage.setItem('pumpora.session_unlocked', '1'));
-    await page.goto('/reports/month');
-    await expectScreen(page, 'Month');
+    await page.goto('/reports/history');
+    await openMonthFromHistory(page);
     await expectAccessible(page);
   });
 });

@@ -6,6 +6,7 @@ import { seedDay, today, type SeedRecord } from './support/day-fixtures';
 import { backArrow, screenTitle, topScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
 import { submitAndLock, typeExtras } from './support/screens/closing';
+import { chartCanvas, openMonthFromHistory, tapDay } from './support/screens/month';
 
 // March 2025: eleven saved days with gaps between them, one of them open. Prices with a third
 // decimal and payments ending in half a paisa make the sum of the days' rounded figures differ
@@ -78,24 +79,7 @@ function watchErrors(page: Page): string[] {
 async function openMonth(page: Page) {
   await seedDay(page, { selectedDate: new Date(2025, 2, 22), records: MONTH });
   await page.goto('/reports/history');
-  await topScreen(page).getByRole('button', { name: 'Month view' }).click();
-  await expect(screenTitle(page)).toHaveText('Month');
-  await expect(chartCanvas(page)).toHaveAttribute('data-drawn', 'true');
-}
-
-const chartCanvas = (page: Page) => topScreen(page).getByTestId('month-chart-canvas');
-
-/** Taps the middle of the given calendar day's column of the chart. */
-async function tapDay(page: Page, day: number, daysInMonth = 31) {
-  const canvas = chartCanvas(page);
-  const area = JSON.parse((await canvas.getAttribute('data-area'))!) as {
-    left: number;
-    right: number;
-    top: number;
-    bottom: number;
-  };
-  const x = area.left + ((day - 0.5) * (area.right - area.left)) / daysInMonth;
-  await canvas.click({ position: { x, y: area.bottom - 4 } });
+  await openMonthFromHistory(page);
 }
 
 test.describe('month screen', () => {

@@ -21,6 +21,7 @@ import { closingCards, closingFigure, openPreview, submitAndLock } from './suppo
 import { mpdRows, typeOpening, saveOpenings } from './support/screens/mpd';
 import { fillProfile, fillPrices, saveProfileAndContinue } from './support/screens/profile';
 import { openSettings, settingsRow, settingsDialog } from './support/screens/settings';
+import { previewFigure } from './support/screens/preview';
 
 // Every other spec blocks service workers; this one is about the worker.
 test.use({ serviceWorkers: 'allow' });
@@ -239,7 +240,7 @@ test.describe('installable offline app', () => {
 
     // The preview, and both report files, written without a network.
     await openPreview(page);
-    await expect(topScreen(page).getByTestId('preview-final')).toHaveText('₹ 15,500.00');
+    await expect(previewFigure(page, 'preview-final')).toHaveText('₹ 15,500.00');
     const csv = await shareFrom(page, 'Share CSV');
     expect(csv.text()).toContain('MS,1,1,1000.0,1100.0,5.0,95.00,100.00,9500.00');
     const pdf = await shareFrom(page, 'Share PDF');

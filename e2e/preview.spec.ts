@@ -1,7 +1,8 @@
 import { expect, test } from './support/test';
 import { seedDay } from './support/day-fixtures';
-import { catchDeliveredFile, pdfText } from './support/download';
+import { pdfText, shareFrom } from './support/download';
 import { screenTitle, topScreen } from './support/screen';
+import { previewFigure, previewNozzleCards } from './support/screens/preview';
 
 const DAY = {
   nozzles: [
@@ -34,12 +35,12 @@ test.describe('report preview', () => {
     await expect(screenTitle(page)).toHaveText('Report Preview');
     const screen = topScreen(page);
 
-    await expect(screen.getByTestId('preview-total-liters')).toHaveText('95.50');
-    await expect(screen.getByTestId('preview-total-amount')).toHaveText('₹ 9,550.00');
-    await expect(screen.getByTestId('preview-payments')).toHaveText('₹ 12,000.00');
-    await expect(screen.getByTestId('preview-remaining')).toHaveText('-₹ 2,450.00');
-    await expect(screen.getByTestId('preview-extras')).toHaveText('₹ 450.00');
-    await expect(screen.getByTestId('preview-final')).toHaveText('-₹ 2,000.00');
+    await expect(previewFigure(page, 'preview-total-liters')).toHaveText('95.50');
+    await expect(previewFigure(page, 'preview-total-amount')).toHaveText('₹ 9,550.00');
+    await expect(previewFigure(page, 'preview-payments')).toHaveText('₹ 12,000.00');
+    await expect(previewFigure(page, 'preview-remaining')).toHaveText('-₹ 2,450.00');
+    await expect(previewFigure(page, 'preview-extras')).toHaveText('₹ 450.00');
+    await expect(previewFigure(page, 'preview-final')).toHaveText('-₹ 2,000.00');
     await expect(screen.locator('.preview-line__label')).toHaveText([
       'Total Sale (L)',
       'Total Sale Amount',
@@ -49,7 +50,7 @@ test.describe('report preview', () => {
       'Final Balance',
     ]);
 
-    const cards = screen.getByTestId('preview-nozzle');
+    const cards = previewNozzleCards(page);
     await expect(cards).toHaveCount(2);
     await expect(cards.nth(0)).toContainText('MS • MPD 1 • Nozzle 2');
     await expect(cards.nth(0)).toContainText('Open 234.0 → Close 334.5 | Testing 5.0 L');
@@ -60,7 +61,7 @@ test.describe('report preview', () => {
     await expect(cards.nth(1)).toContainText('₹ 0.00');
     await page.screenshot({ path: info.outputPath('preview.png'), fullPage: true });
 
-    const csv = await catchDeliveredFile(page, () => screen.getByRole('button', { name: 'Share CSV' }).click());
+    const csv = await shareFrom(page, 'Share CSV');
     expect(csv.name).toMatch(/^pumpora_report_\d{13}\.csv$/);
     const lines = csv.text().split('\n');
     expect(lines[0]).toBe('Pumpora Pro - Korvanta');
@@ -68,7 +69,7 @@ test.describe('report preview', () => {
     expect(lines).toContain('"Credit - ABC Traders, Pune",4000.00');
     expect(lines.at(-2)).toBe('Grand Total (₹),-2000.00');
 
-    const pdf = await catchDeliveredFile(page, () => screen.getByRole('button', { name: 'Share PDF' }).click());
+    const pdf = await shareFrom(page, 'Share PDF');
     // Fetched once, whether ahead of the tap or by it.
     expect(scripts.filter(isWriter)).toHaveLength(1);
     expect(pdf.name).toMatch(/^pumpora_report_\d{13}\.pdf$/);
@@ -106,7 +107,7 @@ test.describe('report preview', () => {
     await seedDay(page, {});
     await page.goto('/reports/preview');
     const screen = topScreen(page);
-    await expect(screen.getByTestId('preview-total-liters')).toHaveText('0.00');
+    await expect(previewFigure(page, 'preview-total-liters')).toHaveText('0.00');
     for (const id of [
       'preview-total-amount',
       'preview-payments',
@@ -117,7 +118,7 @@ test.describe('report preview', () => {
       await expect(screen.getByTestId(id)).toHaveText('₹ 0.00');
     }
     await expect(screen.getByRole('heading', { name: 'Meter-wise' })).toBeVisible();
-    await expect(screen.getByTestId('preview-nozzle')).toHaveCount(0);
+    await expect(previewNozzleCards(page)).toHaveCount(0);
     await expect(screen.getByRole('button', { name: 'Share PDF' })).toBeEnabled();
     await page.screenshot({ path: info.outputPath('preview-empty.png') });
   });
@@ -156,7 +157,7 @@ test.describe('report preview', () => {
     expect(sheet.size).toBeGreaterThan(1000);
     expect(sheet.keys).toEqual(['files']);
 
-    const csv = await catchDeliveredFile(page, () => screen.getByRole('button', { name: 'Share CSV' }).click());
+    const csv = await shareFrom(page, 'Share CSV');
     expect(csv.name).toMatch(/^pumpora_report_\d{13}\.csv$/);
 
     const downloads: string[] = [];

@@ -116,7 +116,8 @@ test.describe('MPD opening', () => {
     await expect(nozzleSheet(page)).toBeHidden();
     await page.screenshot({ path: 'test-results/setup-mpd-limit.png' });
     const background = await toast.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
-    expect(background.toLowerCase()).toBe('#f44336');
+    // Red, a shade darker than the plain one, so the white text reads at 4.5:1.
+    expect(background.toLowerCase()).toBe('#d83b30');
   });
 
   test('number pickers stay within 1 to 10, Cancel keeps the value, and a confirmed row joins the list', async ({

@@ -14,13 +14,13 @@ async function computedRoles(seed: string): Promise<Record<string, string>> {
   const dir = mkdtempSync(join(tmpdir(), 'scheme-roles-'));
   try {
     await build({
-      input: new URL('./scheme-roles.ts', import.meta.url).pathname,
+      input: new URL('../../../testing/scheme-roles.ts', import.meta.url).pathname,
       output: { file: join(dir, 'scheme-roles.mjs'), format: 'esm' },
       logLevel: 'silent',
     });
     const bundled = (await import(
       pathToFileURL(join(dir, 'scheme-roles.mjs')).href
-    )) as typeof import('./scheme-roles');
+    )) as typeof import('../../../testing/scheme-roles');
     return bundled.computeSchemeRoles(seed);
   } finally {
     rmSync(dir, { recursive: true, force: true });

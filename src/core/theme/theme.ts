@@ -35,7 +35,7 @@ function ionicColor(name: string, base: string, contrast: string): Record<string
 
 /**
  * The Material 3 roles of the light tonal-spot scheme grown from the brand blue, worked out once by
- * `computeSchemeRoles` (scheme-roles.ts) and kept here: the colour library is about 18 KB gzip
+ * `computeSchemeRoles` (testing/scheme-roles.ts) and kept here: the colour library is about 18 KB gzip
  * and a few milliseconds of a slow phone's start-up for figures that never change.
  */
 export const BRAND_SCHEME_ROLES = {

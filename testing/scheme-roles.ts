@@ -8,8 +8,8 @@ import {
 
 /**
  * The light Material 3 tonal-spot scheme grown from a seed colour, as role name → hex. The app
- * itself carries the result for its brand blue (theme.ts, `BRAND_SCHEME_ROLES`) so that start-up
- * neither downloads nor runs the colour library; theme.test.ts proves the two agree.
+ * itself carries the result for its brand blue (src/core/theme/theme.ts, `BRAND_SCHEME_ROLES`) so that start-up
+ * neither downloads nor runs the colour library; its test proves the two agree.
  */
 export function computeSchemeRoles(seedHex: string): Record<string, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), false, 0);
