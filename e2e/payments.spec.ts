@@ -16,7 +16,7 @@ import {
   typePayment,
   type PaymentKind,
 } from './support/screens/payments';
-import { screenTitle, topScreen } from './support/screen';
+import { screenTitle, tapThroughPause, topScreen } from './support/screen';
 
 interface StoredPayment {
   mode: string;
@@ -305,9 +305,8 @@ test.describe('payments screen', () => {
     await page.goto('/daybook/payments');
     await addPaymentThroughSheet(page, { kind: 'POS', amount: '2000', details: 'ICICI' });
     const save = topScreen(page).getByTestId('payments-save');
-    await save.click();
-    await expect(save.locator('ion-spinner')).toBeVisible();
-    await expect(save).toHaveJSProperty('disabled', true);
+    const pause = await tapThroughPause(save);
+    await expect.poll(pause).toMatchObject({ disabled: true, path: '/daybook/payments' });
     await page.screenshot({ path: 'test-results/payments-saving.png' });
     await expect(page).toHaveURL(/\/daybook\/closing$/);
     await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'POS', amount: 2000, details: 'ICICI' }]);

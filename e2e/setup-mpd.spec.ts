@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/test';
 import { storedDocuments } from './support/day-fixtures';
-import { screenTitle, topScreen } from './support/screen';
+import { screenTitle, tapThroughPause, topScreen } from './support/screen';
 import {
   mpdRows,
   nozzleSheet,
@@ -40,16 +40,10 @@ test.describe('MPD opening', () => {
     await page.screenshot({ path: 'test-results/setup-mpd-default.png' });
 
     const save = topScreen(page).getByTestId('save-continue');
-    await save.click();
-    // The spinner shows once the store has the readings, for the pause before moving on.
-    await expect(save.locator('ion-spinner')).toBeVisible();
-    // Still here during the pause, the label kept beside the spinner: both read in one step, as
-    // the pause is short and a loaded machine can let it end between two separate looks.
-    const during = await page.evaluate(() => ({
-      path: location.pathname,
-      label: document.querySelector('[data-testid="save-continue"]')?.textContent?.trim(),
-    }));
-    expect(during).toEqual({ path: '/setup/mpd', label: 'Save & Continue' });
+    // The spinner shows once the store has the readings, for the pause before moving on, the label
+    // kept beside it and the screen still this one.
+    const pause = await tapThroughPause(save);
+    await expect.poll(pause).toMatchObject({ path: '/setup/mpd', label: 'Save & Continue' });
     await expect(page).toHaveURL(/\/daybook\/payments$/);
     await expect
       .poll(() => storedNozzles(page))

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '../support/test';
 import { encodeDay, storedDocuments, storedPref, today } from '../support/day-fixtures';
-import { screenTitle, topScreen, expectScreen } from '../support/screen';
+import { screenTitle, tapThroughPause, topScreen, expectScreen } from '../support/screen';
 import { fillPaymentSheet, paymentSheet, type TypedPayment } from '../support/screens/payments';
 import { historyCards } from '../support/screens/history';
 import { mpdRows } from '../support/screens/mpd';
@@ -193,9 +193,9 @@ const script: Action[] = [
     route: '/setup/mpd',
     moment: 'pause',
     run: async (page, cut) => {
-      await topScreen(page).getByTestId('save-continue').click();
+      const pause = await tapThroughPause(topScreen(page).getByTestId('save-continue'));
       // The readings are handed over before the pause; cut in while the spinner shows.
-      if (cut) await expect(topScreen(page).getByTestId('save-continue').locator('ion-spinner')).toBeVisible();
+      if (cut) await expect.poll(pause).not.toBeNull();
       else await expectScreen(page, 'Payments');
     },
     apply: (day, own) => {
@@ -232,8 +232,8 @@ const script: Action[] = [
         await expectScreen(page, 'Day Closing');
         return;
       }
-      await topScreen(page).getByTestId('payments-save').click();
-      if (cut) await expect(topScreen(page).getByTestId('payments-save').locator('ion-spinner')).toBeVisible();
+      const pause = await tapThroughPause(topScreen(page).getByTestId('payments-save'));
+      if (cut) await expect.poll(pause).not.toBeNull();
       else await expectScreen(page, 'Day Closing');
     },
     apply: () => undefined,

@@ -45,3 +45,36 @@ export async function settled(target: Locator): Promise<void> {
     })
     .toBe(true);
 }
+
+/** What a button showed during the short pause its tap starts, at the moment its spinner came. */
+export interface PauseSeen {
+  /** Whether the button was disabled at any moment the spinner stood in it. */
+  disabled: boolean;
+  path: string;
+  label: string;
+}
+
+/**
+ * Taps a button that shows its spinner for a short pause, watching from before the tap: a loaded
+ * machine can let the pause end before a later look, so what it showed is kept as it happened.
+ * The answer reads null until the spinner has come.
+ */
+export async function tapThroughPause(button: Locator): Promise<() => Promise<PauseSeen | null>> {
+  await button.evaluate((el) => {
+    const seen = window as unknown as { pauseSeen: PauseSeen | null };
+    seen.pauseSeen = null;
+    const look = () => {
+      if (!el.querySelector('ion-spinner')) {
+        if (seen.pauseSeen) observer.disconnect();
+        return;
+      }
+      const disabled = (el as HTMLElement & { disabled?: boolean }).disabled === true;
+      seen.pauseSeen ??= { disabled, path: location.pathname, label: el.textContent?.trim() ?? '' };
+      seen.pauseSeen.disabled ||= disabled;
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(el, { subtree: true, childList: true, attributes: true });
+  });
+  await button.click();
+  return () => button.page().evaluate(() => (window as unknown as { pauseSeen: PauseSeen | null }).pauseSeen);
+}
