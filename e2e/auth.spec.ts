@@ -51,14 +51,24 @@ test.describe('sign-in by phone and the PIN', () => {
     await expect(page).toHaveURL(/\/setup\/profile$/);
 
     // A later start: the animated logo for three seconds, then the PIN.
+    // The page notes when the logo came, so a loaded machine that is slow to look cannot shorten it.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="splash-logo"]')) return;
+        (window as unknown as { splashLogoAt: number }).splashLogoAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto('/');
     await expect(page.getByTestId('splash-logo')).toBeVisible();
     await expect(page.getByTestId('splash-video')).toHaveCount(0);
-    const shownAt = Date.now();
     await page.waitForTimeout(1200);
     await page.screenshot({ path: testInfo.outputPath('splash-logo.png') });
     await expect(page).toHaveURL(/\/pin$/, { timeout: 10_000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(2500);
+    const logoShown = await page.evaluate(
+      () => performance.now() - (window as unknown as { splashLogoAt: number }).splashLogoAt,
+    );
+    expect(logoShown).toBeGreaterThan(2500);
 
     await expect(screenTitle(page)).toHaveText('Enter PIN');
     const pin = pinInput(page);
