@@ -5,7 +5,7 @@ import { failOnUncaughtErrors } from './support/page-errors';
 import { freshGoogleEmail, signInWithGoogle } from './support/screens/login';
 import { enterPin } from './support/screens/pin';
 import { historyCards } from './support/screens/history';
-import { openSettings, settingsDialog, backUp } from './support/screens/settings';
+import { openSettings, settingsDialog, backUp, unlockInSettingsDialog } from './support/screens/settings';
 import { lastMessage, expectMessage } from './support/messages';
 import { shownTime } from './support/figures';
 import { driveBackups, replaceDriveBackup } from './support/local-cloud';
@@ -77,8 +77,7 @@ test.describe('without the PIN in this session', () => {
     await expect(settingsDialog(locked)).toHaveCount(0);
 
     await topScreen(locked).getByTestId('settings-backup').click();
-    await settingsDialog(locked).locator('input').fill('0000');
-    await settingsDialog(locked).getByRole('button', { name: 'Unlock' }).click();
+    await unlockInSettingsDialog(locked, '0000');
     await expectMessage(locked, 'Wrong PIN', 'danger');
     expect(await driveBackups(email)).toEqual([]);
 
@@ -89,8 +88,7 @@ test.describe('without the PIN in this session', () => {
     await expect(settingsDialog(locked)).toHaveCount(0);
 
     await topScreen(locked).getByTestId('settings-backup').click();
-    await settingsDialog(locked).locator('input').fill('1234');
-    await settingsDialog(locked).getByRole('button', { name: 'Unlock' }).click();
+    await unlockInSettingsDialog(locked, '1234');
     await expectMessage(locked, '✅ Backup Successful!', 'success');
     expect(await driveBackups(email)).toHaveLength(1);
   });

@@ -26,6 +26,15 @@ function olderVersionStorage(): Record<string, string> {
   };
 }
 
+/** The tab's first load finds the older version's storage; later loads find what the app made of it. */
+async function startOnOlderVersion(page: Page): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('older-version')) return;
+    sessionStorage.setItem('older-version', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, olderVersionStorage());
+}
+
 /** Closes the app's tab and opens it again in the same browser, its session past the PIN. */
 async function reopen(context: BrowserContext, page: Page): Promise<Page> {
   await page.close();
@@ -40,11 +49,7 @@ test('a day typed and the days saved by the older version come through the move 
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('older-version')) return;
-    sessionStorage.setItem('older-version', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, olderVersionStorage());
+  await startOnOlderVersion(page);
 
   await page.goto('/reports/history');
   await expect(screenTitle(page)).toHaveText('Records');
@@ -100,11 +105,7 @@ test('the app opened in a second tab takes the saved days over; the first says s
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.addInitScript((entries) => {
-    if (sessionStorage.getItem('older-version')) return;
-    sessionStorage.setItem('older-version', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, olderVersionStorage());
+  await startOnOlderVersion(page);
   await page.goto('/reports/history');
   await expect(historyCards(page)).toHaveCount(2);
 

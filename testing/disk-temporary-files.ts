@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { setTemporaryFiles } from '../src/platform/files';
 
 /** Points the exporter at a fresh folder on disk, so tests can read the files back. */
@@ -13,4 +14,19 @@ export function setDiskTemporaryFiles(): string {
     remove: async (name) => rmSync(join(dir, name)),
   });
   return dir;
+}
+
+/**
+ * For a block of export tests: each test gets a fresh folder and a clock stopped at `now` (the date
+ * only, so timers still run), and the real clock back after it. Answers the running test's folder.
+ */
+export function exportsAt(now: Date): () => string {
+  let dir = '';
+  beforeEach(() => {
+    dir = setDiskTemporaryFiles();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+  });
+  afterEach(() => vi.useRealTimers());
+  return () => dir;
 }

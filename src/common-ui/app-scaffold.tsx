@@ -5,6 +5,31 @@ import { Routes } from '../routes';
 import { useNavigation } from './navigation';
 import { PremiumTopBar } from './premium-top-bar';
 
+/** A round icon button of the top bar; its label is both its tooltip and what a screen reader says. */
+export function TopBarButton({
+  label,
+  icon,
+  className,
+  onClick,
+}: {
+  label: string;
+  icon: string;
+  className?: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={className ? `settings-button ${className}` : 'settings-button'}
+      title={label}
+      aria-label={label}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
 export interface AppScaffoldProps {
   title: string;
   subtitle?: string;
@@ -32,15 +57,7 @@ export function AppScaffold({ title, subtitle, children, footer, padded = true, 
         trailing={
           <>
             {actions}
-            <button
-              type="button"
-              className="settings-button"
-              title="Settings & Backup"
-              aria-label="Settings & Backup"
-              onClick={() => nav.open(Routes.settings)}
-            >
-              <IonIcon icon={settingsSharp} aria-hidden="true" />
-            </button>
+            <TopBarButton label="Settings & Backup" icon={settingsSharp} onClick={() => nav.open(Routes.settings)} />
           </>
         }
       />

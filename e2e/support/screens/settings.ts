@@ -38,3 +38,9 @@ export async function backUp(page: Page): Promise<void> {
 export async function confirmRestore(page: Page): Promise<void> {
   await settingsDialog(page).getByRole('button', { name: 'Restore' }).click();
 }
+
+/** Answers settings' PIN question with that PIN. */
+export async function unlockInSettingsDialog(page: Page, pin: string): Promise<void> {
+  await settingsDialog(page).locator('input').fill(pin);
+  await settingsDialog(page).getByRole('button', { name: 'Unlock' }).click();
+}

@@ -1,7 +1,7 @@
-import { IonCard, IonIcon, IonModal } from '@ionic/react';
+import { IonCard, IonModal } from '@ionic/react';
 import { calendarOutline, eyeOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { AppScaffold } from '../../common-ui/app-scaffold';
+import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
 import { OutlinedButton, TextButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useTapGuard } from '../../common-ui/tap-guard';
@@ -83,15 +83,12 @@ export function HistoryScreen() {
       title="Records"
       subtitle="Date-wise saved & locked entries"
       actions={
-        <button
-          type="button"
-          className="settings-button month-view-button"
-          title="Month view"
-          aria-label="Month view"
+        <TopBarButton
+          label="Month view"
+          icon={calendarOutline}
+          className="month-view-button"
           onClick={() => nav.open(Routes.month)}
-        >
-          <IonIcon icon={calendarOutline} aria-hidden="true" />
-        </button>
+        />
       }
     >
       <SavedDayBanner />

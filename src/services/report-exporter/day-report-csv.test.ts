@@ -1,24 +1,18 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ReportExporter } from './report-exporter';
 import { csvField } from './csv';
-import { setDiskTemporaryFiles } from '../../../testing/disk-temporary-files';
+import { exportsAt } from '../../../testing/disk-temporary-files';
 import { payment, seedDay } from '../../../testing/store-fixtures';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 32);
 
 describe('day report CSV', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = setDiskTemporaryFiles();
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
-  });
-  afterEach(() => vi.useRealTimers());
+  const folder = exportsAt(NOW);
 
   async function exportLines(): Promise<string[]> {
     const file = await ReportExporter.exportCSV();
-    const raw = readFileSync(`${dir}/${file.name}`);
+    const raw = readFileSync(`${folder()}/${file.name}`);
     expect(Buffer.compare(raw, Buffer.from(file.bytes))).toBe(0);
     const text = raw.toString('utf8');
     expect(text.endsWith('\n')).toBe(true);
@@ -30,7 +24,7 @@ describe('day report CSV', () => {
     await seedDay();
     const file = await ReportExporter.exportCSV();
     expect(file.name).toBe(`pumpora_report_${NOW.getTime()}.csv`);
-    expect(file.path).toBe(`${dir}/pumpora_report_${NOW.getTime()}.csv`);
+    expect(file.path).toBe(`${folder()}/pumpora_report_${NOW.getTime()}.csv`);
     expect(file.mimeType).toBe('text/csv');
     expect(file.bytes.slice(0, 3)).not.toEqual(new Uint8Array([0xef, 0xbb, 0xbf]));
     expect(await exportLines()).toEqual([
@@ -150,7 +144,7 @@ describe('day report CSV', () => {
 
     async function exportedRows(): Promise<string[][]> {
       const file = await ReportExporter.exportCSV();
-      return readCsv(readFileSync(`${dir}/${file.name}`, 'utf8'));
+      return readCsv(readFileSync(`${folder()}/${file.name}`, 'utf8'));
     }
 
     it.each([

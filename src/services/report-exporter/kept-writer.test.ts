@@ -2,12 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PaymentEntry } from '../../core/daybook';
 import { setAssetLoader } from '../../platform/assets';
 import { readPdf } from '../../../testing/pdf-reader';
 import { ReportExporter, type ReportFile } from './report-exporter';
-import { setDiskTemporaryFiles } from '../../../testing/disk-temporary-files';
+import { exportsAt } from '../../../testing/disk-temporary-files';
 import { payment, seedDay } from '../../../testing/store-fixtures';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 32);
@@ -62,15 +62,8 @@ const DAY = {
 };
 
 describe('the writer kept between exports', () => {
-  beforeEach(() => {
-    setDiskTemporaryFiles();
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    setAssetLoader(fromDisk);
-  });
+  exportsAt(NOW);
+  afterEach(() => setAssetLoader(fromDisk));
 
   it.each([
     ['day report', () => ReportExporter.exportPDF()],

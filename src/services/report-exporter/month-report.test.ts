@@ -2,12 +2,12 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DayRecord, NozzleReading } from '../../core/daybook';
 import { summarizeMonth, type MonthSummary } from '../../core/month-summary';
 import { readPdf } from '../../../testing/pdf-reader';
 import { ReportExporter } from './report-exporter';
-import { setDiskTemporaryFiles } from '../../../testing/disk-temporary-files';
+import { exportsAt } from '../../../testing/disk-temporary-files';
 import { seedDay } from '../../../testing/store-fixtures';
 
 const NOW = new Date(2025, 3, 2, 9, 15);
@@ -51,13 +51,7 @@ function day(
 const march = (records: DayRecord[]): MonthSummary => summarizeMonth(new Date(2025, 2, 1), records, NOW);
 
 describe('month report', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = setDiskTemporaryFiles();
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
-  });
-  afterEach(() => vi.useRealTimers());
+  const folder = exportsAt(NOW);
 
   describe('CSV', () => {
     it('one line a saved day in date order, then the total, amounts in two decimals', async () => {
@@ -69,7 +63,7 @@ describe('month report', () => {
       const file = await ReportExporter.exportMonthCSV(summary);
       expect(file.name).toBe('pumpora_month_202503.csv');
       expect(file.mimeType).toBe('text/csv');
-      const text = readFileSync(`${dir}/${file.name}`, 'utf8');
+      const text = readFileSync(`${folder()}/${file.name}`, 'utf8');
       expect(text.charCodeAt(0)).not.toBe(0xfeff);
       expect(text.split('\n')).toEqual([
         HEADING,
@@ -84,7 +78,7 @@ describe('month report', () => {
 
     it('an empty month is the heading and a zero total', async () => {
       const file = await ReportExporter.exportMonthCSV(march([]));
-      expect(readFileSync(`${dir}/${file.name}`, 'utf8')).toBe(
+      expect(readFileSync(`${folder()}/${file.name}`, 'utf8')).toBe(
         `${HEADING}\nTotal,0.00,0.00,0.00,0.00,0.00,0.00,0.00,0.00,0.00,0.00,0.00,0.00,0.00,0.00,0\n`,
       );
     });

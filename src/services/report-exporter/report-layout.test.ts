@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PaymentEntry } from '../../core/daybook';
 import { readPdf, type PdfPage, type Word } from '../../../testing/pdf-reader';
 import { ReportExporter } from './report-exporter';
-import { setDiskTemporaryFiles } from '../../../testing/disk-temporary-files';
+import { exportsAt } from '../../../testing/disk-temporary-files';
 import { seedDay } from '../../../testing/store-fixtures';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 32);
@@ -30,12 +30,7 @@ function wholeOnOneLine(page: PdfPage, text: string): boolean {
 }
 
 describe('report layout', () => {
-  beforeEach(() => {
-    setDiskTemporaryFiles();
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
-  });
-  afterEach(() => vi.useRealTimers());
+  exportsAt(NOW);
 
   it('a long credit label wraps in its own column; no amount, heading or reference is split', async () => {
     await seedDay();

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { PaymentEntry } from '../../core/daybook';
 import { loadAsset, setAssetLoader } from '../../platform/assets';
 import { ReportExporter, type ReportFile } from './report-exporter';
 import { lineWords, readPdf, type PdfPage } from '../../../testing/pdf-reader';
-import { setDiskTemporaryFiles } from '../../../testing/disk-temporary-files';
+import { exportsAt } from '../../../testing/disk-temporary-files';
 import { payment, seedDay } from '../../../testing/store-fixtures';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 32);
@@ -50,16 +50,10 @@ function expectFrame(page: PdfPage, title: string, person: string) {
 }
 
 describe('report PDFs', () => {
-  let dir: string;
-  beforeEach(() => {
-    dir = setDiskTemporaryFiles();
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
-  });
-  afterEach(() => vi.useRealTimers());
+  const folder = exportsAt(NOW);
 
   function pagesOf(file: ReportFile): PdfPage[] {
-    const written = readFileSync(`${dir}/${file.name}`);
+    const written = readFileSync(`${folder()}/${file.name}`);
     expect(Buffer.compare(written, Buffer.from(file.bytes))).toBe(0);
     expect(written.subarray(0, 5).toString()).toBe('%PDF-');
     expect(file.mimeType).toBe('application/pdf');
@@ -76,7 +70,7 @@ describe('report PDFs', () => {
       await seedDay();
       const file = await ReportExporter.exportPDF();
       expect(file.name).toBe(`pumpora_report_${NOW.getTime()}.pdf`);
-      expect(file.path).toBe(`${dir}/${file.name}`);
+      expect(file.path).toBe(`${folder()}/${file.name}`);
       const pages = pagesOf(file);
       expect(pages).toHaveLength(1);
       expectFrame(pages[0], 'Pumpora Pro', 'DSM: Manager Name');
