@@ -230,6 +230,8 @@ describe('backupData', () => {
     expect(data.records.records).toHaveLength(1);
     expect(doc.data).not.toMatch(/login_pin|logged_in|used_google_signin|1234/);
 
+    // The day was locked; it takes the change once unlocked.
+    DaybookStore.I.setLock(new Date(2025, 2, 5), false);
     DaybookStore.I.setPayments([]);
     expect(await BackupService.backupData()).toBe(true);
     const after = await driveFiles(token);

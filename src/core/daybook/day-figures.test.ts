@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DaybookStore } from '../daybook-store';
 import { DayRecord } from './day-record';
 import { dayFiguresAreFinite, paymentKeepsDayFinite, recordRoundTrips, UnstorableFiguresError } from './day-figures';
-import type { WorkingDay } from './daybook-documents';
+import type { Day } from './day';
 import { NozzleReading, type NozzleReadingInit } from './nozzle-reading';
 import { PaymentEntry } from './payment-entry';
 
@@ -12,12 +12,12 @@ const reading = (r: Partial<NozzleReadingInit>) =>
   new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100, ...r });
 const pay = (amount: number) => new PaymentEntry({ mode: 'Cash', amount, ts: new Date(2025, 2, 5) });
 
-function day(d: Partial<WorkingDay>): WorkingDay {
-  return { selectedDate: new Date(2025, 2, 5), nozzles: [], payments: [], lubeIncome: 0, partyPayment: 0, ...d };
+function day(d: Partial<Day>): Day {
+  return { date: new Date(2025, 2, 5), nozzles: [], payments: [], lubeIncome: 0, partyPayment: 0, ...d };
 }
 
 describe('the overflow rule', () => {
-  it.each<[string, Partial<WorkingDay>, boolean]>([
+  it.each<[string, Partial<Day>, boolean]>([
     ['an ordinary day', { nozzles: [reading({})], payments: [pay(500)], lubeIncome: 20 }, true],
     ['an empty day', {}, true],
     [
@@ -41,7 +41,7 @@ describe('the overflow rule', () => {
     expect(dayFiguresAreFinite(day(d))).toBe(finite);
   });
 
-  it.each<[string, Partial<WorkingDay>, number, boolean]>([
+  it.each<[string, Partial<Day>, number, boolean]>([
     ['an ordinary payment', { nozzles: [reading({})] }, 500, true],
     ['a second payment of 1e308', { payments: [pay(1e308)] }, 1e308, false],
     ['a payment of 1e308 against a refund of as much', { payments: [pay(-1e308)] }, 1e308, true],

@@ -4,6 +4,9 @@ export interface PaymentEntryInit {
   ts: Date;
   ref?: string;
   details?: string;
+  /** Who owes a credit payment, and the vehicle it was for. */
+  party?: string;
+  vehicle?: string;
 }
 
 /** One payment collected during the day, as the store keeps it. Fixed at creation. */
@@ -14,6 +17,8 @@ export class PaymentEntry {
   readonly ref?: string;
   readonly ts: Date;
   readonly details?: string;
+  readonly party?: string;
+  readonly vehicle?: string;
 
   constructor(init: PaymentEntryInit) {
     this.mode = init.mode;
@@ -21,6 +26,8 @@ export class PaymentEntry {
     this.ts = init.ts;
     if (init.ref !== undefined) this.ref = init.ref;
     if (init.details !== undefined) this.details = init.details;
+    if (init.party !== undefined) this.party = init.party;
+    if (init.vehicle !== undefined) this.vehicle = init.vehicle;
   }
 
   /**

@@ -14,6 +14,7 @@ import { addOutline, documentTextOutline, downloadOutline, ellipsisVertical, tra
 import { useRef, useState } from 'react';
 import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
+import { ReadOnlyDayNotice, TotalsOnlyNote, daySubtitle } from '../../common-ui/day-notices';
 import { useNavigation } from '../../common-ui/navigation';
 import { popoverMenuAttributes } from '../../common-ui/popover-menu-attributes';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
@@ -95,6 +96,8 @@ export function PaymentsScreen() {
   // the day holds, and every change goes straight to the day.
   const store = useDaybook();
   const _items = store.payments.map(rowOf);
+  // A locked day, or one another tab keeps, is shown as it is: nothing added, nothing removed.
+  const readOnly = store.readOnlyReason !== null;
   const [_saving, setSaving] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [exporting, setExporting] = useState(false);
@@ -131,13 +134,17 @@ export function PaymentsScreen() {
 
   // A full swipe and a tap on the uncovered delete can both arrive for one card: remove it once.
   const removeRow = (entry: PaymentEntry) => {
+    if (readOnly) return;
     const index = DaybookStore.I.payments.indexOf(entry);
     if (index >= 0) _removeAt(index);
   };
 
   const _saveAndContinue = () =>
     guard.leave(async () => {
-      if (DaybookStore.I.payments.length === 0) {
+      const day = DaybookStore.I;
+      // A day that takes no change is only walked through, and one kept as totals has its payments.
+      if (day.readOnlyReason !== null) return nav.open(Routes.closing);
+      if (day.payments.length === 0 && !day.paymentsKeptAsTotalsOnly) {
         showMessage('Please add at least one payment');
         return false;
       }
@@ -155,7 +162,7 @@ export function PaymentsScreen() {
     let dialogOpen = true;
     try {
       const entries = DaybookStore.I.payments;
-      const file = await ReportExporter.exportAllPayments(entries);
+      const file = await ReportExporter.exportAllPayments(DaybookStore.I.outlet, entries);
       if (!stillShown()) return;
       setExporting(false);
       dialogOpen = false;
@@ -172,7 +179,7 @@ export function PaymentsScreen() {
 
   const _writeSlip = async (index: number) => {
     try {
-      const file = await ReportExporter.exportPaymentSlip(DaybookStore.I.payments[index]);
+      const file = await ReportExporter.exportPaymentSlip(DaybookStore.I.outlet, DaybookStore.I.payments[index]);
       await ReportExporter.shareFile(file);
     } catch (error) {
       // Without a word the user would wait for a share sheet that never comes.
@@ -185,7 +192,7 @@ export function PaymentsScreen() {
     setMenu(null);
     if (index === undefined) return;
     if (choice === 'slip') void _shareSlipForIndex(index);
-    else _removeAt(index);
+    else if (!readOnly) _removeAt(index);
   };
 
   const total = _total(_items);
@@ -194,7 +201,7 @@ export function PaymentsScreen() {
   return (
     <AppScaffold
       title="Payments"
-      subtitle="Add & review collections"
+      subtitle={daySubtitle(store, 'Add & review collections')}
       padded={false}
       footer={
         <div className="payments-footer">
@@ -209,7 +216,7 @@ export function PaymentsScreen() {
             </OutlinedButton>
           )}
           <div className="payments-footer-row">
-            <OutlinedButton expand="block" icon={addOutline} onClick={_addPayment}>
+            <OutlinedButton expand="block" icon={addOutline} disabled={readOnly} onClick={_addPayment}>
               Add Payment
             </OutlinedButton>
             <SaveAndContinueButton
@@ -223,6 +230,8 @@ export function PaymentsScreen() {
       }
     >
       <div className="payments-body">
+        <ReadOnlyDayNotice />
+        <TotalsOnlyNote />
         <div className="sum-chips" data-testid="sum-chips">
           <_SumChip label="Total" amount={total} highlight />
           {PaymentType.values.map((t) => (
@@ -239,7 +248,12 @@ export function PaymentsScreen() {
                 .filter((part) => part !== null)
                 .join(' • ');
               return (
-                <IonItemSliding key={item.key} className="payment-sliding" data-testid="payment-card">
+                <IonItemSliding
+                  key={item.key}
+                  className="payment-sliding"
+                  disabled={readOnly}
+                  data-testid="payment-card"
+                >
                   <IonItemOptions side="start" className="swipe-start" onIonSwipe={() => removeRow(item.entry)}>
                     <IonItemOption
                       expandable
@@ -304,10 +318,12 @@ export function PaymentsScreen() {
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
             <IonLabel>Share PDF Slip</IonLabel>
           </IonItem>
-          <IonItem button detail={false} className="menu-delete" onClick={() => onMenuChoice('delete')}>
-            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-            <IonLabel>Delete</IonLabel>
-          </IonItem>
+          {!readOnly && (
+            <IonItem button detail={false} className="menu-delete" onClick={() => onMenuChoice('delete')}>
+              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+              <IonLabel>Delete</IonLabel>
+            </IonItem>
+          )}
         </IonList>
       </IonPopover>
 

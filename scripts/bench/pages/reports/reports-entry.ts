@@ -67,7 +67,7 @@ const pagesOf = (bytes: Uint8Array) =>
 /** The first day report of a fresh page: the writer's code, the fonts and images all fetched. */
 async function runFirstExport() {
   await seedStore();
-  return time(() => ReportExporter.exportPDF());
+  return time(() => ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day));
 }
 
 /**
@@ -76,9 +76,10 @@ async function runFirstExport() {
  */
 async function runReportBench(rows: number, rounds = 5) {
   await seedStore();
-  await ReportExporter.exportPDF();
+  await ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day);
   const day: number[] = [];
-  for (let i = 0; i < rounds; i++) day.push(await time(() => ReportExporter.exportPDF()));
+  for (let i = 0; i < rounds; i++)
+    day.push(await time(() => ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day)));
 
   const { default: pdfMake } = await import('pdfmake');
   const list = payments(rows);
@@ -102,11 +103,15 @@ async function runReportBench(rows: number, rounds = 5) {
   let pages = 0;
   let plainPages = 0;
   for (let i = 0; i < 3; i++) {
-    collection.push(await time(async () => (pages = pagesOf((await ReportExporter.exportAllPayments(list)).bytes))));
+    collection.push(
+      await time(
+        async () => (pages = pagesOf((await ReportExporter.exportAllPayments(DaybookStore.I.outlet, list)).bytes)),
+      ),
+    );
     plain.push(await time(async () => (plainPages = pagesOf(await plainTable()))));
   }
   const csv: number[] = [];
-  for (let i = 0; i < rounds; i++) csv.push(await time(() => ReportExporter.exportCSV()));
+  for (let i = 0; i < rounds; i++) csv.push(await time(() => ReportExporter.exportCSV(DaybookStore.I.day)));
   return {
     day: median(day),
     csv: median(csv),
@@ -121,8 +126,8 @@ async function runReportBench(rows: number, rounds = 5) {
 /** The first day report after the preview screen's idle warm-up, as a person sharing from it meets it. */
 async function runFirstExportAfterPreview() {
   await seedStore();
-  await ReportExporter.preloadWriter();
-  return time(() => ReportExporter.exportPDF());
+  await ReportExporter.preloadWriter(DaybookStore.I.outlet);
+  return time(() => ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day));
 }
 
 Object.assign(window, { runReportBench, runFirstExport, runFirstExportAfterPreview });
