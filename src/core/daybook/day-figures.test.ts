@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DaybookStore } from '../daybook-store';
 import { DayRecord } from './day-record';
-import { dayFiguresAreFinite, paymentKeepsDayFinite, recordRoundTrips, UnstorableFiguresError } from './day-figures';
+import {
+  dayFigures,
+  dayFiguresAreFinite,
+  paymentKeepsDayFinite,
+  recordRoundTrips,
+  UnstorableFiguresError,
+} from './day-figures';
 import type { Day } from './day';
 import { NozzleReading, type NozzleReadingInit } from './nozzle-reading';
 import { PaymentEntry } from './payment-entry';
@@ -85,5 +91,76 @@ describe('the overflow rule', () => {
     expect(() => store.saveCurrentAsRecord()).toThrow(/too large to keep\. Correct the readings/);
     expect(await store.allRecords()).toEqual([]);
     expect(store.isLocked(store.selectedDate)).toBe(false);
+  });
+});
+
+describe('the figures of a day', () => {
+  const kinds = (k: Partial<Record<string, number>>) => ({
+    cash: 0,
+    pos: 0,
+    upi: 0,
+    credit: 0,
+    omcCard: 0,
+    other: 0,
+    ...k,
+  });
+  const upi = (amount: number, details?: string) =>
+    new PaymentEntry({ mode: 'UPI', amount, ts: new Date(2025, 2, 5), details });
+  it.each<[string, Partial<Day>, Partial<ReturnType<typeof dayFigures>>]>([
+    [
+      'a day with readings, payments and extras',
+      {
+        nozzles: [reading({ opening: 1000, closing: 1100, testing: 5 }), reading({ opening: 500, closing: 450 })],
+        payments: [pay(3000), upi(2000, 'PhonePe')],
+        lubeIncome: 200,
+        partyPayment: 300,
+      },
+      {
+        totalSaleLiters: 95,
+        totalSaleAmount: 9500,
+        totalPayments: 5000,
+        remainingBeforeExtras: 4500,
+        extras: 500,
+        grandTotal: 5000,
+        paymentsByKind: kinds({ cash: 3000, upi: 2000 }),
+      },
+    ],
+    ['an empty day', {}, { totalSaleAmount: 0, totalPayments: 0, grandTotal: 0, paymentsByKind: kinds({}) }],
+    [
+      'a day kept as totals only, by kind',
+      { nozzles: [reading({})], paymentTotalsOnly: { total: 600, byKind: kinds({ cash: 400, pos: 200 }) } },
+      { totalPayments: 600, grandTotal: 400, paymentsByKind: kinds({ cash: 400, pos: 200 }) },
+    ],
+    [
+      'a day kept as a total alone: no kinds to show',
+      { nozzles: [reading({})], paymentTotalsOnly: { total: 600 } },
+      { totalPayments: 600, grandTotal: 400, paymentsByKind: undefined },
+    ],
+    [
+      'a day kept as totals, corrected with one more payment',
+      { paymentTotalsOnly: { total: 600, byKind: kinds({ cash: 600 }) }, payments: [upi(50)] },
+      { totalPayments: 650, grandTotal: -650, paymentsByKind: kinds({ cash: 600, upi: 50 }) },
+    ],
+  ])('%s', (_, d, expected) => {
+    expect(dayFigures(day(d))).toMatchObject(expected);
+  });
+
+  it('lists payments by their text in the order of each first payment, kinds kept as totals first', () => {
+    const d = day({
+      payments: [upi(10, 'PhonePe'), pay(5), upi(20), upi(1, 'PhonePe')],
+      paymentTotalsOnly: { total: 7, byKind: kinds({ pos: 7 }) },
+    });
+    expect([...dayFigures(d).paymentsByType]).toEqual([
+      ['POS', 7],
+      ['UPI - PhonePe', 11],
+      ['Cash', 5],
+      ['UPI', 20],
+    ]);
+  });
+
+  it('are the same value for the same day, and new for a changed one', () => {
+    const d = day({ nozzles: [reading({})] });
+    expect(dayFigures(d)).toBe(dayFigures(d));
+    expect(dayFigures({ ...d, lubeIncome: 1 }).grandTotal).toBe(1001);
   });
 });

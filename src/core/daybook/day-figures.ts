@@ -160,7 +160,7 @@ export function paymentKeepsDayFinite(day: Day, amount: number): boolean {
 /** A saved day whose totals, and the figures of its readings, are all finite. */
 export function recordFiguresAreFinite(record: DayRecord): boolean {
   return (
-    readingsFinite(record.readings) &&
+    dayFiguresAreFinite(record.day) &&
     finite([record.totalSaleLiters, record.totalSaleAmount, record.totalPayments, record.extras, record.grandTotal])
   );
 }

@@ -27,6 +27,10 @@ export interface DayRecordInit {
   partyName?: string;
 }
 
+// Kept beside the records rather than in them, so two records of the same day compare equal
+// whether or not one of them was already looked at as a day.
+const daysOf = new WeakMap<DayRecord, Day>();
+
 /**
  * A saved day: the whole day as it was when it was saved, its totals as they were then, and its
  * lock. The totals are kept beside the day rather than recomputed, so a list of days reads them
@@ -75,11 +79,11 @@ export class DayRecord {
     if (init.partyName !== undefined) this.partyName = init.partyName;
   }
 
-  private _day: Day | undefined;
-
   /** The saved day as a day value, for the screens and reports; the same value at every read. */
   get day(): Day {
-    this._day ??= {
+    let day = daysOf.get(this);
+    if (day) return day;
+    day = {
       date: this.date,
       nozzles: this.readings,
       payments: this.payments,
@@ -90,6 +94,7 @@ export class DayRecord {
       ...(this.partyName !== undefined ? { partyName: this.partyName } : {}),
       ...(this.paymentTotalsOnly !== undefined ? { paymentTotalsOnly: this.paymentTotalsOnly } : {}),
     };
-    return this._day;
+    daysOf.set(this, day);
+    return day;
   }
 }
