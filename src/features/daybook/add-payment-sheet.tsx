@@ -32,7 +32,7 @@ function AddPaymentSheet({ onAdd }: AddPaymentSheetProps) {
   const submit = () => {
     const result = readAddPaymentForm({ type, amountText, detailsText, refText });
     // An amount the day's totals could not hold (1e308 twice) is no valid amount either.
-    if (!result || !paymentKeepsDayFinite(DaybookStore.I.workingDay, result.amount)) {
+    if (!result || !paymentKeepsDayFinite(DaybookStore.I.day, result.amount)) {
       setAmountError('Enter a valid amount');
       return;
     }
