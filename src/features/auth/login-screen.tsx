@@ -164,7 +164,7 @@ export function LoginScreen() {
               onClick={() => void handleGoogleSignIn()}
             >
               {busy ? (
-                <IonSpinner name="crescent" />
+                <IonSpinner name="crescent" aria-hidden="true" />
               ) : (
                 <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
               )}

@@ -154,6 +154,8 @@ export function SettingsScreen() {
       showMessage('❌ Sign in and set your PIN first: backup and restore need it.', 'danger');
       return false;
     }
+    // A wait begun in another tab counts here too.
+    await auth.refreshPinState();
     const waiting = auth.pinAttempts.remainingWait(Date.now());
     if (waiting > 0) {
       showMessage(tooManyAttemptsText(waiting), 'danger');
