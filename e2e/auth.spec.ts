@@ -10,10 +10,11 @@ import {
   continueWithGoogle,
   loginError,
 } from './support/screens/login';
-import { enterPin, pinInput } from './support/screens/pin';
+import { confirmPinInput, enterPin, pinInput } from './support/screens/pin';
 import { mailDocumentsTo } from './support/local-cloud';
 import { markSplashVideoSeen } from './support/screens/splash';
 import { smsCodeFor } from './support/auth-emulator';
+import { formatMobile } from '../src/core/format';
 
 test.describe('sign-in by phone and the PIN', () => {
   test('first start, phone sign-in, PIN set-up, then a later start asks for that PIN', async ({ page }, testInfo) => {
@@ -34,7 +35,7 @@ test.describe('sign-in by phone and the PIN', () => {
     await screen.getByTestId('login-phone').locator('input').fill(phone);
     await screen.getByRole('button', { name: 'Continue with Mobile' }).click();
     await expect(screen.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
-    await expect(screen.getByText(`Code sent to +91${phone}`)).toBeVisible();
+    await expect(screen.getByText(`Code sent to ${formatMobile(phone)}`)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('otp.png') });
     const code = await smsCodeFor(phone);
     await screen.getByTestId('login-otp').locator('input').fill(code);
@@ -47,6 +48,14 @@ test.describe('sign-in by phone and the PIN', () => {
     await expect(topScreen(page).getByText('Enter 4 digits')).toBeVisible();
     await expect(topScreen(page).getByText('3/4')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('pin-setup.png') });
+    // Asked twice; two different PINs are refused and both fields start again.
+    await pinInput(page).fill('2580');
+    await confirmPinInput(page).fill('2589');
+    await topScreen(page).getByRole('button', { name: 'Save PIN' }).click();
+    await expect(topScreen(page).getByText('The PINs do not match.')).toBeVisible();
+    await expect(pinInput(page)).toHaveValue('');
+    await expect(confirmPinInput(page)).toHaveValue('');
+    await expect(page).toHaveURL(/\/pin_setup$/);
     await enterPin(page, '2580');
     await expect(page).toHaveURL(/\/setup\/profile$/);
 

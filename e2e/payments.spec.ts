@@ -76,8 +76,8 @@ test.describe('payments screen', () => {
     await expect(card.locator('.payment-title')).toHaveText('Cash');
     await expect(card.locator('.payment-subtitle')).toHaveText(/^\d{2} [A-Z][a-z]{2}, \d{2}:\d{2}$/);
     await expect(card.locator('.payment-amount')).toHaveText('₹ 1,500.00');
-    await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1500.00');
-    await expect(sumChips(page).nth(1)).toHaveText('Cash: ₹ 1500.00');
+    await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1,500.00');
+    await expect(sumChips(page).nth(1)).toHaveText('Cash: ₹ 1,500.00');
     await expect(topScreen(page).getByRole('button', { name: 'Export All as Single PDF' })).toBeVisible();
     await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Cash', amount: 1500 }]);
 
@@ -108,7 +108,7 @@ test.describe('payments screen', () => {
     await expect(paymentCards(page).nth(3).locator('.payment-title')).toHaveText('Other (Fuel coupon)');
 
     await expect(sumChips(page)).toHaveText([
-      'Total: ₹ 1300.50',
+      'Total: ₹ 1,300.50',
       'Cash: ₹ 0.00',
       'POS: ₹ 350.50',
       'UPI: ₹ 700.00',
@@ -146,7 +146,7 @@ test.describe('payments screen', () => {
       }
       await expect(paymentCards(page)).toHaveCount(1);
       await expect(paymentCards(page).first().locator('.payment-title')).toHaveText('Cash');
-      await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1500.00');
+      await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1,500.00');
       await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Cash', amount: 1500 }]);
 
       // The last card going leaves the empty screen and an empty store.
@@ -331,7 +331,7 @@ test.describe('payments screen', () => {
     await topScreen(page).getByTestId('save-continue').click();
     await expect(screenTitle(page)).toHaveText('Payments');
     await expect(paymentCards(page)).toHaveCount(2);
-    await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1200.00');
+    await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1,200.00');
     await expect(paymentCards(page).nth(1).locator('.payment-title')).toHaveText('UPI (Paytm)');
 
     await addPaymentThroughSheet(page, { kind: 'Credit', amount: '50' });

@@ -169,6 +169,13 @@ const script: Action[] = [
     label: 'prices typed',
     route: '/setup/profile',
     run: async (page) => {
+      // The profile is stored with the first save, so it must be whole; a reload before the save keeps none of it.
+      for (const [id, text] of [
+        ['ro-code', 'KV-077'],
+        ['ro-name', 'Sai Fuels'],
+        ['user-name', 'Ravi Kumar'],
+      ])
+        await topScreen(page).getByTestId(id).locator('input').fill(text);
       await topScreen(page).getByTestId('price-MS').locator('input').fill('100');
       await topScreen(page).getByTestId('price-HSD').locator('input').fill('90');
     },
