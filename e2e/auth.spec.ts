@@ -142,6 +142,39 @@ test.describe('sign-in by phone and the PIN', () => {
   });
 });
 
+test('the code field takes the phone\'s autofill; "Resend code" waits 30 seconds, counting down, then sends another', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/login');
+  const phone = freshPhoneNumber();
+  const screen = topScreen(page);
+  await screen.getByTestId('login-phone').locator('input').fill(phone);
+  await screen.getByRole('button', { name: 'Continue with Mobile' }).click();
+  await expect(screen.getByText(`Code sent to ${formatMobile(phone)}`)).toBeVisible();
+  const first = await smsCodeFor(phone);
+  const otp = screen.getByTestId('login-otp').locator('input');
+  await expect(otp).toHaveAttribute('autocomplete', 'one-time-code');
+  await expect(otp).toHaveAttribute('inputmode', 'numeric');
+
+  const resend = screen.getByTestId('login-resend');
+  await expect(resend).toHaveText('Resend code in 0:30');
+  await expect(resend).toHaveAttribute('disabled');
+  await page.screenshot({ path: test.info().outputPath('otp-resend-wait.png') });
+  await page.clock.fastForward(10_000);
+  await expect(resend).toHaveText(/^Resend code in 0:(20|19)$/);
+  await page.clock.fastForward(21_000);
+  await expect(resend).toHaveText('Resend code');
+  await expect(resend).not.toHaveAttribute('disabled');
+  await resend.click();
+  // A new code, and the wait starts again.
+  await expect.poll(async () => (await smsCodeFor(phone)) !== first || null).toBe(true);
+  await expect(resend).toHaveText('Resend code in 0:30');
+  await otp.fill(await smsCodeFor(phone));
+  await screen.getByRole('button', { name: 'Verify OTP' }).click();
+  await expect(page).toHaveURL(/\/pin_setup$/);
+});
+
 test.describe('sign-in with Google through the local account picker', () => {
   test('a new account signs in, gets one welcome mail, and a second sign-in goes to the PIN', async ({
     page,

@@ -21,7 +21,7 @@ test.describe('the outlet profile', () => {
     await saveProfileButton(page).click();
     await expect(fieldError(page, 'ro-code')).toHaveText('Enter the R.O. Code.');
     await expect(fieldError(page, 'user-name')).toHaveText('Enter the User Name.');
-    await expect(fieldError(page, 'ro-name')).toHaveText('');
+    await expect(fieldError(page, 'ro-name')).toHaveCount(0);
     await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/setup\/profile$/);
     expect(await storedPref(page, 'profile_saved')).toBeUndefined();
@@ -29,7 +29,7 @@ test.describe('the outlet profile', () => {
 
     // Typing into a field takes its message away.
     await profileInput(page, 'ro-code').fill('KV-077');
-    await expect(fieldError(page, 'ro-code')).toHaveText('');
+    await expect(fieldError(page, 'ro-code')).toHaveCount(0);
     await profileInput(page, 'user-name').fill('Ravi');
     await saveProfileButton(page).click();
     await expectScreen(page, 'MPD Opening');
@@ -194,7 +194,7 @@ test('the PIN set-up screen: two different PINs start both fields again', async 
   await expect(pinInput(page)).toHaveValue('');
   await expect(pinInput(page)).toBeFocused();
   await page.screenshot({ path: test.info().outputPath('pins-differ.png') });
-  expect(await storedPref(page, 'login_pin')).toBeNull();
+  expect(await storedPref(page, 'login_pin')).toBeUndefined();
   await enterPin(page, '2580');
   await expect(page).toHaveURL(/\/setup\/profile$/);
 });

@@ -104,7 +104,7 @@ function AddPaymentSheet({ onAdd, editing }: AddPaymentSheetProps) {
           label={detailsField.label}
           value={detailsText}
           autocapitalize="words"
-          helperText={isCredit ? 'Who owes this amount' : 'This helps identify the payment source'}
+          helperText="This helps identify the payment source"
           errorText={partyError}
           data-testid="payment-details"
           onIonInput={(e) => {

@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, useIonViewWillEnter } from '@ionic/react';
 import { lockClosed, saveOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FilledButton } from '../../common-ui/buttons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
@@ -93,6 +93,10 @@ export function ProfilePricesScreen() {
   const [profile, setProfile] = useState<ProfileTexts>({ roCode: '', roName: '', userName: '' });
   const [prices, setPrices] = useState<PriceTexts>({ MS: '', HSD: '', PMS: '', PHSD: '' });
   const [errors, setErrors] = useState<ProfileErrors>({});
+  const lockedRef = useRef(locked);
+  useEffect(() => {
+    lockedRef.current = locked;
+  }, [locked]);
   const stillShown = useStillOnScreen();
   // A second tap, while the first save writes or the next screen slides in, would open it twice.
   const guard = useTapGuard();
@@ -105,6 +109,16 @@ export function ProfilePricesScreen() {
       setPrices(loaded.prices);
     });
   }, [stillShown]);
+
+  // "Edit Outlet Profile" in settings opens the profile while this screen waits in the stack:
+  // coming back to it, the stored lock decides again. Typed prices stay as they are.
+  useIonViewWillEnter(() => {
+    void _load().then((loaded) => {
+      if (!stillShown() || loaded.locked === lockedRef.current) return;
+      setLocked(loaded.locked);
+      setProfile(loaded.profile);
+    });
+  });
 
   const onSave = () =>
     guard.leave(async () => {
