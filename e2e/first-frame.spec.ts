@@ -68,26 +68,35 @@ test.describe('the first frame of a launch', () => {
     await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   });
 
-  test('a first launch draws the video’s first frame, where the video then plays', async ({ page }, testInfo) => {
+  test('a first launch draws the logo too, which stays until the video plays in its place', async ({
+    page,
+  }, testInfo) => {
     const release = await holdAppScript(page);
     await page.goto('/', { waitUntil: 'commit' });
-    const poster = page.locator('#first-frame .splash-video');
-    await expect(poster).toBeVisible();
-    await expect(poster).toHaveJSProperty('complete', true);
-    await expect(page.locator('#first-frame .splash-logo')).toBeHidden();
-    await page.screenshot({ path: testInfo.outputPath('first-frame-video.png') });
-    const posterBox = await box(page, '#first-frame .splash-video');
+    await expect(page.locator('html')).toHaveAttribute('data-first-frame', 'logo');
+    await expect(page.locator('#first-frame .splash-logo')).toBeVisible();
+    await expect(page.locator('#first-frame .splash-mark img')).toHaveJSProperty('complete', true);
+    await page.screenshot({ path: testInfo.outputPath('first-frame-first-launch.png') });
 
+    // The video is held back: the splash draws the logo meanwhile, never a black page.
+    let releaseVideo: () => void = () => {};
+    const videoHeld = new Promise<void>((resolve) => (releaseVideo = resolve));
+    await page.route('**/assets/videos/splash.mp4', async (route) => {
+      await videoHeld;
+      await route.continue();
+    });
     release();
+    await expect(page.getByTestId('splash-logo')).toBeVisible();
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.getByTestId('splash-video')).toBeHidden();
+    await page.screenshot({ path: testInfo.outputPath('first-launch-waiting-for-video.png') });
+
+    releaseVideo();
     const video = page.getByTestId('splash-video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0)).toBe(true);
-    await expect(page.locator('#first-frame')).toHaveCount(0);
-    expectSameBox(await video.boundingBox().then((b) => b!), posterBox);
+    await expect(video).toBeVisible();
     await expect(page.getByTestId('splash-logo')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
-    // The next launch's own first frame is the logo.
-    await page.goto('/splash', { waitUntil: 'commit' });
-    await expect(page.locator('html')).toHaveAttribute('data-first-frame', 'logo');
   });
 
   test('a page reloaded in the middle of the day draws no splash over its screen', async ({ page }) => {
@@ -96,5 +105,29 @@ test.describe('the first frame of a launch', () => {
     await expect(page.locator('html')).toHaveAttribute('data-first-frame', 'none');
     await expect(page.locator('#first-frame')).toBeHidden();
     await expect(page).toHaveURL(/\/daybook\/closing$/);
+  });
+
+  test('in a browser the notification question left unanswered holds nothing up; its answer is taken later', async ({
+    page,
+  }) => {
+    await markSplashVideoSeen(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __answer?: (a: NotificationPermission) => void };
+      Notification.requestPermission = () =>
+        new Promise<NotificationPermission>((resolve) => {
+          w.__answer = resolve;
+        });
+    });
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto('/splash');
+    await expect(page.getByTestId('splash-logo')).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+    expect(await page.evaluate(() => typeof (window as { __answer?: unknown }).__answer)).toBe('function');
+    expect(lines.filter((l) => /permission/.test(l))).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as { __answer: (a: string) => void }).__answer('denied'));
+    await expect.poll(() => lines.filter((l) => /permission/.test(l))).toEqual(['❌ User declined permission']);
   });
 });

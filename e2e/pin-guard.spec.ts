@@ -1,7 +1,7 @@
 import { screenTitle } from './support/screen';
 import { expect, test } from './support/test';
 import { enterPin } from './support/screens/pin';
-import { signInWithNewPin } from './support/screens/login';
+import { signInWithNewPin, signInWithPhone } from './support/screens/login';
 
 // These tests start as a browser that has not been through the PIN.
 test.use({ sessionUnlocked: false });
@@ -57,4 +57,23 @@ test.describe('the PIN guards the daybook in a browser', () => {
       await expect(page).toHaveURL(/\/login$/);
     }
   });
+});
+
+test('a PIN chosen in one tab ends the set-up screen of another, which then asks for that PIN', async ({
+  page,
+  context,
+}) => {
+  await signInWithPhone(page);
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(other).toHaveURL(/\/pin_setup$/, { timeout: 15_000 });
+  await enterPin(other, '4455');
+  await expect(other).toHaveURL(/\/setup\/profile$/);
+
+  await expect(page).toHaveURL(/\/pin$/);
+  await expect(screenTitle(page)).toHaveText('Enter PIN');
+  await enterPin(page, '9999');
+  await expect(page.getByText('Wrong PIN')).toBeVisible();
+  await enterPin(page, '4455');
+  await expect(page).toHaveURL(/\/setup\/profile$/);
 });

@@ -146,6 +146,23 @@ test('restore names what it replaces, Cancel keeps the phone as it was, Restore 
   expect((await storedDocuments(page, 'daybook_before_restore')).records).toEqual(before.records);
   await page.goto('/reports/history');
   await expect(topScreen(page).getByText(/^No records yet/)).toBeVisible();
+
+  // A second restore keeps what it replaced beside the first one's, which stays whole.
+  await page.goto('/settings');
+  await topScreen(page).getByTestId('settings-restore').click();
+  await settingsDialog(page).getByRole('button', { name: 'Restore' }).click();
+  await expectMessage(page, '✅ Data Restored Successfully!', 'success');
+  const keptDocs = await page.evaluate(() =>
+    ['daybook_before_restore', 'daybook_before_restore_2'].map((key) =>
+      JSON.parse(JSON.parse(localStorage.getItem(`CapacitorStorage.${key}`)!)),
+    ),
+  );
+  expect(keptDocs.map((k) => [k.pieces.roName, k.restore, k.replacedByBackupOf])).toEqual([
+    ['Device Fuels', 1, doc.timestamp],
+    [undefined, 2, doc.timestamp],
+  ]);
+  expect(Date.parse(keptDocs[1].keptAt)).toBeGreaterThanOrEqual(Date.parse(keptDocs[0].keptAt));
+  expect((await storedDocuments(page, 'daybook_before_restore')).records).toEqual(before.records);
 });
 
 test.describe('a backup the phone cannot take whole changes nothing', () => {

@@ -180,7 +180,8 @@ test('a whole day and the next one, from the first start to the log-out', async 
 
   await test.step('first start: the intro video, then the login', async () => {
     await page.goto('/');
-    await expect(page.getByTestId('splash-video').or(page.getByTestId('splash-logo'))).toBeAttached();
+    // The logo shows until the video plays in its place.
+    await expect(page.getByTestId('splash-logo').or(page.getByTestId('splash-video')).first()).toBeAttached();
     await expect(page).toHaveURL(/\/login$/, { timeout: 20_000 });
   });
 

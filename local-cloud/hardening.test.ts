@@ -162,25 +162,25 @@ describe('a request no client would send', { timeout: 20_000 }, () => {
     ['a WebDAV method', () => request('PROPFIND', '/accounts'), 405],
     [
       'a header line without a colon',
-      () => 'GET / HTTP/1.1\r\nHost: x\r\nbroken header\r\nConnection: close\r\n\r\n',
+      () => 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nbroken header\r\nConnection: close\r\n\r\n',
       400,
     ],
     [
       'a length that is no number',
-      () => 'POST /accounts/choose HTTP/1.1\r\nHost: x\r\nContent-Length: lots\r\nConnection: close\r\n\r\n{}',
+      () => 'POST /accounts/choose HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: lots\r\nConnection: close\r\n\r\n{}',
       400,
     ],
     [
       'a broken chunked body',
       () =>
-        'POST /accounts/choose HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+        'POST /accounts/choose HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
       400,
     ],
     [
       'an authorization header of control characters',
       () =>
         Buffer.from(
-          'GET /drive/v3/files HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer \x01\x02\r\nConnection: close\r\n\r\n',
+          'GET /drive/v3/files HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer \x01\x02\r\nConnection: close\r\n\r\n',
           'latin1',
         ),
       [400, 401],
@@ -264,7 +264,7 @@ describe('a request no client would send', { timeout: 20_000 }, () => {
 
   it('takes an upload cut off half-way as the end of that request only', async () => {
     const upload = multipart({ name: 'cut.json' }, 'x'.repeat(1000));
-    const head = `POST /upload/drive/v3/files?uploadType=multipart HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\nContent-Type: ${upload.type}\r\nContent-Length: ${upload.body.length}\r\n\r\n`;
+    const head = `POST /upload/drive/v3/files?uploadType=multipart HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\nContent-Type: ${upload.type}\r\nContent-Length: ${upload.body.length}\r\n\r\n`;
     await raw(cloud.port, Buffer.concat([Buffer.from(head), upload.body.subarray(0, 300)]), { closeAfterMs: 100 });
     expect((await drive(cloud, token).list()).status).toBe(200);
     expect(((await (await drive(cloud, token).list()).json()) as { files: unknown[] }).files).toEqual([]);
@@ -612,6 +612,63 @@ describe('who may call', { timeout: 20_000 }, () => {
     });
     expect(preflight.status).toBe(allowed ? 204 : 403);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
+  it('answers only to its own loopback names, the account picker and the preflight included', async () => {
+    cloud = await start();
+    const port = cloud.port;
+    const hosts: [string, number][] = [
+      ['127.0.0.1', 200],
+      [`127.0.0.1:${port}`, 200],
+      ['localhost', 200],
+      [`LocalHost:${port}`, 200],
+      ['[::1]', 200],
+      [`[::1]:${port}`, 200],
+      ['attacker.example', 403],
+      [`attacker.example:${port}`, 403],
+      [`localhost.attacker.example:${port}`, 403],
+      [`127.0.0.1.nip.io:${port}`, 403],
+      ['localhost:1', 403],
+      [`127.0.0.1:${port}0`, 403],
+      ['0.0.0.0', 403],
+      ['', 403],
+    ];
+    const withHost = (target: string, host: string, method = 'GET', extra = '') =>
+      `${method} ${target} HTTP/1.1\r\nHost: ${host}\r\n${extra}Connection: close\r\n\r\n`;
+    for (const [host, status] of hosts) {
+      for (const target of ['/', '/accounts', `/accounts/picker?origin=${encodeURIComponent(APP_ORIGIN)}`]) {
+        expect({ host, target, status: (await raw(port, withHost(target, host))).status }).toEqual({
+          host,
+          target,
+          status,
+        });
+      }
+      const preflight = await raw(
+        port,
+        withHost(
+          '/drive/v3/files',
+          host,
+          'OPTIONS',
+          `Origin: ${APP_ORIGIN}\r\nAccess-Control-Request-Method: GET\r\nAccess-Control-Request-Headers: authorization\r\n`,
+        ),
+      );
+      expect({ host, preflight: preflight.status }).toEqual({ host, preflight: status === 200 ? 204 : 403 });
+    }
+    const missing = await raw(port, 'GET /accounts HTTP/1.0\r\n\r\n');
+    expect(missing.status).toBe(403);
+    const body = JSON.stringify({ email: 'rebound@example.com' });
+    const choose = await raw(
+      port,
+      withHost(
+        '/accounts/choose',
+        'attacker.example',
+        'POST',
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n`,
+      ) + body,
+    );
+    expect(choose.status).toBe(403);
+    const accounts = (await (await fetch(`${cloud.url}/accounts`)).json()) as { accounts?: { email: string }[] };
+    expect(JSON.stringify(accounts)).not.toContain('rebound@');
   });
 
   it.each([

@@ -12,7 +12,8 @@
 // A handler refuses a request by throwing HttpError (http-kit.mjs); anything else it throws is a
 // 500 for that request alone. No request can stop the server.
 //
-// Promised to every caller: a body over 25 MB gets 413; an address over 8 KB gets 414; a path with
+// Promised to every caller: a request whose Host is not one of the machine's own loopback names
+// (127.0.0.1, localhost, [::1], with or without this server's port) gets 403; a body over 25 MB gets 413; an address over 8 KB gets 414; a path with
 // an empty segment or malformed percent-encoding, or JSON nested deeper than 64, gets 400.
 //
 // Settings (options of startLocalCloud, or the environment of `node local-cloud/server.mjs`):
@@ -132,6 +133,22 @@ function originsFrom(text) {
 
 const envFlag = (name) => process.env[name] === '1';
 
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether the Host header names this machine's loopback, bare or with our own port. A page of
+ * another site that has pointed its own name at 127.0.0.1 (DNS rebinding) sends its own name
+ * here, and so is refused before it reaches the account picker or a token.
+ */
+export function isOwnHost(hostHeader, port) {
+  if (typeof hostHeader !== 'string') return false;
+  const host = hostHeader.trim().toLowerCase();
+  if (LOOPBACK_NAMES.has(host)) return true;
+  const colon = host.lastIndexOf(':');
+  if (colon < 0) return false;
+  return LOOPBACK_NAMES.has(host.slice(0, colon)) && host.slice(colon + 1) === String(port);
+}
+
 export async function startLocalCloud({
   port = Number(process.env.LOCAL_CLOUD_PORT ?? 9199),
   host = '127.0.0.1',
@@ -208,6 +225,10 @@ export async function startLocalCloud({
   const base = `http://${host}`;
 
   async function handle(req, res) {
+    if (!isOwnHost(req.headers.host, ctx.port)) {
+      req.resume();
+      throw new HttpError(403, 'This server answers only to 127.0.0.1, localhost and [::1]');
+    }
     const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
     if (req.method === 'OPTIONS') {
       const headers = corsHeaders(origin, allowedOrigins, {

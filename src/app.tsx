@@ -78,7 +78,7 @@ const PENDING: Screens = {
 /** How long after the splash mounts the other screens' code is fetched. */
 const SCREENS_AFTER_MS = 1000;
 
-function startsOnSplash(): boolean {
+export function startsOnSplash(): boolean {
   const path = window.location.pathname;
   return path === Routes.splash || path === '/';
 }

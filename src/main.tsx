@@ -10,11 +10,13 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './core/theme/theme.css';
 import './core/theme/dark.css';
-import { MyApp } from './app';
+import { MyApp, startsOnSplash } from './app';
 import { AuthService } from './core/auth/auth-service';
+import { startUpRunning } from './core/start-up';
 import { DaybookStore } from './core/daybook-store';
 import { followSystemColorScheme } from './core/theme/theme';
 import { initCloud } from './platform/cloud';
+import { runsOnPhone } from './platform/native';
 import { obtainPreferences } from './platform/preferences';
 import { registerServiceWorker } from './platform/service-worker';
 import { NotificationService } from './services/notification-service';
@@ -27,23 +29,35 @@ async function main(): Promise<void> {
   document.title = 'Pumpora Pro';
   // The saved days' database opens in its worker while the cloud and sign-in start.
   const daybookRestored = DaybookStore.I.restored;
+  const onPhone = runsOnPhone();
 
-  // 2. The cloud services with the deployment's options; a local build gets the demo project, the
-  //    Auth emulator and the local cloud.
-  await initCloud();
+  const steps = (async () => {
+    // 2. The cloud services with the deployment's options; a local build gets the demo project,
+    //    the Auth emulator and the local cloud.
+    await initCloud();
 
-  // 3. Sign-in state; afterwards isLoggedIn and hasPin answer at once.
-  await AuthService.I.init();
+    // 3. Sign-in state; afterwards isLoggedIn and hasPin answer at once.
+    await AuthService.I.init();
 
-  // 4. Notification permission; where the system asks, the first screen waits for the answer.
-  await NotificationService.I.init();
+    // 4. Notification permission. A phone shows its question over the native splash and the
+    //    first screen waits for the answer; a browser may ask quietly or never, so there the
+    //    answer is taken whenever it comes.
+    const notifications = NotificationService.I.init();
+    if (onPhone) await notifications;
 
-  // The device's stored values, loaded once; the day the phone last had comes back with them.
-  await obtainPreferences();
-  await daybookRestored;
+    // The device's stored values, loaded once; the day the phone last had comes back with them.
+    await obtainPreferences();
+    await daybookRestored;
+  })();
+  startUpRunning(steps);
 
-  // 5. The app itself, opening on the splash screen.
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  // 5. The app itself, opening on the splash screen. In a browser the splash draws at once and
+  //    waits for the steps above before it routes onward; a page opened at another screen (a
+  //    reload mid-day) draws only when they have ended, as that screen reads them as it draws.
+  const root = createRoot(document.getElementById('root')!);
+  if (onPhone || !startsOnSplash()) await steps;
+  root.render(<MyApp />);
+  await steps;
 }
 
 void main();

@@ -7,6 +7,16 @@ import { expect, type Page } from '@playwright/test';
  * are scanned when they are on top.
  */
 export async function expectAccessible(page: Page): Promise<void> {
+  // A screen or a message still moving in is half transparent: its colours are not yet the ones a
+  // person reads, and a screen going out is not yet hidden. Endless ones (spinners, the splash) stay.
+  await page.waitForFunction(
+    () =>
+      !document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)),
+    null,
+    { polling: 50 },
+  );
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa'])
     .exclude('.ion-page-hidden')

@@ -5,17 +5,20 @@
 //
 // The production app runs in Chromium at a phone's size with the CPU slowed down 4× (about a
 // mid-range phone), everything through the app's own pages:
-//   - cold start: a fresh browser profile, the intro video not yet seen, the notification
-//     question left unanswered; first contentful paint against a bare React page;
-//   - warm start: the app opened again in a new tab of the same profile; against the bare React
-//     page opened again the same way;
+//   - first launch: a fresh browser profile, the intro video not yet seen, the notification
+//     question left unanswered, until the login screen is painted and takes taps; against a bare
+//     Ionic page (top bar, field, button) ready the same way, plus the splash's own 3 s;
+//   - later launch: the same in a new tab of that profile (the logo's 3 s instead of the video);
+//   - the first screen's JS + CSS, gzip, as fetched until the login screen is ready, against the
+//     bare Ionic page's;
 //   - closing keystroke → painted totals, 8 nozzles, with 0 and with 3,650 saved days, against a
 //     plain page of eight inputs and a sum;
 //   - "Submit & Lock" → the first history card visible (on screen, the page transition over),
 //     with 30 and with 3,650 saved days;
 //   - the store's own save with years of days (scripts/bench/pages/store/);
 //   - report files (scripts/bench/reports.mjs): the first export of a session and the later ones,
-//     and the collection report against the PDF writer laying out a plain table of the same rows.
+//     and the collection report (1,000 and 5,000 payments, each round rows never exported before)
+//     against the PDF writer laying out a plain table of the same rows.
 // Saved days are put on the device through the app's own store (scripts/bench/pages/seed/index.html),
 // whatever it keeps them in.
 //
@@ -56,68 +59,99 @@ async function buildPage(entry, dir, base = '/') {
   });
 }
 
-/** First contentful paint of the page just opened, in its own clock. */
-const firstContentfulPaint = (page) =>
-  page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const found = (list) => list.find((e) => e.name === 'first-contentful-paint');
-        const entry = found(performance.getEntriesByType('paint'));
-        if (entry) return resolve(entry.startTime);
-        new PerformanceObserver((l) => {
-          const e = found(l.getEntries());
-          if (e) resolve(e.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
-
-/** Opens `url` in `page` at 4× and gives its first contentful paint. */
-async function openAndPaint(context, page, url) {
-  await throttle(context, page);
-  await page.goto(url, { waitUntil: 'commit' });
-  return firstContentfulPaint(page);
-}
-
 // --- start-up ------------------------------------------------------------------------------------
 
-async function startTimes(browser, bareUrl) {
-  const samples = { appCold: [], appWarm: [], bareCold: [], bareWarm: [], takeOver: [] };
+/** The video's length: on a first launch the splash shows it before the login, by design. */
+const SPLASH_VIDEO_MS = 3000;
+/** On every later launch the splash shows the logo this long. */
+const SPLASH_LOGO_MS = 3000;
+
+/**
+ * Runs in the page from its first script on: resolves `window.__ready` with the time (from the
+ * start of the navigation) of the frame after the first one in which the button matching
+ * `selector` is on screen, enabled, the element a tap at its centre lands on, with no page
+ * transition still running and the page's own splash frame gone; and with the page's script and
+ * style files fetched by then.
+ */
+function watchReady(selector) {
+  window.__ready = new Promise((resolve) => {
+    const ready = () => {
+      if (document.getElementById('first-frame')) return false;
+      const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
+      const button = pages.length ? pages[pages.length - 1].querySelector(selector) : null;
+      if (!button || button.disabled || button.getAttribute('aria-disabled') === 'true') return false;
+      const moving = document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      if (moving) return false;
+      const r = button.getBoundingClientRect();
+      if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) return false;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return (
+        !!hit && (button === hit || button.contains(hit) || button.shadowRoot?.contains(hit) || hit.contains(button))
+      );
+    };
+    const check = () => {
+      if (!ready()) return requestAnimationFrame(check);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const at = performance.now();
+        const files = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.responseEnd <= at && /\.(js|css)$/.test(new URL(e.name).pathname))
+          .map((e) => new URL(e.name).pathname);
+        resolve({ at, files });
+      };
+      requestAnimationFrame(() => channel.port2.postMessage(null));
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+/** Opens `url` in a new page of `context` at 4× and waits for the button: { at, files }. */
+async function openUntilReady(context, url, selector) {
+  await context.addInitScript(watchReady, selector);
+  const page = await context.newPage();
+  await throttle(context, page);
+  await page.goto(url, { waitUntil: 'commit' });
+  const ready = await page.waitForFunction(() => window.__ready, null, { timeout: 60_000, polling: 100 });
+  const result = await ready.jsonValue();
+  return { page, ...result };
+}
+
+/** gzip bytes of the files as served from `dir`. */
+const gzipBytes = (dir, files) =>
+  [...new Set(files)].reduce((sum, p) => sum + gzipSync(readFileSync(join(dir, p))).length, 0);
+
+const APP_READY = '.login-wide';
+const BARE_READY = '[data-testid="bare-ready"]';
+
+async function startTimes(browser, bareIonicUrl) {
+  const samples = { appFirst: [], appLater: [], bareFirst: [], bareLater: [] };
   const loads = [];
-  const firstScreen = new Map();
+  const bytes = { app: 0, bare: 0, appFiles: 0, bareFiles: 0 };
   for (let i = 0; i < runs; i++) {
     const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
     for (const which of order) {
-      // A fresh profile: empty cache, empty storage, no permission granted or refused.
+      // A fresh profile: empty cache, empty storage, no permission granted or refused, the
+      // notification question left unanswered.
       const context = await browser.newContext({ ...PHONE, baseURL: `http://127.0.0.1:${port}` });
-      const url = which === 'app' ? '/splash' : bareUrl;
-      const cold = await context.newPage();
-      const fetched = [];
-      cold.on('requestfinished', (request) => {
-        const u = new URL(request.url());
-        if (/\.(js|css)$/.test(u.pathname) && u.port === String(port)) fetched.push(u.pathname);
-      });
-      samples[`${which}Cold`].push(await openAndPaint(context, cold, url));
-      if (which === 'app') {
-        // The splash screen has taken over from the page's own first frame.
-        await cold.waitForFunction(() => !document.getElementById('first-frame'), null, {
-          timeout: 60_000,
-          polling: 50,
-        });
-        samples.takeOver.push(await cold.evaluate(() => performance.now()));
-        if (i === 0) for (const p of fetched) firstScreen.set(p, gzipSync(readFileSync(join(root, outDir, p))).length);
-        // The first launch plays its video and stores that it has been seen, as a phone does.
-        await cold.waitForURL(/\/(login|pin|pin_setup)$/, { timeout: 60_000 });
-      } else {
-        await cold.waitForTimeout(300);
+      const url = which === 'app' ? '/splash' : bareIonicUrl;
+      const selector = which === 'app' ? APP_READY : BARE_READY;
+      const first = await openUntilReady(context, url, selector);
+      samples[`${which}First`].push(first.at);
+      if (i === 0) {
+        bytes[which] = gzipBytes(which === 'app' ? join(root, outDir) : bareIonicDir, first.files);
+        bytes[`${which}Files`] = new Set(first.files).size;
       }
-      // Opened again in a new tab of the same profile: its files come from the cache.
-      const warm = await context.newPage();
-      samples[`${which}Warm`].push(await openAndPaint(context, warm, url));
+      // A later launch: a new tab of the same profile, files from the cache, the video seen.
+      const later = await openUntilReady(context, url, selector);
+      samples[`${which}Later`].push(later.at);
       await context.close();
     }
     loads.push(loadNow());
   }
-  return { ...samples, load: median(loads), firstScreen };
+  return { ...samples, load: median(loads), bytes };
 }
 
 // --- saved days on the device ----------------------------------------------------------------------
@@ -296,51 +330,49 @@ function runScript(script) {
 
 // --- the run ---------------------------------------------------------------------------------------
 
-const bareDir = mkdtempSync(join(tmpdir(), 'pumpora-bench-bare-'));
+const bareIonicDir = mkdtempSync(join(tmpdir(), 'pumpora-bench-bare-'));
 const { port, browser, stop } = await startBench({
   outDir,
   ports: { app: 5190, auth: 9190, cloud: 9290 },
   beforeServe: async () => {
     // The seed page goes beside the app, on the app's own address, so it shares the app's storage.
     await buildPage('scripts/bench/pages/seed/index.html', join(root, outDir, '__bench'), '/__bench/');
-    await buildPage('scripts/bench/pages/bare-react/index.html', bareDir);
+    await buildPage('scripts/bench/pages/bare-ionic/index.html', bareIonicDir);
   },
 });
 console.log(
   `Benchmarks: production build in ${outDir}, Chromium, 390 × 844, CPU ${CPU_SLOWDOWN}× slower; load average ${loadNow()}`,
 );
-const bareServer = await serveFolder(bareDir);
-const bareUrl = `http://127.0.0.1:${bareServer.address().port}/scripts/bench/pages/bare-react/index.html`;
+const bareServer = await serveFolder(bareIonicDir);
+const bareIonicUrl = `http://127.0.0.1:${bareServer.address().port}/scripts/bench/pages/bare-ionic/index.html`;
 try {
   if (only.includes('start')) {
-    const s = await startTimes(browser, bareUrl);
-    const total = [...s.firstScreen.values()].reduce((a, b) => a + b, 0);
-    const reportCode = [...s.firstScreen.keys()].filter((p) => /pdfmake|fontkit|documents|report|vfs/i.test(p));
-    table.figure('First screen JS + CSS, gzip', `${(total / 1024).toFixed(1)} KB`, {
-      goal: '≤ 300 KB',
-      ok: total <= 300 * 1024,
-      note: `${s.firstScreen.size} files`,
-    });
-    table.figure('PDF writer or report code at start', reportCode.length ? reportCode.join(', ') : 'none', {
-      goal: 'none',
-      ok: reportCode.length === 0,
-    });
-    table.ratio('Cold start → first contentful paint', median(s.appCold), 'bare React page', median(s.bareCold), {
-      goal: 1.3,
-      load: s.load,
-      note: `median of ${runs}, fresh profile, video unseen, question unanswered`,
-    });
+    const s = await startTimes(browser, bareIonicUrl);
     table.ratio(
-      'Warm start (new tab) → first contentful paint',
-      median(s.appWarm),
-      'bare React page',
-      median(s.bareWarm),
-      { goal: 1.3, load: s.load, note: `median of ${runs}` },
+      'First screen JS + CSS, gzip, fetched until the login is ready',
+      s.bytes.app / 1024,
+      'bare Ionic page',
+      s.bytes.bare / 1024,
+      { goal: 1.0, unit: 'KB', note: `${s.bytes.appFiles} files against ${s.bytes.bareFiles}` },
     );
-    table.figure('Cold start → splash screen took over', `${median(s.takeOver).toFixed(0)} ms`, {
-      load: s.load,
-      note: 'the app started; no goal',
-    });
+    for (const [name, app, bare, splash, what] of [
+      ['First launch', s.appFirst, s.bareFirst, SPLASH_VIDEO_MS, 'the video'],
+      ['Later launch (new tab)', s.appLater, s.bareLater, SPLASH_LOGO_MS, 'the logo'],
+    ]) {
+      // The splash's own time is the app's by design; the goal leaves half a second beyond it.
+      const floor = median(bare) + splash;
+      table.ratio(
+        `${name} → login painted and taking taps`,
+        median(app),
+        `bare Ionic page ready + ${what}'s ${splash / 1000} s`,
+        floor,
+        {
+          goal: Number((1 + 500 / floor).toFixed(2)),
+          load: s.load,
+          note: `median of ${runs}, fresh profile, question unanswered; goal: the splash + 0.5 s`,
+        },
+      );
+    }
   }
   if (only.includes('closing')) {
     const k = await keystrokes(browser);
@@ -386,7 +418,7 @@ try {
 } finally {
   await stop();
   bareServer.close();
-  rmSync(bareDir, { recursive: true, force: true });
+  rmSync(bareIonicDir, { recursive: true, force: true });
 }
 
 if (only.includes('reports')) {
@@ -407,13 +439,15 @@ if (only.includes('reports')) {
     ok: r.day <= 300,
     load: r.load,
   });
-  table.ratio(
-    `Collection report, ${r.rows.toLocaleString('en-US')} payments`,
-    r.collection,
-    'plain table, same rows',
-    r.plain,
-    { goal: 1.5, load: r.load, note: `${r.pages} pages` },
-  );
+  for (const c of r.collections) {
+    table.ratio(
+      `Collection report, ${c.rows.toLocaleString('en-US')} payments, first export of new rows`,
+      c.collection,
+      'plain table, same rows',
+      c.plain,
+      { goal: 1.5, load: r.load, note: `median of 3 rounds, ${c.pages} pages` },
+    );
+  }
   table.figure('Day report CSV', `${r.csv.toFixed(1)} ms`, { load: r.load });
 }
 

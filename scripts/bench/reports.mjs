@@ -6,8 +6,9 @@
 //
 // - The first day report of a session, in fresh pages (nothing fetched or parsed yet), and the
 //   later ones of a page (8 nozzles, 40 payments).
-// - The collection report of BENCH_REPORT_ROWS payments (default 1,000) beside the PDF writer
-//   laying out a plain table of the same rows, measured in turn in the same page.
+// - The collection report of each of BENCH_REPORT_ROWS payments (default 1,000 and 5,000), rows
+//   never exported before, beside the PDF writer laying out a plain table of the same rows,
+//   measured in turn in the same page.
 // Ends with one line "RESULT {json}" for `npm run bench`.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +22,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const entry = 'scripts/bench/pages/reports/index.html';
 const outDir = mkdtempSync(join(tmpdir(), 'pumpora-bench-'));
 const SESSIONS = Number(process.env.BENCH_SESSIONS ?? 3);
-const ROWS = Number(process.env.BENCH_REPORT_ROWS ?? 1000);
+const ROWS = (process.env.BENCH_REPORT_ROWS ?? '1000,5000').split(',').map(Number);
 
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 
@@ -61,20 +62,35 @@ try {
       await context.close();
     }
   }
-  const { context, page } = await freshPage();
-  const r = await page.evaluate((rows) => window.runReportBench(rows), ROWS);
-  await context.close();
+  const collections = [];
+  let r;
+  for (const rows of ROWS) {
+    const { context, page } = await freshPage();
+    r = await page.evaluate((n) => window.runReportBench(n), rows);
+    collections.push({ rows, collection: r.collection, plain: r.plain, pages: r.pages, plainPages: r.plainPages });
+    await context.close();
+  }
   const load = loadNow();
 
-  const result = { firstDay: median(firsts), firstAfterPreview: median(afterPreview), sessions: SESSIONS, ...r, load };
+  const result = {
+    firstDay: median(firsts),
+    firstAfterPreview: median(afterPreview),
+    sessions: SESSIONS,
+    day: r.day,
+    csv: r.csv,
+    collections,
+    load,
+  };
   console.log(`Report files in Chromium ${browser.version()}, CPU ${CPU_SLOWDOWN}× slower, load ${load}`);
   console.log(`  day report PDF, first of a session:      ${fmt(result.firstDay)} (median of ${SESSIONS} fresh pages)`);
   console.log(`  … after the preview's idle warm-up:       ${fmt(result.firstAfterPreview)}`);
   console.log(`  day report PDF, later exports:           ${fmt(r.day)}`);
-  console.log(`  collection report, ${ROWS} payments:       ${fmt(r.collection)} (${r.pages} pages)`);
-  console.log(
-    `  plain table of the same rows:            ${fmt(r.plain)} (${r.plainPages} pages), ${(r.collection / r.plain).toFixed(2)}×`,
-  );
+  for (const c of collections) {
+    console.log(`  collection report, ${c.rows} payments, first export: ${fmt(c.collection)} (${c.pages} pages)`);
+    console.log(
+      `  plain table of the same rows:            ${fmt(c.plain)} (${c.plainPages} pages), ${(c.collection / c.plain).toFixed(2)}×`,
+    );
+  }
   console.log(`  day report CSV:                          ${fmt(r.csv)}`);
   console.log(`RESULT ${JSON.stringify(result)}`);
 } finally {

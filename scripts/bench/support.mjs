@@ -128,15 +128,16 @@ export function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-const ms = (v) => `${v < 100 ? v.toFixed(1) : v.toFixed(0)} ms`;
+const msText = (v) => `${v < 100 ? v.toFixed(1) : v.toFixed(0)} ms`;
 
 /** The result table: each figure beside its reference, the ratio, the goal and the load. */
 export class Table {
   rows = [];
 
   /** A figure judged as its ratio to a reference measured in the same run. */
-  ratio(what, figure, referenceName, reference, { goal, load = '', note = '' }) {
+  ratio(what, figure, referenceName, reference, { goal, load = '', note = '', unit = 'ms' }) {
     const r = figure / reference;
+    const ms = unit === 'ms' ? msText : (v) => `${v.toFixed(1)} ${unit}`;
     this.rows.push({
       what,
       figure: ms(figure),

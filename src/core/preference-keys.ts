@@ -32,6 +32,16 @@ export const PreferenceKeys = {
   daybookBeforeRestore: 'daybook_before_restore',
 } as const;
 
+/**
+ * Where the daybooks the last three restores replaced are kept, each whole with its time: a
+ * restore takes a free place, or the place of the oldest of the three, never that of a newer one.
+ */
+export const BEFORE_RESTORE_KEYS = [
+  PreferenceKeys.daybookBeforeRestore,
+  `${PreferenceKeys.daybookBeforeRestore}_2`,
+  `${PreferenceKeys.daybookBeforeRestore}_3`,
+] as const;
+
 /** Where the daybook of an account that is not signed in waits, untouched, for its return. */
 export const SET_ASIDE_PREFIX = 'daybook_of_account_';
 export function setAsideKey(uid: string): string {

@@ -11,8 +11,15 @@ import { pluginLoader } from './capacitor-plugin';
 /** Where the values really live: @capacitor/preferences on a device or browser, memory in tests. */
 export interface PreferenceBackend {
   loadAll(): Promise<Map<string, string>>;
+  /** The keys as they are stored now, absent ones left out. */
+  read(keys: readonly string[]): Promise<Map<string, string>>;
   set(key: string, raw: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Calls back with the key another window of the app has just changed (null: all of them).
+   * Only a browser has other windows over the same store; elsewhere nothing is ever called.
+   */
+  watch?(onChange: (key: string | null) => void): () => void;
 }
 
 export class PreferenceStore {
@@ -81,6 +88,29 @@ export class PreferenceStore {
     return this.backend.remove(key);
   }
 
+  /**
+   * Reads the keys again from where they live. A browser can have the app open in two tabs over
+   * one store; a value that must not be decided on a stale copy (the PIN and its wrong-PIN count)
+   * is read afresh right before it is used.
+   */
+  async refresh(keys: readonly string[]): Promise<void> {
+    const fresh = await this.backend.read(keys);
+    for (const key of keys) {
+      const raw = fresh.get(key);
+      if (raw === undefined) this.values.delete(key);
+      else this.values.set(key, decode(raw));
+    }
+  }
+
+  /** Calls back after another window of the app has changed one of the keys and it has been read again. */
+  watch(keys: readonly string[], onChange: () => void): () => void {
+    if (!this.backend.watch) return () => {};
+    return this.backend.watch((key) => {
+      if (key !== null && !keys.includes(key)) return;
+      void this.refresh(keys).then(onChange, () => undefined);
+    });
+  }
+
   private write(key: string, value: unknown): Promise<void> {
     this.values.set(key, value);
     return this.backend.set(key, JSON.stringify(value));
@@ -111,6 +141,29 @@ class CapacitorPreferenceBackend implements PreferenceBackend {
     return map;
   }
 
+  async read(keys: readonly string[]): Promise<Map<string, string>> {
+    const { plugin: prefs } = await preferencesPlugin();
+    const map = new Map<string, string>();
+    for (const key of keys) {
+      const { value } = await prefs.get({ key });
+      if (value != null) map.set(key, value);
+    }
+    return map;
+  }
+
+  watch(onChange: (key: string | null) => void): () => void {
+    // In a browser the plugin keeps each key in localStorage under this prefix, and the browser
+    // tells every other tab of a change there; a phone's store has no other window to hear from.
+    if (typeof window === 'undefined') return () => {};
+    const prefix = 'CapacitorStorage.';
+    const listener = (event: StorageEvent) => {
+      if (event.key === null) onChange(null);
+      else if (event.key.startsWith(prefix)) onChange(event.key.slice(prefix.length));
+    };
+    window.addEventListener('storage', listener);
+    return () => window.removeEventListener('storage', listener);
+  }
+
   async set(key: string, raw: string): Promise<void> {
     const { plugin: prefs } = await preferencesPlugin();
     await prefs.set({ key, value: raw });
@@ -130,6 +183,15 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
 
   async loadAll(): Promise<Map<string, string>> {
     return new Map(this.raw);
+  }
+
+  async read(keys: readonly string[]): Promise<Map<string, string>> {
+    const map = new Map<string, string>();
+    for (const key of keys) {
+      const raw = this.raw.get(key);
+      if (raw !== undefined) map.set(key, raw);
+    }
+    return map;
   }
 
   async set(key: string, raw: string): Promise<void> {

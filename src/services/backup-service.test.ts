@@ -7,7 +7,7 @@ import { startLocalCloud } from '../../local-cloud/server.mjs';
 import { NozzleReading, PaymentEntry } from '../core/daybook';
 import { encodeDay } from '../core/daybook/daybook-documents';
 import { DaybookStore } from '../core/daybook-store';
-import { PreferenceKeys } from '../core/preference-keys';
+import { BEFORE_RESTORE_KEYS, PreferenceKeys } from '../core/preference-keys';
 import { PriceService } from '../core/price-service';
 import type { AuthorizedHttpClient } from '../platform/http-client';
 import { DRIVE_API_HOST, DriveClient } from '../platform/drive';
@@ -444,6 +444,52 @@ describe('restoreData', () => {
     expect(keptDays.map((r) => [r.day, r.grand_total])).toEqual(replaced);
     expect(kept.pieces).not.toHaveProperty('profile_saved');
     expect(kept.replacedByBackupOf).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+  });
+
+  it('keeps what each of the last three restores replaced, and lets only the oldest go', async () => {
+    await signIn('keeps-three@example.com');
+    await fillDevice();
+    expect(await BackupService.backupData()).toBe(true);
+    const prefs = await obtainPreferences();
+    // Kept by an earlier version, before restores were numbered: the oldest of all.
+    await prefs.setString(
+      PreferenceKeys.daybookBeforeRestore,
+      JSON.stringify({ version: 1, keptAt: '2025-01-01T00:00:00.000Z', pieces: { roName: 'Legacy' } }),
+    );
+    const db = await openDaybookDatabase();
+    const keptBooks = async () => {
+      const kept: Record<string, { roName: unknown; restore: unknown; days: number }> = {};
+      for (const key of BEFORE_RESTORE_KEYS) {
+        const text = prefs.getString(key);
+        if (text === undefined) continue;
+        const doc = JSON.parse(text);
+        expect(doc.keptAt).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+        const [{ n }] = await db.query('SELECT count(*) AS n FROM day_record WHERE owner = ?', [key]);
+        kept[key] = { roName: doc.pieces.roName, restore: doc.restore, days: Number(n) };
+      }
+      return kept;
+    };
+    const [first, second, third] = BEFORE_RESTORE_KEYS;
+    const expected = [
+      { [first]: 'Legacy', [second]: 'Book 1', [third]: undefined },
+      { [first]: 'Legacy', [second]: 'Book 1', [third]: 'Book 2' },
+      { [first]: 'Book 3', [second]: 'Book 1', [third]: 'Book 2' },
+      { [first]: 'Book 3', [second]: 'Book 4', [third]: 'Book 2' },
+    ];
+    for (const [i, books] of expected.entries()) {
+      await prefs.setString(PreferenceKeys.roName, `Book ${i + 1}`);
+      await DaybookStore.I.refreshRODetails();
+      expect(await BackupService.restoreData()).toBe(true);
+      expect(DaybookStore.I.roName).toBe('Shree Ganesh Fuels');
+      const kept = await keptBooks();
+      expect(Object.fromEntries(BEFORE_RESTORE_KEYS.map((k) => [k, kept[k]?.roName]))).toEqual(books);
+      expect(kept[BEFORE_RESTORE_KEYS.find((k) => books[k] === `Book ${i + 1}`)!].restore).toBe(i + 1);
+    }
+    // Each kept daybook holds its saved day; the day of the one let go is gone with it.
+    const kept = await keptBooks();
+    expect(Object.values(kept).map((k) => k.days)).toEqual([1, 1, 1]);
+    const [{ n: all }] = await db.query('SELECT count(*) AS n FROM day_record', []);
+    expect(Number(all)).toBe(4);
   });
 
   it.each(['daybook_records', 'daybook_working_day', 'price_MS', 'daybook_before_restore'])(

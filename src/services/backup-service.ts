@@ -3,10 +3,10 @@ import { DAYBOOK_PREFERENCES, swapDaybook, type DaybookPieces } from '../core/da
 import { dayFiguresAreFinite, recordRoundTrips } from '../core/daybook/day-figures';
 import { decodeRecords, decodeWorkingDay, encodeRecords, encodeWorkingDay } from '../core/daybook/daybook-documents';
 import { DaybookStore } from '../core/daybook-store';
-import { PreferenceKeys } from '../core/preference-keys';
+import { BEFORE_RESTORE_KEYS, PreferenceKeys } from '../core/preference-keys';
 import { DriveClient } from '../platform/drive';
 import { temporaryFiles } from '../platform/files';
-import { obtainPreferences } from '../platform/preferences';
+import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 
 export const BACKUP_FILE_NAME = 'pumpora_backup.json';
 const APP_DATA_FOLDER = 'appDataFolder';
@@ -140,14 +140,15 @@ export class BackupService {
   }
 
   /**
-   * Puts the backup on the device in one step: the daybook it replaces is kept first (under its
-   * own key, so the restore can be undone by hand), and should any write fail, everything goes
-   * back as it was. Never raises.
+   * Puts the backup on the device in one step: the daybook it replaces is kept first (beside
+   * those the two restores before it replaced, so a restore can be undone by hand), and should
+   * any write fail, everything goes back as it was. Never raises.
    */
   static async applyBackup(backup: RestorableBackup): Promise<boolean> {
     try {
+      const place = keptPlaceForNextRestore(await obtainPreferences());
       await swapDaybook({
-        keepCurrent: { key: PreferenceKeys.daybookBeforeRestore, with: { replacedByBackupOf: backup.timestamp } },
+        keepCurrent: { key: place.key, with: { replacedByBackupOf: backup.timestamp, restore: place.restore } },
         replaceWith: backup.pieces,
       });
       return true;
@@ -217,6 +218,33 @@ export class BackupService {
     if (!dayFiguresAreFinite(workingDay)) throw new InvalidBackupError('the working day overflows');
     if (!records.every(recordRoundTrips)) throw new InvalidBackupError('a saved day overflows');
     return { preferences, workingDay, records };
+  }
+}
+
+/**
+ * Where the daybook the next restore replaces is kept, and that restore's number (counted up
+ * across restores, so the order holds whatever the phone's clock did): a free place if there is
+ * one, else the place of the lowest number. A kept daybook from before restores were numbered
+ * counts as the oldest.
+ */
+function keptPlaceForNextRestore(prefs: PreferenceStore): { key: string; restore: number } {
+  const kept = BEFORE_RESTORE_KEYS.map((key) => ({ key, restore: keptRestoreNumber(prefs.getString(key)) }));
+  const numbers = kept.flatMap((k) => (k.restore === null ? [] : [k.restore]));
+  const restore = Math.max(0, ...numbers) + 1;
+  const free = kept.find((k) => k.restore === null);
+  if (free) return { key: free.key, restore };
+  const oldest = kept.reduce((a, b) => ((b.restore ?? 0) < (a.restore ?? 0) ? b : a));
+  return { key: oldest.key, restore };
+}
+
+/** null: nothing kept there; 0: kept, but without a number. */
+function keptRestoreNumber(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  try {
+    const restore = (JSON.parse(text) as { restore?: unknown }).restore;
+    return typeof restore === 'number' && Number.isSafeInteger(restore) && restore > 0 ? restore : 0;
+  } catch {
+    return 0;
   }
 }
 

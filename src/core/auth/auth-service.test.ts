@@ -8,7 +8,7 @@ import { initCloud } from '../../platform/cloud';
 import { firebaseAuth } from '../../platform/firebase-auth';
 import { documentDatabase } from '../../platform/firestore';
 import type { GoogleAccount, GoogleSignInClient } from '../../platform/google-sign-in';
-import { obtainPreferences } from '../../platform/preferences';
+import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from '../../platform/preferences';
 import { formatWait, waitAfterFailures } from './pin-attempts';
 import { PreferenceKeys } from '../preference-keys';
 import { PriceService } from '../price-service';
@@ -327,5 +327,57 @@ describe('wrong PINs in a row', () => {
     const sp = await obtainPreferences();
     expect(sp.has(PreferenceKeys.pinFailedAttempts)).toBe(false);
     expect(sp.has(PreferenceKeys.pinLockedUntil)).toBe(false);
+  });
+});
+
+describe('two tabs over one store', () => {
+  /** Two runs of the app over the same stored values, each with its own loaded copy, as two tabs are. */
+  async function twoTabs() {
+    const shared = new MemoryPreferenceBackend();
+    setPreferenceBackend(shared);
+    const first = await serviceWith(new ScriptedPicker([]));
+    setPreferenceBackend(shared);
+    const second = await serviceWith(new ScriptedPicker([]));
+    return { first, second, shared };
+  }
+
+  it('count every wrong PIN once, and the tab opened earlier honours the wait begun in the other', async () => {
+    const { first, second, shared } = await twoTabs();
+    await first.setPin('2468');
+    const t0 = 1_800_000_000_000;
+    expect(await second.unlockWithPin('1111', t0)).toMatchObject({ ok: false, waitMs: 0 });
+    for (let i = 0; i < 3; i++) await first.unlockWithPin('1111', t0);
+    // Both tabs at once: one fifth wrong PIN starts the wait, and the other entry meets it.
+    const both = await Promise.all([first.unlockWithPin('1111', t0), second.unlockWithPin('1111', t0)]);
+    expect(both).toEqual([
+      { ok: false, waitMs: 30_000, waiting: false },
+      { ok: false, waitMs: 30_000, waiting: true },
+    ]);
+    expect(shared.raw.get(PreferenceKeys.pinFailedAttempts)).toBe('5');
+
+    expect(await second.unlockWithPin('2468', t0 + 1000)).toEqual({ ok: false, waitMs: 29_000, waiting: true });
+    // After the wait a wrong PIN in the second tab doubles the first tab's wait.
+    expect(await second.unlockWithPin('1111', t0 + 30_000)).toEqual({ ok: false, waitMs: 60_000, waiting: false });
+    expect(await first.unlockWithPin('2468', t0 + 31_000)).toEqual({ ok: false, waitMs: 59_000, waiting: true });
+    expect(await first.unlockWithPin('2468', t0 + 90_000)).toEqual({ ok: true });
+    // The right PIN in one tab cleared the count the other now reads.
+    expect(await second.unlockWithPin('1111', t0 + 90_000)).toEqual({ ok: false, waitMs: 0, waiting: false });
+    expect(shared.raw.get(PreferenceKeys.pinFailedAttempts)).toBe('1');
+  });
+
+  it('leave a PIN set in one tab alone in the other, even one allowed to replace its own', async () => {
+    const { first, second } = await twoTabs();
+    expect(second.hasPin).toBe(false);
+    expect(await first.setPin('1111')).toBe(true);
+    expect(await second.setPin('2222')).toBe(false);
+    expect(second.hasPin).toBe(true);
+    expect(second.verifyPin('1111')).toBe(true);
+
+    // The second tab knew the PIN and may set a new one; then the first changes it meanwhile.
+    expect(await second.unlockWithPin('1111')).toEqual({ ok: true });
+    expect(await first.unlockWithPin('1111')).toEqual({ ok: true });
+    expect(await first.setPin('3333')).toBe(true);
+    expect(await second.setPin('4444')).toBe(false);
+    expect(second.verifyPin('3333')).toBe(true);
   });
 });

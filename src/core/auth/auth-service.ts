@@ -85,6 +85,28 @@ function isDeadlock(error: unknown): boolean {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** What decides a PIN entry; read afresh before each one, since another tab may have changed it. */
+export const PIN_STATE_KEYS = [
+  PreferenceKeys.loginPin,
+  PreferenceKeys.pinFailedAttempts,
+  PreferenceKeys.pinLockedUntil,
+] as const;
+
+let _pinSteps: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `work` while no other tab of the app runs its own PIN step: two tabs counting wrong PINs at
+ * once would each add one to the same old count. Where the browser offers no locks (and on a phone,
+ * which has one window) the steps queue up in this window.
+ */
+function oneTabAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+  if (locks) return locks.request('pumpora-pin', work) as Promise<T>;
+  const step = _pinSteps.then(work, work);
+  _pinSteps = step.catch(() => undefined);
+  return step;
+}
+
 export interface AuthPorts {
   auth: FirebaseAuthPort;
   google: GoogleSignInClient;
@@ -106,6 +128,11 @@ export class AuthService {
    * has just signed in afresh; a tab opened at the PIN setup cannot overwrite it.
    */
   private _mayReplacePin = false;
+  /**
+   * The stored PIN as this run last read, wrote or checked it. A PIN stored by another tab since
+   * then is not this run's to replace, whatever this run was allowed before.
+   */
+  private _knownPin: string | undefined = undefined;
   /** The welcome mail started by the last sign-in, so a test can wait for it; never awaited by the app. */
   _pendingWelcomeMail: Promise<void> | null = null;
 
@@ -144,6 +171,7 @@ export class AuthService {
 
   async init(): Promise<void> {
     this._preferences = await obtainPreferences();
+    this._knownPin = this._preferences.getString(PreferenceKeys.loginPin);
     this._packageInfo = { buildNumber: await getBuildNumber() };
     await this._auth.ready();
     try {
@@ -204,13 +232,18 @@ export class AuthService {
     }
     await this.preferences.setBool(PreferenceKeys.usedGoogleSignin, true);
     await this._markAuthedNow();
-    if (!forDrive) this._mayReplacePin = true;
+    if (!forDrive) this._mayReplacePinNow();
   }
 
   async markOtpVerified(): Promise<void> {
     await this._takeDaybook();
     await this._markAuthedNow();
+    this._mayReplacePinNow();
+  }
+
+  private _mayReplacePinNow(): void {
     this._mayReplacePin = true;
+    this._knownPin = this.preferences.getString(PreferenceKeys.loginPin);
   }
 
   /** The signed-in account's daybook on screen; another account's is set aside with its PIN gone. */
@@ -293,13 +326,37 @@ export class AuthService {
 
   async setPin(pin: string): Promise<boolean> {
     if (pin.length !== 4) return false;
-    if (this.hasPin && !this._mayReplacePin) return false;
+    return oneTabAtATime(async () => {
+      try {
+        await this.preferences.refresh([PreferenceKeys.loginPin]);
+      } catch {
+        // Unreadable now: decided on what this run last read.
+      }
+      const stored = this.preferences.getString(PreferenceKeys.loginPin);
+      if (this.hasPin && (!this._mayReplacePin || stored !== this._knownPin)) return false;
+      try {
+        const hashed = hashPin(pin);
+        await this.preferences.setString(PreferenceKeys.loginPin, hashed);
+        this._knownPin = hashed;
+        return true;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  /** Reads the PIN, its wrong-PIN count and its wait again, as another tab may have left them. */
+  async refreshPinState(): Promise<void> {
     try {
-      await this.preferences.setString(PreferenceKeys.loginPin, hashPin(pin));
-      return true;
+      await this.preferences.refresh(PIN_STATE_KEYS);
     } catch {
-      return false;
+      // Unreadable now: the copy this run holds stands.
     }
+  }
+
+  /** Calls back when another tab changes the PIN, its count or its wait (read again by then). */
+  watchPinState(onChange: () => void): () => void {
+    return this.preferences.watch(PIN_STATE_KEYS, onChange);
   }
 
   verifyPin(pin: string): boolean {
@@ -327,20 +384,27 @@ export class AuthService {
    * counted when wrong, and the count cleared by the right PIN.
    */
   async unlockWithPin(pin: string, now = Date.now()): Promise<PinUnlock> {
-    const attempts = this.pinAttempts;
-    const waiting = attempts.remainingWait(now);
-    if (waiting > 0) return { ok: false, waitMs: waiting, waiting: true };
-    if (this.verifyPin(pin)) {
-      await attempts.reset();
-      this._mayReplacePin = true;
-      return { ok: true };
-    }
-    const waitMs = await attempts.recordFailure(now);
-    return { ok: false, waitMs, waiting: false };
+    // Each entry reads the count and wait as stored at that moment and writes them back before any
+    // other tab may read them: a tab opened before a wait began elsewhere honours it, and its wrong
+    // PINs add to the count instead of writing an older, smaller one back.
+    return oneTabAtATime(async () => {
+      await this.refreshPinState();
+      const attempts = this.pinAttempts;
+      const waiting = attempts.remainingWait(now);
+      if (waiting > 0) return { ok: false, waitMs: waiting, waiting: true };
+      if (this.verifyPin(pin)) {
+        await attempts.reset();
+        this._mayReplacePinNow();
+        return { ok: true };
+      }
+      const waitMs = await attempts.recordFailure(now);
+      return { ok: false, waitMs, waiting: false };
+    });
   }
 
   async clearPin(): Promise<void> {
     await this.preferences.remove(PreferenceKeys.loginPin);
+    this._knownPin = undefined;
   }
 
   async logoutAll(): Promise<void> {
@@ -351,6 +415,7 @@ export class AuthService {
     // The count belonged to the PIN just removed; the next sign-in sets a new one.
     await this.pinAttempts.reset();
     this._mayReplacePin = false;
+    this._knownPin = undefined;
   }
 
   get version(): string {

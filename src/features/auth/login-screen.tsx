@@ -186,7 +186,7 @@ export function LoginScreen() {
               onClick={() => void handleGoogleSignIn()}
             >
               {busy ? (
-                <IonSpinner name="crescent" aria-label="Signing in…" />
+                <IonSpinner name="crescent" aria-hidden="true" />
               ) : (
                 <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
               )}

@@ -70,6 +70,24 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
     return () => clearInterval(timer);
   }, [waitUntil]);
 
+  // Another tab of the same browser shares the PIN: a wait begun there shows here at once, and a
+  // PIN chosen there ends this set-up screen, whose PIN would otherwise replace it.
+  useEffect(
+    () =>
+      AuthService.I.watchPinState(() => {
+        if (!stillShown()) return;
+        if (setupMode) {
+          if (AuthService.I.hasPin && !working.current) nav.replace(Routes.pin);
+          return;
+        }
+        const until = _waitingUntil();
+        setNow(Date.now());
+        setWaitUntil(until);
+        if (until === 0) setError(null);
+      }),
+    [setupMode, nav, stillShown],
+  );
+
   const remaining = waitUntil > 0 ? Math.max(0, waitUntil - now) : 0;
   const waiting = remaining > 0;
 

@@ -180,6 +180,8 @@ export function SettingsScreen() {
         showMessage(`❌ Sign in and set your PIN first: ${needs}`, 'danger');
         return false;
       }
+      // A wait begun in another tab counts here too.
+      await auth.refreshPinState();
       const waiting = auth.pinAttempts.remainingWait(Date.now());
       if (waiting > 0) {
         showMessage(tooManyAttemptsText(waiting), 'danger');
@@ -292,6 +294,7 @@ export function SettingsScreen() {
       showMessage('❌ Sign in and set your PIN first.', 'danger');
       return;
     }
+    await auth.refreshPinState();
     const waiting = auth.pinAttempts.remainingWait(Date.now());
     if (waiting > 0) {
       showMessage(tooManyAttemptsText(waiting), 'danger');

@@ -5,22 +5,11 @@
  * have got to, and the page's frame goes after the next paint, so the change cannot be seen.
  */
 const FRAME_ID = 'first-frame';
-/** Tells the page's first frame on the next launch that the video has been seen (the phone keeps
- *  the flag itself in a store the page cannot read before the script). */
-const SEEN_KEY = 'pumpora.splash_seen';
 
 const ANIMATED = ['.splash-sweep', '.splash-outline', '.splash-mark', '.splash-title'];
 
 function frame(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(FRAME_ID);
-}
-
-export function rememberSplashSeen(): void {
-  try {
-    localStorage.setItem(SEEN_KEY, 'true');
-  } catch {
-    // The next launch's first frame is then the video's, until the splash has decided.
-  }
 }
 
 /** Lets the page's own frame go at once (the splash is leaving, or shows nothing like it). */

@@ -4,10 +4,11 @@ import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { AuthService } from '../../core/auth/auth-service';
 import { PreferenceKeys } from '../../core/preference-keys';
+import { startUpEnded } from '../../core/start-up';
 import { assetUrl } from '../../platform/assets';
 import { obtainPreferences } from '../../platform/preferences';
 import { Routes } from '../../routes';
-import { dropFirstFrame, rememberSplashSeen, takeOverFirstFrame } from './first-frame';
+import { dropFirstFrame, takeOverFirstFrame } from './first-frame';
 // splash-screen.css comes with index.html: the page draws the splash's first frame before this
 // script has run.
 
@@ -23,11 +24,26 @@ export function SplashScreen() {
   const [loading, setLoading] = useState(true);
   const [showVideo, setShowVideo] = useState(true);
   const [playerMade, setPlayerMade] = useState(false);
+  /** The first launch's video has begun to play: it replaces the logo. */
+  const [playing, setPlaying] = useState(false);
+  /**
+   * Which launch this is has been read. Until then the page's own first frame stands alone: the
+   * screen's page is still being put in place, and a logo drawn in it now would start its
+   * animations afresh when it is moved, out of step with the frame it takes over from.
+   */
+  const [decided, setDecided] = useState(false);
   const navigated = useRef(false);
   const stillShown = useStillOnScreen();
   const video = useRef<HTMLVideoElement | null>(null);
 
-  const _navigateToNextScreen = () => {
+  const _navigateToNextScreen = async () => {
+    // In a browser the splash shows while start-up still works; the sign-in state is read once
+    // it has finished (by the end of the splash's own time, as a rule).
+    try {
+      await startUpEnded();
+    } catch (error) {
+      console.error('Start-up failed:', error);
+    }
     const auth = AuthService.I;
     const target = !auth.isLoggedIn ? Routes.login : auth.hasPin ? Routes.pin : Routes.pinSetup;
     if (!stillShown()) return;
@@ -39,7 +55,7 @@ export function SplashScreen() {
   const moveOnce = () => {
     if (navigated.current) return;
     navigated.current = true;
-    _navigateToNextScreen();
+    _navigateToNextScreen().catch((error: unknown) => console.error('The splash could not move on:', error));
   };
 
   useEffect(() => {
@@ -48,16 +64,18 @@ export function SplashScreen() {
     const _checkFirstLaunchLogic = async () => {
       const preferences = await obtainPreferences();
       if (preferences.getBool(PreferenceKeys.hasSeenSplashVideo) !== true) {
-        if (stillShown()) setShowVideo(true);
+        if (stillShown()) {
+          setShowVideo(true);
+          setDecided(true);
+        }
         // Stored before the video plays: a launch cut short during the video does not show it again.
         await preferences.setBool(PreferenceKeys.hasSeenSplashVideo, true);
-        rememberSplashSeen();
         if (stillShown()) setPlayerMade(true);
       } else {
-        rememberSplashSeen();
         if (stillShown()) {
           setShowVideo(false);
           setLoading(false);
+          setDecided(true);
         }
         timer = setTimeout(moveOnce, LOGO_MS);
       }
@@ -83,6 +101,11 @@ export function SplashScreen() {
     };
   }, [showVideo, playerMade]);
 
+  // The logo is what shows until there is something else: the page's own first frame is the
+  // logo, and on a first launch it stays until the video really plays, so no launch starts on a
+  // black or a white page.
+  const logoShown = decided && (showVideo ? !playing : !loading);
+
   // The logo drawn (its image decoded): take over from the page's own first frame.
   const logo = useRef<HTMLDivElement | null>(null);
   const logoImage = useRef<HTMLImageElement | null>(null);
@@ -93,7 +116,7 @@ export function SplashScreen() {
     if (img.complete) takeOver();
     else img.addEventListener('load', takeOver, { once: true });
     img.addEventListener('error', takeOver, { once: true });
-  }, [loading, showVideo]);
+  }, [logoShown]);
 
   const prepared = useRef(false);
   const onPrepared = () => {
@@ -109,36 +132,38 @@ export function SplashScreen() {
   return (
     <>
       <IonContent fullscreen scrollY={false} className="splash-content">
-        <div className={`splash${loading ? ' splash--loading' : ''}`} data-testid="splash">
-          {showVideo
-            ? playerMade && (
-                <video
-                  ref={video}
-                  className="splash-video"
-                  src={assetUrl(SPLASH_VIDEO)}
-                  muted
-                  playsInline
-                  preload="auto"
-                  data-testid="splash-video"
-                  onCanPlay={onPrepared}
-                  // Its first frame is the page's own first frame: hand over once it plays.
-                  onPlaying={() => takeOverFirstFrame(null)}
-                  onEnded={moveOnce}
-                  // A video that cannot be prepared or played routes onward at once.
-                  onError={moveOnce}
-                />
-              )
-            : !loading && (
-                <div className="splash-logo" data-testid="splash-logo" ref={logo}>
-                  <div className="splash-sweep" />
-                  <div className="splash-outline" />
-                  <div className="splash-glow" />
-                  <div className="splash-mark">
-                    <img ref={logoImage} src={assetUrl('assets/images/pumpora_logo.png')} alt="" />
-                  </div>
-                  <div className="splash-title">Pumpora Pro</div>
-                </div>
-              )}
+        <div className={`splash${playing ? '' : ' splash--loading'}`} data-testid="splash">
+          {logoShown && (
+            <div className="splash-logo" data-testid="splash-logo" ref={logo}>
+              <div className="splash-sweep" />
+              <div className="splash-outline" />
+              <div className="splash-glow" />
+              <div className="splash-mark">
+                <img ref={logoImage} src={assetUrl('assets/images/pumpora_logo.png')} alt="" />
+              </div>
+              <div className="splash-title">Pumpora Pro</div>
+            </div>
+          )}
+          {showVideo && playerMade && (
+            <video
+              ref={video}
+              className="splash-video"
+              src={assetUrl(SPLASH_VIDEO)}
+              muted
+              playsInline
+              preload="auto"
+              data-testid="splash-video"
+              onCanPlay={onPrepared}
+              onPlaying={() => {
+                if (!stillShown()) return;
+                setPlaying(true);
+                dropFirstFrame();
+              }}
+              onEnded={moveOnce}
+              // A video that cannot be prepared or played routes onward at once.
+              onError={moveOnce}
+            />
+          )}
         </div>
       </IonContent>
     </>

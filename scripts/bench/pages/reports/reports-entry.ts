@@ -14,16 +14,17 @@ const MODES: [string, string | undefined][] = [
   ['UPI', 'PhonePe'],
 ];
 
-function payments(count: number): PaymentEntry[] {
-  const start = new Date(2025, 2, 5, 6, 0).getTime();
+/** `count` payments; each `batch` has amounts, references and times of its own. */
+function payments(count: number, batch = 0): PaymentEntry[] {
+  const start = new Date(2025, 2, 5 + batch, 6, 0).getTime();
   return Array.from({ length: count }, (_, i) => {
     const [mode, details] = MODES[i % MODES.length];
     return new PaymentEntry({
       mode,
       details,
-      amount: 100 + ((i * 37) % 5000) + 0.5,
-      ref: i % 3 === 0 ? undefined : `TXN${100000 + i}`,
-      ts: new Date(start + i * 60_000),
+      amount: 100 + ((i * 37 + batch * 7919) % 5000) + 0.5 + batch / 100,
+      ref: i % 3 === 0 ? undefined : `TXN${batch}${100000 + i}`,
+      ts: new Date(start + i * 61_000),
     });
   });
 }
@@ -81,29 +82,38 @@ async function runReportBench(rows: number, rounds = 5) {
   for (let i = 0; i < rounds; i++) day.push(await time(() => ReportExporter.exportPDF()));
 
   const { default: pdfMake } = await import('pdfmake');
-  const list = payments(rows);
-  const plainBody = [
-    ['S.No', 'Type', 'Amount', 'Ref/Txn ID', 'Date & Time'],
-    ...list.map((p, i) => [String(i + 1), p.fullMode, formatRupees(p.amount), p.ref ?? '-', formatTimeStamp(p.ts)]),
-  ];
-  const plainTable = async () => {
+  const plainTable = async (list: PaymentEntry[]) => {
+    const body = [
+      ['S.No', 'Type', 'Amount', 'Ref/Txn ID', 'Date & Time'],
+      ...list.map((p, i) => [String(i + 1), p.fullMode, formatRupees(p.amount), p.ref ?? '-', formatTimeStamp(p.ts)]),
+    ];
     const buffer = await pdfMake
       .createPdf({
         pageSize: 'A4',
         pageMargins: [24, 110, 24, 40],
         defaultStyle: { font: 'Roboto', fontSize: 12 },
-        content: [{ table: { headerRows: 1, widths: ['auto', '*', 'auto', '*', 'auto'], body: plainBody } }],
+        content: [{ table: { headerRows: 1, widths: ['auto', '*', 'auto', '*', 'auto'], body } }],
       })
       .getBuffer();
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   };
+  // Every round exports rows never exported before (amounts, references and times of their own):
+  // what is judged is a first export, never one that finds its own earlier work in a cache.
   const collection: number[] = [];
   const plain: number[] = [];
   let pages = 0;
   let plainPages = 0;
   for (let i = 0; i < 3; i++) {
-    collection.push(await time(async () => (pages = pagesOf((await ReportExporter.exportAllPayments(list)).bytes))));
-    plain.push(await time(async () => (plainPages = pagesOf(await plainTable()))));
+    const list = payments(rows, i + 1);
+    const both = [
+      async () =>
+        collection.push(
+          await time(async () => (pages = pagesOf((await ReportExporter.exportAllPayments(list)).bytes))),
+        ),
+      async () => plain.push(await time(async () => (plainPages = pagesOf(await plainTable(list))))),
+    ];
+    // In turn, the two orders alternating, so neither always runs on the other's warmed-up engine.
+    for (const run of i % 2 === 0 ? both : both.reverse()) await run();
   }
   const csv: number[] = [];
   for (let i = 0; i < rounds; i++) csv.push(await time(() => ReportExporter.exportCSV()));
