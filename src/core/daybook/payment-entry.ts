@@ -4,8 +4,9 @@ export interface PaymentEntryInit {
   ts: Date;
   ref?: string;
   details?: string;
-  /** Who owes a credit payment, and the vehicle it was for. */
+  /** Who owes a credit payment. */
   party?: string;
+  /** The vehicle a credit payment was filled into, when the party runs several. */
   vehicle?: string;
 }
 
@@ -35,8 +36,10 @@ export class PaymentEntry {
    * their details.
    */
   get fullMode(): string {
-    if (this.details === undefined || this.details === '') return this.mode;
+    // A credit payment names its party; one kept before parties were, its details.
+    const detail = this.details ?? this.party;
+    if (detail === undefined || detail === '') return this.mode;
     if (this.mode === 'Cash' || this.mode === 'Other') return this.mode;
-    return `${this.mode} - ${this.details}`;
+    return `${this.mode} - ${detail}`;
   }
 }

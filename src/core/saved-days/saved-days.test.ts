@@ -177,7 +177,12 @@ describe('a saved day', () => {
     await saved.write([{ record: whole }]);
     const [back] = await saved.all();
     expect(back).toEqual(whole);
-    expect(back.payments.map((p) => p.fullMode)).toEqual(['Cash', 'UPI - PhonePe', 'Credit', 'Cash']);
+    expect(back.payments.map((p) => p.fullMode)).toEqual([
+      'Cash',
+      'UPI - PhonePe',
+      'Credit - Sharma Transport',
+      'Cash',
+    ]);
     expect(back.paymentTotalsOnly).toBeUndefined();
     expect(await saved.latestBefore('2025-03-06')).toEqual([whole]);
   });

@@ -10,7 +10,14 @@ import {
   IonModal,
   IonPopover,
 } from '@ionic/react';
-import { addOutline, documentTextOutline, downloadOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
+import {
+  addOutline,
+  createOutline,
+  documentTextOutline,
+  downloadOutline,
+  ellipsisVertical,
+  trashOutline,
+} from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
@@ -22,7 +29,7 @@ import { SumChip } from '../../common-ui/sum-chip';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { PaymentType, type PaymentEntry } from '../../core/daybook';
-import { addPayment, removePaymentAt } from '../../core/day-workflow';
+import { addPayment, removePaymentAt, replacePaymentAt } from '../../core/day-workflow';
 import { DaybookStore } from '../../core/daybook-store';
 import { useDaybook } from '../../core/use-store';
 import { formatFixed2, formatRupees, formatShortTimeStamp } from '../../core/format';
@@ -60,6 +67,8 @@ function rowOf(entry: PaymentEntry): _Row {
     entry,
     amount: entry.amount,
     details: entry.details,
+    party: entry.party,
+    vehicle: entry.vehicle,
     ref: entry.ref,
     ts: entry.ts,
     // A kind the app does not know (an older or hand-made document) shows as "Other".
@@ -100,6 +109,8 @@ export function PaymentsScreen() {
   const readOnly = store.readOnlyReason !== null;
   const [_saving, setSaving] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The payment the open sheet corrects, or none when it adds one.
+  const [editing, setEditing] = useState<_Row | null>(null);
   const [exporting, setExporting] = useState(false);
   const [menu, setMenu] = useState<{ index: number; event: Event } | null>(null);
   const stillShown = useStillOnScreen();
@@ -112,20 +123,37 @@ export function PaymentsScreen() {
 
   const _addPayment = () => {
     sheetAdded.current = false;
+    setEditing(null);
+    setSheetOpen(true);
+  };
+
+  const _editAt = (index: number) => {
+    const entry = DaybookStore.I.payments[index];
+    if (!entry) return;
+    sheetAdded.current = false;
+    setEditing(rowOf(entry));
     setSheetOpen(true);
   };
 
   // The payment joins the day at the tap, not once the sheet has slid away: an app closed in
-  // between keeps it.
+  // between keeps it. A correction keeps the place and the time stamp of the payment it mends.
   const onSheetAdd = (result: AddPaymentResult) => {
     if (sheetAdded.current) return;
     sheetAdded.current = true;
-    addPayment(toPaymentEntry({ ...result, ts: new Date() }));
+    if (editing) {
+      const index = DaybookStore.I.payments.indexOf(editing.entry);
+      if (index >= 0) replacePaymentAt(index, toPaymentEntry({ ...result, ts: editing.entry.ts }));
+    } else {
+      addPayment(toPaymentEntry({ ...result, ts: new Date() }));
+    }
     logPayments();
     void sheet.current?.dismiss(undefined, 'add');
   };
 
-  const onSheetClosed = () => setSheetOpen(false);
+  const onSheetClosed = () => {
+    setSheetOpen(false);
+    setEditing(null);
+  };
 
   const _removeAt = (index: number) => {
     removePaymentAt(index);
@@ -187,12 +215,14 @@ export function PaymentsScreen() {
     }
   };
 
-  const onMenuChoice = (choice: 'slip' | 'delete') => {
+  const onMenuChoice = (choice: 'edit' | 'slip' | 'delete') => {
     const index = menu?.index;
     setMenu(null);
     if (index === undefined) return;
     if (choice === 'slip') void _shareSlipForIndex(index);
-    else if (!readOnly) _removeAt(index);
+    else if (readOnly) return;
+    else if (choice === 'edit') _editAt(index);
+    else _removeAt(index);
   };
 
   const total = _total(_items);
@@ -244,9 +274,14 @@ export function PaymentsScreen() {
           <IonList className="payments-list" lines="none">
             {_items.map((item, index) => {
               const look = KIND_LOOK[item.type.name];
-              const subtitle = [item.ref !== undefined ? `Ref: ${item.ref}` : null, formatShortTimeStamp(item.ts)]
+              const subtitle = [
+                item.vehicle !== undefined ? `Vehicle: ${item.vehicle}` : null,
+                item.ref !== undefined ? `Ref: ${item.ref}` : null,
+                formatShortTimeStamp(item.ts),
+              ]
                 .filter((part) => part !== null)
                 .join(' • ');
+              const named = item.party ?? item.details;
               return (
                 <IonItemSliding
                   key={item.key}
@@ -272,7 +307,7 @@ export function PaymentsScreen() {
                       <div className="payment-text">
                         <div className="payment-title">
                           <span className="payment-kind">{item.type.label}</span>
-                          {item.details !== undefined && <span className="payment-details"> ({item.details})</span>}
+                          {named !== undefined && <span className="payment-details"> ({named})</span>}
                         </div>
                         <div className="payment-subtitle">{subtitle}</div>
                       </div>
@@ -314,6 +349,12 @@ export function PaymentsScreen() {
         htmlAttributes={MENU_ATTRIBUTES}
       >
         <IonList lines="none">
+          {!readOnly && (
+            <IonItem button detail={false} onClick={() => onMenuChoice('edit')}>
+              <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+              <IonLabel>Edit</IonLabel>
+            </IonItem>
+          )}
           <IonItem button detail={false} onClick={() => onMenuChoice('slip')}>
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
             <IonLabel>Share PDF Slip</IonLabel>
@@ -335,7 +376,7 @@ export function PaymentsScreen() {
         breakpoints={[0, 1]}
         onDidDismiss={onSheetClosed}
       >
-        <_AddPaymentSheet onAdd={onSheetAdd} />
+        <_AddPaymentSheet key={editing?.key ?? 'new'} onAdd={onSheetAdd} editing={editing ?? undefined} />
       </IonModal>
 
       <IonLoading isOpen={exporting} message="Generating PDF..." backdropDismiss={false} />
