@@ -208,6 +208,8 @@ export function overdueDayNotice(): string | null {
 export async function submitDay(moveOn: () => unknown): Promise<unknown> {
   const store = DaybookStore.I;
   store.saveCurrentAsRecord();
+  // On the device before the history says LOCKED: an app closed at that moment keeps the day.
+  await store.flush();
   try {
     return await moveOn();
   } finally {

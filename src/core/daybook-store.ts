@@ -566,7 +566,13 @@ export class DaybookStore {
     if (this._setAside) this._setAside = emptyDay(today);
     else this.putDay(emptyDay(today));
     this.notify();
-    void this.refreshLastSaved();
+    // The opening screen starts its rows from the locked day's closings, which are read only now:
+    // once they are, the screens of the new day start anew from it, as on a fresh start.
+    void this.refreshLastSaved().then(() => {
+      if (this._setAside || !sameDay(this._day.date, today)) return;
+      this._dayGeneration++;
+      this.notifyListeners();
+    });
     return today;
   }
 
