@@ -1,5 +1,5 @@
 import { expectAccessible } from './support/accessibility';
-import { seedDay, today } from './support/day-fixtures';
+import { seedDay, today, LOCKED_PROFILE } from './support/day-fixtures';
 import { expectScreen, goBack, topScreen } from './support/screen';
 import { openPreview, submitAndLock, typeClosing } from './support/screens/closing';
 import { historyCards, waitForDetailsSheet, historyDetails } from './support/screens/history';
@@ -21,6 +21,7 @@ import { smsCodeFor } from './support/auth-emulator';
 import { expect, test, type Page } from './support/test';
 import { messagesWith } from './support/messages';
 import { openMonthFromHistory } from './support/screens/month';
+import { formatMobile } from '../src/core/format';
 
 /**
  * Every screen, with its sheets and dialogs open, as a new manager meets them on a first day,
@@ -51,7 +52,7 @@ test.describe('as a new manager walks the app', () => {
     const phone = freshPhoneNumber();
     await phoneInput(page).fill(phone);
     await continueWithMobile(page).click();
-    await expect(topScreen(page).getByText(`Code sent to +91${phone}`)).toBeVisible();
+    await expect(topScreen(page).getByText(`Code sent to ${formatMobile(phone)}`)).toBeVisible();
     await expectAccessible(page);
     await otpInput(page).fill(await smsCodeFor(phone));
     await topScreen(page).getByRole('button', { name: 'Verify OTP' }).click();
@@ -170,7 +171,7 @@ test.describe('as a new manager walks the app', () => {
         readings: [{ mpd: 1, nozzle: 1, product: 'MS' as const, opening: 0, closing: 100 * n, pricePerLtr: 100 }],
         totalPayments: 1000,
       })),
-      prefs: { logged_in: true, login_pin: '1234', profile_saved: true },
+      prefs: { logged_in: true, login_pin: '1234', ...LOCKED_PROFILE },
     });
     await page.addInitScript(() => sessionStorage.setItem('pumpora.session_unlocked', '1'));
     await page.goto('/reports/history');

@@ -5,7 +5,7 @@ import { enterPin } from './support/screens/pin';
 import { freshPhoneNumber, signInByPhone, signInWithNewPin } from './support/screens/login';
 import { fillProfile, saveProfileAndContinue, profileInput } from './support/screens/profile';
 import { historyCards } from './support/screens/history';
-import { openSettings } from './support/screens/settings';
+import { openSettings, forceLogOut } from './support/screens/settings';
 import { submitAndLock } from './support/screens/closing';
 
 failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
@@ -13,9 +13,9 @@ failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 // Each sign-in here goes through the PIN screens for real.
 test.use({ sessionUnlocked: false });
 
-async function forceLogOut(page: Page) {
+async function logOut(page: Page) {
   await openSettings(page);
-  await topScreen(page).getByRole('button', { name: 'Force Log Out' }).click();
+  await forceLogOut(page);
   await expect(page).toHaveURL(/\/login$/);
 }
 
@@ -45,7 +45,7 @@ test('two phone numbers on one device: each manager sees only their own daybook,
   const locked = await context.newPage();
   await locked.goto('/splash');
   await expect(locked).toHaveURL(/\/pin$/, { timeout: 10_000 });
-  await forceLogOut(locked);
+  await logOut(locked);
   await page.close();
 
   // Bala signs in on the same device: an empty daybook, nothing of Asha's.
@@ -66,7 +66,7 @@ test('two phone numbers on one device: each manager sees only their own daybook,
   expect(stored).toContain('daybook_of_account_');
 
   // Asha again (the forgotten-PIN path: a new sign-in, a new PIN): her outlet and her day.
-  await forceLogOut(locked);
+  await logOut(locked);
   await signInByPhone(locked, asha);
   await expect(locked).toHaveURL(/\/pin_setup$/);
   await enterPin(locked, '3333');
@@ -76,7 +76,7 @@ test('two phone numbers on one device: each manager sees only their own daybook,
   await expectHistory(locked, 1);
 
   // And Bala's is where he left it.
-  await forceLogOut(locked);
+  await logOut(locked);
   await signInByPhone(locked, bala);
   await enterPin(locked, '4444');
   await expect(profileInput(locked, 'ro-name')).toHaveValue('Bala Petroleum');

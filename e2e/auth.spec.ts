@@ -10,10 +10,11 @@ import {
   continueWithGoogle,
   loginError,
 } from './support/screens/login';
-import { enterPin, pinInput } from './support/screens/pin';
+import { confirmPinInput, enterPin, pinInput } from './support/screens/pin';
 import { mailDocumentsTo } from './support/local-cloud';
 import { markSplashVideoSeen } from './support/screens/splash';
 import { smsCodeFor } from './support/auth-emulator';
+import { formatMobile } from '../src/core/format';
 
 test.describe('sign-in by phone and the PIN', () => {
   test('first start, phone sign-in, PIN set-up, then a later start asks for that PIN', async ({ page }, testInfo) => {
@@ -34,7 +35,7 @@ test.describe('sign-in by phone and the PIN', () => {
     await screen.getByTestId('login-phone').locator('input').fill(phone);
     await screen.getByRole('button', { name: 'Continue with Mobile' }).click();
     await expect(screen.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
-    await expect(screen.getByText(`Code sent to +91${phone}`)).toBeVisible();
+    await expect(screen.getByText(`Code sent to ${formatMobile(phone)}`)).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('otp.png') });
     const code = await smsCodeFor(phone);
     await screen.getByTestId('login-otp').locator('input').fill(code);
@@ -47,6 +48,14 @@ test.describe('sign-in by phone and the PIN', () => {
     await expect(topScreen(page).getByText('Enter 4 digits')).toBeVisible();
     await expect(topScreen(page).getByText('3/4')).toBeVisible();
     await page.screenshot({ path: testInfo.outputPath('pin-setup.png') });
+    // Asked twice; two different PINs are refused and both fields start again.
+    await pinInput(page).fill('2580');
+    await confirmPinInput(page).fill('2589');
+    await topScreen(page).getByRole('button', { name: 'Save PIN' }).click();
+    await expect(topScreen(page).getByText('The PINs do not match.')).toBeVisible();
+    await expect(pinInput(page)).toHaveValue('');
+    await expect(confirmPinInput(page)).toHaveValue('');
+    await expect(page).toHaveURL(/\/pin_setup$/);
     await enterPin(page, '2580');
     await expect(page).toHaveURL(/\/setup\/profile$/);
 
@@ -131,6 +140,39 @@ test.describe('sign-in by phone and the PIN', () => {
     await signInByPhone(page, phone);
     await expect(page).toHaveURL(/\/pin_setup$/);
   });
+});
+
+test('the code field takes the phone\'s autofill; "Resend code" waits 30 seconds, counting down, then sends another', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/login');
+  const phone = freshPhoneNumber();
+  const screen = topScreen(page);
+  await screen.getByTestId('login-phone').locator('input').fill(phone);
+  await screen.getByRole('button', { name: 'Continue with Mobile' }).click();
+  await expect(screen.getByText(`Code sent to ${formatMobile(phone)}`)).toBeVisible();
+  const first = await smsCodeFor(phone);
+  const otp = screen.getByTestId('login-otp').locator('input');
+  await expect(otp).toHaveAttribute('autocomplete', 'one-time-code');
+  await expect(otp).toHaveAttribute('inputmode', 'numeric');
+
+  const resend = screen.getByTestId('login-resend');
+  await expect(resend).toHaveText('Resend code in 0:30');
+  await expect(resend).toHaveAttribute('disabled');
+  await page.screenshot({ path: test.info().outputPath('otp-resend-wait.png') });
+  await page.clock.fastForward(10_000);
+  await expect(resend).toHaveText(/^Resend code in 0:(20|19)$/);
+  await page.clock.fastForward(21_000);
+  await expect(resend).toHaveText('Resend code');
+  await expect(resend).not.toHaveAttribute('disabled');
+  await resend.click();
+  // A new code, and the wait starts again.
+  await expect.poll(async () => (await smsCodeFor(phone)) !== first || null).toBe(true);
+  await expect(resend).toHaveText('Resend code in 0:30');
+  await otp.fill(await smsCodeFor(phone));
+  await screen.getByRole('button', { name: 'Verify OTP' }).click();
+  await expect(page).toHaveURL(/\/pin_setup$/);
 });
 
 test.describe('sign-in with Google through the local account picker', () => {

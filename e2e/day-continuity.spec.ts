@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { encodeDay, seedDay, storedDocuments, today, type SeedDay } from './support/day-fixtures';
+import { encodeDay, seedDay, storedDocuments, today, type SeedDay, LOCKED_PROFILE } from './support/day-fixtures';
 import { topScreen, expectScreen, goBack, inputIn } from './support/screen';
 import { expect, test } from './support/test';
 import { signInWithNewPin, signInWithGoogle } from './support/screens/login';
@@ -111,7 +111,7 @@ test.describe('after a restart', () => {
     await saveOpenings(next);
     await expect(paymentCards(next)).toHaveCount(2);
     await expect(paymentCards(next).nth(1).locator('.payment-title')).toHaveText('UPI (PhonePe)');
-    await expect(topScreen(next).getByTestId('sum-chip').first()).toHaveText('Total: ₹ 5000.00');
+    await expect(topScreen(next).getByTestId('sum-chip').first()).toHaveText('Total: ₹ 5,000.00');
     await shot(next, 'restart-3-payments');
     await savePayments(next);
     await expectCard(next, 0, { closing: '1100.00', testing: '5.00', price: '101.50', amount: rupees(95 * 101.5) });
@@ -187,7 +187,7 @@ test.describe('going back and forth', () => {
       { mpd: 1, nozzle: 2, product: 'HSD', opening: 500, pricePerLtr: 90 },
     ],
     payments: [{ mode: 'Cash', amount: 1000 }],
-    prefs: { profile_saved: true, roName: 'Sai Fuels', price_MS: 100, price_HSD: 90 },
+    prefs: { ...LOCKED_PROFILE, price_MS: 100, price_HSD: 90 },
   };
 
   test('each screen reopened starts anew from the day; a price typed on one MS nozzle reaches the other', async ({
@@ -312,7 +312,7 @@ test.describe('a restore', () => {
       nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, pricePerLtr: 100 }],
       payments: [{ mode: 'Cash', amount: 100 }],
       lubeIncome: 200,
-      prefs: { profile_saved: true, price_MS: 100, has_seen_splash_video: true },
+      prefs: { ...LOCKED_PROFILE, price_MS: 100, has_seen_splash_video: true },
     });
     await signInWithGoogle(page);
     await enterPin(page, '2468');

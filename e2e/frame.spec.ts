@@ -3,7 +3,7 @@ import { backArrow, screenTitle } from './support/screen';
 import { settingsButton } from './support/screens/settings';
 
 test.describe('the common frame', () => {
-  test('a framed screen shows its title and the back arrow does nothing on the first screen', async ({ page }) => {
+  test('a framed screen shows its title, and no back arrow on the first screen', async ({ page }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
 
@@ -12,10 +12,7 @@ test.describe('the common frame', () => {
     await expect(settingsButton(page)).toBeVisible();
     await expect(page).toHaveTitle('Pumpora Pro');
 
-    await backArrow(page).click();
-    await page.waitForTimeout(300);
-    await expect(page).toHaveURL(/\/setup\/profile$/);
-    await expect(screenTitle(page)).toHaveText('Setup Profile');
+    await expect(backArrow(page)).toHaveCount(0);
     await page.screenshot({ path: 'test-results/frame.png' });
     expect(errors).toEqual([]);
   });

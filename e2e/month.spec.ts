@@ -126,12 +126,12 @@ test.describe('month screen', () => {
     const cash = sum((d) => 10_000.005 + d);
     const total = sum((d) => 10_000.005 + d + 2_500.015 + 1_200.125 * d + 0 + 300.125 + 0);
     await expect(totals.getByTestId('month-chip')).toHaveText([
-      `Total: ₹ ${formatFixed2(total)}`,
-      `Cash: ₹ ${formatFixed2(cash)}`,
-      `POS: ₹ ${formatFixed2(sum(() => 2_500.015))}`,
-      `UPI: ₹ ${formatFixed2(upi)}`,
+      `Total: ${formatRupees(total)}`,
+      `Cash: ${formatRupees(cash)}`,
+      `POS: ${formatRupees(sum(() => 2_500.015))}`,
+      `UPI: ${formatRupees(upi)}`,
       'Credit: ₹ 0.00',
-      'OMC Card: ₹ 3301.38',
+      'OMC Card: ₹ 3,301.38',
       'Other: ₹ 0.00',
     ]);
     await expect(totals.getByTestId('total-lube')).toHaveText(formatRupees(sum(() => 150.005)));
@@ -316,12 +316,12 @@ test.describe('month screen', () => {
       );
       const totals = topScreen(p).getByTestId('month-totals');
       await expect(totals.getByTestId('month-chip')).toHaveText([
-        'Total: ₹ 11500.50',
-        'Cash: ₹ 5000.00',
+        'Total: ₹ 11,500.50',
+        'Cash: ₹ 5,000.00',
         'POS: ₹ 0.00',
-        'UPI: ₹ 3500.50',
+        'UPI: ₹ 3,500.50',
         'Credit: ₹ 0.00',
-        'OMC Card: ₹ 3000.00',
+        'OMC Card: ₹ 3,000.00',
         'Other: ₹ 0.00',
       ]);
       await expect(totals.getByTestId('litres-HSD')).toHaveText('HSD: 200.00 L');

@@ -22,6 +22,7 @@ import { mpdRows, typeOpening, saveOpenings } from './support/screens/mpd';
 import { fillProfile, fillPrices, saveProfileAndContinue } from './support/screens/profile';
 import { openSettings, settingsRow, settingsDialog } from './support/screens/settings';
 import { previewFigure } from './support/screens/preview';
+import { formatMobile } from '../src/core/format';
 
 // Every other spec blocks service workers; this one is about the worker.
 test.use({ serviceWorkers: 'allow' });
@@ -289,7 +290,7 @@ test.describe('installable offline app', () => {
     // Back online, without restarting the app: the same screen signs in.
     await network.on();
     await continueWithMobile(page).click();
-    await expect(topScreen(page).getByText(`Code sent to +91${phone}`)).toBeVisible();
+    await expect(topScreen(page).getByText(`Code sent to ${formatMobile(phone)}`)).toBeVisible();
     await expect(loginError(page)).toHaveCount(0);
     await otpInput(page).fill(await smsCodeFor(phone));
     await topScreen(page).getByRole('button', { name: 'Verify OTP' }).click();

@@ -8,7 +8,9 @@ import {
   confirmPayment,
   detailsField,
   kindChip,
+  openPaymentMenu,
   openPaymentSheet,
+  refField,
   paymentCards,
   paymentSheet,
   sumChips,
@@ -16,7 +18,7 @@ import {
   typePayment,
   type PaymentKind,
 } from './support/screens/payments';
-import { screenTitle, tapThroughPause, topScreen } from './support/screen';
+import { screenTitle, settled, tapThroughPause, topScreen } from './support/screen';
 
 interface StoredPayment {
   mode: string;
@@ -24,6 +26,8 @@ interface StoredPayment {
   ts: number;
   ref?: string;
   details?: string;
+  party?: string;
+  vehicle?: string;
 }
 
 async function storedPayments(page: Page): Promise<StoredPayment[] | null> {
@@ -76,8 +80,8 @@ test.describe('payments screen', () => {
     await expect(card.locator('.payment-title')).toHaveText('Cash');
     await expect(card.locator('.payment-subtitle')).toHaveText(/^\d{2} [A-Z][a-z]{2}, \d{2}:\d{2}$/);
     await expect(card.locator('.payment-amount')).toHaveText('₹ 1,500.00');
-    await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1500.00');
-    await expect(sumChips(page).nth(1)).toHaveText('Cash: ₹ 1500.00');
+    await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1,500.00');
+    await expect(sumChips(page).nth(1)).toHaveText('Cash: ₹ 1,500.00');
     await expect(topScreen(page).getByRole('button', { name: 'Export All as Single PDF' })).toBeVisible();
     await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Cash', amount: 1500 }]);
 
@@ -108,7 +112,7 @@ test.describe('payments screen', () => {
     await expect(paymentCards(page).nth(3).locator('.payment-title')).toHaveText('Other (Fuel coupon)');
 
     await expect(sumChips(page)).toHaveText([
-      'Total: ₹ 1300.50',
+      'Total: ₹ 1,300.50',
       'Cash: ₹ 0.00',
       'POS: ₹ 350.50',
       'UPI: ₹ 700.00',
@@ -146,7 +150,7 @@ test.describe('payments screen', () => {
       }
       await expect(paymentCards(page)).toHaveCount(1);
       await expect(paymentCards(page).first().locator('.payment-title')).toHaveText('Cash');
-      await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1500.00');
+      await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1,500.00');
       await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Cash', amount: 1500 }]);
 
       // The last card going leaves the empty screen and an empty store.
@@ -210,6 +214,104 @@ test.describe('payments screen', () => {
     await expect(paymentSheet(page)).toBeHidden();
     await expect(paymentCards(page).first().locator('.payment-amount')).toHaveText('₹ 42.50');
     await expect.poll(() => storedPaymentsWithoutTime(page)).toEqual([{ mode: 'Cash', amount: 42.5 }]);
+
+    // Rupees as people write them: grouped the Indian or the Western way.
+    await addPaymentThroughSheet(page, { amount: '2,45,000' });
+    await addPaymentThroughSheet(page, { amount: '2,45,000.50' });
+    await addPaymentThroughSheet(page, { amount: '1,000,000' });
+    await expect(paymentCards(page).locator('.payment-amount')).toHaveText([
+      '₹ 42.50',
+      '₹ 2,45,000.00',
+      '₹ 2,45,000.50',
+      '₹ 10,00,000.00',
+    ]);
+    await expect(sumChips(page).first()).toHaveText('Total: ₹ 14,90,043.00');
+  });
+
+  test('Edit opens the sheet filled in; saving replaces the payment in its place, Cancel changes nothing', async ({
+    page,
+  }) => {
+    await page.goto('/daybook/payments');
+    await addPaymentThroughSheet(page, { amount: '1500' });
+    await addPaymentThroughSheet(page, { kind: 'UPI', amount: '700', details: 'PhonePe', ref: '12345' });
+    await addPaymentThroughSheet(page, { amount: '300' });
+    const [, before] = (await storedPayments(page))!;
+
+    const edit = async (index: number) => {
+      await (await openPaymentMenu(page, index)).getByText('Edit').click();
+      await expect(paymentSheet(page).getByRole('heading', { name: 'Edit Payment' })).toBeVisible();
+      await settled(paymentSheet(page));
+    };
+    await edit(1);
+    await expect(kindChip(page, 'UPI')).toHaveAttribute('aria-checked', 'true');
+    await expect(amountField(page)).toHaveValue('700');
+    await expect(detailsField(page).locator('input')).toHaveValue('PhonePe');
+    await expect(refField(page)).toHaveValue('12345');
+    await page.screenshot({ path: test.info().outputPath('payment-edit.png') });
+    // Backing out of the sheet keeps the payment as it was.
+    await amountField(page).fill('9999');
+    await page.keyboard.press('Escape');
+    await expect(paymentSheet(page)).toBeHidden();
+    await expect.poll(async () => (await storedPayments(page))?.[1]).toEqual(before);
+
+    await edit(1);
+    await expect(amountField(page)).toHaveValue('700');
+    await kindChip(page, 'POS').click();
+    await typePayment(page, { amount: '750', details: 'HDFC', ref: '' });
+    await amountField(page).fill('1,5');
+    await paymentSheet(page).getByRole('button', { name: 'Save Payment' }).click();
+    await expect(paymentSheet(page).getByText('Enter a valid amount')).toBeVisible();
+    await amountField(page).fill('750');
+    await paymentSheet(page).getByRole('button', { name: 'Save Payment' }).click();
+    await expect(paymentSheet(page)).toBeHidden();
+    await expect(paymentCards(page)).toHaveCount(3);
+    await expect(paymentCards(page).locator('.payment-title')).toHaveText(['Cash', 'POS (HDFC)', 'Cash']);
+    await expect(sumChips(page).first()).toHaveText('Total: ₹ 2,550.00');
+    await expect
+      .poll(() => storedPayments(page))
+      .toEqual([
+        expect.objectContaining({ mode: 'Cash', amount: 1500 }),
+        { mode: 'POS', amount: 750, details: 'HDFC', ts: before.ts },
+        expect.objectContaining({ mode: 'Cash', amount: 300 }),
+      ]);
+  });
+
+  test('a credit payment names its party and may carry a vehicle, on the card, the slip and the report', async ({
+    page,
+  }) => {
+    await page.goto('/daybook/payments');
+    await openPaymentSheet(page);
+    await kindChip(page, 'Credit').click();
+    await amountField(page).fill('4,500');
+    await confirmPayment(page);
+    await expect(paymentSheet(page).getByText('Enter the party (customer).')).toBeVisible();
+    await expect(paymentSheet(page)).toBeVisible();
+    await detailsField(page).locator('input').fill('Ravi Transport');
+    await paymentSheet(page).getByLabel('Vehicle number (optional)').fill('MH12AB1234');
+    await page.screenshot({ path: test.info().outputPath('payment-credit.png') });
+    await confirmPayment(page);
+    await expect(paymentSheet(page)).toBeHidden();
+    const card = paymentCards(page).first();
+    await expect(card.locator('.payment-title')).toHaveText('Credit (Ravi Transport)');
+    await expect(card.locator('.payment-subtitle')).toContainText('Vehicle: MH12AB1234');
+    await expect
+      .poll(() => storedPaymentsWithoutTime(page))
+      .toEqual([{ mode: 'Credit', amount: 4500, party: 'Ravi Transport', vehicle: 'MH12AB1234' }]);
+
+    const slip = await catchDeliveredFile(page, async () => {
+      await (await openPaymentMenu(page, 0)).getByText('Share PDF Slip').click();
+    });
+    expect(pdfText(slip)).toMatch(/Party\s+Ravi Transport/);
+    expect(pdfText(slip)).toMatch(/Vehicle\s+MH12AB1234/);
+    const report = await catchDeliveredFile(page, async () => {
+      await topScreen(page).getByRole('button', { name: 'Export All as Single PDF' }).click();
+    });
+    expect(pdfText(report)).toContain('Credit - Ravi Transport (MH12AB1234)');
+
+    // Mended later, the party and the vehicle come back into the sheet.
+    await (await openPaymentMenu(page, 0)).getByText('Edit').click();
+    await expect(detailsField(page).locator('input')).toHaveValue('Ravi Transport');
+    await expect(paymentSheet(page).getByLabel('Vehicle number (optional)')).toHaveValue('MH12AB1234');
   });
 
   test('each kind labels its details field; a chip tap empties the details', async ({ page }) => {
@@ -218,7 +320,7 @@ test.describe('payments screen', () => {
     const labels: [PaymentKind, string][] = [
       ['POS', 'Bank name (e.g., HDFC, SBI, ICICI)'],
       ['UPI', 'App name (e.g., Paytm, PhonePe, GPay)'],
-      ['Credit', 'Party name (e.g., ABC Company)'],
+      ['Credit', 'Party (customer)'],
       ['OMC Card', 'Card name (e.g., FleetCard, XtraMiles)'],
       ['Other', 'Payment details'],
     ];
@@ -331,16 +433,16 @@ test.describe('payments screen', () => {
     await topScreen(page).getByTestId('save-continue').click();
     await expect(screenTitle(page)).toHaveText('Payments');
     await expect(paymentCards(page)).toHaveCount(2);
-    await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1200.00');
+    await expect(sumChips(page).nth(0)).toHaveText('Total: ₹ 1,200.00');
     await expect(paymentCards(page).nth(1).locator('.payment-title')).toHaveText('UPI (Paytm)');
 
-    await addPaymentThroughSheet(page, { kind: 'Credit', amount: '50' });
+    await addPaymentThroughSheet(page, { kind: 'Credit', amount: '50', details: 'Ravi Transport' });
     await expect
       .poll(() => storedPaymentsWithoutTime(page))
       .toEqual([
         { mode: 'Cash', amount: 1000 },
         { mode: 'UPI', amount: 200, details: 'Paytm' },
-        { mode: 'Credit', amount: 50 },
+        { mode: 'Credit', amount: 50, party: 'Ravi Transport' },
       ]);
   });
 

@@ -1,9 +1,8 @@
-import { topScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
 import { failOnUncaughtErrors } from './support/page-errors';
 import { enterPin, pinError, pinInput as pinInputOf, unlockButton } from './support/screens/pin';
 import { signInWithNewPin } from './support/screens/login';
-import { openSettings } from './support/screens/settings';
+import { openSettings, forceLogOut } from './support/screens/settings';
 
 failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 
@@ -79,7 +78,7 @@ test('during the wait Force Log Out still works, and the next sign-in starts wit
   await expect(pinError(page)).toHaveText(/^Too many attempts\. Try again in 0:(30|29)$/);
 
   await openSettings(page);
-  await topScreen(page).getByRole('button', { name: 'Force Log Out' }).click();
+  await forceLogOut(page);
   await expect(page).toHaveURL(/\/login$/);
   await signInWithNewPin(page, { pin: '1357' });
   await page.evaluate(() => sessionStorage.clear());

@@ -55,7 +55,7 @@ test.describe('records screen', () => {
     await expect(recordsCards(page).locator('.records-day')).toHaveText(['06 Mar 2025', '05 Mar 2025']);
     // The blanks around the dot are part of the line, so compare the raw text.
     const figures = await recordsCards(page).locator('.records-figures').allTextContents();
-    expect(figures).toEqual(['Sale: ₹950.00   •   Final: ₹120.00', 'Sale: ₹950.00   •   Final: ₹-1250.00']);
+    expect(figures).toEqual(['Sale: ₹ 950.00   •   Final: ₹ 120.00', 'Sale: ₹ 950.00   •   Final: -₹ 1,250.00']);
 
     const open = recordsCards(page).nth(0).locator('.records-status');
     const locked = recordsCards(page).nth(1).locator('.records-status');

@@ -1,11 +1,11 @@
-import { storedDocuments, today, seedDay } from './support/day-fixtures';
+import { storedDocuments, today, seedDay, LOCKED_PROFILE } from './support/day-fixtures';
 import { topScreen, expectScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
 import { failOnUncaughtErrors } from './support/page-errors';
 import { freshGoogleEmail, signInWithGoogle } from './support/screens/login';
 import { enterPin } from './support/screens/pin';
 import { historyCards } from './support/screens/history';
-import { openSettings, settingsDialog, backUp, unlockInSettingsDialog } from './support/screens/settings';
+import { openSettings, settingsDialog, backUp, unlockInSettingsDialog, forceLogOut } from './support/screens/settings';
 import { lastMessage, expectMessage } from './support/messages';
 import { shownTime } from './support/figures';
 import { driveBackups, replaceDriveBackup } from './support/local-cloud';
@@ -29,7 +29,7 @@ async function seedDevice(page: Page) {
       { date: yesterday(), locked: true, readings: [], totalPayments: 100 },
       { date: daysAgo(2), locked: true, readings: [], totalPayments: 200 },
     ],
-    prefs: { roName: 'Device Fuels', profile_saved: true },
+    prefs: { ...LOCKED_PROFILE, roName: 'Device Fuels' },
   });
 }
 
@@ -104,7 +104,7 @@ test.describe('without the PIN in this session', () => {
       await expect(page.locator('iframe[data-testid="google-account-picker"]')).toHaveCount(0);
       await expect(settingsDialog(page)).toHaveCount(0);
     }
-    await topScreen(page).getByRole('button', { name: 'Force Log Out' }).click();
+    await forceLogOut(page);
     await expect(page).toHaveURL(/\/login$/);
   });
 });

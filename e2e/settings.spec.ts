@@ -13,7 +13,7 @@ import {
   signInWithPhone,
   continueWithGoogle,
 } from './support/screens/login';
-import { confirmRestore, openSettings } from './support/screens/settings';
+import { confirmRestore, openSettings, forceLogOut } from './support/screens/settings';
 import { historyCards } from './support/screens/history';
 
 /** Before a picture: overlays fade in, and a half-drawn one tells nothing. */
@@ -209,13 +209,11 @@ test.describe('settings', () => {
     await page.goto('/pin');
     await expect(page).toHaveURL(/\/pin$/);
     await openSettings(page);
-    await topScreen(page).getByRole('button', { name: 'Force Log Out' }).click();
+    await forceLogOut(page);
     await expect(page).toHaveURL(/\/login$/);
     await expect(topScreen(page).getByTestId('login-screen')).toBeVisible();
-
-    await backArrow(page).click();
-    await page.waitForTimeout(300);
-    await expect(page).toHaveURL(/\/login$/);
+    // Nothing lies below: no arrow back, and the phone's back button stays here.
+    await expect(backArrow(page)).toHaveCount(0);
     const keys = await page.evaluate(() => ({
       pin: localStorage.getItem('CapacitorStorage.login_pin'),
       loggedIn: localStorage.getItem('CapacitorStorage.logged_in'),

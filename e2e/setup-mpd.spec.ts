@@ -111,7 +111,7 @@ test.describe('MPD opening', () => {
     await page.screenshot({ path: 'test-results/setup-mpd-limit.png' });
     const background = await toast.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
     // Red, a shade darker than the plain one, so the white text reads at 4.5:1.
-    expect(background.toLowerCase()).toBe('#d83b30');
+    expect(background.toLowerCase()).toBe('#c62828');
   });
 
   test('number pickers stay within 1 to 10, Cancel keeps the value, and a confirmed row joins the list', async ({

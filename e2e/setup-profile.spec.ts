@@ -1,5 +1,5 @@
 import { expect, test } from './support/test';
-import { seedDay, storedDocuments, storedPref } from './support/day-fixtures';
+import { seedDay, storedDocuments, storedPref, LOCKED_PROFILE } from './support/day-fixtures';
 import { screenTitle, topScreen } from './support/screen';
 import { profileInput, profileSubtitle, saveProfileButton } from './support/screens/profile';
 
@@ -93,7 +93,7 @@ test.describe('profile and prices', () => {
         { mpd: 1, nozzle: 2, product: 'HSD', opening: 500, closing: 650, pricePerLtr: 90 },
         { mpd: 2, nozzle: 1, product: 'MS', opening: 200, closing: 260, pricePerLtr: 100 },
       ],
-      prefs: { profile_saved: true, roName: 'Sai Fuels', price_MS: 100, price_HSD: 90 },
+      prefs: { ...LOCKED_PROFILE, price_MS: 100, price_HSD: 90 },
     });
     await page.goto('/setup/profile');
     await expect(profileInput(page, 'price-MS')).toHaveValue('100.0');

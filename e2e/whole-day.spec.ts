@@ -17,7 +17,7 @@ import { dayLabel, fixed2, plainReading, rupees } from './support/figures';
 import { expectMessage } from './support/messages';
 import { fillPrices, fillProfile, saveProfileAndContinue, type Product } from './support/screens/profile';
 import { historyCard, historyCards } from './support/screens/history';
-import { openSettings } from './support/screens/settings';
+import { openSettings, forceLogOut } from './support/screens/settings';
 import { pdfText, shareFrom } from './support/download';
 
 /**
@@ -213,7 +213,7 @@ test('a whole day and the next one, from the first start to the log-out', async 
     for (const p of payments) await addPayment(page, p);
     await removePayment(page, REMOVED);
     await expect(topScreen(page).getByTestId('sum-chip').first()).toHaveText(
-      `Total: ₹ ${fixed2(sum(kept.map((p) => Number(p.amount))))}`,
+      `Total: ${rupees(sum(kept.map((p) => Number(p.amount))))}`,
     );
     await savePayments(page);
   });
@@ -354,7 +354,7 @@ test('a whole day and the next one, from the first start to the log-out', async 
 
   await test.step('Force Log Out ends on the login screen', async () => {
     await openSettings(page);
-    await topScreen(page).getByRole('button', { name: 'Force Log Out' }).click();
+    await forceLogOut(page);
     await expect(page).toHaveURL(/\/login$/);
     await expect(topScreen(page).getByTestId('login-screen')).toBeVisible();
   });

@@ -7,12 +7,14 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
 import './core/theme/theme.css';
+import './core/theme/dark.css';
 import { MyApp, startsOnSplash } from './app';
 import { AuthService } from './core/auth/auth-service';
 import { startUpRunning } from './core/start-up';
 import { DaybookStore } from './core/daybook-store';
-import { applyTheme, buildTheme } from './core/theme/theme';
+import { followSystemColorScheme } from './core/theme/theme';
 import { initCloud } from './platform/cloud';
 import { runsOnPhone } from './platform/native';
 import { obtainPreferences } from './platform/preferences';
@@ -23,7 +25,7 @@ import { NotificationService } from './services/notification-service';
 async function main(): Promise<void> {
   // 1. The toolkit, before anything asks the platform for a service.
   setupIonicReact({ mode: 'md' });
-  applyTheme(buildTheme());
+  followSystemColorScheme();
   document.title = 'Pumpora Pro';
   // The saved days' database opens in its worker while the cloud and sign-in start.
   const daybookRestored = DaybookStore.I.restored;

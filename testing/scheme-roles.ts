@@ -7,12 +7,13 @@ import {
 } from '@material/material-color-utilities';
 
 /**
- * The light Material 3 tonal-spot scheme grown from a seed colour, as role name → hex. The app
- * itself carries the result for its brand blue (src/core/theme/theme.ts, `BRAND_SCHEME_ROLES`) so that start-up
- * neither downloads nor runs the colour library; its test proves the two agree.
+ * The light (or dark) Material 3 tonal-spot scheme grown from a seed colour, as role name → hex.
+ * The app itself carries the result for its brand blue (src/core/theme/theme.ts,
+ * `BRAND_SCHEME_ROLES`, `BRAND_DARK_SCHEME_ROLES`) so that start-up neither downloads nor runs the
+ * colour library; its test proves the two agree.
  */
-export function computeSchemeRoles(seedHex: string): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), false, 0);
+export function computeSchemeRoles(seedHex: string, dark = false): Record<string, string> {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), dark, 0);
   const role = (c: { getArgb(s: SchemeTonalSpot): number }) => hexFromArgb(c.getArgb(scheme));
   const D = MaterialDynamicColors;
   return {
@@ -39,5 +40,6 @@ export function computeSchemeRoles(seedHex: string): Record<string, string> {
     'outline-variant': role(D.outlineVariant),
     'inverse-surface': role(D.inverseSurface),
     'inverse-on-surface': role(D.inverseOnSurface),
+    'surface-container-lowest': role(D.surfaceContainerLowest),
   };
 }

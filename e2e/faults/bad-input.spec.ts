@@ -7,6 +7,7 @@ import { smsCodeFor } from '../support/auth-emulator';
 import { closingCards } from '../support/screens/closing';
 import { mpdRows } from '../support/screens/mpd';
 import { paymentSheet, paymentCards } from '../support/screens/payments';
+import { fillProfile, SOME_PROFILE } from '../support/screens/profile';
 
 /** What a person may type, or paste, into a field that wants a number or a code. */
 const BAD_INPUTS = [
@@ -87,6 +88,7 @@ test('profile prices: every price text is read strictly, an unreadable one count
   const errors = watchErrors(page);
   await page.goto('/setup/profile');
   await expect(screenTitle(page)).toHaveText('Setup Profile');
+  await fillProfile(page, SOME_PROFILE);
   const cases = [...BAD_INPUTS, '0.1'];
   for (const text of cases) {
     await expect(screenTitle(page)).toHaveText('Setup Profile');
@@ -336,6 +338,7 @@ test('phone number, code and PIN: a wrong length is refused with its message, an
     await expectCleanScreen(page);
   }
   await typeInto(pin, '2468');
+  await typeInto(inputOf(screen(), 'pin-confirm-field'), '2468');
   await screen().getByRole('button', { name: 'Save PIN' }).click();
   await expect(page).toHaveURL(/\/setup\/profile$/);
   expect(errors).toEqual([]);

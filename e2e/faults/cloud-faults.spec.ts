@@ -234,6 +234,9 @@ test.describe('a double tap starts the work once', () => {
     expect(downloads).toHaveLength(1);
 
     await doubleTap(topScreen(page).getByRole('button', { name: 'Force Log Out' }));
+    // One question, however many taps; then one log-out.
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await page.locator('ion-alert').getByRole('button', { name: 'Log Out' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await page.waitForTimeout(500);
     await expect(page.locator('[data-testid="login-screen"]')).toHaveCount(1);

@@ -1,11 +1,11 @@
 import { expect, test, type Locator, type Page } from '../support/test';
-import { seedDay, storedDocuments, today, type SeedDay } from '../support/day-fixtures';
+import { seedDay, storedDocuments, today, type SeedDay, LOCKED_PROFILE } from '../support/day-fixtures';
 import { backArrow, screenTitle, topScreen, expectScreen } from '../support/screen';
 import { fillNozzleSheet, mpdRows } from '../support/screens/mpd';
 import { fillPaymentSheet, openPaymentMenu, paymentCards, paymentSheet, addPayment } from '../support/screens/payments';
 import { historyCards } from '../support/screens/history';
 import { nozzleSheet } from '../support/screens/mpd';
-import { pinInput } from '../support/screens/pin';
+import { confirmPinInput, pinInput } from '../support/screens/pin';
 
 /**
  * A person taps a slow button twice because the first tap seemed to do nothing. Each of these
@@ -84,14 +84,16 @@ const navigationCases: NavigationCase[] = [
     route: '/setup/profile',
     title: 'Setup Profile',
     button: async (page) => {
+      await topScreen(page).getByTestId('ro-code').locator('input').fill('KV-077');
       await topScreen(page).getByTestId('ro-name').locator('input').fill('Sai Fuels');
+      await topScreen(page).getByTestId('user-name').locator('input').fill('Ravi Kumar');
       return topScreen(page).getByTestId('save-profile');
     },
     opened: 'MPD Opening',
   },
   {
     name: 'Save Prices & Continue',
-    seed: { prefs: { price_MS: 100, profile_saved: true, roName: 'Sai Fuels' } },
+    seed: { prefs: { price_MS: 100, ...LOCKED_PROFILE } },
     route: '/setup/profile',
     title: 'Setup Profile',
     button: async (page) => {
@@ -330,6 +332,7 @@ test.describe('a double tap on the PIN button', () => {
   test('Save PIN, then Unlock, each open the profile screen once', async ({ page }) => {
     await open(page, { prefs: { logged_in: true } }, '/pin_setup', 'Set 4-digit PIN');
     await pinInput(page).fill('4321');
+    await confirmPinInput(page).fill('4321');
     await tapTwice(topScreen(page).getByRole('button', { name: 'Save PIN' }));
     await expectScreen(page, 'Setup Profile');
     await page.waitForTimeout(600);

@@ -48,7 +48,7 @@ interface Reading {
 interface Day {
   prices: { MS?: number; HSD?: number };
   nozzles: Reading[];
-  payments: { mode: string; amount: number; details?: string }[];
+  payments: { mode: string; amount: number; details?: string; party?: string }[];
   lubeIncome: number;
   partyPayment: number;
   records: { date: string; locked: boolean }[];
@@ -143,7 +143,12 @@ function addPaymentAction(p: TypedPayment): Action {
       // A payment joins the day's own list, also after a reload.
       day.payments = [
         ...day.payments,
-        { mode: p.kind, amount: Number(p.amount), ...(p.details ? { details: p.details } : {}) },
+        {
+          mode: p.kind,
+          amount: Number(p.amount),
+          // What the details field holds is a credit's party.
+          ...(p.details ? (p.kind === 'Credit' ? { party: p.details } : { details: p.details }) : {}),
+        },
       ];
     },
   };
@@ -169,6 +174,13 @@ const script: Action[] = [
     label: 'prices typed',
     route: '/setup/profile',
     run: async (page) => {
+      // The profile is stored with the first save, so it must be whole; a reload before the save keeps none of it.
+      for (const [id, text] of [
+        ['ro-code', 'KV-077'],
+        ['ro-name', 'Sai Fuels'],
+        ['user-name', 'Ravi Kumar'],
+      ])
+        await topScreen(page).getByTestId(id).locator('input').fill(text);
       await topScreen(page).getByTestId('price-MS').locator('input').fill('100');
       await topScreen(page).getByTestId('price-HSD').locator('input').fill('90');
     },
@@ -327,10 +339,11 @@ async function expectKept(page: Page, day: Day, after: string): Promise<void> {
         testing,
         pricePerLtr,
       })),
-      payments: (d?.payments ?? []).map(({ mode, amount, details }) => ({
+      payments: (d?.payments ?? []).map(({ mode, amount, details, party }) => ({
         mode,
         amount,
         ...(details ? { details } : {}),
+        ...(party ? { party } : {}),
       })),
       lubeIncome: d?.lubeIncome ?? 0,
       partyPayment: d?.partyPayment ?? 0,

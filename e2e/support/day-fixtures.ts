@@ -57,6 +57,14 @@ export interface SeedDay {
   prefs?: Record<string, string | number | boolean>;
 }
 
+/** A profile stored and locked, as a manager past the first day has it. */
+export const LOCKED_PROFILE = Object.freeze({
+  profile_saved: true,
+  roCode: 'KV-077',
+  roName: 'Sai Fuels',
+  userName: 'Ravi Kumar',
+});
+
 /** Today at local midnight, as the app dates a day. */
 export function today(): Date {
   const now = new Date();

@@ -13,7 +13,10 @@ export interface AppButtonProps {
   busy?: boolean;
   /** What the button says while busy, beside its spinner. */
   busyLabel?: ReactNode;
-  /** What a screen reader says of the spinner; a spinner standing alone says "Working". */
+  /**
+   * What a screen reader says of the spinner: by default the busy label ("Sending OTP..."), or
+   * "Working…" for a spinner standing alone. A spinner without a name is read as nothing.
+   */
   spinnerLabel?: string;
   icon?: string;
   expand?: 'block' | 'full';
@@ -37,14 +40,14 @@ function makeButton(kind: string, fill: 'solid' | 'outline' | 'clear') {
         data-testid={props.testId}
       >
         {props.busy && props.busyLabel === undefined ? (
-          <IonSpinner name="crescent" aria-label={props.spinnerLabel ?? 'Working'} />
+          <IonSpinner name="crescent" aria-label={props.spinnerLabel ?? 'Working…'} />
         ) : props.busy ? (
           <>
             <IonSpinner
               slot={props.icon ? 'start' : undefined}
               name="crescent"
               className="button-spinner"
-              aria-label={props.spinnerLabel}
+              aria-label={props.spinnerLabel ?? (typeof props.busyLabel === 'string' ? props.busyLabel : 'Working…')}
             />
             {props.busyLabel}
           </>

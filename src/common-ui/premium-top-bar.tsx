@@ -16,9 +16,14 @@ export function PremiumTopBar({ title, subtitle, trailing }: PremiumTopBarProps)
   return (
     <div className="premium-top-bar">
       <div className="premium-top-bar__row">
-        <button type="button" className="premium-top-bar__back" aria-label="Back" onClick={() => nav.close()}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
+        {/* An arrow that leads nowhere (the first screen of the stack) is only a dead button. */}
+        {nav.canClose() ? (
+          <button type="button" className="premium-top-bar__back" aria-label="Back" onClick={() => nav.close()}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+        ) : (
+          <span className="premium-top-bar__no-back" aria-hidden="true" />
+        )}
         <div className="premium-top-bar__titles">
           <div className="premium-top-bar__title" role="heading" aria-level={1}>
             {title}

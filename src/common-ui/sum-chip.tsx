@@ -1,7 +1,7 @@
-import { formatFixed2 } from '../core/format';
+import { formatRupees } from '../core/format';
 import './sum-chip.css';
 
-/** One summary figure as a chip, "Label: ₹ 0.00"; the total is the highlighted one. */
+/** One summary figure as a chip, "Label: ₹ 0.00", grouped like every rupee on screen (₹ 2,45,000.00); the total is the highlighted one. */
 export function SumChip({
   label,
   amount,
@@ -15,7 +15,7 @@ export function SumChip({
 }) {
   return (
     <span className={highlight ? 'sum-chip highlight' : 'sum-chip'} data-testid={testId}>
-      {label}: ₹ {formatFixed2(amount)}
+      {label}: {formatRupees(amount)}
     </span>
   );
 }

@@ -6,22 +6,50 @@ export type MessageTone = 'plain' | 'success' | 'danger';
 /** How long every transient message stays up. */
 export const MESSAGE_DURATION_MS = 4000;
 
+/** However long a screen takes to slide in, the message waits no longer than this for it. */
+const SETTLE_LIMIT_MS = 600;
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * The footer (the screen's own bottom buttons) of the screen on top, once that screen has come to
+ * rest: a message that opens a screen ("Saved") is shown over the screen it opened. Measured
+ * mid-slide, the footer would be found lower than it comes to stand.
+ */
+async function footerOfTopScreen(): Promise<HTMLElement | undefined> {
+  const started = performance.now();
+  for (;;) {
+    await nextFrame();
+    const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const top = pages[pages.length - 1];
+    const moving =
+      top !== undefined && (top.classList.contains('ion-page-invisible') || getComputedStyle(top).transform !== 'none');
+    if (!moving || performance.now() - started > SETTLE_LIMIT_MS) {
+      return top?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
+    }
+  }
+}
+
 /**
  * The message at the bottom of the screen: plain, green for a success, red for a failure or a
- * reached limit. A new message replaces the one showing.
+ * reached limit. A new message replaces the one showing. It stands above the screen's bottom
+ * buttons, never over them: the next tap is usually one of those.
  */
 export function useTransientMessage(): (text: string, tone?: MessageTone) => void {
   const [present, dismiss] = useIonToast();
   return useCallback(
     (text: string, tone: MessageTone = 'plain') => {
-      void dismiss().finally(() =>
-        present({
-          message: text,
-          duration: MESSAGE_DURATION_MS,
-          position: 'bottom',
-          cssClass: tone === 'plain' ? 'message-plain' : `message-${tone}`,
-        }),
-      );
+      void dismiss()
+        .then(footerOfTopScreen, () => footerOfTopScreen())
+        .then((footer) =>
+          present({
+            message: text,
+            duration: MESSAGE_DURATION_MS,
+            position: 'bottom',
+            positionAnchor: footer,
+            cssClass: tone === 'plain' ? 'message-plain' : `message-${tone}`,
+          }),
+        );
     },
     [present, dismiss],
   );

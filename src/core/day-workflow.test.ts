@@ -11,6 +11,7 @@ import {
   openingRowsFor,
   openSavedDay,
   removePaymentAt,
+  replacePaymentAt,
   saveOpenings,
   startDay,
   submitDay,
@@ -192,6 +193,20 @@ describe('payments', () => {
     expect(again.payments.map((p) => [p.mode, p.amount])).toEqual([
       ['Cash', 2000],
       ['UPI', 100],
+    ]);
+  });
+
+  it('are corrected in their place; a position past the list changes nothing', async () => {
+    const s = await freshStore();
+    s.setPayments([pay('Cash', 3000), pay('Cash', 2000), pay('UPI', 100)]);
+    replacePaymentAt(1, new PaymentEntry({ mode: 'POS', amount: 2500, ts: s.payments[1].ts, details: 'HDFC' }));
+    replacePaymentAt(3, pay('Other', 1));
+    replacePaymentAt(-1, pay('Other', 1));
+    const again = await restartStore(backend);
+    expect(again.payments.map((p) => [p.fullMode, p.amount, p.ts.getTime()])).toEqual([
+      ['Cash', 3000, at(2025, 3, 5, 14).getTime()],
+      ['POS - HDFC', 2500, at(2025, 3, 5, 14).getTime()],
+      ['UPI', 100, at(2025, 3, 5, 14).getTime()],
     ]);
   });
 });

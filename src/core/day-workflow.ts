@@ -141,6 +141,13 @@ export function addPayment(entry: PaymentEntry): void {
   store.setPayments([...store.payments, entry]);
 }
 
+/** A corrected payment takes the place (and keeps the time stamp) of the one it mends. */
+export function replacePaymentAt(index: number, entry: PaymentEntry): void {
+  const store = DaybookStore.I;
+  if (index < 0 || index >= store.payments.length) return;
+  store.setPayments(store.payments.map((p, i) => (i === index ? entry : p)));
+}
+
 export function removePaymentAt(index: number): void {
   const store = DaybookStore.I;
   store.setPayments(store.payments.filter((_, i) => i !== index));

@@ -237,6 +237,7 @@ describe('keeping the day on the device', () => {
     s.setPayments([
       new PaymentEntry({ mode: 'UPI', amount: 350.5, ts: at(2025, 3, 5, 14, 7), ref: '12345', details: 'PhonePe' }),
       new PaymentEntry({ mode: 'Cash', amount: 1500, ts: at(2025, 3, 5, 15, 0) }),
+      new PaymentEntry({ mode: 'Credit', amount: 900, ts: at(2025, 3, 5, 16, 0), party: 'ABC', vehicle: 'MH12AB1234' }),
     ]);
     await s.setExtras(200, 300);
     s.saveCurrentAsRecord();
@@ -248,6 +249,7 @@ describe('keeping the day on the device', () => {
     const again = await restartStore(backend);
     expect(JSON.stringify([again.workingDay, await again.allRecords()])).toBe(before);
     expect(again.payments[1].ref).toBeUndefined();
+    expect([again.payments[2].party, again.payments[2].vehicle]).toEqual(['ABC', 'MH12AB1234']);
     expect(again.isLocked(at(2025, 3, 5))).toBe(false);
     expect(again.grandTotal).toBe(s.grandTotal);
   });

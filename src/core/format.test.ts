@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  formatMobile,
   formatDay,
   formatFileTimeStamp,
   formatFixed2,
@@ -100,6 +101,26 @@ describe('strict number reader', () => {
     ['12abc', undefined],
     ['0x10', undefined],
     ['1,5', undefined],
+    // Grouped the way rupees are written, Indian or Western; any other comma is refused.
+    ['2,45,000', 245000],
+    ['2,45,000.50', 245000.5],
+    ['245,000', 245000],
+    ['1,234,567.25', 1234567.25],
+    ['12,34,567', 1234567],
+    ['-1,000', -1000],
+    ['1,000.', 1000],
+    [' 99,999 ', 99999],
+    ['12,34', undefined],
+    ['1,00', undefined],
+    [',100', undefined],
+    ['100,', undefined],
+    ['1,,000', undefined],
+    ['1,0000', undefined],
+    ['1,000,00', undefined],
+    ['123,45,678', undefined],
+    ['1,000e3', undefined],
+    ['1,000.5,0', undefined],
+    ['.5,000', undefined],
     ['1 000', undefined],
     ['NaN', undefined],
     ['Infinity', undefined],
@@ -129,5 +150,15 @@ describe('strict number reader', () => {
   it('treats null and undefined as no number', () => {
     expect(readNumber(null)).toBeUndefined();
     expect(readNumber(undefined)).toBeUndefined();
+  });
+});
+
+describe('a mobile number as it is shown', () => {
+  it.each([
+    ['9876543210', '+91 98765 43210'],
+    [' 9876543210 ', '+91 98765 43210'],
+    ['98765', '+91 98765'],
+  ])('%j → %s', (typed, shown) => {
+    expect(formatMobile(typed)).toBe(shown);
   });
 });

@@ -67,6 +67,12 @@ export function formatPlainReading(value: number): string {
   return /[.eEN]/.test(text) ? text : `${text}.0`;
 }
 
+/** "+91 98765 43210": the number as people say it, so a mistyped digit is easy to spot. */
+export function formatMobile(tenDigits: string): string {
+  const digits = tenDigits.trim();
+  return digits.length === 10 ? `+91 ${digits.slice(0, 5)} ${digits.slice(5)}` : `+91 ${digits}`;
+}
+
 /** "05 Mar 2025" */
 export function formatDay(date: Date): string {
   return format(date, 'dd MMM yyyy');
@@ -90,14 +96,26 @@ export function formatFileTimeStamp(date: Date): string {
 const DECIMAL_NOTATION = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
- * The one reader behind every number a person types. Trimmed, plain decimal notation only
- * (optional sign, point and exponent), finite only. "12abc", "0x10", "1,5", "NaN", "Infinity",
- * "1e309", full-width digits and empty text are not numbers: each screen decides the fallback.
- * (`parseFloat` would take "12abc" as 12 and `Number` would take "" as 0.)
+ * Thousands separators as people write rupees: Indian (2,45,000) or Western (245,000) grouping of
+ * the whole part, an optional fraction, no exponent. A comma anywhere else ("1,5", "12,34") is a
+ * typo or a decimal comma, and guessing which would store a figure ten or a thousand times off.
+ */
+const GROUPED_NOTATION = /^([+-]?)(\d{1,2}(?:,\d{2})*,\d{3}|\d{1,3}(?:,\d{3})+)(\.\d*)?$/;
+
+/**
+ * The one reader behind every number a person types. Trimmed, plain decimal notation (optional
+ * sign, point and exponent) or a whole part grouped with commas, finite only. "12abc", "0x10",
+ * "1,5", "NaN", "Infinity", "1e309", full-width digits and empty text are not numbers: each screen
+ * decides the fallback. (`parseFloat` would take "12abc" as 12 and `Number` would take "" as 0.)
  */
 export function readNumber(text: string | null | undefined): number | undefined {
   if (text == null) return undefined;
-  const trimmed = text.trim();
+  let trimmed = text.trim();
+  if (trimmed.includes(',')) {
+    const grouped = GROUPED_NOTATION.exec(trimmed);
+    if (!grouped) return undefined;
+    trimmed = `${grouped[1]}${grouped[2].replaceAll(',', '')}${grouped[3] ?? ''}`;
+  }
   if (!DECIMAL_NOTATION.test(trimmed)) return undefined;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : undefined;

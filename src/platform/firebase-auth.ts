@@ -35,6 +35,8 @@ export interface SignedInUser {
   uid: string;
   email: string | null;
   displayName: string | null;
+  /** "+919876543210" for a phone sign-in. */
+  phoneNumber?: string | null;
 }
 
 /** An authentication failure: `code` without the SDK's "auth/" prefix, e.g. "invalid-verification-code". */
@@ -90,7 +92,14 @@ export interface FirebaseAuthPort {
 }
 
 function toUser(user: User | null): SignedInUser | null {
-  return user ? { uid: user.uid, email: user.email, displayName: user.displayName } : null;
+  return user
+    ? {
+        uid: user.uid,
+        email: user.email,
+        displayName: user.displayName,
+        ...(user.phoneNumber ? { phoneNumber: user.phoneNumber } : {}),
+      }
+    : null;
 }
 
 /** The SDK's errors carry "auth/…" codes and a "Firebase: …" message; the app wants the bare code. */

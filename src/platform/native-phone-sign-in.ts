@@ -15,6 +15,7 @@ export interface NativeUser {
   uid: string;
   email: string | null;
   displayName: string | null;
+  phoneNumber?: string | null;
 }
 
 interface ListenerHandle {
@@ -166,5 +167,7 @@ export class NativePhoneSignIn {
 }
 
 function toUser(user: NativeUser | null | undefined): NativeUser | null {
-  return user?.uid ? { uid: user.uid, email: user.email ?? null, displayName: user.displayName ?? null } : null;
+  if (!user?.uid) return null;
+  const found = { uid: user.uid, email: user.email ?? null, displayName: user.displayName ?? null };
+  return user.phoneNumber ? { ...found, phoneNumber: user.phoneNumber } : found;
 }

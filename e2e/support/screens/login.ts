@@ -2,6 +2,7 @@ import { expect, type FrameLocator, type Page } from '@playwright/test';
 import { smsCodeFor } from '../auth-emulator';
 import { inputIn, topScreen } from '../screen';
 import { enterPin } from './pin';
+import { formatMobile } from '../../../src/core/format';
 
 /**
  * Signing in the way a person does it: the real login screen, the Auth emulator's SMS code, the
@@ -27,7 +28,7 @@ export async function signInByPhone(page: Page, tenDigits = freshPhoneNumber()):
   const screen = topScreen(page);
   await phoneInput(page).fill(tenDigits);
   await screen.getByRole('button', { name: 'Continue with Mobile' }).click();
-  await expect(screen.getByText(`Code sent to +91${tenDigits}`)).toBeVisible();
+  await expect(screen.getByText(`Code sent to ${formatMobile(tenDigits)}`)).toBeVisible();
   await otpInput(page).fill(await smsCodeFor(tenDigits));
   await screen.getByRole('button', { name: 'Verify OTP' }).click();
   await expect(page).toHaveURL(/\/pin(_setup)?$/);

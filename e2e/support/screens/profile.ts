@@ -24,8 +24,21 @@ export async function fillPrices(page: Page, prices: Partial<Record<Product, str
   for (const [code, text] of Object.entries(prices)) await profileInput(page, `price-${code}`).fill(text);
 }
 
-/** "Save Profile & Continue" / "Save Prices & Continue"; ends on the MPD opening screen. */
+/** The profile a test's manager gives when the screen asks for one and the test names none. */
+export const SOME_PROFILE: Profile = { roCode: 'KV-077', roName: 'Sai Fuels', userName: 'Ravi Kumar' };
+
+/**
+ * "Save Profile & Continue" / "Save Prices & Continue"; ends on the MPD opening screen. An open
+ * profile left empty is filled in first, since the screen stores none with an empty field.
+ */
 export async function saveProfileAndContinue(page: Page): Promise<void> {
+  if ((await saveProfileButton(page).textContent())?.includes('Save Profile')) {
+    const fields = { roCode: 'ro-code', roName: 'ro-name', userName: 'user-name' } as const;
+    for (const [key, id] of Object.entries(fields) as [keyof Profile, string][]) {
+      if ((await profileInput(page, id).inputValue()).trim() === '')
+        await profileInput(page, id).fill(SOME_PROFILE[key]);
+    }
+  }
   await saveProfileButton(page).click();
   await expectScreen(page, 'MPD Opening');
 }

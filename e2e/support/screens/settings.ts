@@ -44,3 +44,10 @@ export async function unlockInSettingsDialog(page: Page, pin: string): Promise<v
   await settingsDialog(page).locator('input').fill(pin);
   await settingsDialog(page).getByRole('button', { name: 'Unlock' }).click();
 }
+
+/** "Force Log Out" asks first; this taps it and says yes. */
+export async function forceLogOut(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'Force Log Out' }).click();
+  await expect(settingsDialog(page).getByText(/^Log out of .+\? The daybook stays on this phone/)).toBeVisible();
+  await settingsDialog(page).getByRole('button', { name: 'Log Out' }).click();
+}

@@ -24,6 +24,8 @@ export interface AuthUser {
   uid: string;
   email: string | null;
   displayName: string | null;
+  /** "+919876543210" for a phone sign-in. */
+  phoneNumber?: string | null;
 }
 
 /** What the Google sign-in raises when the user backs out of the account picker. */

@@ -56,6 +56,8 @@ function encodePayment(p: PaymentEntry) {
     ts: p.ts.getTime(),
     ...(p.ref !== undefined ? { ref: p.ref } : {}),
     ...(p.details !== undefined ? { details: p.details } : {}),
+    ...(p.party !== undefined ? { party: p.party } : {}),
+    ...(p.vehicle !== undefined ? { vehicle: p.vehicle } : {}),
   };
 }
 
@@ -158,6 +160,8 @@ function decodePayment(value: unknown, where: string): PaymentEntry {
     ts: new Date(integer(o.ts, `${where}.ts`)),
     ref: optionalText(o.ref, `${where}.ref`),
     details: optionalText(o.details, `${where}.details`),
+    party: optionalText(o.party, `${where}.party`),
+    vehicle: optionalText(o.vehicle, `${where}.vehicle`),
   });
 }
 

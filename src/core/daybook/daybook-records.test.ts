@@ -63,6 +63,17 @@ describe('PaymentEntry.fullMode', () => {
   ])('%s with %j lists as %j', (mode, details, expected) => {
     expect(entry(mode, details)).toBe(expected);
   });
+
+  it('lists a credit payment under its party; the vehicle is no part of the kind', () => {
+    const credit = new PaymentEntry({
+      mode: 'Credit',
+      amount: 1,
+      ts: new Date(),
+      party: 'ABC Traders',
+      vehicle: 'MH12AB1234',
+    });
+    expect(credit.fullMode).toBe('Credit - ABC Traders');
+  });
 });
 
 describe('PaymentType', () => {

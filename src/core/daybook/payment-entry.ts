@@ -4,6 +4,10 @@ export interface PaymentEntryInit {
   ts: Date;
   ref?: string;
   details?: string;
+  /** Who owes a credit payment. */
+  party?: string;
+  /** The vehicle a credit payment was filled into, when the party runs several. */
+  vehicle?: string;
 }
 
 /** One payment collected during the day, as the store keeps it. Fixed at creation. */
@@ -14,6 +18,8 @@ export class PaymentEntry {
   readonly ref?: string;
   readonly ts: Date;
   readonly details?: string;
+  readonly party?: string;
+  readonly vehicle?: string;
 
   constructor(init: PaymentEntryInit) {
     this.mode = init.mode;
@@ -21,6 +27,8 @@ export class PaymentEntry {
     this.ts = init.ts;
     if (init.ref !== undefined) this.ref = init.ref;
     if (init.details !== undefined) this.details = init.details;
+    if (init.party !== undefined) this.party = init.party;
+    if (init.vehicle !== undefined) this.vehicle = init.vehicle;
   }
 
   /**
@@ -28,8 +36,10 @@ export class PaymentEntry {
    * their details.
    */
   get fullMode(): string {
-    if (this.details === undefined || this.details === '') return this.mode;
+    // A credit payment names its party; one kept before parties were, its details.
+    const detail = this.details ?? this.party;
+    if (detail === undefined || detail === '') return this.mode;
     if (this.mode === 'Cash' || this.mode === 'Other') return this.mode;
-    return `${this.mode} - ${this.details}`;
+    return `${this.mode} - ${detail}`;
   }
 }

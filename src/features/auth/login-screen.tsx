@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { alertCircle, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
+import { TermsLine } from '../../common-ui/terms-line';
 import { FilledButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { OFFLINE_MESSAGE } from '../../common-ui/offline-message';
@@ -12,9 +13,15 @@ import { AuthFailure, firebaseAuth, type PhoneCredential, type PhoneVerification
 import { isConnectionFailure, isOffline } from '../../platform/network-status';
 import { Routes } from '../../routes';
 import { errorText, otpFailureText } from './login-errors';
+import { RESEND_AFTER_S } from './phone-number';
+import { formatMobile } from '../../core/format';
 import './auth-screens.css';
 
 const AUTO_RETRIEVAL_TIMEOUT_MS = 60_000;
+/** "0:30", "0:05". */
+function _clock(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
 
 /** Sign-in with a Google account or with an Indian mobile number and the SMS code. */
 export function LoginScreen() {
@@ -30,6 +37,9 @@ export function LoginScreen() {
   };
   const [error, setErrorText] = useState<string | null>(null);
   const [otpSent, setOtpSent] = useState(false);
+  // When the last code was sent; "Resend code" waits RESEND_AFTER_S from then.
+  const [sentAt, setSentAt] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
   const verificationId = useRef<string | null>(null);
   // The running phone verification: stopped when the screen goes or the number is changed, so no
   // late event of it signs in.
@@ -41,6 +51,15 @@ export function LoginScreen() {
       verification.current?.stop();
     };
   }, []);
+
+  const resendIn = otpSent ? Math.max(0, Math.ceil((sentAt + RESEND_AFTER_S * 1000 - now) / 1000)) : 0;
+
+  // The countdown redraws once a second while it runs, and stops with it.
+  useEffect(() => {
+    if (!otpSent || resendIn === 0) return;
+    const timer = setTimeout(() => setNow(Date.now()), 1000 - ((Date.now() - sentAt) % 1000));
+    return () => clearTimeout(timer);
+  }, [otpSent, resendIn, sentAt, now]);
 
   const _setError = (e: unknown) => {
     setErrorText(isOffline() || isConnectionFailure(e) ? OFFLINE_MESSAGE : errorText(e));
@@ -96,6 +115,9 @@ export function LoginScreen() {
         verificationFailed: (failure) => _setError(failure.message || failure),
         codeSent: (id) => {
           verificationId.current = id;
+          const t = Date.now();
+          setSentAt(t);
+          setNow(t);
           setOtpSent(true);
           setBusy(false);
           setErrorText(null);
@@ -146,7 +168,7 @@ export function LoginScreen() {
         <div className="login-title" role="heading" aria-level={2}>
           {otpSent ? 'Enter OTP' : 'Welcome to Pumpora Pro'}
         </div>
-        <p className="login-subtitle">{otpSent ? `Code sent to +91${phone}` : 'Login to continue'}</p>
+        <p className="login-subtitle">{otpSent ? `Code sent to ${formatMobile(phone)}` : 'Login to continue'}</p>
 
         {error !== null && (
           <div className="login-error" role="alert" data-testid="login-error">
@@ -212,6 +234,7 @@ export function LoginScreen() {
               aria-label="OTP"
               placeholder="000000"
               inputmode="numeric"
+              autocomplete="one-time-code"
               maxlength={6}
               value={otp}
               disabled={busy}
@@ -230,13 +253,22 @@ export function LoginScreen() {
             >
               Verify OTP
             </FilledButton>
+            <IonButton
+              className="text-button login-resend"
+              fill="clear"
+              disabled={busy || resendIn > 0}
+              data-testid="login-resend"
+              onClick={() => void handlePhoneSignIn()}
+            >
+              {resendIn > 0 ? `Resend code in ${_clock(resendIn)}` : 'Resend code'}
+            </IonButton>
             <IonButton className="text-button login-change" fill="clear" disabled={busy} onClick={changePhoneNumber}>
               Change Phone Number
             </IonButton>
           </>
         )}
 
-        <div className="login-terms">By continuing, you agree to Terms & Privacy Policy</div>
+        <TermsLine className="login-terms" />
       </div>
     </AppScaffold>
   );

@@ -2,9 +2,11 @@ import { IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import { AppScaffold } from '../../common-ui/app-scaffold';
-import { FilledButton } from '../../common-ui/buttons';
+import { FilledButton, TextButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
+import { useTransientMessage } from '../../common-ui/transient-message';
+import { useYesNoAlert } from '../../common-ui/yes-no-alert';
 import { AuthService } from '../../core/auth/auth-service';
 import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
 import { markSessionUnlocked } from '../../core/auth/session-unlock';
@@ -23,6 +25,10 @@ function _elsewhere(setupMode: boolean): string | null {
   return null;
 }
 
+export const PINS_DIFFER = 'The PINs do not match.';
+export const FORGOT_PIN_TEXT =
+  'Sign in again with the same account to set a new PIN. Your daybook stays on this phone.';
+
 /** The end of the wait the stored wrong-PIN count imposes, or 0 when the PIN may be tried. */
 function _waitingUntil(): number {
   const now = Date.now();
@@ -37,6 +43,12 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
   const [elsewhere] = useState(() => _elsewhere(setupMode));
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
+  // Setup asks twice: one slip of a finger would otherwise lock the manager out of the day.
+  const [confirmPin, setConfirmPin] = useState('');
+  const [confirmError, setConfirmError] = useState<string | null>(null);
+  const firstField = useRef<HTMLIonInputElement>(null);
+  const askYesNo = useYesNoAlert();
+  const showMessage = useTransientMessage();
   const [busy, setBusy] = useState(false);
   const [waitUntil, setWaitUntil] = useState(() => (setupMode ? 0 : _waitingUntil()));
   const [now, setNow] = useState(() => Date.now());
@@ -88,6 +100,21 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
       setError('Enter 4 digits');
       return;
     }
+    if (setupMode) {
+      const again = confirmPin.trim();
+      if (again.length !== 4) {
+        setConfirmError('Enter 4 digits');
+        return;
+      }
+      if (again !== entered) {
+        // Which of the two was mistyped cannot be known: both start again.
+        setPin('');
+        setConfirmPin('');
+        setConfirmError(PINS_DIFFER);
+        void firstField.current?.setFocus();
+        return;
+      }
+    }
     working.current = true;
     setBusy(true);
     if (setupMode) {
@@ -125,10 +152,34 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
 
   const errorLine = waiting ? tooManyAttemptsText(remaining) : error;
 
+  const _forgotPin = async () => {
+    if (working.current) return;
+    const yes = await askYesNo({
+      header: 'Forgot PIN?',
+      message: FORGOT_PIN_TEXT,
+      yes: 'Sign Out',
+      cssClass: 'forgot-pin',
+      yesClass: 'sign-out',
+    });
+    if (!yes || !stillShown() || working.current) return;
+    working.current = true;
+    setBusy(true);
+    try {
+      await AuthService.I.logoutAll();
+    } catch (e) {
+      working.current = false;
+      setBusy(false);
+      if (stillShown()) showMessage(String(e), 'danger');
+      return;
+    }
+    if (stillShown()) nav.reset(Routes.login);
+  };
+
   return (
     <AppScaffold title={setupMode ? 'Set 4-digit PIN' : 'Enter PIN'} padded={false}>
       <div className="pin-body" data-testid="pin-screen">
         <IonInput
+          ref={firstField}
           className={errorLine ? 'app-field ion-invalid ion-touched' : 'app-field'}
           fill="outline"
           labelPlacement="floating"
@@ -144,14 +195,51 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
           onIonInput={(e) => {
             setPin(String(e.detail.value ?? ''));
             setError(null);
+            setConfirmError(null);
           }}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !busy) void _onContinue();
           }}
         />
-        <FilledButton expand="block" disabled={busy || waiting} onClick={() => void _onContinue()}>
+        {setupMode && (
+          <IonInput
+            className={confirmError ? 'app-field pin-confirm ion-invalid ion-touched' : 'app-field pin-confirm'}
+            fill="outline"
+            labelPlacement="floating"
+            label="Confirm PIN"
+            type="password"
+            inputmode="numeric"
+            maxlength={4}
+            counter
+            counterFormatter={(length, max) => `${length}/${max}`}
+            value={confirmPin}
+            errorText={confirmError ?? undefined}
+            data-testid="pin-confirm-field"
+            onIonInput={(e) => {
+              setConfirmPin(String(e.detail.value ?? ''));
+              setConfirmError(null);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !busy) void _onContinue();
+            }}
+          />
+        )}
+        <FilledButton
+          expand="block"
+          disabled={busy || waiting}
+          // Storing the PIN can take a moment on a slow phone; checking one answers at once.
+          busy={setupMode && busy}
+          busyLabel="Saving…"
+          spinnerLabel="Saving…"
+          onClick={() => void _onContinue()}
+        >
           {setupMode ? 'Save PIN' : 'Unlock'}
         </FilledButton>
+        {!setupMode && (
+          <TextButton expand="block" className="pin-forgot" disabled={busy} onClick={() => void _forgotPin()}>
+            Forgot PIN?
+          </TextButton>
+        )}
       </div>
     </AppScaffold>
   );

@@ -1,5 +1,5 @@
-import { IonCard } from '@ionic/react';
-import { eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { IonCard, IonIcon } from '@ionic/react';
+import { chevronDown, chevronUp, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useReducer, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
@@ -17,6 +17,7 @@ import { Routes } from '../../routes';
 import { keepsExtrasFinite, keepsNozzleFinite, _toD, type NozzleField } from './closing-figures';
 import { ClosingNumberField } from './closing-number-field';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
+import { useMediaQuery } from '../../common-ui/use-media-query';
 import './closing-screen.css';
 
 /** One totals line: muted label on the left, the figure in bold (extra bold for the grand total). */
@@ -211,6 +212,37 @@ function GrandTotal({ extrasVersion }: { extrasVersion: number }) {
   return _line('Grand Total (₹)', formatRupees(store.grandTotal), true, 'grand-total');
 }
 
+/**
+ * On a short screen (a small phone, or the keyboard up) the whole panel would leave no room for a
+ * nozzle card and its fields; it folds to its one line, the grand total, until the handle opens it.
+ */
+const SHORT_SCREEN = '(max-height: 699px)';
+
+function FoldedTotals({ onOpen }: { onOpen: () => void }) {
+  const store = useDaybook((s) => String(s.grandTotal));
+  return (
+    <IonCard className="app-card closing-totals closing-totals--folded">
+      <button
+        type="button"
+        className="closing-fold"
+        aria-expanded="false"
+        aria-label={`Grand Total ${formatRupees(store.grandTotal)}, show totals and buttons`}
+        data-testid="totals-handle"
+        onClick={onOpen}
+      >
+        <span className="closing-fold__grip" aria-hidden="true" />
+        <span className="closing-line closing-line--bold closing-fold__line">
+          <span className="closing-line__label">Grand Total</span>
+          <span className="closing-line__value" data-testid="folded-grand-total">
+            {formatRupees(store.grandTotal)}
+          </span>
+          <IonIcon icon={chevronUp} aria-hidden="true" />
+        </span>
+      </button>
+    </IonCard>
+  );
+}
+
 const ClosingTotals = memo(function ClosingTotals({
   locked,
   onPreview,
@@ -222,8 +254,24 @@ const ClosingTotals = memo(function ClosingTotals({
 }) {
   // setExtras notifies only after its writes; the new grand total should show at once.
   const [extrasVersion, extrasChanged] = useReducer((n: number) => n + 1, 0);
+  const short = useMediaQuery(SHORT_SCREEN);
+  const [open, setOpen] = useState(false);
+  if (short && !open) return <FoldedTotals onOpen={() => setOpen(true)} />;
   return (
     <IonCard className="app-card closing-totals">
+      {short && (
+        <button
+          type="button"
+          className="closing-fold closing-fold--open"
+          aria-expanded="true"
+          aria-label="Fold the totals"
+          data-testid="totals-handle"
+          onClick={() => setOpen(false)}
+        >
+          <span className="closing-fold__grip" aria-hidden="true" />
+          <IonIcon icon={chevronDown} aria-hidden="true" />
+        </button>
+      )}
       <TotalsFigures />
       <ExtrasFields locked={locked} onChanged={extrasChanged} />
       <GrandTotal extrasVersion={extrasVersion} />

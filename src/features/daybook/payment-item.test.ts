@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PaymentType } from '../../core/daybook';
-import { _byType, _total, readAddPaymentForm, tint, toPaymentEntry, type PaymentItem } from './payment-item';
+import {
+  _byType,
+  _total,
+  addPaymentFormErrors,
+  readAddPaymentForm,
+  tint,
+  toPaymentEntry,
+  type PaymentItem,
+} from './payment-item';
 
 const ts = new Date(2025, 2, 5, 14, 7);
 const item = (type: PaymentType, amount: number, extra: Partial<PaymentItem> = {}): PaymentItem => ({
@@ -24,6 +32,9 @@ describe('the add-payment form', () => {
     ['  42.5  ', 42.5],
     ['.5', 0.5],
     ['0.01', 0.01],
+    ['2,45,000', 245000],
+    ['2,45,000.50', 245000.5],
+    ['245,000', 245000],
   ])('reads the amount %j as %d', (text, value) => expect(form(text)?.amount).toBe(value));
 
   it('trims the texts and gives blanks as absent', () => {
@@ -39,6 +50,26 @@ describe('the add-payment form', () => {
 
   it('never hands details back with a cash payment', () => {
     expect(form('10', { type: PaymentType.cash, detailsText: 'HDFC' })?.details).toBeUndefined();
+  });
+
+  it('asks a credit payment for its party and keeps its vehicle beside it', () => {
+    expect(form('10', { type: PaymentType.credit, detailsText: '  ' })).toBeUndefined();
+    expect(addPaymentFormErrors({ type: PaymentType.credit, amountText: '', detailsText: '', refText: '' })).toEqual({
+      amount: 'Enter a valid amount',
+      party: 'Enter the party (customer).',
+    });
+    expect(form('10', { type: PaymentType.credit, detailsText: ' ABC ', vehicleText: ' MH12AB1234 ' })).toEqual({
+      amount: 10,
+      party: 'ABC',
+      vehicle: 'MH12AB1234',
+      ref: undefined,
+      type: PaymentType.credit,
+    });
+    expect(form('10', { type: PaymentType.credit, detailsText: 'ABC', vehicleText: ' ' })?.vehicle).toBeUndefined();
+    // Only credit carries a vehicle.
+    expect(form('10', { type: PaymentType.upi, detailsText: 'GPay', vehicleText: 'MH12' })).not.toHaveProperty(
+      'vehicle',
+    );
   });
 });
 

@@ -20,6 +20,10 @@ export interface PaymentItem {
   ref?: string;
   ts: Date;
   type: PaymentType;
+  /** A credit payment's party; never empty. */
+  party?: string;
+  /** A credit payment's vehicle number; never empty. */
+  vehicle?: string;
 }
 
 /** What the add-payment sheet hands back; the screen adds the time stamp. */
@@ -28,6 +32,8 @@ export interface AddPaymentResult {
   details?: string;
   ref?: string;
   type: PaymentType;
+  party?: string;
+  vehicle?: string;
 }
 
 /** Ionicons has no fuel pump, so the OMC card kind draws its own. */
@@ -65,7 +71,7 @@ export const DETAILS_FIELD: Record<PaymentType['name'], { label: string; icon: s
   cash: null,
   pos: { label: 'Bank name (e.g., HDFC, SBI, ICICI)', icon: libraryOutline },
   upi: { label: 'App name (e.g., Paytm, PhonePe, GPay)', icon: phonePortraitOutline },
-  credit: { label: 'Party name (e.g., ABC Company)', icon: businessOutline },
+  credit: { label: 'Party (customer)', icon: businessOutline },
   omcCard: { label: 'Card name (e.g., FleetCard, XtraMiles)', icon: cardOutline },
   other: { label: 'Payment details', icon: informationCircleOutline },
 };
@@ -88,6 +94,8 @@ export function toPaymentEntry(item: PaymentItem): PaymentEntry {
     ref: present(item.ref),
     ts: item.ts,
     details: present(item.details),
+    party: present(item.party),
+    vehicle: present(item.vehicle),
   });
 }
 
@@ -113,13 +121,37 @@ export interface AddPaymentForm {
   amountText: string;
   detailsText: string;
   refText: string;
+  /** Credit only. */
+  vehicleText?: string;
 }
 
-/** What "Add Payment" hands back, or undefined while the amount is not valid. */
+export const PARTY_REQUIRED = 'Enter the party (customer).';
+
+/** Why the form cannot be handed back yet, field by field; empty when it can. */
+export function addPaymentFormErrors(form: AddPaymentForm): { amount?: string; party?: string } {
+  const errors: { amount?: string; party?: string } = {};
+  if (readAmount(form.amountText) === undefined) errors.amount = 'Enter a valid amount';
+  // Credit is money still owed: without the party nobody knows whom to collect it from.
+  if (form.type === PaymentType.credit && form.detailsText.trim() === '') errors.party = PARTY_REQUIRED;
+  return errors;
+}
+
+/** What "Add Payment" hands back, or undefined while the amount (or a credit's party) is not valid. */
 export function readAddPaymentForm(form: AddPaymentForm): AddPaymentResult | undefined {
   const amount = readAmount(form.amountText);
   if (amount === undefined) return undefined;
+  if (Object.keys(addPaymentFormErrors(form)).length > 0) return undefined;
+  const ref = present(form.refText.trim());
+  if (form.type === PaymentType.credit) {
+    return {
+      amount,
+      party: present(form.detailsText.trim()),
+      vehicle: present((form.vehicleText ?? '').trim()),
+      ref,
+      type: form.type,
+    };
+  }
   // Cash has no details field, so nothing typed for another kind may travel with it.
   const details = DETAILS_FIELD[form.type.name] ? present(form.detailsText.trim()) : undefined;
-  return { amount, details, ref: present(form.refText.trim()), type: form.type };
+  return { amount, details, ref, type: form.type };
 }

@@ -10,7 +10,14 @@ import {
   IonModal,
   IonPopover,
 } from '@ionic/react';
-import { addOutline, documentTextOutline, downloadOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
+import {
+  addOutline,
+  createOutline,
+  documentTextOutline,
+  downloadOutline,
+  ellipsisVertical,
+  trashOutline,
+} from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
@@ -21,7 +28,7 @@ import { SumChip } from '../../common-ui/sum-chip';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { PaymentType, type PaymentEntry } from '../../core/daybook';
-import { addPayment, removePaymentAt } from '../../core/day-workflow';
+import { addPayment, removePaymentAt, replacePaymentAt } from '../../core/day-workflow';
 import { DaybookStore } from '../../core/daybook-store';
 import { useDaybook } from '../../core/use-store';
 import { formatFixed2, formatRupees, formatShortTimeStamp } from '../../core/format';
@@ -59,6 +66,8 @@ function rowOf(entry: PaymentEntry): _Row {
     entry,
     amount: entry.amount,
     details: entry.details,
+    party: entry.party,
+    vehicle: entry.vehicle,
     ref: entry.ref,
     ts: entry.ts,
     // A kind the app does not know (an older or hand-made document) shows as "Other".
@@ -97,6 +106,8 @@ export function PaymentsScreen() {
   const _items = store.payments.map(rowOf);
   const [_saving, setSaving] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The payment the open sheet corrects, or none when it adds one.
+  const [editing, setEditing] = useState<_Row | null>(null);
   const [exporting, setExporting] = useState(false);
   const [menu, setMenu] = useState<{ index: number; event: Event } | null>(null);
   const stillShown = useStillOnScreen();
@@ -109,20 +120,37 @@ export function PaymentsScreen() {
 
   const _addPayment = () => {
     sheetAdded.current = false;
+    setEditing(null);
+    setSheetOpen(true);
+  };
+
+  const _editAt = (index: number) => {
+    const entry = DaybookStore.I.payments[index];
+    if (!entry) return;
+    sheetAdded.current = false;
+    setEditing(rowOf(entry));
     setSheetOpen(true);
   };
 
   // The payment joins the day at the tap, not once the sheet has slid away: an app closed in
-  // between keeps it.
+  // between keeps it. A correction keeps the place and the time stamp of the payment it mends.
   const onSheetAdd = (result: AddPaymentResult) => {
     if (sheetAdded.current) return;
     sheetAdded.current = true;
-    addPayment(toPaymentEntry({ ...result, ts: new Date() }));
+    if (editing) {
+      const index = DaybookStore.I.payments.indexOf(editing.entry);
+      if (index >= 0) replacePaymentAt(index, toPaymentEntry({ ...result, ts: editing.entry.ts }));
+    } else {
+      addPayment(toPaymentEntry({ ...result, ts: new Date() }));
+    }
     logPayments();
     void sheet.current?.dismiss(undefined, 'add');
   };
 
-  const onSheetClosed = () => setSheetOpen(false);
+  const onSheetClosed = () => {
+    setSheetOpen(false);
+    setEditing(null);
+  };
 
   const _removeAt = (index: number) => {
     removePaymentAt(index);
@@ -180,11 +208,12 @@ export function PaymentsScreen() {
     }
   };
 
-  const onMenuChoice = (choice: 'slip' | 'delete') => {
+  const onMenuChoice = (choice: 'edit' | 'slip' | 'delete') => {
     const index = menu?.index;
     setMenu(null);
     if (index === undefined) return;
-    if (choice === 'slip') void _shareSlipForIndex(index);
+    if (choice === 'edit') _editAt(index);
+    else if (choice === 'slip') void _shareSlipForIndex(index);
     else _removeAt(index);
   };
 
@@ -235,9 +264,14 @@ export function PaymentsScreen() {
           <IonList className="payments-list" lines="none">
             {_items.map((item, index) => {
               const look = KIND_LOOK[item.type.name];
-              const subtitle = [item.ref !== undefined ? `Ref: ${item.ref}` : null, formatShortTimeStamp(item.ts)]
+              const subtitle = [
+                item.vehicle !== undefined ? `Vehicle: ${item.vehicle}` : null,
+                item.ref !== undefined ? `Ref: ${item.ref}` : null,
+                formatShortTimeStamp(item.ts),
+              ]
                 .filter((part) => part !== null)
                 .join(' • ');
+              const named = item.party ?? item.details;
               return (
                 <IonItemSliding key={item.key} className="payment-sliding" data-testid="payment-card">
                   <IonItemOptions side="start" className="swipe-start" onIonSwipe={() => removeRow(item.entry)}>
@@ -258,7 +292,7 @@ export function PaymentsScreen() {
                       <div className="payment-text">
                         <div className="payment-title">
                           <span className="payment-kind">{item.type.label}</span>
-                          {item.details !== undefined && <span className="payment-details"> ({item.details})</span>}
+                          {named !== undefined && <span className="payment-details"> ({named})</span>}
                         </div>
                         <div className="payment-subtitle">{subtitle}</div>
                       </div>
@@ -300,6 +334,10 @@ export function PaymentsScreen() {
         htmlAttributes={MENU_ATTRIBUTES}
       >
         <IonList lines="none">
+          <IonItem button detail={false} onClick={() => onMenuChoice('edit')}>
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+            <IonLabel>Edit</IonLabel>
+          </IonItem>
           <IonItem button detail={false} onClick={() => onMenuChoice('slip')}>
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
             <IonLabel>Share PDF Slip</IonLabel>
@@ -319,7 +357,7 @@ export function PaymentsScreen() {
         breakpoints={[0, 1]}
         onDidDismiss={onSheetClosed}
       >
-        <_AddPaymentSheet onAdd={onSheetAdd} />
+        <_AddPaymentSheet key={editing?.key ?? 'new'} onAdd={onSheetAdd} editing={editing ?? undefined} />
       </IonModal>
 
       <IonLoading isOpen={exporting} message="Generating PDF..." backdropDismiss={false} />

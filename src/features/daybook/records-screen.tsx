@@ -5,7 +5,7 @@ import { useNavigation } from '../../common-ui/navigation';
 import { popoverMenuAttributes } from '../../common-ui/popover-menu-attributes';
 import type { DayRecord } from '../../core/daybook';
 import { openSavedDay } from '../../core/day-workflow';
-import { formatDay, formatFixed2 } from '../../core/format';
+import { formatDay, formatRupees } from '../../core/format';
 import { useSavedDayPages } from '../../core/use-saved-day-pages';
 import { Routes } from '../../routes';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
@@ -60,7 +60,7 @@ export function RecordsScreen() {
               <div className="records-text">
                 <div className="records-day">{formatDay(record.date)}</div>
                 <div className="records-figures">
-                  {`Sale: ₹${formatFixed2(record.totalSaleAmount)}   •   Final: ₹${formatFixed2(record.grandTotal)}`}
+                  {`Sale: ${formatRupees(record.totalSaleAmount)}   •   Final: ${formatRupees(record.grandTotal)}`}
                 </div>
               </div>
               <button

@@ -4,7 +4,7 @@ import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import type { NozzleReading } from '../../core/daybook';
-import { formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
+import { formatDay, formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
 import { useDaybook } from '../../core/use-store';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
@@ -74,6 +74,8 @@ export function ReportPreviewScreen() {
   return (
     <AppScaffold
       title="Report Preview"
+      // A preview without its date reads the same for every day; which day it is must be plain.
+      subtitle={formatDay(store.selectedDate)}
       footer={
         <div className="preview-buttons">
           <OutlinedButton

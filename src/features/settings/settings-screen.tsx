@@ -13,9 +13,17 @@ import {
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
-import { arrowBack, cloudDownloadOutline, cloudUploadOutline, logOutOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  cloudDownloadOutline,
+  cloudUploadOutline,
+  createOutline,
+  keypadOutline,
+  logOutOutline,
+} from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useNavigation } from '../../common-ui/navigation';
+import { TermsLine } from '../../common-ui/terms-line';
 import { OFFLINE_MESSAGE } from '../../common-ui/offline-message';
 import { useYesNoAlert } from '../../common-ui/yes-no-alert';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
@@ -24,8 +32,10 @@ import { AuthService } from '../../core/auth/auth-service';
 import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
 import { isSessionUnlocked, markSessionUnlocked } from '../../core/auth/session-unlock';
 import { DaybookStore } from '../../core/daybook-store';
-import { formatTimeStamp } from '../../core/format';
+import { formatMobile, formatTimeStamp } from '../../core/format';
+import { PreferenceKeys } from '../../core/preference-keys';
 import { isOffline } from '../../platform/network-status';
+import { obtainPreferences } from '../../platform/preferences';
 import { Routes } from '../../routes';
 import { BackupService } from '../../services/backup-service';
 import './settings-screen.css';
@@ -102,6 +112,16 @@ async function _hasDriveAccess(): Promise<boolean> {
   }
 }
 
+/** Who "Force Log Out" signs out, in the words the manager signed in with. */
+function _accountName(): string {
+  const user = AuthService.I.currentUser;
+  const phone = user?.phoneNumber;
+  const mobile = phone && /^\+91\d{10}$/.test(phone) ? formatMobile(phone.slice(3)) : phone;
+  return user?.email || mobile || user?.displayName || 'this account';
+}
+
+const PINS_DIFFER = 'The PINs do not match.';
+
 /** Backup and restore through Google Drive, what the app is, and the way out of every sign-in. */
 export function SettingsScreen() {
   const nav = useNavigation();
@@ -146,56 +166,64 @@ export function SettingsScreen() {
   /**
    * Backup and restore carry the whole daybook, so they are for the manager who has entered the
    * PIN in this session; settings opened over the login or the PIN screen asks for it first.
+   * Mending the profile asks every time (`always`): it changes what every report says.
    */
-  const unlocked = useCallback(async (): Promise<boolean> => {
-    if (isSessionUnlocked()) return true;
-    const auth = AuthService.I;
-    if (!auth.isLoggedIn || !auth.hasPin) {
-      showMessage('❌ Sign in and set your PIN first: backup and restore need it.', 'danger');
-      return false;
-    }
-    // A wait begun in another tab counts here too.
-    await auth.refreshPinState();
-    const waiting = auth.pinAttempts.remainingWait(Date.now());
-    if (waiting > 0) {
-      showMessage(tooManyAttemptsText(waiting), 'danger');
-      return false;
-    }
-    const entered = await new Promise<string | null>((resolve) => {
-      void presentAlert({
-        header: 'Enter PIN',
-        message: 'Backup and restore need your PIN.',
-        cssClass: 'pin-dialog',
-        inputs: [
-          {
-            name: 'pin',
-            type: 'password',
-            placeholder: 'PIN',
-            attributes: { inputmode: 'numeric', maxlength: 4, 'data-testid': 'pin-dialog-field' },
-          },
-        ],
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Unlock', role: 'confirm' },
-        ],
-        onDidDismiss: (event) =>
-          resolve(event.detail.role === 'confirm' ? String(event.detail.data?.values?.pin ?? '') : null),
+  const unlocked = useCallback(
+    async ({
+      always = false,
+      needs = 'backup and restore need it.',
+      message = 'Backup and restore need your PIN.',
+    }: { always?: boolean; needs?: string; message?: string } = {}): Promise<boolean> => {
+      if (!always && isSessionUnlocked()) return true;
+      const auth = AuthService.I;
+      if (!auth.isLoggedIn || !auth.hasPin) {
+        showMessage(`❌ Sign in and set your PIN first: ${needs}`, 'danger');
+        return false;
+      }
+      // A wait begun in another tab counts here too.
+      await auth.refreshPinState();
+      const waiting = auth.pinAttempts.remainingWait(Date.now());
+      if (waiting > 0) {
+        showMessage(tooManyAttemptsText(waiting), 'danger');
+        return false;
+      }
+      const entered = await new Promise<string | null>((resolve) => {
+        void presentAlert({
+          header: 'Enter PIN',
+          message,
+          cssClass: 'pin-dialog',
+          inputs: [
+            {
+              name: 'pin',
+              type: 'password',
+              placeholder: 'PIN',
+              attributes: { inputmode: 'numeric', maxlength: 4, 'data-testid': 'pin-dialog-field' },
+            },
+          ],
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Unlock', role: 'confirm' },
+          ],
+          onDidDismiss: (event) =>
+            resolve(event.detail.role === 'confirm' ? String(event.detail.data?.values?.pin ?? '') : null),
+        });
       });
-    });
-    if (entered === null) return false;
-    const pin = entered.trim();
-    if (pin.length !== 4) {
-      showMessage('Enter 4 digits', 'danger');
+      if (entered === null) return false;
+      const pin = entered.trim();
+      if (pin.length !== 4) {
+        showMessage('Enter 4 digits', 'danger');
+        return false;
+      }
+      const result = await auth.unlockWithPin(pin);
+      if (result.ok) {
+        markSessionUnlocked();
+        return true;
+      }
+      showMessage(result.waitMs > 0 ? tooManyAttemptsText(result.waitMs) : 'Wrong PIN', 'danger');
       return false;
-    }
-    const result = await auth.unlockWithPin(pin);
-    if (result.ok) {
-      markSessionUnlocked();
-      return true;
-    }
-    showMessage(result.waitMs > 0 ? tooManyAttemptsText(result.waitMs) : 'Wrong PIN', 'danger');
-    return false;
-  }, [presentAlert, showMessage]);
+    },
+    [presentAlert, showMessage],
+  );
 
   const perform = useCallback(
     async (op: _Operation) => {
@@ -240,9 +268,103 @@ export function SettingsScreen() {
   const _performBackup = () => perform(_backup);
   const _performRestore = () => perform(_restore);
 
+  /** The three profile fields open once; saving the profile screen locks them again. */
+  const editProfile = async () => {
+    if (working.current) return;
+    working.current = true;
+    try {
+      const mayGoOn = await unlocked({
+        always: true,
+        needs: 'the outlet profile needs it.',
+        message: 'Editing the outlet profile needs your PIN.',
+      });
+      if (!mayGoOn || !stillShown()) return;
+      const prefs = await obtainPreferences();
+      await prefs.setBool(PreferenceKeys.profileSaved, false);
+      if (stillShown()) nav.reset(Routes.profile);
+    } finally {
+      working.current = false;
+    }
+  };
+
+  const changePin = async () => {
+    if (working.current) return;
+    const auth = AuthService.I;
+    if (!auth.isLoggedIn || !auth.hasPin) {
+      showMessage('❌ Sign in and set your PIN first.', 'danger');
+      return;
+    }
+    await auth.refreshPinState();
+    const waiting = auth.pinAttempts.remainingWait(Date.now());
+    if (waiting > 0) {
+      showMessage(tooManyAttemptsText(waiting), 'danger');
+      return;
+    }
+    working.current = true;
+    try {
+      const typed = await new Promise<Record<string, string> | null>((resolve) => {
+        const field = (name: string, placeholder: string) => ({
+          name,
+          type: 'password' as const,
+          placeholder,
+          attributes: {
+            inputmode: 'numeric',
+            maxlength: 4,
+            'data-testid': `change-pin-${name}`,
+            'aria-label': placeholder,
+          },
+        });
+        void presentAlert({
+          header: 'Change PIN',
+          cssClass: 'change-pin-dialog',
+          inputs: [field('old', 'Current PIN'), field('new', 'New PIN'), field('again', 'Confirm new PIN')],
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Change PIN', role: 'confirm' },
+          ],
+          onDidDismiss: (event) =>
+            resolve(event.detail.role === 'confirm' ? (event.detail.data?.values as Record<string, string>) : null),
+        });
+      });
+      if (typed === null) return;
+      const [old, next, again] = [typed.old, typed.new, typed.again].map((t) => String(t ?? '').trim());
+      if ([old, next, again].some((t) => t.length !== 4)) {
+        showMessage('Enter 4 digits', 'danger');
+        return;
+      }
+      if (next !== again) {
+        showMessage(PINS_DIFFER, 'danger');
+        return;
+      }
+      const result = await auth.unlockWithPin(old);
+      if (!result.ok) {
+        showMessage(result.waitMs > 0 ? tooManyAttemptsText(result.waitMs) : 'Wrong PIN', 'danger');
+        return;
+      }
+      markSessionUnlocked();
+      const saved = await auth.setPin(next);
+      if (stillShown()) {
+        showMessage(saved ? '✅ PIN changed.' : '❌ The PIN could not be changed.', saved ? 'success' : 'danger');
+      }
+    } finally {
+      working.current = false;
+    }
+  };
+
   const forceLogOut = async () => {
     if (working.current) return;
     working.current = true;
+    const yes = await askYesNo({
+      header: 'Force Log Out',
+      message: `Log out of ${_accountName()}? The daybook stays on this phone for when you sign in again.`,
+      yes: 'Log Out',
+      cssClass: 'log-out-confirm',
+      yesClass: 'log-out',
+    });
+    if (!yes || !stillShown()) {
+      working.current = false;
+      return;
+    }
     try {
       await AuthService.I.logoutAll();
     } catch (error) {
@@ -271,7 +393,7 @@ export function SettingsScreen() {
       <IonContent>
         {_busy ? (
           <div className="settings-busy">
-            <IonSpinner name="crescent" color="primary" aria-label="Working" />
+            <IonSpinner name="crescent" color="primary" aria-label="Working…" />
           </div>
         ) : (
           <div className="settings-body">
@@ -291,6 +413,27 @@ export function SettingsScreen() {
                   <IonLabel>
                     <h3>Restore from Drive</h3>
                     <p>Retrieve your last saved data</p>
+                  </IonLabel>
+                </IonItem>
+              </IonList>
+            </IonCard>
+
+            <h2 className="settings-heading">Outlet &amp; Security</h2>
+            <IonCard className="app-card settings-card">
+              <IonList lines="none" className="settings-rows">
+                <IonItem button detail={false} onClick={() => void editProfile()} data-testid="settings-edit-profile">
+                  <IonIcon slot="start" icon={createOutline} className="settings-row-icon" aria-hidden="true" />
+                  <IonLabel>
+                    <h3>Edit Outlet Profile</h3>
+                    <p>R.O. Code, R.O. Name, User Name</p>
+                  </IonLabel>
+                </IonItem>
+                <div className="settings-divider" aria-hidden="true" />
+                <IonItem button detail={false} onClick={() => void changePin()} data-testid="settings-change-pin">
+                  <IonIcon slot="start" icon={keypadOutline} className="settings-row-icon" aria-hidden="true" />
+                  <IonLabel>
+                    <h3>Change PIN</h3>
+                    <p>Your current PIN, then the new one twice</p>
                   </IonLabel>
                 </IonItem>
               </IonList>
@@ -322,7 +465,7 @@ export function SettingsScreen() {
               Force Log Out
             </IonButton>
 
-            <p className="settings-terms">By continuing, you agree to Terms &amp; Privacy Policy</p>
+            <TermsLine className="settings-terms" />
           </div>
         )}
       </IonContent>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _num, pricesToStore } from './profile-prices';
+import { _num, _profileErrors, pricesToStore } from './profile-prices';
 
 describe('reading a typed price', () => {
   it.each([
@@ -29,5 +29,18 @@ describe('the prices that are stored', () => {
     const [MS, HSD, PMS, PHSD] = typed;
     const out = pricesToStore({ MS, HSD, PMS, PHSD });
     expect([out.MS, out.HSD, out.PMS, out.PHSD]).toEqual(stored);
+  });
+});
+
+describe('a profile that may be stored', () => {
+  it.each([
+    [{ roCode: 'RO1', roName: 'Star Fuels', userName: 'Asha' }, {}],
+    [
+      { roCode: '  ', roName: '', userName: 'Asha' },
+      { roCode: 'Enter the R.O. Code.', roName: 'Enter the R.O. Name.' },
+    ],
+    [{ roCode: 'RO1', roName: 'Star Fuels', userName: '\t' }, { userName: 'Enter the User Name.' }],
+  ])('%j → %j', (profile, errors) => {
+    expect(_profileErrors(profile)).toEqual(errors);
   });
 });

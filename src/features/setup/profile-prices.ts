@@ -20,4 +20,30 @@ export function pricesToStore(texts: PriceTexts): Record<ProductCode, number> {
   return { MS: ms, HSD: hsd, PMS: pms !== 0 ? pms : ms, PHSD: phsd !== 0 ? phsd : hsd };
 }
 
+export interface ProfileTexts {
+  roCode: string;
+  roName: string;
+  userName: string;
+}
+
+export type ProfileErrors = Partial<Record<keyof ProfileTexts, string>>;
+
+const PROFILE_REQUIRED: Record<keyof ProfileTexts, string> = {
+  roCode: 'Enter the R.O. Code.',
+  roName: 'Enter the R.O. Name.',
+  userName: 'Enter the User Name.',
+};
+
+/**
+ * The profile is locked once stored and printed on every report, so an empty field would be
+ * locked in for good: each one must hold something before it is stored.
+ */
+export function _profileErrors(profile: ProfileTexts): ProfileErrors {
+  const errors: ProfileErrors = {};
+  for (const key of Object.keys(PROFILE_REQUIRED) as (keyof ProfileTexts)[]) {
+    if (profile[key].trim() === '') errors[key] = PROFILE_REQUIRED[key];
+  }
+  return errors;
+}
+
 export { PRODUCT_CODES };

@@ -122,9 +122,14 @@ export async function renderPaymentSlip(store: DaybookStore, entry: PaymentEntry
   );
 
   const lines: Node[] = [
-    summaryLine(writer.measure, 'Payment Type', entry.fullMode),
+    // A party has a line of its own, so the kind does not name it twice.
+    summaryLine(writer.measure, 'Payment Type', entry.party ? entry.mode : entry.fullMode),
     summaryLine(writer.measure, 'Amount', formatRupees(entry.amount)),
   ];
+  if (entry.party !== undefined && entry.party !== '') lines.push(summaryLine(writer.measure, 'Party', entry.party));
+  if (entry.vehicle !== undefined && entry.vehicle !== '') {
+    lines.push(summaryLine(writer.measure, 'Vehicle', entry.vehicle));
+  }
   if (entry.ref !== undefined && entry.ref !== '') lines.push(summaryLine(writer.measure, 'Reference', entry.ref));
 
   return writer.render({
@@ -202,7 +207,8 @@ export async function renderPaymentsReport(
     ],
     rows: entries.map((entry, i) => [
       String(i + 1),
-      entry.fullMode,
+      // The party is in the kind ("Credit - ABC"); its vehicle follows on the same cell.
+      entry.vehicle ? `${entry.fullMode} (${entry.vehicle})` : entry.fullMode,
       formatRupees(entry.amount),
       entry.ref !== undefined && entry.ref !== '' ? entry.ref : '-',
       formatTimeStamp(entry.ts),
