@@ -43,7 +43,10 @@ function watchDatabaseWorker() {
         answeredAt: null,
         ok: null,
         statements: statements.length,
-        payments: statements.filter((s) => /^\s*INSERT INTO day_payment/.test(s.sql)).length,
+        // Rows, not statements: an INSERT may carry many payments (owner and 9 columns each).
+        payments: statements
+          .filter((s) => /^\s*INSERT INTO day_payment/.test(s.sql))
+          .reduce((rows, s) => rows + (s.params?.length ?? 0) / 10, 0),
         days: statements.filter((s) => /^\s*INSERT INTO day_record/.test(s.sql)).map((s) => s.params?.[1]),
       };
       waiting.set(message.id, entry);
