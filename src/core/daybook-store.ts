@@ -6,6 +6,7 @@ import {
   emptyDay,
   type Day,
   type DayRecord,
+  type KeptVersion,
   NozzleReading,
   type Outlet,
   PaymentEntry,
@@ -357,6 +358,7 @@ export class DaybookStore {
   saveCurrentAsRecord(): void {
     if (this.readOnlyReason === 'elsewhere') throw new DayNotSavedError(TAKEN_OVER_MESSAGE);
     const record = recordOfDay({ ...this.day, date: _onlyDate(this._day.date) }, true);
+    record.lockedAt = new Date();
     // A record the app could not read back would cost every saved day at the next start.
     if (!recordRoundTrips(record)) throw new UnstorableFiguresError();
     const key = encodeDay(record.date);
@@ -369,8 +371,19 @@ export class DaybookStore {
     this.notify();
   }
 
-  setLock(date: Date, locked: boolean): void {
-    if (this.repository.setLock(_onlyDate(date), locked)) this.notify();
+  /** Locks or unlocks a saved day; an unlock keeps its reason, for the version a correction replaces. */
+  setLock(date: Date, locked: boolean, reason?: string): void {
+    if (this.repository.setLock(_onlyDate(date), locked, reason)) this.notify();
+  }
+
+  /** The versions of a saved day that its corrections replaced, oldest first. */
+  versionsOf(date: Date): Promise<readonly KeptVersion[]> {
+    return this.repository.versionsOf(_onlyDate(date));
+  }
+
+  /** Every kept version of every saved day (a backup). */
+  allVersions(): Promise<readonly KeptVersion[]> {
+    return this.repository.allVersions();
   }
 
   isLocked(date: Date): boolean {
@@ -461,8 +474,8 @@ export class DaybookStore {
    * are replaced first, in one transaction, so a database that refuses them leaves everything as
    * it was; the day is then written to the device straight away rather than after the usual pause.
    */
-  async replaceAll(day: Day, records: readonly DayRecord[]): Promise<void> {
-    await this.repository.replaceAll(records);
+  async replaceAll(day: Day, records: readonly DayRecord[], versions: readonly KeptVersion[] = []): Promise<void> {
+    await this.repository.replaceAll(records, versions);
     this._setAside = null;
     this.putDay(day);
     await this.refreshLastSaved();

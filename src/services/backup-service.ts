@@ -1,7 +1,13 @@
 import { AuthService } from '../core/auth/auth-service';
 import { DAYBOOK_PREFERENCES, swapDaybook, type DaybookPieces } from '../core/daybook-account';
 import { dayFiguresAreFinite, recordRoundTrips } from '../core/daybook/day-figures';
-import { decodeRecords, decodeWorkingDay, encodeRecords, encodeWorkingDay } from '../core/daybook/daybook-documents';
+import {
+  decodeRecords,
+  decodeVersions,
+  decodeWorkingDay,
+  encodeRecords,
+  encodeWorkingDay,
+} from '../core/daybook/daybook-documents';
 import { DaybookStore } from '../core/daybook-store';
 import { BEFORE_RESTORE_KEYS, PreferenceKeys } from '../core/preference-keys';
 import { DriveClient } from '../platform/drive';
@@ -173,7 +179,7 @@ export class BackupService {
       version: DATA_VERSION,
       preferences,
       workingDay: encodeWorkingDay(store.workingDay),
-      records: encodeRecords(await store.allRecords()),
+      records: encodeRecords(await store.allRecords(), await store.allVersions()),
     };
     const user = AuthService.I.currentUser;
     return {
@@ -213,11 +219,13 @@ export class BackupService {
     }
     const workingDay = decodeWorkingDay(data.workingDay);
     const records = decodeRecords(data.records);
+    const versions = decodeVersions(data.records);
     // Each figure may be finite and their products and sums still overflow; such a day could be
     // neither shown nor saved again, so the whole backup is refused rather than half-used.
     if (!dayFiguresAreFinite(workingDay)) throw new InvalidBackupError('the working day overflows');
     if (!records.every(recordRoundTrips)) throw new InvalidBackupError('a saved day overflows');
-    return { preferences, workingDay, records };
+    if (!versions.every((v) => recordRoundTrips(v.record))) throw new InvalidBackupError('a kept version overflows');
+    return { preferences, workingDay, records, versions };
   }
 }
 
@@ -253,6 +261,6 @@ function restorable(timestamp: string, backup: ReturnType<typeof BackupService._
   const pieces: DaybookPieces = {};
   for (const [key, value] of backup.preferences) if (value !== null) pieces[key] = value;
   pieces[PreferenceKeys.workingDay] = JSON.stringify(encodeWorkingDay(backup.workingDay));
-  pieces[PreferenceKeys.dayRecords] = JSON.stringify(encodeRecords(backup.records));
+  pieces[PreferenceKeys.dayRecords] = JSON.stringify(encodeRecords(backup.records, backup.versions));
   return { timestamp, savedDays: backup.records.length, pieces };
 }
