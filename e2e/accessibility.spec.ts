@@ -2,7 +2,7 @@ import { expectAccessible } from './support/accessibility';
 import { seedDay, today, LOCKED_PROFILE } from './support/day-fixtures';
 import { expectScreen, goBack, topScreen } from './support/screen';
 import { openPreview, submitAndLock, typeClosing } from './support/screens/closing';
-import { historyCards, waitForDetailsSheet, historyDetails } from './support/screens/history';
+import { historyCards, waitForDetailsSheet, historyDetails, unlockWith } from './support/screens/history';
 import { continueWithMobile, freshPhoneNumber, otpInput, phoneInput, signInWithGoogle } from './support/screens/login';
 import {
   nozzleSheet,
@@ -115,7 +115,7 @@ test.describe('as a new manager walks the app', () => {
     await page.keyboard.press('Escape');
     await expect(historyDetails(page)).toBeHidden();
     // An open day shows its tag in green.
-    await historyCards(page).first().getByRole('button', { name: 'Unlock' }).click();
+    await unlockWith(page, historyCards(page).first().getByRole('button', { name: 'Unlock' }));
     await expect(historyCards(page).first().locator('.history-tag')).toHaveText('UNLOCKED');
     await expectAccessible(page);
 

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './support/test';
 import { seedDay, storedDocuments, storedPref, today, type SeedDay } from './support/day-fixtures';
 import { screenTitle, topScreen, inputIn } from './support/screen';
-import { closingCards, closingTotals } from './support/screens/closing';
+import { closingCards, closingTotals, tapSubmitAndLock } from './support/screens/closing';
 
 const figure = (scope: Locator, testId: string) => scope.getByTestId(testId).first();
 
@@ -122,7 +122,7 @@ test.describe('day closing', () => {
     expect(await storedPref(page, 'lubeSource')).toBe('Castrol');
     await page.screenshot({ path: 'test-results/closing-extras.png' });
 
-    await topScreen(page).getByTestId('submit-lock').click();
+    await tapSubmitAndLock(page);
     await expect(page).toHaveURL(/\/reports\/history$/);
     await expect
       .poll(async () => (await storedDocuments(page)).records)
@@ -203,7 +203,7 @@ test.describe('day closing', () => {
     await expect(closingCards(page)).toHaveCount(0);
     await expect(figure(closingTotals(page), 'total-liters')).toHaveText('0.00');
     await expect(figure(closingTotals(page), 'grand-total')).toHaveText('₹ 0.00');
-    await topScreen(page).getByTestId('submit-lock').click();
+    await tapSubmitAndLock(page);
     await expect(page).toHaveURL(/\/reports\/history$/);
     await expect
       .poll(async () => (await storedDocuments(page)).records)

@@ -18,7 +18,7 @@ import {
 import { dayLabel, rupees } from './support/figures';
 import { expectMessage } from './support/messages';
 import { fillPrices, fillProfile, saveProfileAndContinue } from './support/screens/profile';
-import { historyCard } from './support/screens/history';
+import { historyCard, unlockWith, WITH_PIN } from './support/screens/history';
 import { openSettings } from './support/screens/settings';
 
 /**
@@ -255,7 +255,7 @@ test.describe('a saved day opened', () => {
           readings: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 900, closing: 1000, pricePerLtr: 100 }],
         },
       ],
-      prefs: { price_MS: 110 },
+      prefs: { price_MS: 110, ...WITH_PIN },
     });
     await page.goto('/daybook/closing');
     await typeClosing(page, 0, { closing: '1234' });
@@ -263,7 +263,7 @@ test.describe('a saved day opened', () => {
 
     await page.goto('/reports/history');
     const card = historyCard(page, dayLabel(savedDate));
-    await card.getByRole('button', { name: 'Unlock' }).click();
+    await unlockWith(page, card.getByRole('button', { name: 'Unlock' }));
     await card.getByRole('button', { name: 'View / Preview' }).click();
     await expectScreen(page, 'Report Preview');
     const banner = topScreen(page).getByTestId('saved-day-banner');

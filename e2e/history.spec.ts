@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/test';
 import { seedDay, storedDocuments, type SeedDay } from './support/day-fixtures';
 import { screenTitle, topScreen } from './support/screen';
-import { historyCards, historyDetails, waitForDetailsSheet } from './support/screens/history';
+import { historyCards, historyDetails, waitForDetailsSheet, unlockWith, WITH_PIN } from './support/screens/history';
 import { messagesWith } from './support/messages';
 
 const toast = (page: Page, text: string) => messagesWith(page, new RegExp(`^${text}$`));
@@ -11,6 +11,7 @@ const march4 = new Date(2025, 2, 4);
 
 /** A day that had 10,000 of sales, 3,000 of payments and 200 of extras; and the day before it. */
 const savedDays: SeedDay = {
+  prefs: WITH_PIN,
   nozzles: [{ mpd: 2, nozzle: 1, product: 'HSD', opening: 50, closing: 60, testing: 0, pricePerLtr: 90 }],
   payments: [{ mode: 'Cash', amount: 400 }],
   lubeIncome: 25,
@@ -77,7 +78,7 @@ test.describe('history screen', () => {
     await expect(older.locator('.lock-badge')).not.toHaveClass(/locked/);
     await page.screenshot({ path: 'test-results/history-list.png' });
 
-    await newest.getByRole('button', { name: 'Unlock' }).click();
+    await unlockWith(page, newest.getByRole('button', { name: 'Unlock' }));
     await expect(newest.locator('.history-tag')).toHaveText('UNLOCKED');
     await expect(newest.getByRole('button', { name: 'Lock', exact: true })).toBeVisible();
     await older.getByRole('button', { name: 'Lock', exact: true }).click();
@@ -116,7 +117,7 @@ test.describe('history screen', () => {
     await expect(readings.nth(1).locator('.history-reading-amount')).toHaveText('₹ 22,095.00');
     await page.screenshot({ path: 'test-results/history-details.png' });
 
-    await historyDetails(page).getByRole('button', { name: 'Unlock' }).click();
+    await unlockWith(page, historyDetails(page).getByRole('button', { name: 'Unlock' }));
     await expect(historyDetails(page)).toHaveCount(0);
     await expect(toast(page, 'Unlocked')).toBeVisible();
     await expect(historyCards(page).nth(0).locator('.history-tag')).toHaveText('UNLOCKED');
@@ -197,7 +198,7 @@ test.describe('history screen', () => {
 
     // And once unlocked, the same screen lets the day be edited.
     await page.goto('/reports/history');
-    await historyCards(page).nth(0).getByRole('button', { name: 'Unlock' }).click();
+    await unlockWith(page, historyCards(page).nth(0).getByRole('button', { name: 'Unlock' }));
     await expect
       .poll(() => storedLocks(page))
       .toEqual([

@@ -16,7 +16,7 @@ import {
   typeClosing,
   typeExtras,
 } from './support/screens/closing';
-import { historyCard } from './support/screens/history';
+import { historyCard, historyDetails, unlockWith, waitForDetailsSheet } from './support/screens/history';
 import { signInWithNewPin } from './support/screens/login';
 import { openMonthFromHistory, tapDay } from './support/screens/month';
 import { mpdRows, openingInput, saveOpenings, typeOpening } from './support/screens/mpd';
@@ -224,6 +224,8 @@ const previewText = (page: Page) => topScreen(page).locator('.preview-body').inn
 
 /** A report's lines, with the moment it was written taken out. */
 const WRITTEN_AT = /\d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}/;
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function csvLines(file: DeliveredFile): string[] {
   return file
@@ -452,7 +454,7 @@ test('a saved day unlocked, one closing corrected and locked again keeps its pay
   await expect(closingFigure(page, 'total-sale')).toHaveText(rupees(todaysSale));
 
   await page.goto('/reports/history');
-  await historyCard(page, dayLabel(DAY)).getByRole('button', { name: 'Unlock' }).click();
+  await unlockWith(page, historyCard(page, dayLabel(DAY)).getByRole('button', { name: 'Unlock' }), { pin: PIN });
   await expectHistoryCardOfDay(page, NOZZLES, 'UNLOCKED');
   await historyCard(page, dayLabel(DAY)).getByRole('button', { name: 'View / Preview' }).click();
   await expectPreviewOfDay(page, NOZZLES);
@@ -475,10 +477,37 @@ test('a saved day unlocked, one closing corrected and locked again keeps its pay
   await shot(page, 'correction-closing');
   await submitAndLock(page);
   await expectHistoryCardOfDay(page, corrected, 'LOCKED');
+  await expect(historyCard(page, dayLabel(DAY)).getByTestId('amended-tag')).toHaveText('AMENDED');
   await shot(page, 'correction-history');
 
+  // The correction left a trail: both versions listed, the first one opened as it was, read-only.
+  await historyCard(page, dayLabel(DAY)).locator('.history-day').click();
+  await waitForDetailsSheet(page);
+  const versions = historyDetails(page).getByTestId('history-versions').getByRole('button');
+  await expect(versions).toHaveText([
+    /^Version 1 · locked 13 Dec 2026, \d{2}:\d{2}$/,
+    /^Version 2 · locked 14 Dec 2026, \d{2}:\d{2} · Meter misread$/,
+  ]);
+  await shot(page, 'correction-versions');
+  await versions.first().click();
+  await expect(page).toHaveURL(/\/reports\/preview$/);
+  await expectPreviewOfDay(page, NOZZLES);
+  await page.goto('/daybook/closing');
+  await expect(readOnlyNotice(page)).toHaveText(
+    'An earlier version of this day, kept as it was: it cannot be changed.',
+  );
+  await expect(closingInput(page, 1, 'closing')).not.toBeEditable();
+  await expect(topScreen(page).getByTestId('submit-lock')).toHaveClass(/button-disabled/);
+  await page.goto('/reports/history');
+  await topScreen(page).getByTestId('back-to-today').click();
+  await expect(topScreen(page).getByTestId('saved-day-banner')).toHaveCount(0);
+  const amendment = new RegExp(
+    // The time of the correction reads as any time stamp does in these lines: masked.
+    `^(14 Dec 2026, \\d{2}:\\d{2}|\\(time of writing\\)) · Meter misread · .*Final Balance ${escaped(rupees(figuresOf(NOZZLES).grand))} → ${escaped(rupees(figuresOf(corrected).grand))}.*HSD 1-2 closing`,
+  );
+
   // Today's day came back as it was left.
-  await goBack(page, 'Day Closing');
+  await page.goto('/daybook/closing');
   await expect(topScreen(page).getByTestId('saved-day-banner')).toHaveCount(0);
   await expect(subtitle(page)).toHaveText(`${dayLabel(NEXT_DAY)} · Closing / Testing / Price`);
   await expect(closingInput(page, 0, 'closing')).toHaveValue('1300.50');
@@ -490,7 +519,17 @@ test('a saved day unlocked, one closing corrected and locked again keeps its pay
   await page.goto('/reports/history');
   await historyCard(page, dayLabel(DAY)).getByRole('button', { name: 'View / Preview' }).click();
   await expectPreviewOfDay(page, corrected);
-  expectFullDayCsv(csvLines(await shareFrom(page, 'Share CSV')), corrected);
+  const correctedCsv = csvLines(await shareFrom(page, 'Share CSV'));
+  expectFullDayCsv(correctedCsv, corrected);
+  // The report of a corrected day ends with its amendments.
+  const amendmentsAt = correctedCsv.indexOf('Amendments');
+  expect(amendmentsAt).toBeGreaterThan(0);
+  expect(correctedCsv[amendmentsAt + 1].replace(/^"|"$/g, '')).toMatch(amendment);
+  const correctedPdf = pdfText(await shareFrom(page, 'Share PDF')).replace(/\s+/g, ' ');
+  expect(correctedPdf).toContain('Amendments');
+  expect(correctedPdf).toContain(
+    `Final Balance ${rupees(figuresOf(NOZZLES).grand)} -> ${rupees(figuresOf(corrected).grand)}`,
+  );
   await page.goto('/daybook/closing');
   await expect(readOnlyNotice(page)).toHaveText(LOCKED_NOTICE);
   await expectClosingOfDay(page, corrected);
@@ -515,7 +554,7 @@ test('a price typed on an opened saved day is that day’s alone: today’s pric
   await typeClosing(page, 0, { closing: '1150' });
 
   await page.goto('/reports/history');
-  await historyCard(page, dayLabel(DAY)).getByRole('button', { name: 'Unlock' }).click();
+  await unlockWith(page, historyCard(page, dayLabel(DAY)).getByRole('button', { name: 'Unlock' }), { pin: PIN });
   await historyCard(page, dayLabel(DAY)).getByRole('button', { name: 'View / Preview' }).click();
   await expectScreen(page, 'Report Preview');
   await page.goto('/daybook/closing');

@@ -1,8 +1,8 @@
 import { expect, test, type BrowserContext, type Page } from './support/test';
 import { encodeDay, storedDocuments, today } from './support/day-fixtures';
 import { screenTitle, topScreen } from './support/screen';
-import { closingInput } from './support/screens/closing';
-import { historyCards } from './support/screens/history';
+import { closingInput, tapSubmitAndLock } from './support/screens/closing';
+import { historyCards, unlockWith } from './support/screens/history';
 
 /**
  * A phone that ran the version of the app which kept everything in the preference store: the day
@@ -11,6 +11,8 @@ import { historyCards } from './support/screens/history';
 function olderVersionStorage(): Record<string, string> {
   const day = encodeDay(today());
   return {
+    // The PIN a day's unlock asks for.
+    'CapacitorStorage.login_pin': JSON.stringify('1234'),
     'CapacitorStorage.daybook_working_day': JSON.stringify(
       `{"version":1,"selectedDate":"${day}","nozzles":[{"mpd":1,"nozzle":1,"product":"MS","opening":1000,"closing":1100,"testing":5,"pricePerLtr":100}],` +
         `"payments":[{"mode":"Cash","amount":4000,"ts":1741161600000}],"lubeIncome":150,"partyPayment":0}`,
@@ -85,7 +87,7 @@ test('a day typed and the days saved by the older version come through the move 
   await expect(screenTitle(page)).toHaveText('Day Closing');
   await expect(closingInput(page, 0, 'closing')).toHaveValue('1100.00');
   await expect(topScreen(page).getByTestId('grand-total').first()).toContainText('5,650.00');
-  await topScreen(page).getByTestId('submit-lock').click();
+  await tapSubmitAndLock(page);
   await expect(page).toHaveURL(/\/reports\/history$/);
   await expect(historyCards(page)).toHaveCount(3);
   await page.screenshot({ path: test.info().outputPath('after-the-move.png') });
@@ -117,7 +119,7 @@ test('the app opened in a second tab takes the saved days over; the first says s
 
   // The first tab can no longer write: it tells the person where to go on, and keeps the change.
   await page.bringToFront();
-  await historyCards(page).first().getByRole('button', { name: 'Unlock' }).click();
+  await unlockWith(page, historyCards(page).first().getByRole('button', { name: 'Unlock' }));
   await expect(page.locator('ion-toast').last()).toHaveText(
     '❌ Pumpora Pro is open in another tab, which now keeps the saved days. Close this tab and go on in the other.',
   );

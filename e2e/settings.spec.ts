@@ -14,7 +14,8 @@ import {
   continueWithGoogle,
 } from './support/screens/login';
 import { confirmRestore, openSettings, forceLogOut } from './support/screens/settings';
-import { historyCards } from './support/screens/history';
+import { historyCards, unlockWith } from './support/screens/history';
+import { enterPin } from './support/screens/pin';
 
 /** Before a picture: overlays fade in, and a half-drawn one tells nothing. */
 async function settle(page: Page) {
@@ -163,6 +164,8 @@ test.describe('settings', () => {
       }),
     });
     await signInWithGoogle(page, email);
+    // The PIN a day's unlock asks for.
+    await enterPin(page, '1234');
     await openSettings(page);
     await topScreen(page).getByTestId('settings-backup').click();
     await expectMessage(page, '✅ Backup Successful!', 'success');
@@ -170,7 +173,7 @@ test.describe('settings', () => {
     // Another day on the device: the saved day unlocked, the outlet name and the price changed.
     await page.goto('/reports/history');
     const card = historyCards(page).first();
-    await card.getByRole('button', { name: 'Unlock' }).click();
+    await unlockWith(page, card.getByRole('button', { name: 'Unlock' }));
     await expect(card.locator('.history-tag')).toHaveText('UNLOCKED');
     await expect.poll(async () => (await storedDocuments(page)).records?.records[0].locked).toBe(false);
     await page.evaluate(() => {

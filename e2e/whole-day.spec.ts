@@ -16,7 +16,7 @@ import {
 import { dayLabel, fixed2, plainReading, rupees } from './support/figures';
 import { expectMessage } from './support/messages';
 import { fillPrices, fillProfile, saveProfileAndContinue, type Product } from './support/screens/profile';
-import { historyCard, historyCards } from './support/screens/history';
+import { historyCard, historyCards, unlockWith } from './support/screens/history';
 import { openSettings, forceLogOut } from './support/screens/settings';
 import { pdfText, shareFrom } from './support/download';
 
@@ -266,7 +266,9 @@ test('a whole day and the next one, from the first start to the log-out', async 
   });
 
   await test.step('unlock, correct a testing figure, lock again', async () => {
-    await historyCard(page, dayLabel(firstDay)).getByRole('button', { name: 'Unlock' }).click();
+    await unlockWith(page, historyCard(page, dayLabel(firstDay)).getByRole('button', { name: 'Unlock' }), {
+      pin: '2468',
+    });
     await expectHistoryCard(page, firstDay, figures, false);
     await goBack(page, 'Day Closing');
     await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText(

@@ -3,9 +3,10 @@ import { seedDay, storedDocuments, today, type SeedDay, LOCKED_PROFILE } from '.
 import { backArrow, screenTitle, topScreen, expectScreen } from '../support/screen';
 import { fillNozzleSheet, mpdRows } from '../support/screens/mpd';
 import { fillPaymentSheet, openPaymentMenu, paymentCards, paymentSheet, addPayment } from '../support/screens/payments';
-import { historyCards } from '../support/screens/history';
+import { historyCards, WITH_PIN, unlockQuestion, answerUnlock } from '../support/screens/history';
 import { nozzleSheet } from '../support/screens/mpd';
 import { confirmPinInput, pinInput } from '../support/screens/pin';
+import { confirmLock, lockQuestion } from '../support/screens/closing';
 
 /**
  * A person taps a slow button twice because the first tap seemed to do nothing. Each of these
@@ -26,6 +27,7 @@ const yesterday = () => new Date(today().getTime() - 86_400_000);
 
 const WITH_RECORDS: SeedDay = {
   ...DAY,
+  prefs: { ...DAY.prefs, ...WITH_PIN },
   records: [{ date: yesterday(), locked: true, readings: DAY.nozzles, totalPayments: 1000, extras: 50 }],
 };
 
@@ -74,6 +76,8 @@ interface NavigationCase {
   title: string;
   /** Brings the screen up and returns the button to tap twice. */
   button: (page: Page) => Promise<Locator>;
+  /** A question the tap asks before the screen opens, answered yes. */
+  answer?: (page: Page) => Promise<void>;
   opened: string;
 }
 
@@ -135,6 +139,7 @@ const navigationCases: NavigationCase[] = [
     route: '/daybook/closing',
     title: 'Day Closing',
     button: async (page) => topScreen(page).getByTestId('submit-lock'),
+    answer: confirmLock,
     opened: 'Records',
   },
   {
@@ -178,6 +183,7 @@ test.describe('a double tap opens one screen', () => {
     test(c.name, async ({ page }) => {
       const errors = await open(page, c.seed, c.route, c.title);
       await tapTwice(await c.button(page));
+      await c.answer?.(page);
       await expectOneScreenOpened(page, c.opened, c.title);
       expect(errors).toEqual([]);
     });
@@ -208,6 +214,9 @@ test.describe('a double tap does the work once', () => {
   test('Submit & Lock saves one record', async ({ page }) => {
     await open(page, DAY, '/daybook/closing', 'Day Closing');
     await tapTwice(topScreen(page).getByTestId('submit-lock'));
+    // One question for the two taps, and one record for its answer.
+    await expect(lockQuestion(page)).toHaveCount(1);
+    await confirmLock(page);
     await expectScreen(page, 'Records');
     await expect(historyCards(page)).toHaveCount(1);
     await expect
@@ -219,6 +228,9 @@ test.describe('a double tap does the work once', () => {
     await open(page, WITH_RECORDS, '/reports/history', 'Records');
     const card = historyCards(page).first();
     await tapTwice(card.getByRole('button', { name: 'Unlock' }));
+    // One question for the two taps.
+    await expect(unlockQuestion(page)).toHaveCount(1);
+    await answerUnlock(page);
     await page.waitForTimeout(500);
     await expect(card.locator('.history-tag')).toHaveText('UNLOCKED');
     await expect(historyCards(page)).toHaveCount(1);
@@ -231,6 +243,8 @@ test.describe('a double tap does the work once', () => {
     const button = page.getByTestId('history-details').getByRole('button', { name: 'Unlock' });
     await expect(button).toBeVisible();
     await tapTwice(button);
+    await expect(unlockQuestion(page)).toHaveCount(1);
+    await answerUnlock(page);
     await expect(page.getByTestId('history-details')).toBeHidden();
     await page.waitForTimeout(500);
     await expect(historyCards(page).first().locator('.history-tag')).toHaveText('UNLOCKED');

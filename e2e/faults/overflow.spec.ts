@@ -1,9 +1,9 @@
 import { seedDay, storedDocuments } from '../support/day-fixtures';
-import { topScreen, expectScreen } from '../support/screen';
+import { expectScreen } from '../support/screen';
 import { expect, test } from '../support/test';
 import { failOnUncaughtErrors } from '../support/page-errors';
 import { addPayment, fillPaymentSheet, paymentCards, paymentSheet } from '../support/screens/payments';
-import { closingCards } from '../support/screens/closing';
+import { closingCards, tapSubmitAndLock } from '../support/screens/closing';
 
 failOnUncaughtErrors(test, (errors) => expect(errors).toEqual([]));
 
@@ -23,7 +23,7 @@ test('a stored price that makes the day overflow: Submit & Lock says so and save
   await expectScreen(page, 'Day Closing');
   // Opening the screen prices the reading from the stored price: 10 L × 1e308.
   await expect(closingCards(page).getByTestId('price').locator('input')).not.toHaveValue('100.00');
-  await topScreen(page).getByTestId('submit-lock').click();
+  await tapSubmitAndLock(page);
   await expect(page.locator('ion-toast').last()).toHaveText(
     "❌ This day's figures are too large to keep. Correct the readings or amounts and try again.",
   );

@@ -1,10 +1,10 @@
 import { expect, test, type Locator, type Page } from '../support/test';
-import { encodeDay, storedDocuments, storedPref, today } from '../support/day-fixtures';
+import { encodeDay, storedDocuments, storedPref, today, seedPreferences } from '../support/day-fixtures';
 import { screenTitle, tapThroughPause, topScreen, expectScreen } from '../support/screen';
 import { fillPaymentSheet, paymentSheet, type TypedPayment } from '../support/screens/payments';
-import { historyCards } from '../support/screens/history';
+import { historyCards, unlockWith, WITH_PIN } from '../support/screens/history';
 import { mpdRows } from '../support/screens/mpd';
-import { extrasInput, closingInput } from '../support/screens/closing';
+import { extrasInput, closingInput, tapSubmitAndLock } from '../support/screens/closing';
 
 /**
  * The phone may close the app at any moment: right after a keystroke, after a save, during the
@@ -160,7 +160,7 @@ function submitAction(): Action {
     route: '/daybook/closing',
     moment: 'save',
     run: async (page, cut) => {
-      await topScreen(page).getByTestId('submit-lock').click();
+      await tapSubmitAndLock(page);
       if (!cut) await expectScreen(page, 'Records');
     },
     apply: (day) => {
@@ -294,7 +294,7 @@ const script: Action[] = [
     label: 'history Unlock',
     route: '/reports/history',
     moment: 'save',
-    run: async (page) => historyCards(page).first().getByRole('button', { name: 'Unlock' }).click(),
+    run: async (page) => unlockWith(page, historyCards(page).first().getByRole('button', { name: 'Unlock' })),
     apply: (day) => {
       day.records[0].locked = false;
     },
@@ -385,6 +385,8 @@ test('a day cut by twenty reloads keeps everything it held', async ({ page }) =>
   page.on('pageerror', (e) => errors.push(e.message));
   const day: Day = { prices: {}, nozzles: [], payments: [], lubeIncome: 0, partyPayment: 0, records: [] };
   const own: Own = { mpdTexts: ['', ''] };
+  // The device's PIN, which the history's Unlock asks for.
+  await seedPreferences(page, WITH_PIN);
   await page.goto('/setup/profile');
   await expectScreen(page, 'Setup Profile');
 

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '../support/test';
 import { seedDay, storedDocuments, type SeedDay } from '../support/day-fixtures';
 import { screenTitle, topScreen } from '../support/screen';
-import { closingCards, closingInput } from '../support/screens/closing';
-import { historyCards } from '../support/screens/history';
+import { closingCards, closingInput, tapSubmitAndLock } from '../support/screens/closing';
+import { historyCards, unlockWith, WITH_PIN } from '../support/screens/history';
 import { expectMessage } from '../support/messages';
 
 const DAY_KEY = 'CapacitorStorage.daybook_working_day';
@@ -113,6 +113,7 @@ test('storage full: the day stays in memory, the red message shows, nothing stor
   const errors = collectErrors(page);
   await seedDay(page, {
     ...oneNozzle,
+    prefs: WITH_PIN,
     records: [{ date: new Date(2025, 2, 5), readings: oneNozzle.nozzles, locked: true }],
   });
   // The device refuses every write of the day's documents until the test makes room.
@@ -138,7 +139,7 @@ test('storage full: the day stays in memory, the red message shows, nothing stor
   await page.screenshot({ path: test.info().outputPath('storage-full.png') });
   // Still in memory and on screen.
   await expect(grandTotal(page)).toContainText('5,000.00');
-  await topScreen(page).getByTestId('submit-lock').click();
+  await tapSubmitAndLock(page);
   await expect(page).toHaveURL(/\/reports\/history$/);
   await expect(historyCards(page)).toHaveCount(2);
   // What was stored before is untouched.
@@ -147,7 +148,7 @@ test('storage full: the day stays in memory, the red message shows, nothing stor
 
   // Room again: the next change is written, and the person is told.
   await page.evaluate(() => ((window as unknown as { roomAgain: boolean }).roomAgain = true));
-  await historyCards(page).nth(1).getByRole('button', { name: 'Unlock' }).click();
+  await unlockWith(page, historyCards(page).nth(1).getByRole('button', { name: 'Unlock' }));
   await expect(page.locator('ion-toast').filter({ hasText: SAVED_AGAIN })).toBeVisible();
   const stored = (await storedDocuments(page)) as {
     day: { nozzles: { closing: number }[] };

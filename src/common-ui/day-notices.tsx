@@ -1,4 +1,4 @@
-import { LOCKED_DAY_MESSAGE, TAKEN_OVER_MESSAGE, type DaybookStore } from '../core/daybook-store';
+import { readOnlyMessage, type DaybookStore } from '../core/daybook-store';
 import { formatDay } from '../core/format';
 import { useDaybook } from '../core/use-store';
 import './day-notices.css';
@@ -28,7 +28,7 @@ export function ReadOnlyDayNotice() {
   if (reason === null) return null;
   return (
     <div className="day-notice day-notice--refused" role="status" data-testid="read-only-notice">
-      {reason === 'locked' ? LOCKED_DAY_MESSAGE : TAKEN_OVER_MESSAGE}
+      {readOnlyMessage(reason)}
     </div>
   );
 }

@@ -18,6 +18,8 @@ export interface StoredDays {
   stored: Day | null;
   /** The working day kept aside while a saved day is open. */
   setAside: Day | null;
+  /** The kept version that the open saved day is, when it is one. */
+  keptVersion?: number | null;
 }
 
 /**
@@ -185,6 +187,16 @@ export class DayRepository {
     return Object.freeze(saved ? this.known(await saved.all()) : []);
   }
 
+  /** The saved day of a date, or null. */
+  async recordOf(day: Date): Promise<DayRecord | null> {
+    const known = this.knownRecords.get(encodeDay(day));
+    if (known) return known;
+    const saved = await this.written();
+    if (!saved) return null;
+    const [found] = await saved.ofDay(encodeDay(day));
+    return found ? this.known([found])[0] : null;
+  }
+
   /** The newest saved day dated before `day`. */
   async latestBefore(day: Date): Promise<DayRecord | null> {
     const saved = await this.written();
@@ -315,9 +327,11 @@ export class DayRepository {
   /** The working day's documents as stored; one that cannot be read is set aside whole. */
   async readDays(): Promise<StoredDays> {
     const prefs = await obtainPreferences();
+    const version = prefs.getInt(PreferenceKeys.openKeptVersion);
     const days = {
       stored: readStoredDocument(prefs, PreferenceKeys.workingDay, decodeWorkingDay),
       setAside: readStoredDocument(prefs, PreferenceKeys.setAsideDay, decodeWorkingDay),
+      keptVersion: typeof version === 'number' && version >= 1 ? version : null,
     };
     for (const key of DAY_DOCUMENT_KEYS) {
       const text = prefs.getString(key);
@@ -331,7 +345,7 @@ export class DayRepository {
    * write, after any write already under way. A saved day that could not be written before is
    * tried again with them.
    */
-  writeDays(current: Day, setAside: Day | null): Promise<void> {
+  writeDays(current: Day, setAside: Day | null, keptVersion: number | null = null): Promise<void> {
     // The day aside is written before the open saved day takes the working day's key: a write
     // cut between the two leaves the working day stored twice, never nowhere.
     const documents: [string, string | null][] = [
@@ -355,6 +369,15 @@ export class DayRepository {
           if (this.lastWritten.get(key) === text) continue;
           await prefs.setString(key, text);
           this.lastWritten.set(key, text);
+        }
+        // Written after the day it names: a kept version open on screen stays read-only after a restart.
+        const version = setAside ? keptVersion : null;
+        if (version !== null) {
+          if (prefs.getInt(PreferenceKeys.openKeptVersion) !== version) {
+            await prefs.setInt(PreferenceKeys.openKeptVersion, version);
+          }
+        } else if (prefs.has(PreferenceKeys.openKeptVersion)) {
+          await prefs.remove(PreferenceKeys.openKeptVersion);
         }
         if (this.dayError) {
           this.dayError = null;

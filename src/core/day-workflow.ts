@@ -1,6 +1,7 @@
-import { DayRecord, NozzleReading, PaymentEntry } from './daybook';
+import { dayFigures, DayRecord, NozzleReading, PaymentEntry, type Day } from './daybook';
+import { amendmentLine, amendmentsOf } from './daybook/amendments';
 import { DaybookStore } from './daybook-store';
-import { formatDay } from './format';
+import { formatDay, formatRupees } from './format';
 import { PRODUCT_CODES, PriceService, type ProductCode } from './price-service';
 import { PreferenceKeys } from './preference-keys';
 import { obtainPreferences } from '../platform/preferences';
@@ -170,13 +171,43 @@ export function removePaymentAt(index: number): void {
  * Opens a saved day for preview, export or editing. The day being worked on waits aside, on the
  * device too, until `backToToday` or the submission of the opened day.
  */
-export async function openSavedDay(record: DayRecord): Promise<void> {
-  await DaybookStore.I.openSavedDay(record);
+export async function openSavedDay(record: DayRecord, keptVersion?: number): Promise<void> {
+  await DaybookStore.I.openSavedDay(record, keptVersion ?? null);
 }
 
 /** Leaves an open saved day; today's day is back as it was. */
 export async function backToToday(): Promise<void> {
   await DaybookStore.I.returnToWorkingDay();
+}
+
+/**
+ * The lines a day report ends with when its day was corrected: one a correction, oldest first.
+ * None for a day never saved, never corrected, or a kept version open on screen (it is the day
+ * as it was before those lines).
+ */
+export async function amendmentLinesOf(day: Day): Promise<string[]> {
+  const store = DaybookStore.I;
+  const open = store.openRecord;
+  const isOpen = open !== null && open.date.getTime() === day.date.getTime();
+  if (store.keptVersionOpen !== null && store.selectedDate.getTime() === day.date.getTime()) return [];
+  const record = isOpen ? open : await store.recordOf(day.date);
+  if (!record || !record.amended) return [];
+  return amendmentsOf(await store.versionsOf(record.date), record).map(amendmentLine);
+}
+
+/** "Submit & Lock" asks first, with the day's money in the rupee format. */
+export function lockQuestion(): { header: string; message: string } {
+  const store = DaybookStore.I;
+  const f = dayFigures(store.day);
+  return {
+    header: `Lock ${formatDay(store.selectedDate)}?`,
+    message: [
+      `Fuel Sale: ${formatRupees(f.totalSaleAmount)}`,
+      `Payments: ${formatRupees(f.totalPayments)}`,
+      `Extras: ${formatRupees(f.extras)}`,
+      `Grand Total: ${formatRupees(f.grandTotal)}`,
+    ].join('\n'),
+  };
 }
 
 /**

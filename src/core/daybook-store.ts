@@ -39,9 +39,10 @@ function sameDay(a: Date, b: Date): boolean {
 const PERSIST_DELAY_MS = 250;
 
 /** Why the day on screen takes no change: its saved day is locked, or another tab keeps the days. */
-export type ReadOnlyReason = 'locked' | 'elsewhere';
+export type ReadOnlyReason = 'locked' | 'elsewhere' | 'version';
 
 export const LOCKED_DAY_MESSAGE = 'This day is locked. Unlock from Records to edit.';
+export const KEPT_VERSION_MESSAGE = 'An earlier version of this day, kept as it was: it cannot be changed.';
 export const TAKEN_OVER_MESSAGE =
   '❌ Pumpora Pro is open in another tab, which now keeps the saved days. Close this tab and go on in the other.';
 
@@ -77,6 +78,10 @@ export class DaybookStore {
   private _day: Day = emptyDay(_onlyDate(new Date()));
   /** The working day, while a saved day is open in its place; null otherwise. */
   private _setAside: Day | null = null;
+  /** The kept version open on screen (read-only), or null when the day open is a saved day's latest. */
+  private _keptVersion: number | null = null;
+  /** The saved record open on screen, when one is. */
+  private _openRecord: DayRecord | null = null;
   private _dayGeneration = 0;
   private _today: Date = _onlyDate(new Date());
   /** The newest saved day before the day on screen, at hand for the screens that draw from it. */
@@ -258,6 +263,7 @@ export class DaybookStore {
    */
   get readOnlyReason(): ReadOnlyReason | null {
     if (this.takenOver || this.repository.error instanceof DatabaseTakenOverError) return 'elsewhere';
+    if (this._keptVersion !== null) return 'version';
     if (this.isLocked(this._day.date)) return 'locked';
     return null;
   }
@@ -266,7 +272,7 @@ export class DaybookStore {
   private editable(what: string): boolean {
     const reason = this.readOnlyReason;
     if (reason === null) return true;
-    console.warn(`Not changed (${what}): ${reason === 'locked' ? LOCKED_DAY_MESSAGE : TAKEN_OVER_MESSAGE}`);
+    console.warn(`Not changed (${what}): ${readOnlyMessage(reason)}`);
     return false;
   }
 
@@ -374,6 +380,11 @@ export class DaybookStore {
   /** Locks or unlocks a saved day; an unlock keeps its reason, for the version a correction replaces. */
   setLock(date: Date, locked: boolean, reason?: string): void {
     if (this.repository.setLock(_onlyDate(date), locked, reason)) this.notify();
+  }
+
+  /** The saved day of a date, or null when it has none. */
+  recordOf(date: Date): Promise<DayRecord | null> {
+    return this.repository.recordOf(_onlyDate(date));
   }
 
   /** The versions of a saved day that its corrections replaced, oldest first. */
@@ -530,8 +541,10 @@ export class DaybookStore {
    * payments, its extras with their names. The day being worked on is set aside whole, and stays
    * aside while other saved days are opened after this one, until `returnToWorkingDay`.
    */
-  async openSavedDay(record: DayRecord): Promise<void> {
+  async openSavedDay(record: DayRecord, keptVersion: number | null = null): Promise<void> {
     this._setAside ??= this.day;
+    this._keptVersion = keptVersion;
+    this._openRecord = record;
     this.putDay({ ...record.day, date: _onlyDate(record.date) });
     this.notify();
     await this.refreshLastSaved();
@@ -543,6 +556,8 @@ export class DaybookStore {
     if (!this._setAside) return;
     const day = this._setAside;
     this._setAside = null;
+    this._keptVersion = null;
+    this._openRecord = null;
     this.putDay(day);
     this.notify();
     await this.refreshLastSaved();
@@ -553,6 +568,16 @@ export class DaybookStore {
     if (!sameDay(day.date, this._day.date)) this.lastSaved = null;
     this._day = day;
     this._dayGeneration++;
+  }
+
+  /** The saved record open on screen (its seal, its versions), or null on the working day. */
+  get openRecord(): DayRecord | null {
+    return this.isViewingSavedDay ? this._openRecord : null;
+  }
+
+  /** The number of the kept version open on screen, or null. */
+  get keptVersionOpen(): number | null {
+    return this.isViewingSavedDay ? this._keptVersion : null;
   }
 
   // --- the calendar ------------------------------------------------------------------------
@@ -619,6 +644,7 @@ export class DaybookStore {
       : resumeStoredDay({ ...stored, isLocked: (date) => this.isLocked(date), today: this._today });
     if (resumed.current) this._day = resumed.current;
     this._setAside = resumed.setAside;
+    this._keptVersion = this._setAside ? (stored.keptVersion ?? null) : null;
     if (resumed.newDay) this.schedulePersist();
     await this.refreshLastSaved();
     this.notifyListeners();
@@ -638,8 +664,15 @@ export class DaybookStore {
       clearTimeout(this.persistTimer);
       this.persistTimer = null;
     }
-    return this.repository.writeDays(this._day, this._setAside);
+    return this.repository.writeDays(this._day, this._setAside, this._keptVersion);
   }
+}
+
+/** What a screen says of a day it shows read-only. */
+export function readOnlyMessage(reason: ReadOnlyReason): string {
+  if (reason === 'locked') return LOCKED_DAY_MESSAGE;
+  if (reason === 'version') return KEPT_VERSION_MESSAGE;
+  return TAKEN_OVER_MESSAGE;
 }
 
 /** Submit & Lock where the day cannot be kept. */

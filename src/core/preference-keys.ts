@@ -21,6 +21,8 @@ export const PreferenceKeys = {
    * open saved day can never overwrite it. Absent when no saved day is open.
    */
   setAsideDay: 'daybook_set_aside_day',
+  /** The number of the kept version open in place of the working day, while one is (read-only). */
+  openKeptVersion: 'daybook_open_kept_version',
 
   /** Wrong PINs entered in a row, and until when (ms since the epoch) the PIN screen waits. */
   pinFailedAttempts: 'pin_failed_attempts',

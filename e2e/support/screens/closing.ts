@@ -1,4 +1,4 @@
-import { type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { expectScreen, inputIn, topScreen } from '../screen';
 
 export const closingCards = (page: Page): Locator => topScreen(page).getByTestId('closing-card');
@@ -47,8 +47,23 @@ export async function openPreview(page: Page): Promise<void> {
   await expectScreen(page, 'Report Preview');
 }
 
-export async function submitAndLock(page: Page): Promise<void> {
+/** The question "Submit & Lock" asks first. */
+export const lockQuestion = (page: Page): Locator => page.locator('ion-alert.lock-question');
+
+/** Answers the lock question with "Lock". */
+export async function confirmLock(page: Page): Promise<void> {
+  await lockQuestion(page).getByRole('button', { name: 'Lock', exact: true }).click();
+  await expect(lockQuestion(page)).toHaveCount(0);
+}
+
+/** Taps "Submit & Lock" and answers its question with "Lock". */
+export async function tapSubmitAndLock(page: Page): Promise<void> {
   await topScreen(page).getByTestId('submit-lock').click();
+  await confirmLock(page);
+}
+
+export async function submitAndLock(page: Page): Promise<void> {
+  await tapSubmitAndLock(page);
   await expectScreen(page, 'Records');
 }
 

@@ -465,6 +465,11 @@ export class SavedDays {
     return rows.map((row) => recordOf(row, readings.get(row.day) ?? [], payments.get(row.day) ?? []));
   }
 
+  /** The saved day of one date ("2025-03-05"), as a list of at most one. */
+  ofDay(day: string): Promise<DayRecord[]> {
+    return this.run(() => this.recordsWhere('AND day = ?', [day]));
+  }
+
   /** Saved days newest first, `limit` of them after the first `offset`. */
   page(offset: number, limit: number): Promise<DayRecord[]> {
     const whole = (n: number) => Math.max(0, Math.trunc(n));

@@ -9,7 +9,8 @@ import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { UnstorableFiguresError } from '../../core/daybook/day-figures';
 import { TextField } from '../../common-ui/text-field';
-import { overdueDayNotice, repriceWorkingDay, submitDay } from '../../core/day-workflow';
+import { lockQuestion, overdueDayNotice, repriceWorkingDay, submitDay } from '../../core/day-workflow';
+import { useYesNoAlert } from '../../common-ui/yes-no-alert';
 import { DaybookStore, DayNotSavedError } from '../../core/daybook-store';
 import { useDaybook } from '../../core/use-store';
 import { formatFixed2, formatRupees, readNumber } from '../../core/format';
@@ -323,12 +324,20 @@ export function ClosingScreen() {
 
   // Both buttons move on to another screen; a double tap must not open it twice.
   const guard = useTapGuard();
+  const ask = useYesNoAlert();
 
   const preview = useCallback(() => void guard.leave(() => nav.open(Routes.preview)), [guard, nav]);
 
   const submitAndLock = useCallback(
     () =>
       void guard.leave(async () => {
+        // Locking is deliberate: the day's money is shown before it is locked. A tab that keeps
+        // nothing is told so at once instead.
+        if (DaybookStore.I.readOnlyReason === null) {
+          const question = lockQuestion();
+          const yes = await ask({ ...question, yes: 'Lock', cssClass: 'lock-question', yesClass: 'lock' });
+          if (!yes || !stillShown()) return false;
+        }
         try {
           return await submitDay(async () => {
             if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
@@ -345,16 +354,24 @@ export function ClosingScreen() {
           return false;
         }
       }),
-    [guard, nav, showMessage, stillShown],
+    [guard, nav, showMessage, stillShown, ask],
   );
 
   return (
     <AppScaffold
       title="Day Closing"
-      subtitle={daySubtitle(store, reason === 'locked' ? 'LOCKED (read-only)' : 'Closing / Testing / Price')}
+      subtitle={daySubtitle(
+        store,
+        reason === 'locked' || reason === 'version' ? 'LOCKED (read-only)' : 'Closing / Testing / Price',
+      )}
       padded={false}
       footer={
-        <ClosingTotals locked={locked} canSubmit={reason !== 'locked'} onPreview={preview} onSubmit={submitAndLock} />
+        <ClosingTotals
+          locked={locked}
+          canSubmit={reason !== 'locked' && reason !== 'version'}
+          onPreview={preview}
+          onSubmit={submitAndLock}
+        />
       }
     >
       <div className="closing-body">

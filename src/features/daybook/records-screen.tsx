@@ -4,7 +4,7 @@ import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';
 import { popoverMenuAttributes } from '../../common-ui/popover-menu-attributes';
 import type { DayRecord } from '../../core/daybook';
-import { openSavedDay } from '../../core/day-workflow';
+import { amendmentLinesOf, openSavedDay } from '../../core/day-workflow';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatDay, formatRupees } from '../../core/format';
 import { useSavedDayPages } from '../../core/use-saved-day-pages';
@@ -44,8 +44,10 @@ export function RecordsScreen() {
     setMenu(null);
     if (!record) return;
     // A report is written straight from the saved day; only viewing it opens it in place of today's.
-    if (choice === 'pdf') void share(() => ReportExporter.exportPDF(DaybookStore.I.outlet, record.day));
-    else if (choice === 'csv') void share(() => ReportExporter.exportCSV(record.day));
+    const notes = async () => ({ amendments: await amendmentLinesOf(record.day) });
+    if (choice === 'pdf')
+      void share(async () => ReportExporter.exportPDF(DaybookStore.I.outlet, record.day, await notes()));
+    else if (choice === 'csv') void share(async () => ReportExporter.exportCSV(record.day, await notes()));
     else void openSavedDay(record).then(() => nav.open(Routes.preview));
   };
 

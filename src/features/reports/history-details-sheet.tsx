@@ -1,8 +1,10 @@
 import { IonContent, IonFooter, IonHeader, IonIcon } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { documentTextOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
-import type { DayRecord } from '../../core/daybook';
-import { formatDay, formatFixed2, formatRupees } from '../../core/format';
+import type { DayRecord, KeptVersion } from '../../core/daybook';
+import { DaybookStore } from '../../core/daybook-store';
+import { formatDay, formatFixed2, formatRupees, formatTimeStamp } from '../../core/format';
 
 export interface HistoryDetailsSheetProps {
   record: DayRecord;
@@ -10,6 +12,53 @@ export interface HistoryDetailsSheetProps {
   lockedWhenOpened: boolean;
   onLoadAndPreview: () => void;
   onToggleLock: () => void;
+  /** Opens a version a correction replaced, read-only. */
+  onOpenVersion: (version: KeptVersion) => void;
+}
+
+/** "Version 2 · locked 14 Dec 2026, 09:12 · meter misread" */
+export function versionLine(version: number, lockedAt: Date | undefined, reason: string | undefined): string {
+  return [`Version ${version}`, lockedAt ? `locked ${formatTimeStamp(lockedAt)}` : null, reason ?? null]
+    .filter((part) => part !== null)
+    .join(' · ');
+}
+
+/** A corrected day's versions, oldest first, each line a button that opens it; none for a day never corrected. */
+function Versions({
+  record,
+  onOpen,
+  onOpenLatest,
+}: {
+  record: DayRecord;
+  onOpen: (v: KeptVersion) => void;
+  onOpenLatest: () => void;
+}) {
+  const [kept, setKept] = useState<readonly KeptVersion[]>([]);
+  useEffect(() => {
+    let shown = true;
+    DaybookStore.I.versionsOf(record.date).then(
+      (versions) => shown && setKept(versions),
+      (error: unknown) => console.error('The versions of the day could not be read:', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [record]);
+  if (kept.length === 0) return null;
+  // The reason of a correction is the one its unlock gave: kept with the version it replaced.
+  const reasonOf = (version: number) => kept.find((v) => v.version === version - 1)?.reason;
+  return (
+    <div className="history-versions" data-testid="history-versions">
+      {kept.map((v) => (
+        <button type="button" key={v.version} className="history-version" onClick={() => onOpen(v)}>
+          {versionLine(v.version, v.lockedAt, reasonOf(v.version))}
+        </button>
+      ))}
+      <button type="button" className="history-version history-version--latest" onClick={onOpenLatest}>
+        {versionLine(record.version, record.lockedAt, reasonOf(record.version))}
+      </button>
+    </div>
+  );
 }
 
 /** One saved day's readings, as they were saved, inside the resizable details sheet. */
@@ -18,6 +67,7 @@ export function HistoryDetailsSheet({
   lockedWhenOpened,
   onLoadAndPreview,
   onToggleLock,
+  onOpenVersion,
 }: HistoryDetailsSheetProps) {
   return (
     <div className="history-details ion-page" data-testid="history-details">
@@ -25,6 +75,7 @@ export function HistoryDetailsSheet({
         <h2 className="history-details-title">Details • {formatDay(record.date)}</h2>
       </IonHeader>
       <IonContent className="history-details-list">
+        <Versions record={record} onOpen={onOpenVersion} onOpenLatest={onLoadAndPreview} />
         {record.readings.map((r, i) => (
           <div className="history-reading" key={i} data-testid="history-reading">
             <div className="history-reading-text">

@@ -5,6 +5,7 @@ import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
 import { OutlinedButton, TextButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useTapGuard } from '../../common-ui/tap-guard';
+import { useUnlockDayQuestion } from '../../common-ui/unlock-day-question';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import type { DayRecord } from '../../core/daybook';
 import { openSavedDay } from '../../core/day-workflow';
@@ -17,9 +18,20 @@ import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import './history-screen.css';
 import { useSavedDayPages } from '../../core/use-saved-day-pages';
 
-/** Flips a saved day's lock; the record on screen is the store's own, so it shows the change. */
-function toggleLock(record: DayRecord): void {
-  DaybookStore.I.setLock(record.date, !record.locked);
+/**
+ * Locks an unlocked saved day at once; unlocking a locked one is a correction and asks for the PIN
+ * and a reason first. The record on screen is the store's own, so it shows the change. Answers
+ * whether the lock changed.
+ */
+async function toggleLock(record: DayRecord, askToUnlock: (day: Date) => Promise<string | null>): Promise<boolean> {
+  if (!record.locked) {
+    DaybookStore.I.setLock(record.date, true);
+    return true;
+  }
+  const reason = await askToUnlock(record.date);
+  if (reason === null) return false;
+  DaybookStore.I.setLock(record.date, false, reason);
+  return true;
 }
 
 /**
@@ -27,8 +39,8 @@ function toggleLock(record: DayRecord): void {
  * worked on waits aside until "Back to today" or the opened day's "Submit & Lock". Every screen
  * that opens a saved day goes through here.
  */
-export async function _loadAndPreview(record: DayRecord, open: () => void): Promise<void> {
-  await openSavedDay(record);
+export async function _loadAndPreview(record: DayRecord, open: () => void, keptVersion?: number): Promise<void> {
+  await openSavedDay(record, keptVersion);
   open();
 }
 
@@ -59,6 +71,7 @@ export function HistoryScreen() {
   const [, redraw] = useState(0);
   // A double tap opens one preview, and flips a lock once rather than back again.
   const guard = useTapGuard();
+  const askToUnlock = useUnlockDayQuestion();
 
   const { records, loaded, more, end } = useSavedDayPages(FIRST_CARDS, MORE_CARDS);
   const openPreview = () => nav.open(Routes.preview);
@@ -112,6 +125,11 @@ export function HistoryScreen() {
                     <span className={record.locked ? 'history-tag locked' : 'history-tag'}>
                       {record.locked ? 'LOCKED' : 'UNLOCKED'}
                     </span>
+                    {record.amended && (
+                      <span className="history-amended" data-testid="amended-tag">
+                        AMENDED
+                      </span>
+                    )}
                   </div>
                   <div className="history-pairs">
                     <Pair label="Sale (L)" value={formatFixed2(record.totalSaleLiters)} />
@@ -132,8 +150,9 @@ export function HistoryScreen() {
                       icon={record.locked ? lockOpenOutline : lockClosedOutline}
                       onClick={() =>
                         guard.settle(record.date.getTime(), () => {
-                          toggleLock(record);
-                          redraw((n) => n + 1);
+                          void guard.run(async () => {
+                            if (await toggleLock(record, askToUnlock)) redraw((n) => n + 1);
+                          });
                         })
                       }
                     >
@@ -165,13 +184,18 @@ export function HistoryScreen() {
               const record = details.record;
               closeSheetThen(() => void _loadAndPreview(record, openPreview));
             }}
+            onOpenVersion={(version) =>
+              closeSheetThen(() => void _loadAndPreview(version.record, openPreview, version.version))
+            }
             onToggleLock={() =>
               guard.settle(details.record.date.getTime(), () => {
                 const record = details.record;
-                toggleLock(record);
-                closeSheetThen(() => undefined);
-                showMessage(record.locked ? 'Locked' : 'Unlocked');
-                redraw((n) => n + 1);
+                void guard.run(async () => {
+                  if (!(await toggleLock(record, askToUnlock))) return;
+                  closeSheetThen(() => undefined);
+                  showMessage(record.locked ? 'Locked' : 'Unlocked');
+                  redraw((n) => n + 1);
+                });
               })
             }
           />

@@ -5,6 +5,7 @@ import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { dayFigures, type NozzleReading } from '../../core/daybook';
 import { formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
+import { amendmentLinesOf } from '../../core/day-workflow';
 import { useDaybook } from '../../core/use-store';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
@@ -80,7 +81,13 @@ export function ReportPreviewScreen() {
         <div className="preview-buttons">
           <OutlinedButton
             icon={gridOutline}
-            onClick={() => void guard.run(() => _exportAndShare(() => ReportExporter.exportCSV(store.day)))}
+            onClick={() =>
+              void guard.run(() =>
+                _exportAndShare(async () =>
+                  ReportExporter.exportCSV(store.day, { amendments: await amendmentLinesOf(store.day) }),
+                ),
+              )
+            }
             testId="share-csv"
           >
             Share CSV
@@ -88,7 +95,11 @@ export function ReportPreviewScreen() {
           <FilledButton
             icon={documentTextOutline}
             onClick={() =>
-              void guard.run(() => _exportAndShare(() => ReportExporter.exportPDF(store.outlet, store.day)))
+              void guard.run(() =>
+                _exportAndShare(async () =>
+                  ReportExporter.exportPDF(store.outlet, store.day, { amendments: await amendmentLinesOf(store.day) }),
+                ),
+              )
             }
             testId="share-pdf"
           >

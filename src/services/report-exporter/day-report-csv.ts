@@ -1,5 +1,6 @@
 import { dayFigures, type Day } from '../../core/daybook';
 import { formatFixed2, formatPlainReading, formatTimeStamp } from '../../core/format';
+import type { DayReportNotes } from './day-report-notes';
 import { csvLine, numberCell as num, textCell as text } from './csv';
 
 const READINGS_HEADING = [
@@ -19,7 +20,7 @@ const READINGS_HEADING = [
  * UTF-8 without a byte-order mark, every line (the last one too) ended by a single LF.
  * Numbers carry no rupee sign and no grouping; the sign appears only inside labels.
  */
-export function buildDayReportCsv(day: Day, now: () => Date = () => new Date()): string {
+export function buildDayReportCsv(day: Day, now: () => Date = () => new Date(), notes: DayReportNotes = {}): string {
   const figures = dayFigures(day);
   const lines: string[] = [];
   lines.push(csvLine([text('Pumpora Pro - Korvanta')]));
@@ -54,5 +55,11 @@ export function buildDayReportCsv(day: Day, now: () => Date = () => new Date()):
   lines.push(csvLine([text('Payments Received (₹)'), num(formatFixed2(figures.totalPayments))]));
   lines.push('');
   lines.push(csvLine([text('Grand Total (₹)'), num(formatFixed2(figures.grandTotal))]));
+  const amendments = notes.amendments ?? [];
+  if (amendments.length > 0) {
+    lines.push('');
+    lines.push(csvLine([text('Amendments')]));
+    for (const line of amendments) lines.push(csvLine([text(line)]));
+  }
   return lines.map((line) => `${line}\n`).join('');
 }

@@ -4,6 +4,7 @@ import { formatMonthStamp, type MonthSummary } from '../../core/month-summary';
 import { temporaryFiles } from '../../platform/files';
 import { shareFileOnPlatform } from '../../platform/share';
 import { buildDayReportCsv } from './day-report-csv';
+import type { DayReportNotes } from './day-report-notes';
 import { buildMonthReportCsv } from './month-report-csv';
 
 /** A report written into the temporary-files directory, ready for the share sheet. */
@@ -40,14 +41,14 @@ function pdfDocuments() {
  * screen. Holds nothing between calls; failures reach the caller unchanged.
  */
 export class ReportExporter {
-  static async exportPDF(outlet: Outlet, day: Day): Promise<ReportFile> {
+  static async exportPDF(outlet: Outlet, day: Day, notes: DayReportNotes = {}): Promise<ReportFile> {
     const { renderDayReport } = await pdfDocuments();
-    const bytes = await renderDayReport(outlet, day, new Date());
+    const bytes = await renderDayReport(outlet, day, new Date(), notes);
     return writeReport(`/pumpora_report_${Date.now()}.pdf`, PDF, bytes);
   }
 
-  static async exportCSV(day: Day): Promise<ReportFile> {
-    const text = buildDayReportCsv(day);
+  static async exportCSV(day: Day, notes: DayReportNotes = {}): Promise<ReportFile> {
+    const text = buildDayReportCsv(day, undefined, notes);
     const bytes = new TextEncoder().encode(text);
     return writeReport(`/pumpora_report_${Date.now()}.csv`, CSV, bytes);
   }

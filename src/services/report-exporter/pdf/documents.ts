@@ -14,6 +14,7 @@ import {
   textTable,
 } from './layout';
 import { PAGE, openWriter, type Node } from './writer';
+import type { DayReportNotes } from '../day-report-notes';
 
 /**
  * Everything a day report needs, loaded and parsed, so that the first export need not wait: the
@@ -27,7 +28,12 @@ export async function prepareWriter(outlet: Outlet): Promise<void> {
 const BLUE_DARK = '#1976D2';
 
 /** The day report: readings, the day's money, payments by label and the grand total. */
-export async function renderDayReport(outlet: Outlet, day: Day, writtenAt: Date): Promise<Uint8Array> {
+export async function renderDayReport(
+  outlet: Outlet,
+  day: Day,
+  writtenAt: Date,
+  notes: DayReportNotes = {},
+): Promise<Uint8Array> {
   const writer = await openWriter(true);
   const figures = dayFigures(day);
   const width = FRAME_CONTENT_WIDTH;
@@ -71,6 +77,13 @@ export async function renderDayReport(outlet: Outlet, day: Day, writtenAt: Date)
     space(6),
     summaryLine(writer.measure, 'Grand Total (₹)', formatRupees(figures.grandTotal), true),
   ];
+  // A corrected day says so at its end, one line a correction, so the report shows its own trail.
+  const amendments = notes.amendments ?? [];
+  if (amendments.length > 0) {
+    body.push(space(14), { text: 'Amendments', bold: true }, space(4));
+    // The report's face has no arrow; the PDF says "->" where the screens and the CSV say "→".
+    for (const line of amendments) body.push({ text: line.replaceAll('→', '->'), fontSize: 10 }, space(3));
+  }
 
   return writer.render(
     pageFrame(
