@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { fetchDayScreensSoon } from '../../common-ui/day-screens';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { PreferenceKeys } from '../../core/preference-keys';
@@ -53,6 +54,7 @@ export function SplashScreen() {
     // The splash ends on its own black (the video's last frame, or the logo's page): the next
     // screen is there at once, its taps taken without waiting out a page transition.
     nav.replace(target, { sliding: false });
+    fetchDayScreensSoon();
   };
 
   const moveOnce = () => {
