@@ -96,7 +96,13 @@ export function ReportPreviewScreen() {
       }
     >
       <SavedDayBanner />
-      <div className="preview-body">
+      {/* Focusable, so a keyboard can scroll the report: it holds no control of its own to stop at. */}
+      <div
+        className="preview-body"
+        tabIndex={0}
+        role="region"
+        aria-label={`Report of ${formatDay(store.selectedDate)}`}
+      >
         <h2 className="preview-heading">Summary</h2>
         <_SummaryLine
           label="Total Sale (L)"
