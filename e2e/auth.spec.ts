@@ -60,10 +60,11 @@ test.describe('sign-in by phone and the PIN', () => {
     await expect(page).toHaveURL(/\/setup\/profile$/);
 
     // A later start: the animated logo for three seconds, then the PIN.
-    // The page notes when the logo came, so a loaded machine that is slow to look cannot shorten it.
+    // The page notes when the logo came (its own first frame, before the app's script), so a
+    // loaded machine that is slow to look cannot shorten it.
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
-        if (!document.querySelector('[data-testid="splash-logo"]')) return;
+        if (!document.querySelector('.splash-logo')) return;
         (window as unknown as { splashLogoAt: number }).splashLogoAt = performance.now();
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });

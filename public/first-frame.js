@@ -4,5 +4,8 @@
 // screen (a reload in the middle of the day) draws no splash at all.
 (function () {
   var path = location.pathname;
-  document.documentElement.setAttribute('data-first-frame', path === '/' || path === '/splash' ? 'logo' : 'none');
+  var splash = path === '/' || path === '/splash';
+  document.documentElement.setAttribute('data-first-frame', splash ? 'logo' : 'none');
+  // The moment the splash appears, for its three seconds (src/features/splash/first-frame.ts).
+  if (splash && window.performance) document.documentElement.setAttribute('data-first-frame-at', String(performance.now()));
 })();

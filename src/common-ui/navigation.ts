@@ -11,7 +11,8 @@ import type { RouteName } from '../routes';
  */
 export interface Navigation {
   open(route: RouteName): void;
-  replace(route: RouteName): void;
+  /** `sliding` false: the target is simply there, with no page transition (the splash's hand-off). */
+  replace(route: RouteName, options?: { sliding?: boolean }): void;
   reset(route: RouteName): void;
   close(): void;
   canClose(): boolean;
@@ -22,7 +23,7 @@ export function useNavigation(): Navigation {
   return useMemo<Navigation>(
     () => ({
       open: (route) => router.push(route, 'forward', 'push'),
-      replace: (route) => router.push(route, 'forward', 'replace'),
+      replace: (route, { sliding = true } = {}) => router.push(route, sliding ? 'forward' : 'none', 'replace'),
       reset: (route) => router.navigateRoot(route),
       close: () => {
         if (router.canGoBack()) router.goBack();

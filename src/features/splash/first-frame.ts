@@ -12,6 +12,16 @@ function frame(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(FRAME_ID);
 }
 
+/**
+ * When the splash appeared: the page's own first frame, drawn before the app's script ran, on
+ * the page's clock (milliseconds since the page began to load); now, when the page drew none.
+ */
+export function splashAppearedAt(): number {
+  const at = typeof document === 'undefined' ? null : document.documentElement.getAttribute('data-first-frame-at');
+  const drawn = at === null ? NaN : Number(at);
+  return Number.isFinite(drawn) ? drawn : performance.now();
+}
+
 /** Lets the page's own frame go at once (the splash is leaving, or shows nothing like it). */
 export function dropFirstFrame(): void {
   frame()?.remove();

@@ -8,7 +8,7 @@ import { startUpEnded } from '../../core/start-up';
 import { assetUrl } from '../../platform/assets';
 import { obtainPreferences } from '../../platform/preferences';
 import { Routes } from '../../routes';
-import { dropFirstFrame, takeOverFirstFrame } from './first-frame';
+import { dropFirstFrame, splashAppearedAt, takeOverFirstFrame } from './first-frame';
 // splash-screen.css comes with index.html: the page draws the splash's first frame before this
 // script has run.
 
@@ -49,7 +49,9 @@ export function SplashScreen() {
     if (!stillShown()) return;
     // Whatever the splash showed, the next screen is not drawn under the page's own first frame.
     dropFirstFrame();
-    nav.replace(target);
+    // The splash ends on its own black (the video's last frame, or the logo's page): the next
+    // screen is there at once, its taps taken without waiting out a page transition.
+    nav.replace(target, { sliding: false });
   };
 
   const moveOnce = () => {
@@ -77,7 +79,9 @@ export function SplashScreen() {
           setLoading(false);
           setDecided(true);
         }
-        timer = setTimeout(moveOnce, LOGO_MS);
+        // Three seconds from when the person first saw the logo: the page's own frame, drawn
+        // while the app's script was still on its way.
+        timer = setTimeout(moveOnce, Math.max(0, LOGO_MS - (performance.now() - splashAppearedAt())));
       }
     };
     // A store that cannot be written must not keep the page black: go on as after the video.

@@ -14,25 +14,92 @@ export const PAGE = { width: 595.2756, height: 841.8898 };
 
 export type Node = Record<string, unknown>;
 
+/** Characters of amounts, counts and times, none of which a face is expected to kern or join. */
+const PLAIN = /^[0-9₹,.:\-()%+]+$/u;
+
+/**
+ * The faces' own measure of text, in units of the em, taken piece by piece: the writer shapes
+ * every text of a report anyway, and shaping each once more here, whole, doubled the time a report
+ * of a thousand payments took. A text is cut at a space only where neither neighbour kerns with
+ * the space, and a run of digits and their signs is summed glyph by glyph only where no pair of
+ * them kerns: both checked against the face itself, once per character and pair. Each piece is
+ * shaped once and kept, and the sum is the width the whole text is set at.
+ */
+class FaceMeasure {
+  private readonly pieces = new Map<string, number>();
+  private readonly neutralAtSpace = new Map<string, boolean>();
+
+  constructor(private readonly font: Font) {}
+
+  private shaped(text: string): number {
+    let units = this.pieces.get(text);
+    if (units === undefined) {
+      units = this.font.layout(text).advanceWidth / this.font.unitsPerEm;
+      this.pieces.set(text, units);
+    }
+    return units;
+  }
+
+  /** Whether the character sets beside a space exactly as apart (no kerning either way). */
+  private besideSpaceAlone(char: string): boolean {
+    let neutral = this.neutralAtSpace.get(char);
+    if (neutral === undefined) {
+      const alone = this.shaped(char) + this.shaped(' ');
+      neutral = Math.abs(this.shaped(`${char} `) - alone) < 1e-9 && Math.abs(this.shaped(` ${char}`) - alone) < 1e-9;
+      this.neutralAtSpace.set(char, neutral);
+    }
+    return neutral;
+  }
+
+  private word(word: string): number {
+    if (word.length < 2 || !PLAIN.test(word)) return this.shaped(word);
+    const chars = [...word];
+    let units = 0;
+    for (let i = 0; i < chars.length; i++) {
+      if (i > 0) {
+        const pair = chars[i - 1] + chars[i];
+        if (Math.abs(this.shaped(pair) - this.shaped(chars[i - 1]) - this.shaped(chars[i])) >= 1e-9) {
+          return this.shaped(word);
+        }
+      }
+      units += this.shaped(chars[i]);
+    }
+    return units;
+  }
+
+  width(text: string): number {
+    let units = 0;
+    let start = 0;
+    for (let i = text.indexOf(' '); i >= 0; i = text.indexOf(' ', i + 1)) {
+      const before = i > 0 ? text[i - 1] : null;
+      const after = i + 1 < text.length ? text[i + 1] : null;
+      // A space whose neighbours kern with it stays inside its piece.
+      if ((before !== null && !this.besideSpaceAlone(before)) || (after !== null && !this.besideSpaceAlone(after))) {
+        continue;
+      }
+      if (i > start) units += this.word(text.slice(start, i));
+      units += this.shaped(' ');
+      start = i + 1;
+    }
+    if (start < text.length) units += this.word(text.slice(start));
+    return units;
+  }
+}
+
 /** Measures text in the faces the document embeds, as the writer will set it. */
 export class TextMeasure {
-  private readonly cache = new Map<string, number>();
+  private readonly faces: { regular: FaceMeasure; bold: FaceMeasure };
 
   constructor(
     private readonly regular: Font,
     private readonly bold: Font,
-  ) {}
+  ) {
+    this.faces = { regular: new FaceMeasure(regular), bold: new FaceMeasure(bold) };
+  }
 
   /** Advance width in points. */
   width(text: string, size: number, bold = false): number {
-    const key = `${bold ? 'b' : 'r'}${text}`;
-    let units = this.cache.get(key);
-    if (units === undefined) {
-      const font = bold ? this.bold : this.regular;
-      units = font.layout(text).advanceWidth / font.unitsPerEm;
-      this.cache.set(key, units);
-    }
-    return units * size;
+    return (bold ? this.faces.bold : this.faces.regular).width(text) * size;
   }
 
   /** Width of the text's widest word or amount (the parts a line is never broken within). */
