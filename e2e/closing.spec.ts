@@ -33,7 +33,9 @@ test.describe('day closing', () => {
       prefs: { price_MS: 100 },
     });
     const card = closingCards(page).first();
-    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText('Closing / Testing / Price');
+    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText(
+      /^\d{2} [A-Z][a-z]{2} \d{4} · Closing \/ Testing \/ Price$/,
+    );
     await expect(card).toContainText('MS • MPD 2 • Nozzle 1');
     await expect(card.locator('.closing-badge')).toHaveText('2-1');
     await expect(card).toContainText('Opening: 1000.00');
@@ -176,7 +178,9 @@ test.describe('day closing', () => {
       lubeIncome: 200,
       records: [{ date: today(), locked: true, readings: nineFiveHundred.nozzles, totalPayments: 5000, extras: 200 }],
     });
-    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText('LOCKED (read-only)');
+    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText(
+      /^\d{2} [A-Z][a-z]{2} \d{4} · LOCKED \(read-only\)$/,
+    );
     const banner = topScreen(page).getByText('This day is locked. Unlock from Records to edit.');
     await expect(banner).toBeVisible();
     expect(await banner.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 205, 210)');

@@ -136,7 +136,9 @@ test.describe('history screen', () => {
   });
 
   for (const from of ['the card', 'the details sheet'] as const) {
-    test(`a day loaded from ${from} is previewed without its payments`, async ({ page }) => {
+    test(`a day saved before payments were kept, loaded from ${from}, is previewed with its saved totals`, async ({
+      page,
+    }) => {
       await seedDay(page, savedDays);
       await page.goto('/reports/history');
       if (from === 'the card') {
@@ -150,10 +152,13 @@ test.describe('history screen', () => {
       await expect(page).toHaveURL(/\/reports\/preview$/);
       const preview = topScreen(page);
       await expect(preview.getByTestId('preview-total-amount')).toHaveText('₹ 32,095.00');
-      await expect(preview.getByTestId('preview-payments')).toHaveText('₹ 0.00');
+      // The payments it kept as a total, never ₹ 0.00, and the final balance it was saved with.
+      await expect(preview.getByTestId('preview-payments')).toHaveText('₹ 3,000.00');
       await expect(preview.getByTestId('preview-extras')).toHaveText('₹ 200.00');
-      // Not the saved "Final" of ₹ 29,295.00: the day's payments are not part of a record.
-      await expect(preview.getByTestId('preview-final')).toHaveText('₹ 32,295.00');
+      await expect(preview.getByTestId('preview-final')).toHaveText('₹ 29,295.00');
+      await expect(preview.getByTestId('totals-only-note')).toHaveText(
+        'Payments of this day were kept as totals only.',
+      );
       await expect(preview.getByTestId('preview-nozzle').first()).toContainText('Open 1000.0 → Close 1100.0');
 
       await expect

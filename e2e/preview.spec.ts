@@ -189,7 +189,7 @@ test.describe('report preview', () => {
     const many = Array.from({ length: 8 }, (_, i) => ({ ...DAY.nozzles[0], nozzle: i + 1 }));
     await seedDay(page, { ...DAY, nozzles: many, selectedDate: new Date(2026, 2, 5) });
     await page.goto('/reports/preview');
-    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText('05 Mar 2026');
+    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toContainText('05 Mar 2026');
     const report = topScreen(page).getByRole('region', { name: 'Report of 05 Mar 2026' });
     const scroller = await topScreen(page)
       .locator('ion-content')

@@ -71,7 +71,7 @@ test.describe('records screen', () => {
     await page.screenshot({ path: 'test-results/records-menu.png' });
   });
 
-  test('"Share as PDF" on an older day shares that day\'s saved figures; today\'s day waits aside', async ({
+  test('"Share as PDF" on an older day shares that day\'s saved figures; today\'s day stays on screen', async ({
     page,
   }) => {
     await seedDay(page, days);
@@ -83,10 +83,11 @@ test.describe('records screen', () => {
     // 9.5 L at 100, the saved day's own; not the 12.5 L at 102 of the day being worked on.
     expect(text).toContain('950.00');
     expect(text).not.toContain('1,275.00');
-    await expect.poll(() => storedSelectedDate(page)).toBe('2025-03-05');
-    expect(await setAsideDay(page)).toMatchObject({ selectedDate: '2025-03-07', nozzles: [{ closing: 2012.5 }] });
+    // Written from the saved day itself: nothing is opened in place of today's day.
     await expect(recordsCards(page)).toHaveCount(2);
-    await expect(topScreen(page).getByTestId('saved-day-banner')).toContainText('Saved day 05 Mar 2025 is open');
+    expect(await storedSelectedDate(page)).toBe('2025-03-07');
+    expect(await setAsideDay(page)).toBeNull();
+    await expect(topScreen(page).getByTestId('saved-day-banner')).toHaveCount(0);
   });
 
   test('"Share as CSV" and "View Report" show the chosen day; "Back to today" brings today\'s day back', async ({
@@ -99,13 +100,13 @@ test.describe('records screen', () => {
     expect(csv.name).toMatch(/^pumpora_report_\d+\.csv$/);
     expect(csv.text()).toContain('9.5');
     expect(csv.text()).not.toContain('2012.5');
-    await expect.poll(() => storedSelectedDate(page)).toBe('2025-03-06');
+    expect(await storedSelectedDate(page)).toBe('2025-03-07');
 
     await openRecordsMenu(page, 1);
     await recordsMenuEntry(page, 'View Report').click();
     await expect(page).toHaveURL(/\/reports\/preview$/);
     await expect(topScreen(page).getByTestId('preview-total-amount')).toHaveText('₹ 950.00');
-    await expect(topScreen(page).getByTestId('preview-payments')).toHaveText('₹ 0.00');
+    await expect(topScreen(page).getByTestId('preview-payments')).toHaveText('₹ 2,200.00');
     await expect.poll(() => storedSelectedDate(page)).toBe('2025-03-05');
 
     await topScreen(page).getByTestId('back-to-today').click();

@@ -28,7 +28,9 @@ test.describe('MPD opening', () => {
   test('starts with the two default rows and hands them over as zero readings', async ({ page }) => {
     await page.goto('/setup/mpd');
     await expect(screenTitle(page)).toHaveText('MPD Opening');
-    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText('Add nozzles & readings');
+    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText(
+      /^\d{2} [A-Z][a-z]{2} \d{4} · Add nozzles & readings$/,
+    );
     await expect(mpdRows(page)).toHaveCount(2);
     await expect(mpdRows(page).nth(0).locator('.nozzle-badge')).toHaveText('1-1');
     await expect(mpdRows(page).nth(0)).toContainText('MS • MPD 1 • Nozzle 1');

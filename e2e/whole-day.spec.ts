@@ -269,7 +269,9 @@ test('a whole day and the next one, from the first start to the log-out', async 
     await historyCard(page, dayLabel(firstDay)).getByRole('button', { name: 'Unlock' }).click();
     await expectHistoryCard(page, firstDay, figures, false);
     await goBack(page, 'Day Closing');
-    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText('Closing / Testing / Price');
+    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText(
+      /^\d{2} [A-Z][a-z]{2} \d{4} · Closing \/ Testing \/ Price$/,
+    );
     day = day.map((n, i) => (i === 1 ? { ...n, testing: 1.5 } : n));
     figures = figuresOf(day, kept, extras.lube + extras.party);
     await typeClosing(page, 1, { testing: '1.5' });
@@ -311,7 +313,9 @@ test('a whole day and the next one, from the first start to the log-out', async 
     await addPayment(page, secondPayments[0]);
     await savePayments(page);
     // A new day, open for entries, not the day locked yesterday.
-    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText('Closing / Testing / Price');
+    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toHaveText(
+      /^\d{2} [A-Z][a-z]{2} \d{4} · Closing \/ Testing \/ Price$/,
+    );
     for (const [i, n] of secondDay.entries()) await typeClosing(page, i, { closing: String(n.closing) });
     await expectClosingFigures(page, secondDay, secondFigures);
     await submitAndLock(page);

@@ -6,6 +6,7 @@ import { HardwareBack } from './common-ui/navigation';
 import { RequireUnlocked } from './common-ui/require-unlocked';
 import { ScreenPage } from './common-ui/screen-page';
 import { SaveFailureNotice } from './common-ui/save-failure-notice';
+import { DayRollover } from './common-ui/day-rollover';
 import { SplashScreen } from './features/splash/splash-screen';
 import { Routes } from './routes';
 
@@ -131,6 +132,7 @@ export function MyApp() {
   return (
     <IonApp>
       <SaveFailureNotice />
+      <DayRollover />
       <IonReactRouter>
         <HardwareBack />
         <IonRouterOutlet>

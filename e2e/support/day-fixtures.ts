@@ -100,7 +100,7 @@ export function dayStorage(seed: SeedDay): Record<string, string> {
     entries[`CapacitorStorage.${key}`] = JSON.stringify(value);
   };
   const day = encodeWorkingDay({
-    selectedDate: seed.selectedDate ?? today(),
+    date: seed.selectedDate ?? today(),
     nozzles: (seed.nozzles ?? []).map((r) => new NozzleReading(r)),
     payments: (seed.payments ?? []).map(
       (p) =>

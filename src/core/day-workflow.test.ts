@@ -100,7 +100,8 @@ describe('where the opening screen starts', () => {
     },
     { name: 'the first day ever: the two default rows, empty', nozzles: [], records: [], rows: DEFAULT_OPENING_ROWS },
   ])('$name', ({ nozzles, records, rows }) => {
-    expect(openingRowsFor({ nozzles, records, day: today })).toEqual(rows);
+    const last = records.find((r) => r.date.getTime() < today.getTime());
+    expect(openingRowsFor({ nozzles, last })).toEqual(rows);
   });
 
   it.each([
@@ -108,12 +109,11 @@ describe('where the opening screen starts', () => {
     ['the same MPD and nozzle, another product', { ...MS11, product: 'PMS' }, undefined],
     ['a nozzle only an older day had', MS21, undefined],
   ])('the last closing of %s', (_, nozzle, expected) => {
-    expect(lastClosingOf([yesterday, older], today, nozzle)).toBe(expected);
+    expect(lastClosingOf(yesterday, nozzle)).toBe(expected);
   });
 
-  it('looks for the last closing before the day on screen, not at that day’s own record', () => {
-    const todays = record(today, [{ ...MS11, opening: 1100.5, closing: 1200 }]);
-    expect(lastClosingOf([todays, yesterday], today, MS11)).toBe(1100.5);
+  it('has no last closing on the first day ever', () => {
+    expect(lastClosingOf(undefined, MS11)).toBeUndefined();
   });
 });
 
@@ -212,8 +212,9 @@ describe('payments', () => {
 });
 
 describe('a saved day opened in place of the working day', () => {
+  // Unlocked, as a day is for a correction.
   const savedDay = record(at(2025, 3, 4), [{ ...MS11, opening: 900, closing: 1000, pricePerLtr: 100 }], {
-    locked: true,
+    locked: false,
     extras: 250,
   });
 
@@ -308,7 +309,7 @@ describe('a saved day opened in place of the working day', () => {
 describe('what a start of the app resumes', () => {
   const today = at(2025, 3, 6);
   const day = (date: Date, closing = 150) => ({
-    selectedDate: date,
+    date,
     nozzles: [reading({ ...MS11, opening: 100, closing })],
     payments: [pay('Cash', 500)],
     lubeIncome: 0,

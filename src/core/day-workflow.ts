@@ -1,5 +1,6 @@
 import { DayRecord, NozzleReading, PaymentEntry } from './daybook';
-import { _onlyDate, DaybookStore } from './daybook-store';
+import { DaybookStore } from './daybook-store';
+import { formatDay } from './format';
 import { PRODUCT_CODES, PriceService, type ProductCode } from './price-service';
 import { PreferenceKeys } from './preference-keys';
 import { obtainPreferences } from '../platform/preferences';
@@ -32,44 +33,34 @@ export const DEFAULT_OPENING_ROWS: readonly OpeningRow[] = Object.freeze([
   { mpd: 1, nozzle: 2, product: 'HSD' },
 ]);
 
-/** The newest saved day dated before `day`, if there is one. */
-export function lastSavedDayBefore(records: readonly DayRecord[], day: Date): DayRecord | undefined {
-  const before = _onlyDate(day).getTime();
-  // Records are kept newest first.
-  return records.find((r) => _onlyDate(r.date).getTime() < before);
-}
-
 /**
  * Where the opening screen starts: the nozzles the day already has; on a new day (nothing handed
- * in yet) the nozzles of the last saved day, each opening at that day's closing, because a meter
- * opens where it closed; on the very first day the two default rows.
+ * in yet) the nozzles of the last saved day before it, each opening at that day's closing,
+ * because a meter opens where it closed; on the very first day the two default rows.
  */
 export function openingRowsFor(day: {
   nozzles: readonly NozzleReading[];
-  records: readonly DayRecord[];
-  /** The day the screen opens: the working day, or a saved day open in its place. */
-  day: Date;
+  /** The newest saved day before the day the screen opens. */
+  last: DayRecord | undefined;
 }): OpeningRow[] {
   if (day.nozzles.length > 0) {
     return day.nozzles.map((r) => ({ mpd: r.mpd, nozzle: r.nozzle, product: r.product, opening: r.opening }));
   }
-  const last = lastSavedDayBefore(day.records, day.day);
-  if (last && last.readings.length > 0) {
-    return last.readings.map((r) => ({ mpd: r.mpd, nozzle: r.nozzle, product: r.product, opening: r.closing }));
+  if (day.last && day.last.readings.length > 0) {
+    return day.last.readings.map((r) => ({ mpd: r.mpd, nozzle: r.nozzle, product: r.product, opening: r.closing }));
   }
   return DEFAULT_OPENING_ROWS.map((row) => ({ ...row }));
 }
 
 /**
- * The closing of the same nozzle on the last saved day before the given one: what its opening
- * should be, unless the meter was changed or a figure was mistyped.
+ * The closing of the same nozzle on the last saved day before the day on screen: what its
+ * opening should be, unless the meter was changed or a figure was mistyped.
  */
 export function lastClosingOf(
-  records: readonly DayRecord[],
-  day: Date,
+  last: DayRecord | undefined,
   nozzle: { mpd: number; nozzle: number; product: string },
 ): number | undefined {
-  return lastSavedDayBefore(records, day)?.readings.find((r) => sameNozzle(r, nozzle))?.closing;
+  return last?.readings.find((r) => sameNozzle(r, nozzle))?.closing;
 }
 
 /**
@@ -99,10 +90,32 @@ export function mergeOpenings(
   });
 }
 
-/** "Save & Continue" on the opening screen: the rows become the day's readings, priced afresh. */
+/**
+ * "Save & Continue" on the opening screen: the rows become the day's readings. The working day is
+ * priced afresh from the product prices; a saved day open for correction keeps the prices it was
+ * sold at, and only a nozzle new to it takes its product's price.
+ */
 export async function saveOpenings(rows: readonly (OpeningRow & { opening: number })[]): Promise<void> {
   const store = DaybookStore.I;
-  await store.setOpeningAsync(mergeOpenings(store.nozzles, rows));
+  const merged = mergeOpenings(store.nozzles, rows);
+  if (!store.isViewingSavedDay) return store.setOpeningAsync(merged);
+  const kept = new Set(merged.filter((r) => store.nozzles.some((n) => sameNozzle(n, r))));
+  const priced: NozzleReading[] = [];
+  for (const r of merged) {
+    priced.push(kept.has(r) ? r : new NozzleReading({ ...r.toInit(), pricePerLtr: await PriceService.get(r.product) }));
+  }
+  store.setOpening(priced);
+}
+
+/**
+ * The closing screen reached again: every reading of the working day takes its product's stored
+ * price, so a price typed on one nozzle reaches the other nozzles of that product. A saved day
+ * keeps the prices it was sold at, and a locked day changes not at all.
+ */
+export async function repriceWorkingDay(): Promise<void> {
+  const store = DaybookStore.I;
+  if (store.isViewingSavedDay || store.readOnlyReason !== null) return;
+  await store.setOpeningAsync(store.nozzles);
 }
 
 export interface ProfileInput {
@@ -167,6 +180,27 @@ export async function backToToday(): Promise<void> {
 }
 
 /**
+ * Looks at the clock (the app come to the foreground, and every minute while it is shown): a
+ * working day that was locked on an earlier date gives way to today's. Gives back the message to
+ * show when a new day began.
+ */
+export function checkTheDate(now: Date = new Date()): string | null {
+  const started = DaybookStore.I.startNewDayIfDone(now);
+  return started ? `New day: ${formatDay(started)}` : null;
+}
+
+/**
+ * What the closing screen says of a working day left open past its date, or null: it stays the
+ * day on the screens until it is locked, so nothing typed into it moves to another date.
+ */
+export function overdueDayNotice(): string | null {
+  const store = DaybookStore.I;
+  if (store.isViewingSavedDay || store.workingDate.getTime() >= store.today.getTime()) return null;
+  if (store.isLocked(store.workingDate)) return null;
+  return `This day is ${formatDay(store.workingDate)}. Submit & Lock it to start ${formatDay(store.today)}.`;
+}
+
+/**
  * "Submit & Lock": saves the day on screen as a locked record, then lets the screen move on.
  * When the day was a saved day opened for editing, today's day comes back once the screen has
  * moved on, so the submitted figures are never shown under today's name.
@@ -174,6 +208,8 @@ export async function backToToday(): Promise<void> {
 export async function submitDay(moveOn: () => unknown): Promise<unknown> {
   const store = DaybookStore.I;
   store.saveCurrentAsRecord();
+  // On the device before the history says LOCKED: an app closed at that moment keeps the day.
+  await store.flush();
   try {
     return await moveOn();
   } finally {

@@ -163,20 +163,20 @@ describe('saving and locking days', () => {
       vi.setSystemTime(at(2025, 3, 10));
       backend.raw.set('daybook_records', KEPT_DOCUMENT);
       const store = await start();
-      expect(store.lastSavedDayBefore(at(2025, 3, 10))?.date).toEqual(at(2025, 3, 6));
+      expect(store.lastSavedDay?.date).toEqual(at(2025, 3, 6));
 
       // A day saved after the 6th and before the 10th is at hand at once.
       store.selectedDate = at(2025, 3, 8);
       store.saveCurrentAsRecord();
       await store.returnToWorkingDay();
       store.selectedDate = at(2025, 3, 10);
-      await vi.waitFor(() => expect(store.lastSavedDayBefore(at(2025, 3, 10))?.date).toEqual(at(2025, 3, 8)));
-      // Asked for an earlier day, it is read, and the store says so when it has it.
+      await vi.waitFor(() => expect(store.lastSavedDay?.date).toEqual(at(2025, 3, 8)));
+      // Another day on screen: its own last day is read, and the store says so when it has it.
       const listener = vi.fn();
       store.subscribe(listener);
-      expect(store.lastSavedDayBefore(at(2025, 3, 6))).toBeUndefined();
-      await vi.waitFor(() => expect(listener).toHaveBeenCalled());
-      expect(store.lastSavedDayBefore(at(2025, 3, 6))?.date).toEqual(at(2025, 3, 5));
+      store.selectedDate = at(2025, 3, 6);
+      await vi.waitFor(() => expect(store.lastSavedDay?.date).toEqual(at(2025, 3, 5)));
+      expect(listener).toHaveBeenCalled();
     } finally {
       vi.useRealTimers();
     }

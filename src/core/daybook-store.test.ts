@@ -87,14 +87,14 @@ describe('totals', () => {
     ]);
   });
 
-  it('hands out copies of its lists but shares their elements', async () => {
+  it('hands out lists that stay as they were when the day changes', async () => {
     const s = await freshStore();
     s.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 10 })]);
     const earlier = s.nozzles;
     expect(Object.isFrozen(earlier)).toBe(true);
     s.updateNozzle(0, { closing: 20 });
-    expect(earlier[0].closing).toBe(20);
-    expect(s.nozzles).not.toBe(earlier);
+    expect(earlier[0].closing).toBe(10);
+    expect(s.nozzles[0].closing).toBe(20);
   });
 });
 

@@ -1,18 +1,20 @@
-import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
-import { openDaybookDatabase } from '../platform/sqlite/database';
-import { DayRecord, NozzleReading, PaymentEntry, sumPaymentsByKind } from './daybook';
+import { obtainPreferences } from '../platform/preferences';
+import { DatabaseTakenOverError, openDaybookDatabase } from '../platform/sqlite/database';
 import {
-  decodeRecords,
-  decodeWorkingDay,
-  encodeDay,
-  encodeRecords,
-  encodeWorkingDay,
-  type WorkingDay,
-} from './daybook/daybook-documents';
-import { recordRoundTrips, UnstorableFiguresError } from './daybook/day-figures';
-import { PreferenceKeys, unreadableKey } from './preference-keys';
+  changeDay,
+  dayFigures,
+  emptyDay,
+  type Day,
+  type DayRecord,
+  NozzleReading,
+  type Outlet,
+  PaymentEntry,
+} from './daybook';
+import { recordOfDay, recordRoundTrips, UnstorableFiguresError } from './daybook/day-figures';
+import { encodeDay } from './daybook/daybook-documents';
+import { DayRepository, type StoredDays } from './day-repository';
+import { PreferenceKeys } from './preference-keys';
 import { PriceService } from './price-service';
-import { SavedDays, type DayChange } from './saved-days/saved-days';
 
 export type StoreListener = () => void;
 
@@ -24,6 +26,10 @@ export function _onlyDate(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
+function sameNozzle(a: NozzleReading, b: NozzleReading): boolean {
+  return a.mpd === b.mpd && a.nozzle === b.nozzle && a.product === b.product;
+}
+
 function sameDay(a: Date, b: Date): boolean {
   return _onlyDate(a).getTime() === _onlyDate(b).getTime();
 }
@@ -31,15 +37,21 @@ function sameDay(a: Date, b: Date): boolean {
 /** How long a burst of keystrokes may gather before the day is written to the device. */
 const PERSIST_DELAY_MS = 250;
 
+/** Why the day on screen takes no change: its saved day is locked, or another tab keeps the days. */
+export type ReadOnlyReason = 'locked' | 'elsewhere';
+
+export const LOCKED_DAY_MESSAGE = 'This day is locked. Unlock from Records to edit.';
+export const TAKEN_OVER_MESSAGE =
+  '❌ Pumpora Pro is open in another tab, which now keeps the saved days. Close this tab and go on in the other.';
+
 /**
- * The one day being worked on, the outlet's details and every saved day. Every screen and report
- * reads this object; there is no other copy of the day.
+ * The day on screen, the outlet's details, and the change notifications of both. Every screen
+ * reads this object; the days themselves are kept by the repository underneath
+ * (day-repository.ts), and every figure is worked out from the day value (day-figures.ts).
  *
- * The day being worked on is written to the preference store shortly after every change, so an
- * app that the phone closes in the background comes back with the day as it was. Saved days live
- * in the device's database, each written by itself when it is saved or locked, and are read from
- * there a page or a month at a time; what the screens must know while they draw (whether a day
- * is saved, and locked) is kept here as one flag a day.
+ * The day on screen is the working day or, while one is open in its place, a saved day; either
+ * way it is one `Day` value, replaced whole by every change, so a report or a record made from it
+ * can never change afterwards. The day is written to the device shortly after every change.
  */
 export class DaybookStore {
   private static instance: DaybookStore | null = null;
@@ -58,54 +70,36 @@ export class DaybookStore {
   roName: string = OUTLET_PLACEHOLDERS.roName;
   userName: string = OUTLET_PLACEHOLDERS.userName;
   roCode: string = OUTLET_PLACEHOLDERS.roCode;
-  lubeIncome = 0;
-  partyPayment = 0;
-  lubeSource: string | undefined = undefined;
-  partyName: string | undefined = undefined;
 
-  private _selectedDate: Date = _onlyDate(new Date());
-  private _nozzles: NozzleReading[] = [];
-  private _payments: PaymentEntry[] = [];
-  /** Every saved day ("2025-03-05") and whether it is locked. */
-  private readonly lockFlags = new Map<string, boolean>();
-  /**
-   * The saved days handed out so far, by day: a list read again gives the same objects, so a lock
-   * changed through the store shows in a record obtained earlier.
-   */
-  private readonly knownRecords = new Map<string, DayRecord>();
-  /** Days changed here whose change the database has not yet committed. */
-  private readonly unsavedDays = new Set<string>();
-  private readonly savedDays: Promise<SavedDays | null>;
-  private recordWrites: Promise<void> = Promise.resolve();
-  private _savedDaysVersion = 0;
+  /** The names last typed for the extras: a new working day shows them until it has its own. */
+  private storedNames: { lubeSource?: string; partyName?: string } = {};
+  private _day: Day = emptyDay(_onlyDate(new Date()));
+  /** The working day, while a saved day is open in its place; null otherwise. */
+  private _setAside: Day | null = null;
+  private _dayGeneration = 0;
+  private _today: Date = _onlyDate(new Date());
   /** The newest saved day before the day on screen, at hand for the screens that draw from it. */
   private lastSaved: { before: string; record: DayRecord | null } | null = null;
-  /** The day being worked on, while a saved day is open in its place; null otherwise. */
-  private _setAside: WorkingDay | null = null;
-  private _dayGeneration = 0;
+  private readonly repository: DayRepository;
 
   private readonly listeners = new Set<StoreListener>();
   private _version = 0;
+  private takenOver: DatabaseTakenOverError | null = null;
 
-  /** Completes when the saved day and records have been read back from the device. */
+  /** Completes when the day and the saved days' flags have been read back from the device. */
   readonly restored: Promise<void>;
-  private dayWriteError: Error | null = null;
-  private recordWriteError: Error | null = null;
 
   private changedSinceStart = false;
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
-  private persisting: Promise<void> = Promise.resolve();
-  /** While the stored day is being replaced underneath, this store writes nothing of its own. */
-  private holdingWrites = false;
-  private lastWritten = new Map<string, string>();
   private readonly flushOnHide = () => {
     if (typeof document === 'undefined' || document.visibilityState === 'hidden') void this.flush();
   };
 
   private constructor() {
-    this.savedDays = this._openSavedDays();
-    this.restored = this._restoreSavedDay();
+    this.repository = new DayRepository(() => this.notifyListeners());
+    this.restored = this._restoreWorkingDay();
     void this._loadRODetails();
+    void this.watchTakeOver();
     if (typeof window !== 'undefined') {
       window.addEventListener('pagehide', this.flushOnHide);
       document.addEventListener('visibilitychange', this.flushOnHide);
@@ -120,6 +114,20 @@ export class DaybookStore {
       document.removeEventListener('visibilitychange', this.flushOnHide);
     }
     this.listeners.clear();
+  }
+
+  /** Another tab that takes the saved days over makes this tab's day read-only at once. */
+  private async watchTakeOver(): Promise<void> {
+    try {
+      const db = await openDaybookDatabase();
+      db.onTakenOver?.((error) => {
+        if (DaybookStore.instance !== this) return;
+        this.takenOver = error;
+        this.notifyListeners();
+      });
+    } catch {
+      // The repository reports a database that does not open.
+    }
   }
 
   // --- change notification ---------------------------------------------------------------
@@ -142,7 +150,7 @@ export class DaybookStore {
     return this._dayGeneration;
   }
 
-  /** After a change to the day or the records: redraw, and write them to the device soon. */
+  /** After a change to the day: redraw, and write it to the device soon. */
   private notify(): void {
     this.changedSinceStart = true;
     this.schedulePersist();
@@ -154,235 +162,219 @@ export class DaybookStore {
     for (const listener of [...this.listeners]) listener();
   }
 
-  // --- the day -----------------------------------------------------------------------------
+  // --- the day on screen -------------------------------------------------------------------
 
-  get selectedDate(): Date {
-    return this._selectedDate;
+  /** The day on screen, whole, with the names of the extras it shows. */
+  get day(): Day {
+    const names = this.isViewingSavedDay ? {} : this.storedNames;
+    if (
+      (this._day.lubeSource !== undefined || names.lubeSource === undefined) &&
+      (this._day.partyName !== undefined || names.partyName === undefined)
+    ) {
+      return this._day;
+    }
+    return changeDay(this._day, {
+      lubeSource: this._day.lubeSource ?? names.lubeSource,
+      partyName: this._day.partyName ?? names.partyName,
+    });
   }
 
-  /** The day the store's figures belong to; a saved day opened with `openSavedDay` moves it. */
+  /** The outlet's details, for a report. */
+  get outlet(): Outlet {
+    return { roName: this.roName, roCode: this.roCode, userName: this.userName };
+  }
+
+  get selectedDate(): Date {
+    return this._day.date;
+  }
+
+  /** Dates the day on screen anew (tests and tools; the screens open saved days through `openSavedDay`). */
   set selectedDate(date: Date) {
-    this._selectedDate = date;
-    this.changedSinceStart = true;
-    this.schedulePersist();
-    // The day at hand before the new date is not known until it is read.
+    this._day = { ...this._day, date: _onlyDate(date) };
     this.lastSaved = null;
+    this.notify();
     void this.refreshLastSaved();
   }
 
   get nozzles(): readonly NozzleReading[] {
-    return Object.freeze([...this._nozzles]);
+    return this._day.nozzles;
   }
 
   get payments(): readonly PaymentEntry[] {
-    return Object.freeze([...this._payments]);
+    return this._day.payments;
   }
 
-  /** Grows whenever a day is saved, locked or unlocked, or the saved days are replaced. */
-  get savedDaysVersion(): number {
-    return this._savedDaysVersion;
+  get lubeIncome(): number {
+    return this._day.lubeIncome;
   }
 
-  /**
-   * The newest saved day dated before `day`, for a screen to draw at once: the store keeps the one
-   * before the day on screen at hand. Asked for another day, it is read and the store notifies.
-   */
-  lastSavedDayBefore(day: Date): DayRecord | undefined {
-    if (this.lastSaved?.before === encodeDay(_onlyDate(day))) return this.lastSaved.record ?? undefined;
-    void this.refreshLastSaved(day);
-    return undefined;
+  get partyPayment(): number {
+    return this._day.partyPayment;
   }
 
-  private async refreshLastSaved(day: Date = this._selectedDate): Promise<void> {
-    const before = encodeDay(_onlyDate(day));
-    try {
-      const saved = await this.savedDaysWritten();
-      if (!saved) return;
-      const [found] = await saved.latestBefore(before);
-      const record = found ? this.known([found])[0] : null;
-      const changed = (this.lastSaved?.record ?? null) !== record;
-      this.lastSaved = { before, record };
-      // Only a different day is news to a screen; the same answer again draws nothing.
-      if (changed) this.notifyListeners();
-    } catch (error) {
-      console.error('The last saved day could not be read from the device:', error);
-    }
+  get lubeSource(): string | undefined {
+    return this.day.lubeSource;
   }
 
-  /** How many days are saved. */
-  get recordCount(): number {
-    return this.lockFlags.size;
-  }
-
-  /** Saved days, newest first: `limit` of them after the first `offset`. */
-  async recordsPage(offset: number, limit: number): Promise<readonly DayRecord[]> {
-    const saved = await this.savedDaysWritten();
-    return Object.freeze(saved ? this.known(await saved.page(offset, limit)) : []);
-  }
-
-  /** The saved days of the calendar month that `month` falls in, in date order. */
-  async recordsOfMonth(month: Date): Promise<readonly DayRecord[]> {
-    const saved = await this.savedDaysWritten();
-    return Object.freeze(saved ? this.known(await saved.month(month)) : []);
-  }
-
-  /** Every saved day, newest first (a backup, the plain list of days). */
-  async allRecords(): Promise<readonly DayRecord[]> {
-    const saved = await this.savedDaysWritten();
-    return Object.freeze(saved ? this.known(await saved.all()) : []);
-  }
-
-  /** The saved days, once every change made before this call has been written to them. */
-  private async savedDaysWritten(): Promise<SavedDays | null> {
-    await this.recordWrites;
-    return this.savedDays;
-  }
-
-  /** Records as read from the database, swapped for the objects already handed out for their days. */
-  private known(records: readonly DayRecord[]): DayRecord[] {
-    return records.map((r) => {
-      const day = encodeDay(r.date);
-      const earlier = this.knownRecords.get(day);
-      if (earlier) return earlier;
-      this.knownRecords.set(day, r);
-      return r;
-    });
+  get partyName(): string | undefined {
+    return this.day.partyName;
   }
 
   get totalSaleLiters(): number {
-    return this._nozzles.reduce((sum, r) => sum + r.saleLiters, 0);
+    return dayFigures(this._day).totalSaleLiters;
   }
 
   get totalSaleAmount(): number {
-    return this._nozzles.reduce((sum, r) => sum + r.amount, 0);
+    return dayFigures(this._day).totalSaleAmount;
   }
 
   get totalPayments(): number {
-    return this._payments.reduce((sum, p) => sum + p.amount, 0);
+    return dayFigures(this._day).totalPayments;
   }
 
   get remainingBeforeExtras(): number {
-    return this.totalSaleAmount - this.totalPayments;
+    return dayFigures(this._day).remainingBeforeExtras;
   }
 
   get grandTotal(): number {
-    return this.totalSaleAmount - this.totalPayments + (this.lubeIncome + this.partyPayment);
+    return dayFigures(this._day).grandTotal;
   }
 
   /** Sums by `fullMode`, keys in the order of each label's first payment. */
   get paymentsByType(): Map<string, number> {
-    const byType = new Map<string, number>();
-    for (const p of this._payments) byType.set(p.fullMode, (byType.get(p.fullMode) ?? 0) + p.amount);
-    return byType;
+    return new Map(dayFigures(this._day).paymentsByType);
+  }
+
+  /** True when the day on screen was saved before each payment was kept, with its payments as totals only. */
+  get paymentsKeptAsTotalsOnly(): boolean {
+    return this._day.paymentTotalsOnly !== undefined;
+  }
+
+  /**
+   * Why the day on screen may not be changed now, or null when it may. Every change below is
+   * refused while this is set: the screens show the day read-only, and a change that still comes
+   * (a late keystroke, a second tab) cannot reach a locked day.
+   */
+  get readOnlyReason(): ReadOnlyReason | null {
+    if (this.takenOver || this.repository.error instanceof DatabaseTakenOverError) return 'elsewhere';
+    if (this.isLocked(this._day.date)) return 'locked';
+    return null;
+  }
+
+  /** Whether a change to the day on screen may be made; says why not on the console when not. */
+  private editable(what: string): boolean {
+    const reason = this.readOnlyReason;
+    if (reason === null) return true;
+    console.warn(`Not changed (${what}): ${reason === 'locked' ? LOCKED_DAY_MESSAGE : TAKEN_OVER_MESSAGE}`);
+    return false;
+  }
+
+  private change(day: Day): void {
+    // The lists handed out are the day's own: frozen, so no caller can change the day behind it.
+    Object.freeze(day.nozzles);
+    Object.freeze(day.payments);
+    this._day = day;
+    this.notify();
   }
 
   // --- operations --------------------------------------------------------------------------
 
   /** Replaces the readings with copies priced from the stored price of each product. */
   async setOpeningAsync(readings: readonly NozzleReading[]): Promise<void> {
+    const before = this._day.nozzles;
     const prices: number[] = [];
     for (const r of readings) prices.push(await PriceService.get(r.product));
+    if (!this.editable('readings')) return;
     // The copies are made only now, after the last wait: a closing or testing value typed into
-    // one of these readings while the prices were being read is carried over, not lost.
-    this._nozzles = readings.map(
-      (r, i) =>
-        new NozzleReading({
-          mpd: r.mpd,
-          nozzle: r.nozzle,
-          product: r.product,
-          opening: r.opening,
-          closing: r.closing,
-          testing: r.testing,
-          pricePerLtr: prices[i],
-        }),
-    );
-    this.notify();
+    // one of the day's own readings while the prices were being read is carried over, not lost.
+    const now = this._day.nozzles;
+    const priced = readings.map((given, i) => {
+      const typed = given === before[i] && now[i] && sameNozzle(now[i], given) ? now[i] : given;
+      return new NozzleReading({ ...typed.toInit(), pricePerLtr: prices[i] });
+    });
+    this.change(changeDay(this._day, { nozzles: priced }));
   }
 
   setOpening(readings: readonly NozzleReading[]): void {
-    this._nozzles = [...readings];
-    this.notify();
+    if (!this.editable('readings')) return;
+    this.change(changeDay(this._day, { nozzles: [...readings] }));
   }
 
   setPayments(payments: readonly PaymentEntry[]): void {
-    this._payments = [...payments];
-    this.notify();
+    if (!this.editable('payments')) return;
+    this.change(changeDay(this._day, { payments: [...payments] }));
   }
 
-  /** The amounts change at once; a source or name is stored only when given, never cleared. */
+  /**
+   * The amounts change at once; a source or name is kept only when given, never cleared. The
+   * names typed on the working day are also remembered for the days after it.
+   */
   async setExtras(
     lubeIncome: number,
     partyPayment: number,
     names: { lubeSource?: string; partyName?: string } = {},
   ): Promise<void> {
-    this.lubeIncome = lubeIncome;
-    this.partyPayment = partyPayment;
-    if (names.lubeSource !== undefined) this.lubeSource = names.lubeSource;
-    if (names.partyName !== undefined) this.partyName = names.partyName;
-    // The amounts belong to the working day, which is persisted with the rest of it.
-    this.changedSinceStart = true;
-    this.schedulePersist();
+    if (!this.editable('extras')) return;
+    const day = this.day;
+    this.change(
+      changeDay(this._day, {
+        lubeIncome,
+        partyPayment,
+        lubeSource: names.lubeSource ?? day.lubeSource,
+        partyName: names.partyName ?? day.partyName,
+      }),
+    );
+    if (this.isViewingSavedDay) return;
+    if (names.lubeSource !== undefined) this.storedNames = { ...this.storedNames, lubeSource: names.lubeSource };
+    if (names.partyName !== undefined) this.storedNames = { ...this.storedNames, partyName: names.partyName };
     const prefs = await obtainPreferences();
     if (names.lubeSource !== undefined) await prefs.setString(PreferenceKeys.lubeSource, names.lubeSource);
     if (names.partyName !== undefined) await prefs.setString(PreferenceKeys.partyName, names.partyName);
-    this.notify();
+    this.notifyListeners();
   }
 
+  /**
+   * Changes one reading. A price typed on the working day becomes its product's price for the
+   * days after it; one typed on a saved day open for correction is that day's alone.
+   */
   updateNozzle(index: number, changes: { closing?: number; pricePerLtr?: number; testing?: number }): void {
-    const reading = this._nozzles[index];
-    if (changes.closing !== undefined) reading.closing = changes.closing;
-    if (changes.testing !== undefined) reading.testing = changes.testing;
-    if (changes.pricePerLtr !== undefined) {
-      reading.pricePerLtr = changes.pricePerLtr;
+    const reading = this._day.nozzles[index];
+    if (!reading || !this.editable('reading')) return;
+    const nozzles = [...this._day.nozzles];
+    nozzles[index] = reading.with(changes);
+    this.change(changeDay(this._day, { nozzles }));
+    if (changes.pricePerLtr !== undefined && !this.isViewingSavedDay) {
       PriceService.set(reading.product, changes.pricePerLtr).catch((error: unknown) => {
         console.error('Could not store the price of', reading.product, error);
       });
     }
-    this.notify();
   }
 
-  /** Saves the day as a locked record, replacing that day's record if there is one. */
+  /**
+   * Saves the day on screen, whole, as a locked record, replacing that day's record if there is
+   * one. Refused when another tab keeps the saved days: it would be saved nowhere.
+   */
   saveCurrentAsRecord(): void {
-    const day = _onlyDate(this._selectedDate);
-    const record = new DayRecord({
-      date: day,
-      readings: this._nozzles.map((r) => r.copy()),
-      totalSaleLiters: this.totalSaleLiters,
-      totalSaleAmount: this.totalSaleAmount,
-      totalPayments: this.totalPayments,
-      extras: this.lubeIncome + this.partyPayment,
-      grandTotal: this.grandTotal,
-      locked: true,
-      lubeIncome: this.lubeIncome,
-      partyPayment: this.partyPayment,
-      paymentsByKind: sumPaymentsByKind(this._payments),
-    });
+    if (this.readOnlyReason === 'elsewhere') throw new DayNotSavedError(TAKEN_OVER_MESSAGE);
+    const record = recordOfDay({ ...this.day, date: _onlyDate(this._day.date) }, true);
     // A record the app could not read back would cost every saved day at the next start.
     if (!recordRoundTrips(record)) throw new UnstorableFiguresError();
-    const key = encodeDay(day);
-    this.lockFlags.set(key, true);
-    this.knownRecords.set(key, record);
+    const key = encodeDay(record.date);
+    this.repository.save(record);
     // A day saved before the one at hand, and after its last saved day, is now that day.
     const last = this.lastSaved;
     if (last && key < last.before && (!last.record || key >= encodeDay(last.record.date))) {
       this.lastSaved = { before: last.before, record };
     }
-    this.saveDay(key);
     this.notify();
   }
 
   setLock(date: Date, locked: boolean): void {
-    const key = encodeDay(_onlyDate(date));
-    if (!this.lockFlags.has(key)) return;
-    this.lockFlags.set(key, locked);
-    const record = this.knownRecords.get(key);
-    if (record) record.locked = locked;
-    this.saveDay(key);
-    this.notify();
+    if (this.repository.setLock(_onlyDate(date), locked)) this.notify();
   }
 
   isLocked(date: Date): boolean {
-    return this.lockFlags.get(encodeDay(_onlyDate(date))) ?? false;
+    return this.repository.isLocked(_onlyDate(date));
   }
 
   async refreshRODetails(): Promise<void> {
@@ -394,28 +386,83 @@ export class DaybookStore {
     this.roName = prefs.getString(PreferenceKeys.roName) ?? OUTLET_PLACEHOLDERS.roName;
     this.userName = prefs.getString(PreferenceKeys.userName) ?? OUTLET_PLACEHOLDERS.userName;
     this.roCode = prefs.getString(PreferenceKeys.roCode) ?? OUTLET_PLACEHOLDERS.roCode;
-    this.lubeSource = prefs.getString(PreferenceKeys.lubeSource);
-    this.partyName = prefs.getString(PreferenceKeys.partyName);
+    const lubeSource = prefs.getString(PreferenceKeys.lubeSource);
+    const partyName = prefs.getString(PreferenceKeys.partyName);
+    this.storedNames = {
+      ...(lubeSource !== undefined ? { lubeSource } : {}),
+      ...(partyName !== undefined ? { partyName } : {}),
+    };
     // These come from their own keys, so there is nothing of the day to write back.
     this.notifyListeners();
   }
 
+  // --- the saved days ----------------------------------------------------------------------
+
+  /** Grows whenever a day is saved, locked or unlocked, or the saved days are replaced. */
+  get savedDaysVersion(): number {
+    return this.repository.savedDaysVersion;
+  }
+
+  /** How many days are saved. */
+  get recordCount(): number {
+    return this.repository.count;
+  }
+
+  /** Saved days, newest first: `limit` of them after the first `offset`. */
+  recordsPage(offset: number, limit: number): Promise<readonly DayRecord[]> {
+    return this.repository.page(offset, limit);
+  }
+
+  /** The saved days of the calendar month that `month` falls in, in date order. */
+  recordsOfMonth(month: Date): Promise<readonly DayRecord[]> {
+    return this.repository.month(month);
+  }
+
+  /** Every saved day, newest first (a backup, the plain list of days). */
+  allRecords(): Promise<readonly DayRecord[]> {
+    return this.repository.all();
+  }
+
   /**
-   * Replaces the whole day and every record at once (a restore from backup). The saved days are
-   * replaced first, in one transaction, so a database that refuses them leaves everything as it
-   * was; the day is then written to the device straight away rather than after the usual pause.
+   * The newest saved day dated before the day on screen, for a screen to draw at once: the store
+   * keeps it at hand, reads it when the day on screen changes, and notifies when it has.
    */
-  async replaceAll(day: WorkingDay, records: readonly DayRecord[]): Promise<void> {
-    const saved = await this.savedDays;
-    if (!saved) throw new Error('The saved days cannot be reached on this device.');
-    await this.recordWrites;
-    await saved.replaceAll(records);
-    const flags = await saved.lockFlags();
-    this.unsavedDays.clear();
-    this.knownRecords.clear();
-    this.lockFlags.clear();
-    for (const [key, locked] of flags) this.lockFlags.set(key, locked);
-    this._savedDaysVersion++;
+  get lastSavedDay(): DayRecord | undefined {
+    if (this.lastSaved?.before === encodeDay(this._day.date)) return this.lastSaved.record ?? undefined;
+    void this.refreshLastSaved();
+    return undefined;
+  }
+
+  private async refreshLastSaved(): Promise<void> {
+    const date = this._day.date;
+    const before = encodeDay(date);
+    try {
+      const record = await this.repository.latestBefore(date);
+      if (encodeDay(this._day.date) !== before) return;
+      const changed = (this.lastSaved?.record ?? null) !== record;
+      this.lastSaved = { before, record };
+      // Only a different day is news to a screen; the same answer again draws nothing.
+      if (changed) this.notifyListeners();
+    } catch (error) {
+      console.error('The last saved day could not be read from the device:', error);
+    }
+  }
+
+  /**
+   * The saved days' half of a daybook swap (see daybook-account.ts): the days in use are kept
+   * under `keepCurrentAs`, and those kept under `bringBack` come into use. Gives back the undo.
+   */
+  swapSavedDays(swap: { keepCurrentAs?: string; bringBack?: string }): Promise<() => Promise<void>> {
+    return this.repository.swapSavedDays(swap);
+  }
+
+  /**
+   * Replaces the working day and every saved day at once (a restore from backup). The saved days
+   * are replaced first, in one transaction, so a database that refuses them leaves everything as
+   * it was; the day is then written to the device straight away rather than after the usual pause.
+   */
+  async replaceAll(day: Day, records: readonly DayRecord[]): Promise<void> {
+    await this.repository.replaceAll(records);
     this._setAside = null;
     this.putDay(day);
     await this.refreshLastSaved();
@@ -431,11 +478,11 @@ export class DaybookStore {
   async replaceStoredDay(change: () => Promise<void>): Promise<void> {
     await this.flush();
     if (this.persistError) throw this.persistError;
-    this.holdingWrites = true;
+    this.repository.holdingWrites = true;
     try {
       await change();
     } finally {
-      this.holdingWrites = false;
+      this.repository.holdingWrites = false;
       await this._reloadFromDevice();
     }
   }
@@ -445,16 +492,11 @@ export class DaybookStore {
     this.persistTimer = null;
     // Screens that keep their own lists build them afresh from the day read back.
     this._setAside = null;
-    this.putDay({ selectedDate: _onlyDate(new Date()), nozzles: [], payments: [], lubeIncome: 0, partyPayment: 0 });
-    this.lockFlags.clear();
-    this.knownRecords.clear();
-    this.unsavedDays.clear();
+    this.putDay(emptyDay(_onlyDate(new Date())));
     this.lastSaved = null;
-    this.lastWritten.clear();
     this.changedSinceStart = false;
-    const saved = await this.savedDays;
-    if (saved) await this._takeKeptDocument(saved);
-    await this._restoreSavedDay(true);
+    await this.repository.reopen();
+    await this._restoreWorkingDay(true);
     await this._loadRODetails();
   }
 
@@ -465,25 +507,19 @@ export class DaybookStore {
     return this._setAside !== null;
   }
 
-  /** The day the day being worked on belongs to, whichever day is open. */
+  /** The date of the working day, whichever day is open. */
   get workingDate(): Date {
-    return (this._setAside ?? this.currentDay).selectedDate;
+    return this.workingDay.date;
   }
 
   /**
-   * Opens a saved day's readings and extras in the store (no payments: a record keeps only their
-   * sum). The day being worked on is set aside whole, and stays aside while other saved days are
-   * opened after this one, until `returnToWorkingDay`.
+   * Opens a saved day, whole, on the screens: its readings at the prices it was sold at, its
+   * payments, its extras with their names. The day being worked on is set aside whole, and stays
+   * aside while other saved days are opened after this one, until `returnToWorkingDay`.
    */
   async openSavedDay(record: DayRecord): Promise<void> {
-    this._setAside ??= copyDay(this.currentDay);
-    this.putDay({
-      selectedDate: _onlyDate(record.date),
-      nozzles: record.readings.map((r) => r.copy()),
-      payments: [],
-      lubeIncome: record.extras,
-      partyPayment: 0,
-    });
+    this._setAside ??= this.day;
+    this.putDay({ ...record.day, date: _onlyDate(record.date) });
     this.notify();
     await this.refreshLastSaved();
     await this.flush();
@@ -500,14 +536,44 @@ export class DaybookStore {
     await this.flush();
   }
 
-  private putDay(day: WorkingDay): void {
-    if (!sameDay(day.selectedDate, this._selectedDate)) this.lastSaved = null;
-    this._selectedDate = day.selectedDate;
-    this._nozzles = [...day.nozzles];
-    this._payments = [...day.payments];
-    this.lubeIncome = day.lubeIncome;
-    this.partyPayment = day.partyPayment;
+  private putDay(day: Day): void {
+    if (!sameDay(day.date, this._day.date)) this.lastSaved = null;
+    this._day = day;
     this._dayGeneration++;
+  }
+
+  // --- the calendar ------------------------------------------------------------------------
+
+  /** Today at midnight, as of the last look at the clock. */
+  get today(): Date {
+    return this._today;
+  }
+
+  /**
+   * Looks at the clock: a working day that is done (locked, and of an earlier date) gives way to a
+   * new working day for today, as a new start of the app would. An unlocked day of an earlier
+   * date stays as it is, whatever was typed into it. Gives back the new day's date when one began.
+   */
+  startNewDayIfDone(now: Date = new Date()): Date | null {
+    const today = _onlyDate(now);
+    if (today.getTime() !== this._today.getTime()) {
+      this._today = today;
+      this.notifyListeners();
+    }
+    const working = this.workingDay;
+    if (working.date.getTime() >= today.getTime() || !this.isLocked(working.date)) return null;
+    // Nothing of the locked day is lost: it is saved, and its record is what the history shows.
+    if (this._setAside) this._setAside = emptyDay(today);
+    else this.putDay(emptyDay(today));
+    this.notify();
+    // The opening screen starts its rows from the locked day's closings, which are read only now:
+    // once they are, the screens of the new day start anew from it, as on a fresh start.
+    void this.refreshLastSaved().then(() => {
+      if (this._setAside || !sameDay(this._day.date, today)) return;
+      this._dayGeneration++;
+      this.notifyListeners();
+    });
+    return today;
   }
 
   // --- keeping the day on the device -------------------------------------------------------
@@ -516,74 +582,19 @@ export class DaybookStore {
    * The day being worked on, also while a saved day is open (a backup carries this one, never the
    * open saved day).
    */
-  get workingDay(): WorkingDay {
-    return this._setAside ?? this.currentDay;
-  }
-
-  /** What the screens show and change: the working day, or the saved day open in its place. */
-  private get currentDay(): WorkingDay {
-    return {
-      selectedDate: this._selectedDate,
-      nozzles: this._nozzles,
-      payments: this._payments,
-      lubeIncome: this.lubeIncome,
-      partyPayment: this.partyPayment,
-    };
+  get workingDay(): Day {
+    return this._setAside ?? this.day;
   }
 
   /** The last failure to write the day or a saved day to the device, cleared once writes go through. */
   get persistError(): Error | null {
-    return this.dayWriteError ?? this.recordWriteError;
-  }
-
-  /**
-   * Opens the saved days and, the first time, moves the days an older version of the app kept in
-   * one preference document into the database. The document is removed only once the database
-   * has committed every day of it, and kept where the database is not lasting.
-   */
-  private async _openSavedDays(): Promise<SavedDays | null> {
-    try {
-      const saved = await SavedDays.open(await openDaybookDatabase());
-      await this._takeKeptDocument(saved);
-      return saved;
-    } catch (error) {
-      this.recordWriteError = error instanceof Error ? error : new Error(String(error));
-      console.error('The saved days could not be opened:', this.recordWriteError.message);
-      return null;
-    }
-  }
-
-  /**
-   * Moves saved days found in the preference document into the database: an older version's,
-   * or those a restore or a daybook brought back put there. Removed once the database has them.
-   */
-  private async _takeKeptDocument(saved: SavedDays): Promise<void> {
-    const prefs = await obtainPreferences();
-    const kept = await takeStoredDocument(prefs, PreferenceKeys.dayRecords, decodeRecords);
-    if (kept?.value) await saved.addMissing(kept.value);
-    if (kept && saved.persistent) await prefs.remove(PreferenceKeys.dayRecords);
-  }
-
-  /**
-   * The saved days' half of a daybook swap (see daybook-account.ts): the days in use are kept
-   * under `keepCurrentAs`, and those kept under `bringBack` come into use. Gives back the undo.
-   */
-  async swapSavedDays(swap: { keepCurrentAs?: string; bringBack?: string }): Promise<() => Promise<void>> {
-    const saved = await this.savedDaysWritten();
-    if (!saved) throw new Error('The saved days cannot be reached on this device.');
-    return saved.swapBooks(swap);
+    return this.takenOver ?? this.repository.error;
   }
 
   /** `asStored`: the day comes back as it was stored, even one already finished (a restore). */
-  private async _restoreSavedDay(asStored = false): Promise<void> {
-    const prefs = await obtainPreferences();
-    const stored = readStoredDocument(prefs, PreferenceKeys.workingDay, decodeWorkingDay);
-    const setAside = readStoredDocument(prefs, PreferenceKeys.setAsideDay, decodeWorkingDay);
-    const saved = await this.savedDays;
-    const flags = saved ? await saved.lockFlags().catch(() => new Map<string, boolean>()) : new Map<string, boolean>();
-    // Days saved here while the database was opening are newer than what it held.
-    for (const [key, locked] of flags) if (!this.unsavedDays.has(key)) this.lockFlags.set(key, locked);
-    this._savedDaysVersion++;
+  private async _restoreWorkingDay(asStored = false): Promise<void> {
+    const stored = await this.repository.readDays();
+    await this.repository.loadFlags();
     if (this.persistError) this.notifyListeners();
     // Something typed while the device was still answering wins over what was stored before.
     if (this.changedSinceStart) {
@@ -591,20 +602,10 @@ export class DaybookStore {
       return this.notifyListeners();
     }
     const resumed = asStored
-      ? { current: stored ?? setAside, setAside: stored ? setAside : null, newDay: false }
-      : resumeStoredDay({ stored, setAside, isLocked: (date) => this.isLocked(date), today: this._selectedDate });
-    if (resumed.current) {
-      this._selectedDate = resumed.current.selectedDate;
-      this._nozzles = resumed.current.nozzles;
-      this._payments = resumed.current.payments;
-      this.lubeIncome = resumed.current.lubeIncome;
-      this.partyPayment = resumed.current.partyPayment;
-    }
+      ? { current: stored.stored ?? stored.setAside, setAside: stored.stored ? stored.setAside : null, newDay: false }
+      : resumeStoredDay({ ...stored, isLocked: (date) => this.isLocked(date), today: this._today });
+    if (resumed.current) this._day = resumed.current;
     this._setAside = resumed.setAside;
-    for (const key of DAY_DOCUMENT_KEYS) {
-      const text = prefs.getString(key);
-      if (text !== undefined) this.lastWritten.set(key, text);
-    }
     if (resumed.newDay) this.schedulePersist();
     await this.refreshLastSaved();
     this.notifyListeners();
@@ -618,118 +619,25 @@ export class DaybookStore {
     }, PERSIST_DELAY_MS);
   }
 
-  /** A saved day changed: written at once, by itself, in the database. */
-  private saveDay(key: string): void {
-    this._savedDaysVersion++;
-    this.unsavedDays.add(key);
-    void this.writeSavedDays();
-  }
-
-  /**
-   * Writes every changed saved day in one transaction, after any write already under way. A day
-   * whose write fails stays marked and goes with the next one.
-   */
-  private writeSavedDays(): Promise<void> {
-    const run = this.recordWrites.then(async () => {
-      const saved = await this.savedDays;
-      if (!saved || this.unsavedDays.size === 0) return;
-      const days = [...this.unsavedDays];
-      this.unsavedDays.clear();
-      const changes: DayChange[] = days.map((day) => {
-        const record = this.knownRecords.get(day);
-        return record ? { record } : { day, locked: this.lockFlags.get(day) ?? false };
-      });
-      try {
-        await saved.write(changes);
-        if (!saved.persistent) await this.keepDocumentWhereNotLasting(saved);
-        if (this.recordWriteError) {
-          this.recordWriteError = null;
-          this.notifyListeners();
-        }
-      } catch (error) {
-        for (const day of days) this.unsavedDays.add(day);
-        this.recordWriteError = error instanceof Error ? error : new Error(String(error));
-        console.error('A saved day could not be written on the device:', this.recordWriteError.message);
-        this.notifyListeners();
-      }
-    });
-    this.recordWrites = run;
-    return run;
-  }
-
-  /**
-   * Where the device gave the database no lasting storage, the saved days also go on being kept
-   * the older way, as one preference document, so a restart loses none of them.
-   */
-  private async keepDocumentWhereNotLasting(saved: SavedDays): Promise<void> {
-    if (saved.persistent) return;
-    const prefs = await obtainPreferences();
-    await prefs.setString(PreferenceKeys.dayRecords, JSON.stringify(encodeRecords(await saved.all())));
-  }
-
   /** Writes whatever changed since the last write; waits for any write already under way. */
   flush(): Promise<void> {
     if (this.persistTimer) {
       clearTimeout(this.persistTimer);
       this.persistTimer = null;
     }
-    // The day aside is written before the open saved day takes the working day's key: a write
-    // cut between the two leaves the working day stored twice, never nowhere.
-    const documents: [string, string | null][] = [
-      [PreferenceKeys.setAsideDay, this._setAside ? JSON.stringify(encodeWorkingDay(this._setAside)) : null],
-      [PreferenceKeys.workingDay, JSON.stringify(encodeWorkingDay(this.currentDay))],
-    ];
-    // Coming back to the working day, its key is written first and the day aside removed after.
-    if (!this._setAside) documents.push(documents.shift()!);
-    const run = this.persisting.then(async () => {
-      if (this.holdingWrites) return;
-      const prefs = await obtainPreferences();
-      try {
-        for (const [key, text] of documents) {
-          if (text === null) {
-            if (this.lastWritten.has(key) || prefs.has(key)) {
-              await prefs.remove(key);
-              this.lastWritten.delete(key);
-            }
-            continue;
-          }
-          if (this.lastWritten.get(key) === text) continue;
-          await prefs.setString(key, text);
-          this.lastWritten.set(key, text);
-        }
-        if (this.dayWriteError) {
-          this.dayWriteError = null;
-          this.notifyListeners();
-        }
-      } catch (error) {
-        this.dayWriteError = error instanceof Error ? error : new Error(String(error));
-        console.error('The day could not be saved on the device:', this.dayWriteError.message);
-        this.notifyListeners();
-      }
-    });
-    this.persisting = run;
-    // A saved day that could not be written before is tried again with the day.
-    return Promise.all([run, this.writeSavedDays()]).then(() => undefined);
+    return this.repository.writeDays(this._day, this._setAside);
   }
 }
 
-const DAY_DOCUMENT_KEYS = [PreferenceKeys.workingDay, PreferenceKeys.setAsideDay];
-
-function copyDay(day: WorkingDay): WorkingDay {
-  return {
-    selectedDate: day.selectedDate,
-    nozzles: day.nozzles.map((r) => r.copy()),
-    payments: [...day.payments],
-    lubeIncome: day.lubeIncome,
-    partyPayment: day.partyPayment,
-  };
+/** Submit & Lock where the day cannot be kept. */
+export class DayNotSavedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DayNotSavedError';
+  }
 }
 
-export interface StoredDays {
-  /** The document under the working day's key: the working day, or the saved day open in its place. */
-  stored: WorkingDay | null;
-  /** The working day kept aside while a saved day is open. */
-  setAside: WorkingDay | null;
+export interface ResumeInput extends StoredDays {
   /** Whether the saved day of a date is locked (false when that date has none). */
   isLocked: (date: Date) => boolean;
   /** Today at midnight. */
@@ -738,8 +646,8 @@ export interface StoredDays {
 
 export interface ResumedDay {
   /** What the store holds; null for a new empty day dated today. */
-  current: WorkingDay | null;
-  setAside: WorkingDay | null;
+  current: Day | null;
+  setAside: Day | null;
   /** A new day begins, so what was stored must be written over. */
   newDay: boolean;
 }
@@ -751,58 +659,10 @@ export interface ResumedDay {
  * An unfinished day (a closing after midnight) stays as it was. The rule looks at the working
  * day's own date, never at a saved day open in its place.
  */
-export function resumeStoredDay({ stored, setAside, isLocked, today }: StoredDays): ResumedDay {
+export function resumeStoredDay({ stored, setAside, isLocked, today }: ResumeInput): ResumedDay {
   const working = setAside ?? stored;
   if (!working) return { current: null, setAside: null, newDay: false };
-  const finished = !sameDay(working.selectedDate, today) && isLocked(working.selectedDate);
+  const finished = !sameDay(working.date, today) && isLocked(working.date);
   if (finished) return { current: null, setAside: null, newDay: true };
   return { current: stored ?? setAside, setAside: stored ? setAside : null, newDay: false };
-}
-
-/**
- * Reads one stored document. One that cannot be read does not stop the app: it is kept whole
- * under a key of its own, so nothing is destroyed, and the day starts empty.
- */
-function readStoredDocument<T>(prefs: PreferenceStore, key: string, decode: (value: unknown) => T): T | null {
-  if (!prefs.has(key)) return null;
-  const text = prefs.getString(key);
-  if (text === undefined) {
-    console.error(`Stored ${key} is not a document and was set aside`);
-    keepUnreadable(prefs, key, JSON.stringify(prefs.getValue(key)));
-    return null;
-  }
-  try {
-    return decode(JSON.parse(text));
-  } catch (error) {
-    console.error(`Stored ${key} could not be read and was set aside:`, (error as Error).message);
-    keepUnreadable(prefs, key, text);
-    return null;
-  }
-}
-
-/**
- * Reads a stored document that is to be moved elsewhere. An unreadable one is set aside first,
- * and `value` is then null; either way the caller may remove the key once it has what it needs.
- */
-async function takeStoredDocument<T>(
-  prefs: PreferenceStore,
-  key: string,
-  decode: (value: unknown) => T,
-): Promise<{ value: T | null } | null> {
-  if (!prefs.has(key)) return null;
-  const text = prefs.getString(key);
-  try {
-    if (text === undefined) throw new Error('not a document');
-    return { value: decode(JSON.parse(text)) };
-  } catch (error) {
-    console.error(`Stored ${key} could not be read and was set aside:`, (error as Error).message);
-    await prefs.setString(unreadableKey(key), text ?? JSON.stringify(prefs.getValue(key)));
-    return { value: null };
-  }
-}
-
-function keepUnreadable(prefs: PreferenceStore, key: string, text: string): void {
-  prefs.setString(unreadableKey(key), text).catch((error: unknown) => {
-    console.error(`Could not set aside the unreadable ${key}:`, error);
-  });
 }

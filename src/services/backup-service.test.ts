@@ -153,7 +153,14 @@ async function snapshot() {
     nozzles: store.nozzles.map((n) => n.toInit()),
     payments: store.payments.map((p) => [p.mode, p.amount, p.details]),
     extras: [store.lubeIncome, store.partyPayment, store.lubeSource, store.partyName],
-    records: (await store.allRecords()).map((r) => [r.date.getTime(), r.grandTotal, r.locked]),
+    records: (await store.allRecords()).map((r) => [
+      r.date.getTime(),
+      r.grandTotal,
+      r.locked,
+      r.payments.map((p) => [p.mode, p.amount, p.details, p.ts.getTime()]),
+      r.lubeSource,
+      r.partyName,
+    ]),
   };
 }
 
@@ -230,6 +237,8 @@ describe('backupData', () => {
     expect(data.records.records).toHaveLength(1);
     expect(doc.data).not.toMatch(/login_pin|logged_in|used_google_signin|1234/);
 
+    // The day was locked; it takes the change once unlocked.
+    DaybookStore.I.setLock(new Date(2025, 2, 5), false);
     DaybookStore.I.setPayments([]);
     expect(await BackupService.backupData()).toBe(true);
     const after = await driveFiles(token);
@@ -420,6 +429,27 @@ describe('restoreData', () => {
     expect(await BackupService.readBackup()).toEqual({ kind: 'refused' });
     expect(await BackupService.restoreData()).toBe(false);
     expect(await snapshot()).toEqual(before);
+  });
+
+  it('restores a backup of a version that kept payments as totals only, with those totals', async () => {
+    const token = await signIn('older-backup@example.com');
+    await fillDevice();
+    expect(await BackupService.backupData()).toBe(true);
+    await uploadEdited(token, (d) => {
+      for (const r of d.records.records as Record<string, unknown>[]) {
+        delete r.payments;
+        delete r.lubeSource;
+        delete r.partyName;
+      }
+    });
+    expect(await BackupService.restoreData()).toBe(true);
+    const [day] = await DaybookStore.I.allRecords();
+    expect([day.payments, day.paymentTotalsOnly?.total, day.totalPayments, day.grandTotal]).toEqual([
+      [],
+      3000,
+      3000,
+      day.totalSaleAmount - 3000 + 500,
+    ]);
   });
 
   it('keeps the daybook it replaced under a key of its own', async () => {

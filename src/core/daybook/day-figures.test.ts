@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DaybookStore } from '../daybook-store';
 import { DayRecord } from './day-record';
-import { dayFiguresAreFinite, paymentKeepsDayFinite, recordRoundTrips, UnstorableFiguresError } from './day-figures';
-import type { WorkingDay } from './daybook-documents';
+import {
+  dayFigures,
+  dayFiguresAreFinite,
+  paymentKeepsDayFinite,
+  recordRoundTrips,
+  UnstorableFiguresError,
+} from './day-figures';
+import type { Day } from './day';
 import { NozzleReading, type NozzleReadingInit } from './nozzle-reading';
 import { PaymentEntry } from './payment-entry';
 
@@ -12,12 +18,12 @@ const reading = (r: Partial<NozzleReadingInit>) =>
   new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100, ...r });
 const pay = (amount: number) => new PaymentEntry({ mode: 'Cash', amount, ts: new Date(2025, 2, 5) });
 
-function day(d: Partial<WorkingDay>): WorkingDay {
-  return { selectedDate: new Date(2025, 2, 5), nozzles: [], payments: [], lubeIncome: 0, partyPayment: 0, ...d };
+function day(d: Partial<Day>): Day {
+  return { date: new Date(2025, 2, 5), nozzles: [], payments: [], lubeIncome: 0, partyPayment: 0, ...d };
 }
 
 describe('the overflow rule', () => {
-  it.each<[string, Partial<WorkingDay>, boolean]>([
+  it.each<[string, Partial<Day>, boolean]>([
     ['an ordinary day', { nozzles: [reading({})], payments: [pay(500)], lubeIncome: 20 }, true],
     ['an empty day', {}, true],
     [
@@ -41,7 +47,7 @@ describe('the overflow rule', () => {
     expect(dayFiguresAreFinite(day(d))).toBe(finite);
   });
 
-  it.each<[string, Partial<WorkingDay>, number, boolean]>([
+  it.each<[string, Partial<Day>, number, boolean]>([
     ['an ordinary payment', { nozzles: [reading({})] }, 500, true],
     ['a second payment of 1e308', { payments: [pay(1e308)] }, 1e308, false],
     ['a payment of 1e308 against a refund of as much', { payments: [pay(-1e308)] }, 1e308, true],
@@ -85,5 +91,76 @@ describe('the overflow rule', () => {
     expect(() => store.saveCurrentAsRecord()).toThrow(/too large to keep\. Correct the readings/);
     expect(await store.allRecords()).toEqual([]);
     expect(store.isLocked(store.selectedDate)).toBe(false);
+  });
+});
+
+describe('the figures of a day', () => {
+  const kinds = (k: Partial<Record<string, number>>) => ({
+    cash: 0,
+    pos: 0,
+    upi: 0,
+    credit: 0,
+    omcCard: 0,
+    other: 0,
+    ...k,
+  });
+  const upi = (amount: number, details?: string) =>
+    new PaymentEntry({ mode: 'UPI', amount, ts: new Date(2025, 2, 5), details });
+  it.each<[string, Partial<Day>, Partial<ReturnType<typeof dayFigures>>]>([
+    [
+      'a day with readings, payments and extras',
+      {
+        nozzles: [reading({ opening: 1000, closing: 1100, testing: 5 }), reading({ opening: 500, closing: 450 })],
+        payments: [pay(3000), upi(2000, 'PhonePe')],
+        lubeIncome: 200,
+        partyPayment: 300,
+      },
+      {
+        totalSaleLiters: 95,
+        totalSaleAmount: 9500,
+        totalPayments: 5000,
+        remainingBeforeExtras: 4500,
+        extras: 500,
+        grandTotal: 5000,
+        paymentsByKind: kinds({ cash: 3000, upi: 2000 }),
+      },
+    ],
+    ['an empty day', {}, { totalSaleAmount: 0, totalPayments: 0, grandTotal: 0, paymentsByKind: kinds({}) }],
+    [
+      'a day kept as totals only, by kind',
+      { nozzles: [reading({})], paymentTotalsOnly: { total: 600, byKind: kinds({ cash: 400, pos: 200 }) } },
+      { totalPayments: 600, grandTotal: 400, paymentsByKind: kinds({ cash: 400, pos: 200 }) },
+    ],
+    [
+      'a day kept as a total alone: no kinds to show',
+      { nozzles: [reading({})], paymentTotalsOnly: { total: 600 } },
+      { totalPayments: 600, grandTotal: 400, paymentsByKind: undefined },
+    ],
+    [
+      'a day kept as totals, corrected with one more payment',
+      { paymentTotalsOnly: { total: 600, byKind: kinds({ cash: 600 }) }, payments: [upi(50)] },
+      { totalPayments: 650, grandTotal: -650, paymentsByKind: kinds({ cash: 600, upi: 50 }) },
+    ],
+  ])('%s', (_, d, expected) => {
+    expect(dayFigures(day(d))).toMatchObject(expected);
+  });
+
+  it('lists payments by their text in the order of each first payment, kinds kept as totals first', () => {
+    const d = day({
+      payments: [upi(10, 'PhonePe'), pay(5), upi(20), upi(1, 'PhonePe')],
+      paymentTotalsOnly: { total: 7, byKind: kinds({ pos: 7 }) },
+    });
+    expect([...dayFigures(d).paymentsByType]).toEqual([
+      ['POS', 7],
+      ['UPI - PhonePe', 11],
+      ['Cash', 5],
+      ['UPI', 20],
+    ]);
+  });
+
+  it('are the same value for the same day, and new for a changed one', () => {
+    const d = day({ nozzles: [reading({})] });
+    expect(dayFigures(d)).toBe(dayFigures(d));
+    expect(dayFigures({ ...d, lubeIncome: 1 }).grandTotal).toBe(1001);
   });
 });

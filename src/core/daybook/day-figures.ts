@@ -1,7 +1,109 @@
+import type { Day } from './day';
 import { DayRecord } from './day-record';
-import { decodeRecords, encodeRecords, type WorkingDay } from './daybook-documents';
+import { decodeRecords, encodeRecords } from './daybook-documents';
 import type { NozzleReading } from './nozzle-reading';
 import { PaymentEntry } from './payment-entry';
+import { emptyKindTotals, sumPaymentsByKind, type PaymentKind, type PaymentKindTotals } from './payment-kinds';
+import { PaymentType } from './payment-type';
+
+/** Every figure of a day, as the screens, the reports and the saved record show it. */
+export interface DayFigures {
+  readonly totalSaleLiters: number;
+  readonly totalSaleAmount: number;
+  readonly totalPayments: number;
+  /** Fuel sale minus payments. */
+  readonly remainingBeforeExtras: number;
+  /** Lube and other income plus party payment. */
+  readonly extras: number;
+  /** Fuel sale minus payments plus extras. */
+  readonly grandTotal: number;
+  /**
+   * Sums by the text a payment is listed under (`fullMode`), in the order of each text's first
+   * payment; a day kept as totals only lists its kinds first, under their labels.
+   */
+  readonly paymentsByType: ReadonlyMap<string, number>;
+  /** Sums by kind; absent when a day kept as totals only did not keep them. */
+  readonly paymentsByKind?: PaymentKindTotals;
+}
+
+const figuresOf = new WeakMap<Day, DayFigures>();
+
+/**
+ * The figures of a day. A day is a value, so its figures are worked out once and kept with it:
+ * a screen may ask on every drawing.
+ */
+export function dayFigures(day: Day): DayFigures {
+  let figures = figuresOf.get(day);
+  if (!figures) {
+    figures = computeFigures(day);
+    figuresOf.set(day, figures);
+  }
+  return figures;
+}
+
+function computeFigures(day: Day): DayFigures {
+  // Each sum starts at 0 and adds in list order, so the same day always gives the same figures.
+  let totalSaleLiters = 0;
+  let totalSaleAmount = 0;
+  for (const r of day.nozzles) {
+    totalSaleLiters += r.saleLiters;
+    totalSaleAmount += r.amount;
+  }
+  const kept = day.paymentTotalsOnly;
+  let totalPayments = kept ? kept.total : 0;
+  for (const p of day.payments) totalPayments += p.amount;
+  const paymentsByType = new Map<string, number>();
+  if (kept?.byKind) {
+    for (const type of PaymentType.values) {
+      const amount = kept.byKind[type.name];
+      if (amount !== 0) paymentsByType.set(type.label, amount);
+    }
+  }
+  for (const p of day.payments) paymentsByType.set(p.fullMode, (paymentsByType.get(p.fullMode) ?? 0) + p.amount);
+  const extras = day.lubeIncome + day.partyPayment;
+  return {
+    totalSaleLiters,
+    totalSaleAmount,
+    totalPayments,
+    remainingBeforeExtras: totalSaleAmount - totalPayments,
+    extras,
+    grandTotal: totalSaleAmount - totalPayments + extras,
+    paymentsByType,
+    paymentsByKind: kindTotalsOf(day),
+  };
+}
+
+/** The saved record of a day, with its totals as they are now. */
+export function recordOfDay(day: Day, locked: boolean): DayRecord {
+  const f = dayFigures(day);
+  return new DayRecord({
+    date: day.date,
+    readings: day.nozzles,
+    payments: day.payments,
+    totalSaleLiters: f.totalSaleLiters,
+    totalSaleAmount: f.totalSaleAmount,
+    totalPayments: f.totalPayments,
+    extras: f.extras,
+    grandTotal: f.grandTotal,
+    locked,
+    lubeIncome: day.lubeIncome,
+    partyPayment: day.partyPayment,
+    paymentsByKind: f.paymentsByKind,
+    paymentTotalsOnly: day.paymentTotalsOnly,
+    lubeSource: day.lubeSource,
+    partyName: day.partyName,
+  });
+}
+
+function kindTotalsOf(day: Day): PaymentKindTotals | undefined {
+  const kept = day.paymentTotalsOnly;
+  const listed = sumPaymentsByKind(day.payments);
+  if (!kept) return listed;
+  if (!kept.byKind) return undefined;
+  const totals = emptyKindTotals();
+  for (const kind of Object.keys(totals) as PaymentKind[]) totals[kind] = kept.byKind[kind] + listed[kind];
+  return totals;
+}
 
 /**
  * Every figure of a day must be a finite number. Each typed or restored value may be finite and
@@ -31,17 +133,26 @@ function readingsFinite(readings: readonly NozzleReading[]): boolean {
 }
 
 /** The day's readings, payments, extras and every total the screens and reports derive from them. */
-export function dayFiguresAreFinite(day: WorkingDay): boolean {
+export function dayFiguresAreFinite(day: Day): boolean {
   if (!readingsFinite(day.nozzles)) return false;
-  const sale = day.nozzles.reduce((sum, r) => sum + r.amount, 0);
-  const payments = day.payments.reduce((sum, p) => sum + p.amount, 0);
   if (!finite(day.payments.map((p) => p.amount))) return false;
-  const extras = day.lubeIncome + day.partyPayment;
-  return finite([payments, day.lubeIncome, day.partyPayment, extras, sale - payments, sale - payments + extras]);
+  const f = dayFigures(day);
+  const byType = [...f.paymentsByType.values()];
+  const byKind = f.paymentsByKind ? Object.values(f.paymentsByKind) : [];
+  return finite([
+    f.totalPayments,
+    day.lubeIncome,
+    day.partyPayment,
+    f.extras,
+    f.remainingBeforeExtras,
+    f.grandTotal,
+    ...byType,
+    ...byKind,
+  ]);
 }
 
 /** Whether one more payment of this amount leaves every figure of the day finite. */
-export function paymentKeepsDayFinite(day: WorkingDay, amount: number): boolean {
+export function paymentKeepsDayFinite(day: Day, amount: number): boolean {
   const payment = new PaymentEntry({ mode: 'Cash', amount, ts: new Date(0) });
   return dayFiguresAreFinite({ ...day, payments: [...day.payments, payment] });
 }
@@ -49,7 +160,7 @@ export function paymentKeepsDayFinite(day: WorkingDay, amount: number): boolean 
 /** A saved day whose totals, and the figures of its readings, are all finite. */
 export function recordFiguresAreFinite(record: DayRecord): boolean {
   return (
-    readingsFinite(record.readings) &&
+    dayFiguresAreFinite(record.day) &&
     finite([record.totalSaleLiters, record.totalSaleAmount, record.totalPayments, record.extras, record.grandTotal])
   );
 }

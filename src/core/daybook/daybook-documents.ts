@@ -1,21 +1,15 @@
+import type { Day, PaymentTotalsOnly } from './day';
 import { DayRecord } from './day-record';
 import { NozzleReading } from './nozzle-reading';
 import { PaymentEntry } from './payment-entry';
 import { emptyKindTotals, type PaymentKind, type PaymentKindTotals } from './payment-kinds';
 
-/**
- * The stored form of the day being worked on and of the saved days. Reading is strict: a document
- * of any other shape is refused whole rather than half-loaded, so a damaged file can never put a
- * wrong figure on screen.
+/*
+ * The stored form of the day being worked on and of the saved days (the device's documents and
+ * the backup). Reading is strict: a document of any other shape is refused whole rather than
+ * half-loaded, so a damaged file can never put a wrong figure on screen. Parts added later are
+ * optional, so a document written before them still reads.
  */
-
-export interface WorkingDay {
-  selectedDate: Date;
-  nozzles: NozzleReading[];
-  payments: PaymentEntry[];
-  lubeIncome: number;
-  partyPayment: number;
-}
 
 export class UnreadableDocumentError extends Error {
   constructor(what: string) {
@@ -61,6 +55,19 @@ function encodePayment(p: PaymentEntry) {
   };
 }
 
+function encodeTotalsOnly(kept: PaymentTotalsOnly) {
+  return { total: kept.total, ...(kept.byKind ? { byKind: { ...kept.byKind } } : {}) };
+}
+
+/** The parts a day has beyond its readings and amounts, each written only when present. */
+function encodeDayExtras(day: { lubeSource?: string; partyName?: string; paymentTotalsOnly?: PaymentTotalsOnly }) {
+  return {
+    ...(day.lubeSource !== undefined ? { lubeSource: day.lubeSource } : {}),
+    ...(day.partyName !== undefined ? { partyName: day.partyName } : {}),
+    ...(day.paymentTotalsOnly !== undefined ? { paymentTotalsOnly: encodeTotalsOnly(day.paymentTotalsOnly) } : {}),
+  };
+}
+
 function encodeRecord(r: DayRecord) {
   return {
     date: encodeDay(r.date),
@@ -74,17 +81,30 @@ function encodeRecord(r: DayRecord) {
     ...(r.lubeIncome !== undefined ? { lubeIncome: r.lubeIncome } : {}),
     ...(r.partyPayment !== undefined ? { partyPayment: r.partyPayment } : {}),
     ...(r.paymentsByKind !== undefined ? { paymentsByKind: { ...r.paymentsByKind } } : {}),
+    // A day kept as totals only and never corrected is written as the older versions wrote it:
+    // without a payment list, its totals standing for its payments.
+    ...(isTotalsOnlyAsSaved(r)
+      ? encodeDayExtras({ lubeSource: r.lubeSource, partyName: r.partyName })
+      : { payments: r.payments.map(encodePayment), ...encodeDayExtras(r) }),
   };
 }
 
-export function encodeWorkingDay(day: WorkingDay) {
+function isTotalsOnlyAsSaved(r: DayRecord): boolean {
+  const kept = r.paymentTotalsOnly;
+  if (!kept || r.payments.length > 0 || kept.total !== r.totalPayments) return false;
+  if (!kept.byKind || !r.paymentsByKind) return kept.byKind === r.paymentsByKind;
+  return (Object.keys(kept.byKind) as PaymentKind[]).every((k) => kept.byKind![k] === r.paymentsByKind![k]);
+}
+
+export function encodeWorkingDay(day: Day) {
   return {
     version: DOCUMENT_VERSION,
-    selectedDate: encodeDay(day.selectedDate),
+    selectedDate: encodeDay(day.date),
     nozzles: day.nozzles.map(encodeReading),
     payments: day.payments.map(encodePayment),
     lubeIncome: day.lubeIncome,
     partyPayment: day.partyPayment,
+    ...encodeDayExtras(day),
   };
 }
 
@@ -165,6 +185,13 @@ function decodePayment(value: unknown, where: string): PaymentEntry {
   });
 }
 
+function optionalTotalsOnly(value: unknown, where: string): PaymentTotalsOnly | undefined {
+  if (value === undefined) return undefined;
+  const o = object(value, where);
+  const byKind = optionalKindTotals(o.byKind, `${where}.byKind`);
+  return { total: finite(o.total, `${where}.total`), ...(byKind ? { byKind } : {}) };
+}
+
 function optionalFinite(value: unknown, where: string): number | undefined {
   return value === undefined ? undefined : finite(value, where);
 }
@@ -191,18 +218,32 @@ function decodeRecord(value: unknown, where: string): DayRecord {
     lubeIncome: optionalFinite(o.lubeIncome, `${where}.lubeIncome`),
     partyPayment: optionalFinite(o.partyPayment, `${where}.partyPayment`),
     paymentsByKind: optionalKindTotals(o.paymentsByKind, `${where}.paymentsByKind`),
+    // A record written before payments were kept has none: its totals stand for them.
+    payments:
+      o.payments === undefined
+        ? undefined
+        : array(o.payments, `${where}.payments`).map((p, i) => decodePayment(p, `${where}.payments[${i}]`)),
+    paymentTotalsOnly: optionalTotalsOnly(o.paymentTotalsOnly, `${where}.paymentTotalsOnly`),
+    lubeSource: optionalText(o.lubeSource, `${where}.lubeSource`),
+    partyName: optionalText(o.partyName, `${where}.partyName`),
   });
 }
 
-export function decodeWorkingDay(value: unknown): WorkingDay {
+export function decodeWorkingDay(value: unknown): Day {
   const doc = object(value, 'working day');
   version(doc);
+  const lubeSource = optionalText(doc.lubeSource, 'lubeSource');
+  const partyName = optionalText(doc.partyName, 'partyName');
+  const paymentTotalsOnly = optionalTotalsOnly(doc.paymentTotalsOnly, 'paymentTotalsOnly');
   return {
-    selectedDate: decodeDay(doc.selectedDate, 'selectedDate'),
+    date: decodeDay(doc.selectedDate, 'selectedDate'),
     nozzles: array(doc.nozzles, 'nozzles').map((r, i) => decodeReading(r, `nozzles[${i}]`)),
     payments: array(doc.payments, 'payments').map((p, i) => decodePayment(p, `payments[${i}]`)),
     lubeIncome: finite(doc.lubeIncome, 'lubeIncome'),
     partyPayment: finite(doc.partyPayment, 'partyPayment'),
+    ...(lubeSource !== undefined ? { lubeSource } : {}),
+    ...(partyName !== undefined ? { partyName } : {}),
+    ...(paymentTotalsOnly !== undefined ? { paymentTotalsOnly } : {}),
   };
 }
 

@@ -39,12 +39,12 @@ describe('NozzleReading', () => {
     expect(NozzleReading._defaultPrice(code)).toBe(price);
   });
 
-  it('copies field by field, independently', () => {
+  it('changes into a new reading, the old one as it was', () => {
     const r = reading(1, 2, 0.5, 101);
-    const c = r.copy();
-    c.closing = 50;
+    const c = r.with({ closing: 50 });
     expect(r.closing).toBe(2);
     expect(c.toInit()).toEqual({ ...r.toInit(), closing: 50 });
+    expect(r.copy().toInit()).toEqual(r.toInit());
   });
 });
 

@@ -10,16 +10,15 @@ export interface NozzleReadingInit {
   pricePerLtr?: number;
 }
 
-/** One nozzle of one dispenser for the day. Litres and rupees stay unrounded here. */
+/** One nozzle of one dispenser for the day, fixed at creation. Litres and rupees stay unrounded here. */
 export class NozzleReading {
   readonly mpd: number;
   readonly nozzle: number;
   readonly product: string;
   readonly opening: number;
-  // Only DaybookStore.updateNozzle changes these three after creation.
-  closing: number;
-  testing: number;
-  pricePerLtr: number;
+  readonly closing: number;
+  readonly testing: number;
+  readonly pricePerLtr: number;
 
   constructor(init: NozzleReadingInit) {
     this.mpd = init.mpd;
@@ -44,6 +43,11 @@ export class NozzleReading {
   /** An independent field-by-field copy. */
   copy(): NozzleReading {
     return new NozzleReading({ ...this.toInit() });
+  }
+
+  /** The same nozzle with some of its typed figures changed. */
+  with(changes: { closing?: number; testing?: number; pricePerLtr?: number }): NozzleReading {
+    return new NozzleReading({ ...this.toInit(), ...changes });
   }
 
   toInit(): Required<NozzleReadingInit> {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/sqlite/database';
 import { MemoryDatabase } from '../../platform/sqlite/memory-database';
-import { DayRecord, NozzleReading, type DayRecordInit } from '../daybook';
+import { DayRecord, NozzleReading, PaymentEntry, type DayRecordInit } from '../daybook';
+import { recordOfDay } from '../daybook/day-figures';
 import { encodeDay } from '../daybook/daybook-documents';
 import { SavedDays } from './saved-days';
 import { MIGRATIONS, migrate, NewerDatabaseError, SCHEMA_VERSION } from './schema';
@@ -82,6 +83,33 @@ describe('the tables', () => {
     expect(await older.query('SELECT max(version) AS v FROM schema_version')).toEqual([{ v: SCHEMA_VERSION }]);
   });
 
+  it('of the step before whole days keep their payments as the totals they were, never as none', async () => {
+    const older = await MemoryDatabase.open();
+    await older.transaction([
+      { sql: 'CREATE TABLE schema_version (version INTEGER NOT NULL)' },
+      ...[...MIGRATIONS[0], ...MIGRATIONS[1]].map((sql) => ({ sql })),
+      { sql: 'INSERT INTO schema_version (version) VALUES (2)' },
+      {
+        sql: `INSERT INTO day_record VALUES ('', '2025-03-05', 95, 9500, 5000, 500, 5000, 1, 400, 100,
+              3000, 2000, 0, 0, 0, 0)`,
+      },
+      { sql: "INSERT INTO day_reading VALUES ('', '2025-03-05', 0, 1, 1, 'MS', 0, 95, 0, 100)" },
+      {
+        sql: "INSERT INTO day_record VALUES ('', '2025-03-04', 0, 0, 250, 0, -250, 1, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL)",
+      },
+    ]);
+    const [newer, oldest] = await (await SavedDays.open(older)).all();
+    expect(newer.payments).toEqual([]);
+    expect(newer.paymentTotalsOnly).toEqual({
+      total: 5000,
+      byKind: { cash: 3000, pos: 2000, upi: 0, credit: 0, omcCard: 0, other: 0 },
+    });
+    expect(oldest.paymentTotalsOnly).toEqual({ total: 250 });
+    // As a day on screen its payments are the total it kept, and its figures are the saved ones.
+    expect(recordOfDay(newer.day, true)).toMatchObject({ totalPayments: 5000, grandTotal: 5000, extras: 500 });
+    expect(recordOfDay(oldest.day, true)).toMatchObject({ totalPayments: 250, extras: 0, grandTotal: -250 });
+  });
+
   it.each([
     ['NaN (kept by SQLite as NULL)', NaN],
     ['an infinite amount', Infinity],
@@ -118,6 +146,64 @@ describe('a saved day', () => {
     const [back] = await saved.all();
     expect(back).toEqual(r);
     expect(back.paymentsByKind).toEqual(r.paymentsByKind);
+  });
+
+  it('comes back whole: every payment in order with its details, the names of its extras', async () => {
+    const payments = [
+      new PaymentEntry({ mode: 'Cash', amount: 1500, ts: new Date(2025, 2, 5, 9, 1) }),
+      new PaymentEntry({ mode: 'UPI', amount: 200.1, ts: new Date(2025, 2, 5, 9, 2), details: 'PhonePe', ref: 'T-9' }),
+      new PaymentEntry({
+        mode: 'Credit',
+        amount: 999.99,
+        ts: new Date(2025, 2, 5, 9, 3),
+        party: 'Sharma Transport',
+        vehicle: 'KA 01 AB 1234',
+      }),
+      new PaymentEntry({ mode: 'Cash', amount: -50, ts: new Date(2025, 2, 5, 9, 4), details: 'refund' }),
+    ];
+    const base = record(at(2025, 3, 5));
+    const whole = recordOfDay(
+      {
+        date: base.date,
+        nozzles: base.readings,
+        payments,
+        lubeIncome: 120,
+        lubeSource: 'Servo counter',
+        partyPayment: 80,
+        partyName: 'Sharma Transport',
+      },
+      true,
+    );
+    await saved.write([{ record: whole }]);
+    const [back] = await saved.all();
+    expect(back).toEqual(whole);
+    expect(back.payments.map((p) => p.fullMode)).toEqual([
+      'Cash',
+      'UPI - PhonePe',
+      'Credit - Sharma Transport',
+      'Cash',
+    ]);
+    expect(back.paymentTotalsOnly).toBeUndefined();
+    expect(await saved.latestBefore('2025-03-06')).toEqual([whole]);
+  });
+
+  it('kept as totals only and corrected keeps the totals beside the payments added since', async () => {
+    const byKind = { cash: 300.1, pos: 0, upi: 0, credit: 0, omcCard: 0, other: 0 };
+    const older = changed(record(at(2025, 3, 5)), {
+      paymentsByKind: byKind,
+      paymentTotalsOnly: { total: 300.1, byKind },
+    });
+    const corrected = recordOfDay(
+      { ...older.day, payments: [new PaymentEntry({ mode: 'POS', amount: 100, ts: new Date(2025, 2, 6) })] },
+      true,
+    );
+    expect([corrected.totalPayments, corrected.paymentsByKind?.cash, corrected.paymentsByKind?.pos]).toEqual([
+      400.1, 300.1, 100,
+    ]);
+    await saved.write([{ record: corrected }]);
+    const [back] = await saved.all();
+    expect(back).toEqual(corrected);
+    expect(back.paymentTotalsOnly).toEqual(older.paymentTotalsOnly);
   });
 
   it('saved again replaces its figures and readings, keeping one row a day', async () => {

@@ -1,8 +1,9 @@
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/database';
-import { DayRecord, NozzleReading } from '../daybook';
+import { DayRecord, NozzleReading, PaymentEntry } from '../daybook';
+import type { PaymentTotalsOnly } from '../daybook/day';
 import { decodeDay, encodeDay, UnreadableDocumentError } from '../daybook/daybook-documents';
 import { emptyKindTotals, type PaymentKind, type PaymentKindTotals } from '../daybook/payment-kinds';
-import { migrate, PAID_COLUMNS } from './schema';
+import { KEPT_COLUMNS, migrate, PAID_COLUMNS } from './schema';
 
 /** The daybook in use; others are set aside under an account's own name. */
 export const CURRENT_BOOK = '';
@@ -10,10 +11,18 @@ export const CURRENT_BOOK = '';
 const RECORD_COLUMNS = [
   'day, total_sale_liters, total_sale_amount, total_payments, extras, grand_total, locked, lube_income, party_payment',
   ...PAID_COLUMNS,
+  'lube_source, party_name, kept_payments',
+  ...KEPT_COLUMNS,
 ].join(', ');
 /** Which payment kind each of the paid columns sums. */
 const PAID_KINDS: readonly PaymentKind[] = ['cash', 'pos', 'upi', 'credit', 'omcCard', 'other'];
 const READING_COLUMNS = 'day, position, mpd, nozzle, product, opening, closing, testing, price_per_ltr';
+const PAYMENT_COLUMNS = 'day, position, mode, amount, ts, ref, details, party, vehicle';
+const placeholders = (columns: string) =>
+  columns
+    .split(', ')
+    .map(() => '?')
+    .join(', ');
 
 function finiteColumn(row: SqlRow, column: string): number {
   const value = row[column];
@@ -44,19 +53,48 @@ function readingOf(row: SqlRow): NozzleReading {
   });
 }
 
+function optionalTextColumn(row: SqlRow, column: string): string | undefined {
+  const value = row[column];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string')
+    throw new UnreadableDocumentError(`saved day ${String(row.day)}: ${column} is not a text`);
+  return value;
+}
+
+function paymentOf(row: SqlRow): PaymentEntry {
+  if (typeof row.mode !== 'string')
+    throw new UnreadableDocumentError(`saved day ${String(row.day)}: mode is not a text`);
+  return new PaymentEntry({
+    mode: row.mode,
+    amount: finiteColumn(row, 'amount'),
+    ts: new Date(integerColumn(row, 'ts')),
+    ref: optionalTextColumn(row, 'ref'),
+    details: optionalTextColumn(row, 'details'),
+    party: optionalTextColumn(row, 'party'),
+    vehicle: optionalTextColumn(row, 'vehicle'),
+  });
+}
+
 function optionalFiniteColumn(row: SqlRow, column: string): number | undefined {
   return row[column] === null || row[column] === undefined ? undefined : finiteColumn(row, column);
 }
 
-/** The payments by kind, when the day kept them: every kind's column set, or none. */
-function kindTotalsOf(row: SqlRow): PaymentKindTotals | undefined {
-  if (PAID_COLUMNS.every((c) => row[c] === null || row[c] === undefined)) return undefined;
+/** Sums by kind, when the day kept them: every kind's column set, or none. */
+function kindTotalsOf(row: SqlRow, columns: readonly string[] = PAID_COLUMNS): PaymentKindTotals | undefined {
+  if (columns.every((c) => row[c] === null || row[c] === undefined)) return undefined;
   const totals = emptyKindTotals();
-  PAID_KINDS.forEach((kind, i) => (totals[kind] = finiteColumn(row, PAID_COLUMNS[i])));
+  PAID_KINDS.forEach((kind, i) => (totals[kind] = finiteColumn(row, columns[i])));
   return totals;
 }
 
-function recordOf(row: SqlRow, readings: NozzleReading[]): DayRecord {
+function totalsOnlyOf(row: SqlRow): PaymentTotalsOnly | undefined {
+  const total = optionalFiniteColumn(row, 'kept_payments');
+  if (total === undefined) return undefined;
+  const byKind = kindTotalsOf(row, KEPT_COLUMNS);
+  return { total, ...(byKind ? { byKind } : {}) };
+}
+
+function recordOf(row: SqlRow, readings: NozzleReading[], payments: PaymentEntry[]): DayRecord {
   return new DayRecord({
     date: decodeDay(row.day, 'saved day'),
     readings,
@@ -69,7 +107,21 @@ function recordOf(row: SqlRow, readings: NozzleReading[]): DayRecord {
     lubeIncome: optionalFiniteColumn(row, 'lube_income'),
     partyPayment: optionalFiniteColumn(row, 'party_payment'),
     paymentsByKind: kindTotalsOf(row),
+    payments,
+    paymentTotalsOnly: totalsOnlyOf(row),
+    lubeSource: optionalTextColumn(row, 'lube_source'),
+    partyName: optionalTextColumn(row, 'party_name'),
   });
+}
+
+function byDay<T>(rows: readonly SqlRow[], of: (row: SqlRow) => T): Map<SqlValue, T[]> {
+  const found = new Map<SqlValue, T[]>();
+  for (const row of rows) {
+    const list = found.get(row.day) ?? [];
+    list.push(of(row));
+    found.set(row.day, list);
+  }
+  return found;
 }
 
 /** What a change to one saved day writes: the whole day, or only its lock. */
@@ -108,12 +160,12 @@ export class SavedDays {
 
   private saveStatements(record: DayRecord): SqlStatement[] {
     const day = encodeDay(record.date);
+    const kept = record.paymentTotalsOnly;
     const statements: SqlStatement[] = [
       { sql: 'DELETE FROM day_reading WHERE owner = ? AND day = ?', params: [this.book, day] },
+      { sql: 'DELETE FROM day_payment WHERE owner = ? AND day = ?', params: [this.book, day] },
       {
-        sql: `INSERT INTO day_record (owner, ${RECORD_COLUMNS}) VALUES (?, ${RECORD_COLUMNS.split(', ')
-          .map(() => '?')
-          .join(', ')})
+        sql: `INSERT INTO day_record (owner, ${RECORD_COLUMNS}) VALUES (?, ${placeholders(RECORD_COLUMNS)})
               ON CONFLICT (owner, day) DO UPDATE SET
               ${RECORD_COLUMNS.split(', ')
                 .slice(1)
@@ -131,6 +183,10 @@ export class SavedDays {
           record.lubeIncome ?? null,
           record.partyPayment ?? null,
           ...PAID_KINDS.map((kind) => record.paymentsByKind?.[kind] ?? null),
+          record.lubeSource ?? null,
+          record.partyName ?? null,
+          kept?.total ?? null,
+          ...PAID_KINDS.map((kind) => kept?.byKind?.[kind] ?? null),
         ],
       },
     ];
@@ -138,6 +194,23 @@ export class SavedDays {
       statements.push({
         sql: `INSERT INTO day_reading (owner, ${READING_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         params: [this.book, day, position, r.mpd, r.nozzle, r.product, r.opening, r.closing, r.testing, r.pricePerLtr],
+      }),
+    );
+    record.payments.forEach((p, position) =>
+      statements.push({
+        sql: `INSERT INTO day_payment (owner, ${PAYMENT_COLUMNS}) VALUES (?, ${placeholders(PAYMENT_COLUMNS)})`,
+        params: [
+          this.book,
+          day,
+          position,
+          p.mode,
+          p.amount,
+          p.ts.getTime(),
+          p.ref ?? null,
+          p.details ?? null,
+          p.party ?? null,
+          p.vehicle ?? null,
+        ],
       }),
     );
     return statements;
@@ -208,13 +281,13 @@ export class SavedDays {
       `SELECT ${READING_COLUMNS} FROM day_reading WHERE owner = ? AND day BETWEEN ? AND ? ORDER BY day, position`,
       [this.book, oldest, newest],
     );
-    const readings = new Map<SqlValue, NozzleReading[]>();
-    for (const row of readingRows) {
-      const list = readings.get(row.day) ?? [];
-      list.push(readingOf(row));
-      readings.set(row.day, list);
-    }
-    return rows.map((row) => recordOf(row, readings.get(row.day) ?? []));
+    const paymentRows = await this.db.query(
+      `SELECT ${PAYMENT_COLUMNS} FROM day_payment WHERE owner = ? AND day BETWEEN ? AND ? ORDER BY day, position`,
+      [this.book, oldest, newest],
+    );
+    const readings = byDay(readingRows, readingOf);
+    const payments = byDay(paymentRows, paymentOf);
+    return rows.map((row) => recordOf(row, readings.get(row.day) ?? [], payments.get(row.day) ?? []));
   }
 
   /** Saved days newest first, `limit` of them after the first `offset`. */

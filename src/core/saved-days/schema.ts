@@ -6,7 +6,8 @@ import type { SqlDatabase, SqlStatement } from '../../platform/sqlite/database';
  * so an app stopped half-way starts again from the last step that was committed. Steps are only
  * ever added at the end: a phone may hold a database of any earlier step.
  *
- * One row a saved day in `day_record`, and one row a nozzle of that day in `day_reading`. Every
+ * One row a saved day in `day_record`, one row a nozzle of that day in `day_reading` and one row
+ * a payment in `day_payment`. Every
  * row belongs to a daybook (`owner`): the daybook in use is '' and others can be set aside under
  * an account's name without being mixed into the one in use.
  */
@@ -27,6 +28,9 @@ export const PAID_COLUMNS = [
   'paid_omc_card',
   'paid_other',
 ] as const;
+
+/** The same sums for the part of a day's payments kept as totals only. */
+export const KEPT_COLUMNS = PAID_COLUMNS.map((c) => c.replace(/^paid_/, 'kept_'));
 
 export const MIGRATIONS: readonly (readonly string[])[] = [
   [
@@ -60,6 +64,31 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   ['lube_income', 'party_payment', ...PAID_COLUMNS].map(
     (column) => `ALTER TABLE day_record ADD COLUMN ${optionalFinite(column)}`,
   ),
+  // The whole day: every payment, and the names of the extras. A day saved before this step kept
+  // its payments as totals only; `kept_payments` holds that total (and `kept_*` its kinds, where
+  // they were kept), NULL on a day whose every payment is in `day_payment`.
+  [
+    `CREATE TABLE day_payment (
+      owner TEXT NOT NULL,
+      day TEXT NOT NULL,
+      position INTEGER NOT NULL CHECK (position >= 0),
+      mode TEXT NOT NULL,
+      ${finite('amount')},
+      ts INTEGER NOT NULL,
+      ref TEXT,
+      details TEXT,
+      party TEXT,
+      vehicle TEXT,
+      PRIMARY KEY (owner, day, position),
+      FOREIGN KEY (owner, day) REFERENCES day_record (owner, day) ON DELETE CASCADE ON UPDATE CASCADE
+    )`,
+    'ALTER TABLE day_record ADD COLUMN lube_source TEXT',
+    'ALTER TABLE day_record ADD COLUMN party_name TEXT',
+    ...['kept_payments', ...KEPT_COLUMNS].map(
+      (column) => `ALTER TABLE day_record ADD COLUMN ${optionalFinite(column)}`,
+    ),
+    `UPDATE day_record SET kept_payments = total_payments, ${KEPT_COLUMNS.map((c, i) => `${c} = ${PAID_COLUMNS[i]}`).join(', ')}`,
+  ],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -53,7 +53,7 @@ function AddPaymentSheet({ onAdd, editing }: AddPaymentSheetProps) {
     const result = readAddPaymentForm(form);
     // An amount the day's totals could not hold (1e308 twice) is no valid amount either; a
     // corrected payment gives its old amount back first.
-    const day = DaybookStore.I.workingDay;
+    const day = DaybookStore.I.day;
     const mended = editing ? day.payments.findIndex((p) => p.ts.getTime() === editing.ts.getTime()) : -1;
     const room = mended >= 0 ? { ...day, payments: day.payments.filter((_, i) => i !== mended) } : day;
     const fits = result !== undefined && paymentKeepsDayFinite(room, result.amount);

@@ -1,5 +1,5 @@
+import { dayFiguresAreFinite } from '../../core/daybook/day-figures';
 import type { DaybookStore } from '../../core/daybook-store';
-import { NozzleReading } from '../../core/daybook';
 import { readNumber } from '../../core/format';
 
 /** A typed number, or the fallback when the text is not one (an empty text included). */
@@ -17,15 +17,12 @@ export type NozzleField = 'closing' | 'testing' | 'pricePerLtr';
 export function keepsNozzleFinite(store: DaybookStore, index: number, field: NozzleField, value: number): boolean {
   const reading = store.nozzles[index];
   if (!reading) return false;
-  const changed = new NozzleReading({ ...reading.toInit(), [field]: value });
-  const sale = store.totalSaleAmount - reading.amount + changed.amount;
-  const liters = store.totalSaleLiters - reading.saleLiters + changed.saleLiters;
-  const grand = sale - store.totalPayments + (store.lubeIncome + store.partyPayment);
-  return [changed.saleLiters, changed.amount, sale, liters, grand].every(Number.isFinite);
+  const nozzles = [...store.nozzles];
+  nozzles[index] = reading.with({ [field]: value });
+  return dayFiguresAreFinite({ ...store.day, nozzles });
 }
 
 /** The same guard for the two extras amounts. */
 export function keepsExtrasFinite(store: DaybookStore, lubeIncome: number, partyPayment: number): boolean {
-  const grand = store.totalSaleAmount - store.totalPayments + (lubeIncome + partyPayment);
-  return Number.isFinite(grand);
+  return dayFiguresAreFinite({ ...store.day, lubeIncome, partyPayment });
 }

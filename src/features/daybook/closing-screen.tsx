@@ -9,14 +9,15 @@ import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { UnstorableFiguresError } from '../../core/daybook/day-figures';
 import { TextField } from '../../common-ui/text-field';
-import { submitDay } from '../../core/day-workflow';
-import { DaybookStore } from '../../core/daybook-store';
+import { overdueDayNotice, repriceWorkingDay, submitDay } from '../../core/day-workflow';
+import { DaybookStore, DayNotSavedError } from '../../core/daybook-store';
 import { useDaybook } from '../../core/use-store';
 import { formatFixed2, formatRupees, readNumber } from '../../core/format';
 import { Routes } from '../../routes';
 import { keepsExtrasFinite, keepsNozzleFinite, _toD, type NozzleField } from './closing-figures';
 import { ClosingNumberField } from './closing-number-field';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
+import { DayNotice, ReadOnlyDayNotice, TotalsOnlyNote, daySubtitle } from '../../common-ui/day-notices';
 import { useMediaQuery } from '../../common-ui/use-media-query';
 import './closing-screen.css';
 
@@ -245,10 +246,12 @@ function FoldedTotals({ onOpen }: { onOpen: () => void }) {
 
 const ClosingTotals = memo(function ClosingTotals({
   locked,
+  canSubmit,
   onPreview,
   onSubmit,
 }: {
   locked: boolean;
+  canSubmit: boolean;
   onPreview: () => void;
   onSubmit: () => void;
 }) {
@@ -279,7 +282,13 @@ const ClosingTotals = memo(function ClosingTotals({
         <OutlinedButton icon={eyeOutline} expand="block" onClick={onPreview} testId="preview">
           Preview
         </OutlinedButton>
-        <FilledButton icon={lockClosedOutline} expand="block" disabled={locked} onClick={onSubmit} testId="submit-lock">
+        <FilledButton
+          icon={lockClosedOutline}
+          expand="block"
+          disabled={!canSubmit}
+          onClick={onSubmit}
+          testId="submit-lock"
+        >
           Submit &amp; Lock
         </FilledButton>
       </div>
@@ -287,31 +296,29 @@ const ClosingTotals = memo(function ClosingTotals({
   );
 });
 
+/** What the screen as a whole watches: the day's date, why it is read-only, how many cards, the calendar. */
+const screenState = (s: DaybookStore) =>
+  `${s.selectedDate.getTime()}|${s.readOnlyReason}|${s.nozzles.length}|${s.today.getTime()}|${s.isViewingSavedDay}`;
+
 export function ClosingScreen() {
-  // The lock is taken from the store at every drawing; the cards and totals follow the store
-  // by themselves.
-  const store = useDaybook((s) => `${s.isLocked(s.selectedDate)}|${s.nozzles.length}`);
+  // The cards and totals follow the store by themselves.
+  const store = useDaybook(screenState);
   const nav = useNavigation();
   const stillShown = useStillOnScreen();
   const showMessage = useTransientMessage();
 
   useEffect(() => {
-    // After the first frame: every reading takes its product's stored price, so a price typed
-    // on one nozzle reaches the other nozzles of that product. The stored prices are today's: a
-    // saved day opened for editing keeps the prices it was sold at.
+    // After the first frame, so the screen shows before the prices are read.
     const frame = requestAnimationFrame(() => {
-      const day = DaybookStore.I;
-      if (day.isViewingSavedDay) return;
-      day
-        .setOpeningAsync(day.nozzles)
-        .catch((error: unknown) => console.error('Could not re-price the readings:', error));
+      repriceWorkingDay().catch((error: unknown) => console.error('Could not re-price the readings:', error));
     });
     return () => {
       cancelAnimationFrame(frame);
     };
   }, []);
 
-  const locked = store.isLocked(store.selectedDate);
+  const reason = store.readOnlyReason;
+  const locked = reason !== null;
   const count = store.nozzles.length;
 
   // Both buttons move on to another screen; a double tap must not open it twice.
@@ -330,9 +337,11 @@ export function ClosingScreen() {
             nav.open(Routes.history);
           });
         } catch (error) {
-          // A day whose totals overflow is not saved: it could never be read back.
-          if (!(error instanceof UnstorableFiguresError)) throw error;
-          showMessage(`❌ ${error.message}`, 'danger');
+          // A day whose totals overflow is not saved: it could never be read back. A tab whose
+          // saved days another tab keeps saves nothing, and says so rather than move on.
+          if (error instanceof DayNotSavedError) showMessage(error.message, 'danger');
+          else if (error instanceof UnstorableFiguresError) showMessage(`❌ ${error.message}`, 'danger');
+          else throw error;
           return false;
         }
       }),
@@ -342,17 +351,17 @@ export function ClosingScreen() {
   return (
     <AppScaffold
       title="Day Closing"
-      subtitle={locked ? 'LOCKED (read-only)' : 'Closing / Testing / Price'}
+      subtitle={daySubtitle(store, reason === 'locked' ? 'LOCKED (read-only)' : 'Closing / Testing / Price')}
       padded={false}
-      footer={<ClosingTotals locked={locked} onPreview={preview} onSubmit={submitAndLock} />}
+      footer={
+        <ClosingTotals locked={locked} canSubmit={reason !== 'locked'} onPreview={preview} onSubmit={submitAndLock} />
+      }
     >
       <div className="closing-body">
         <SavedDayBanner />
-        {locked && (
-          <div className="closing-banner" role="status">
-            This day is locked. Unlock from Records to edit.
-          </div>
-        )}
+        <ReadOnlyDayNotice />
+        <DayNotice text={overdueDayNotice()} testId="overdue-day" />
+        <TotalsOnlyNote />
         <div className="closing-list">
           {Array.from({ length: count }, (_, i) => (
             <NozzleCard key={i} index={i} locked={locked} />

@@ -21,6 +21,7 @@ import {
 import { useRef, useState } from 'react';
 import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
+import { ReadOnlyDayNotice, TotalsOnlyNote, daySubtitle } from '../../common-ui/day-notices';
 import { useNavigation } from '../../common-ui/navigation';
 import { popoverMenuAttributes } from '../../common-ui/popover-menu-attributes';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
@@ -104,6 +105,8 @@ export function PaymentsScreen() {
   // the day holds, and every change goes straight to the day.
   const store = useDaybook();
   const _items = store.payments.map(rowOf);
+  // A locked day, or one another tab keeps, is shown as it is: nothing added, nothing removed.
+  const readOnly = store.readOnlyReason !== null;
   const [_saving, setSaving] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   // The payment the open sheet corrects, or none when it adds one.
@@ -159,13 +162,17 @@ export function PaymentsScreen() {
 
   // A full swipe and a tap on the uncovered delete can both arrive for one card: remove it once.
   const removeRow = (entry: PaymentEntry) => {
+    if (readOnly) return;
     const index = DaybookStore.I.payments.indexOf(entry);
     if (index >= 0) _removeAt(index);
   };
 
   const _saveAndContinue = () =>
     guard.leave(async () => {
-      if (DaybookStore.I.payments.length === 0) {
+      const day = DaybookStore.I;
+      // A day that takes no change is only walked through, and one kept as totals has its payments.
+      if (day.readOnlyReason !== null) return nav.open(Routes.closing);
+      if (day.payments.length === 0 && !day.paymentsKeptAsTotalsOnly) {
         showMessage('Please add at least one payment');
         return false;
       }
@@ -183,7 +190,7 @@ export function PaymentsScreen() {
     let dialogOpen = true;
     try {
       const entries = DaybookStore.I.payments;
-      const file = await ReportExporter.exportAllPayments(entries);
+      const file = await ReportExporter.exportAllPayments(DaybookStore.I.outlet, entries);
       if (!stillShown()) return;
       setExporting(false);
       dialogOpen = false;
@@ -200,7 +207,7 @@ export function PaymentsScreen() {
 
   const _writeSlip = async (index: number) => {
     try {
-      const file = await ReportExporter.exportPaymentSlip(DaybookStore.I.payments[index]);
+      const file = await ReportExporter.exportPaymentSlip(DaybookStore.I.outlet, DaybookStore.I.payments[index]);
       await ReportExporter.shareFile(file);
     } catch (error) {
       // Without a word the user would wait for a share sheet that never comes.
@@ -212,8 +219,9 @@ export function PaymentsScreen() {
     const index = menu?.index;
     setMenu(null);
     if (index === undefined) return;
-    if (choice === 'edit') _editAt(index);
-    else if (choice === 'slip') void _shareSlipForIndex(index);
+    if (choice === 'slip') void _shareSlipForIndex(index);
+    else if (readOnly) return;
+    else if (choice === 'edit') _editAt(index);
     else _removeAt(index);
   };
 
@@ -223,7 +231,7 @@ export function PaymentsScreen() {
   return (
     <AppScaffold
       title="Payments"
-      subtitle="Add & review collections"
+      subtitle={daySubtitle(store, 'Add & review collections')}
       padded={false}
       footer={
         <div className="payments-footer">
@@ -238,7 +246,7 @@ export function PaymentsScreen() {
             </OutlinedButton>
           )}
           <div className="payments-footer-row">
-            <OutlinedButton expand="block" icon={addOutline} onClick={_addPayment}>
+            <OutlinedButton expand="block" icon={addOutline} disabled={readOnly} onClick={_addPayment}>
               Add Payment
             </OutlinedButton>
             <SaveAndContinueButton
@@ -252,6 +260,8 @@ export function PaymentsScreen() {
       }
     >
       <div className="payments-body">
+        <ReadOnlyDayNotice />
+        <TotalsOnlyNote />
         <div className="sum-chips" data-testid="sum-chips">
           <_SumChip label="Total" amount={total} highlight />
           {PaymentType.values.map((t) => (
@@ -273,7 +283,12 @@ export function PaymentsScreen() {
                 .join(' • ');
               const named = item.party ?? item.details;
               return (
-                <IonItemSliding key={item.key} className="payment-sliding" data-testid="payment-card">
+                <IonItemSliding
+                  key={item.key}
+                  className="payment-sliding"
+                  disabled={readOnly}
+                  data-testid="payment-card"
+                >
                   <IonItemOptions side="start" className="swipe-start" onIonSwipe={() => removeRow(item.entry)}>
                     <IonItemOption
                       expandable
@@ -334,18 +349,22 @@ export function PaymentsScreen() {
         htmlAttributes={MENU_ATTRIBUTES}
       >
         <IonList lines="none">
-          <IonItem button detail={false} onClick={() => onMenuChoice('edit')}>
-            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-            <IonLabel>Edit</IonLabel>
-          </IonItem>
+          {!readOnly && (
+            <IonItem button detail={false} onClick={() => onMenuChoice('edit')}>
+              <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+              <IonLabel>Edit</IonLabel>
+            </IonItem>
+          )}
           <IonItem button detail={false} onClick={() => onMenuChoice('slip')}>
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
             <IonLabel>Share PDF Slip</IonLabel>
           </IonItem>
-          <IonItem button detail={false} className="menu-delete" onClick={() => onMenuChoice('delete')}>
-            <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-            <IonLabel>Delete</IonLabel>
-          </IonItem>
+          {!readOnly && (
+            <IonItem button detail={false} className="menu-delete" onClick={() => onMenuChoice('delete')}>
+              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
+              <IonLabel>Delete</IonLabel>
+            </IonItem>
+          )}
         </IonList>
       </IonPopover>
 

@@ -5,6 +5,7 @@ import { useNavigation } from '../../common-ui/navigation';
 import { popoverMenuAttributes } from '../../common-ui/popover-menu-attributes';
 import type { DayRecord } from '../../core/daybook';
 import { openSavedDay } from '../../core/day-workflow';
+import { DaybookStore } from '../../core/daybook-store';
 import { formatDay, formatRupees } from '../../core/format';
 import { useSavedDayPages } from '../../core/use-saved-day-pages';
 import { Routes } from '../../routes';
@@ -31,7 +32,7 @@ async function share(write: () => Promise<ReportFile>): Promise<void> {
   }
 }
 
-/** The saved days as a plain list; each day's menu shows or shares the report of the store's day. */
+/** The saved days as a plain list; each day's menu shows or shares that day's report. */
 export function RecordsScreen() {
   const nav = useNavigation();
   // Read as the list is scrolled, a page at a time; each day as the store held it when it was read.
@@ -42,12 +43,10 @@ export function RecordsScreen() {
     const record = menu?.record;
     setMenu(null);
     if (!record) return;
-    // The report is of the chosen day, opened from its record; today's day waits aside.
-    void openSavedDay(record).then(() => {
-      if (choice === 'view') nav.open(Routes.preview);
-      else if (choice === 'pdf') void share(() => ReportExporter.exportPDF());
-      else void share(() => ReportExporter.exportCSV());
-    });
+    // A report is written straight from the saved day; only viewing it opens it in place of today's.
+    if (choice === 'pdf') void share(() => ReportExporter.exportPDF(DaybookStore.I.outlet, record.day));
+    else if (choice === 'csv') void share(() => ReportExporter.exportCSV(record.day));
+    else void openSavedDay(record).then(() => nav.open(Routes.preview));
   };
 
   return (

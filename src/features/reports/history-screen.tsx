@@ -23,10 +23,9 @@ function toggleLock(record: DayRecord): void {
 }
 
 /**
- * Opens a saved day in the store for the preview and the exports, then opens the preview. The day
- * being worked on waits aside until "Back to today" or the opened day's "Submit & Lock". Payments
- * are not kept in a record, so the day comes back without them. Every screen that opens a saved
- * day goes through here.
+ * Opens a saved day, whole, in place of the working day, then opens the preview. The day being
+ * worked on waits aside until "Back to today" or the opened day's "Submit & Lock". Every screen
+ * that opens a saved day goes through here.
  */
 export async function _loadAndPreview(record: DayRecord, open: () => void): Promise<void> {
   await openSavedDay(record);

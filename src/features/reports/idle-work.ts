@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { DaybookStore } from '../../core/daybook-store';
 import { ReportExporter } from '../../services/report-exporter/report-exporter';
 
 /** When the browser has nothing better to do, and at the latest after `timeoutMs`. */
@@ -22,7 +23,7 @@ export function whenIdle(work: () => void, timing: IdleTiming): () => void {
 export function usePreloadedWriter(timing: IdleTiming): void {
   const { timeoutMs, fallbackDelayMs } = timing;
   useEffect(
-    () => whenIdle(() => void ReportExporter.preloadWriter(), { timeoutMs, fallbackDelayMs }),
+    () => whenIdle(() => void ReportExporter.preloadWriter(DaybookStore.I.outlet), { timeoutMs, fallbackDelayMs }),
     [timeoutMs, fallbackDelayMs],
   );
 }

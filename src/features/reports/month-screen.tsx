@@ -18,6 +18,7 @@ import {
   type MonthSummary,
 } from '../../core/month-summary';
 import { PRODUCT_CODES } from '../../core/price-service';
+import { DaybookStore } from '../../core/daybook-store';
 import { useDaybook } from '../../core/use-store';
 import { Routes } from '../../routes';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
@@ -308,7 +309,10 @@ export function MonthScreen() {
     });
   const shareCsv = () => summary && share('csv', () => ReportExporter.exportMonthCSV(summary));
   const sharePdf = () =>
-    summary && share('pdf', async () => ReportExporter.exportMonthPDF(summary, await chartPicture(summary)));
+    summary &&
+    share('pdf', async () =>
+      ReportExporter.exportMonthPDF(DaybookStore.I.outlet, summary, await chartPicture(summary)),
+    );
 
   return (
     <AppScaffold

@@ -3,11 +3,12 @@ import { documentTextOutline, gridOutline } from 'ionicons/icons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useTapGuard } from '../../common-ui/tap-guard';
-import type { NozzleReading } from '../../core/daybook';
+import { dayFigures, type NozzleReading } from '../../core/daybook';
 import { formatDay, formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
 import { useDaybook } from '../../core/use-store';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
+import { TotalsOnlyNote, daySubtitle } from '../../common-ui/day-notices';
 import { usePreloadedWriter, type IdleTiming } from './idle-work';
 import './report-preview-screen.css';
 
@@ -65,7 +66,7 @@ function _exportAndShare(write: () => Promise<ReportFile>): Promise<void> {
 /** Soon after the screen is drawn, so that "Share PDF" answers at once. */
 const WRITER_PRELOAD: IdleTiming = { timeoutMs: 2000, fallbackDelayMs: 500 };
 
-/** The day the store holds, as a report on the phone, with CSV and PDF sharing. */
+/** The day on screen, as a report on the phone, with CSV and PDF sharing of that same day. */
 export function ReportPreviewScreen() {
   const store = useDaybook();
   usePreloadedWriter(WRITER_PRELOAD);
@@ -74,20 +75,21 @@ export function ReportPreviewScreen() {
   return (
     <AppScaffold
       title="Report Preview"
-      // A preview without its date reads the same for every day; which day it is must be plain.
-      subtitle={formatDay(store.selectedDate)}
+      subtitle={daySubtitle(store, 'Day report')}
       footer={
         <div className="preview-buttons">
           <OutlinedButton
             icon={gridOutline}
-            onClick={() => void guard.run(() => _exportAndShare(() => ReportExporter.exportCSV()))}
+            onClick={() => void guard.run(() => _exportAndShare(() => ReportExporter.exportCSV(store.day)))}
             testId="share-csv"
           >
             Share CSV
           </OutlinedButton>
           <FilledButton
             icon={documentTextOutline}
-            onClick={() => void guard.run(() => _exportAndShare(() => ReportExporter.exportPDF()))}
+            onClick={() =>
+              void guard.run(() => _exportAndShare(() => ReportExporter.exportPDF(store.outlet, store.day)))
+            }
             testId="share-pdf"
           >
             Share PDF
@@ -96,6 +98,7 @@ export function ReportPreviewScreen() {
       }
     >
       <SavedDayBanner />
+      <TotalsOnlyNote />
       {/* Focusable, so a keyboard can scroll the report: it holds no control of its own to stop at. */}
       <div
         className="preview-body"
@@ -122,7 +125,7 @@ export function ReportPreviewScreen() {
         />
         <_SummaryLine
           label="Extras (Lube+Party)"
-          value={formatRupees(store.lubeIncome + store.partyPayment)}
+          value={formatRupees(dayFigures(store.day).extras)}
           testId="preview-extras"
         />
         <hr className="preview-divider" />

@@ -2,13 +2,13 @@ import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { add, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
+import { ReadOnlyDayNotice, useDayReadOnly, useDaySubtitle } from '../../common-ui/day-notices';
 import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { TextField } from '../../common-ui/text-field';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { lastClosingOf, openingRowsFor, saveOpenings } from '../../core/day-workflow';
-import type { DayRecord } from '../../core/daybook';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatFixed2, readNumber } from '../../core/format';
 import { Routes } from '../../routes';
@@ -19,17 +19,10 @@ import './setup.css';
 /** The pause, spinner showing, between handing the readings over and moving on. */
 const PROCEED_DELAY_MS = 400;
 
-/** The saved day the opening screen carries on from: the store keeps it at hand for the day on screen. */
-function lastSavedDays(): DayRecord[] {
-  const store = DaybookStore.I;
-  const last = store.lastSavedDayBefore(store.selectedDate);
-  return last ? [last] : [];
-}
-
 /** The rows the screen starts with: the day's nozzles, yesterday's carried over, or the defaults. */
 function startingRows(): _RowData[] {
   const store = DaybookStore.I;
-  return openingRowsFor({ nozzles: store.nozzles, records: lastSavedDays(), day: store.selectedDate }).map(
+  return openingRowsFor({ nozzles: store.nozzles, last: store.lastSavedDay }).map(
     (r) => new _RowData(r.mpd, r.nozzle, r.product, { initial: r.opening === undefined ? '' : String(r.opening) }),
   );
 }
@@ -39,8 +32,7 @@ function startingRows(): _RowData[] {
  * changed meter or a typing slip shows before the day starts. Nothing while the text is no number.
  */
 function lastClosingNote(row: _RowData): string | undefined {
-  const store = DaybookStore.I;
-  const last = lastClosingOf(lastSavedDays(), store.selectedDate, row);
+  const last = lastClosingOf(DaybookStore.I.lastSavedDay, row);
   if (last === undefined) return undefined;
   const opening = row.openingText.trim() === '' ? 0 : readNumber(row.openingText);
   if (opening === undefined || opening === last) return undefined;
@@ -58,6 +50,8 @@ export function MPDOpeningScreen() {
   const stillShown = useStillOnScreen();
   // Guards the moment between the tap and the spinner, while the store is being written.
   const proceeding = useRef(false);
+  const readOnly = useDayReadOnly();
+  const subtitle = useDaySubtitle('Add nozzles & readings');
 
   const _addNozzle = async () => {
     const counts = _getProductCounts(rows);
@@ -74,6 +68,11 @@ export function MPDOpeningScreen() {
 
   const _saveAndProceed = async () => {
     if (proceeding.current) return;
+    // A day that takes no change is only walked through: on to its payments, nothing written.
+    if (DaybookStore.I.readOnlyReason !== null) {
+      nav.open(Routes.payments);
+      return;
+    }
     const found = new Map<number, string>();
     for (const row of rows) {
       const error = openingError(row.openingText);
@@ -115,10 +114,16 @@ export function MPDOpeningScreen() {
   return (
     <AppScaffold
       title="MPD Opening"
-      subtitle="Add nozzles & readings"
+      subtitle={subtitle}
       footer={
         <div className="mpd-footer">
-          <OutlinedButton icon={add} expand="block" onClick={() => void _addNozzle()} testId="add-nozzle">
+          <OutlinedButton
+            icon={add}
+            expand="block"
+            disabled={readOnly}
+            onClick={() => void _addNozzle()}
+            testId="add-nozzle"
+          >
             Add Nozzle
           </OutlinedButton>
           <SaveAndContinueButton
@@ -130,6 +135,7 @@ export function MPDOpeningScreen() {
         </div>
       }
     >
+      <ReadOnlyDayNotice />
       <div className="mpd-list">
         {rows.map((row) => (
           <IonCard className="app-card mpd-row" key={row.key} data-testid="mpd-row">
@@ -145,6 +151,7 @@ export function MPDOpeningScreen() {
                 value={row.openingText}
                 onChange={(text) => setOpening(row.key, text)}
                 inputMode="decimal"
+                readOnly={readOnly}
                 errorText={errors.get(row.key)}
                 testId="opening"
               />
@@ -160,6 +167,7 @@ export function MPDOpeningScreen() {
               className="mpd-row__remove"
               title="Remove"
               aria-label="Remove"
+              disabled={readOnly}
               onClick={() => setRows((current) => current.filter((r) => r !== row))}
             >
               <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />

@@ -128,7 +128,9 @@ export function ProfilePricesScreen() {
         if (Object.keys(found).length > 0) return false;
       }
       await _save(locked, profile, prices);
-      if (!stillShown()) return false;
+      // The save brings today's day back in place of an open saved day, which builds this screen
+      // anew (it follows the day); the profile is then still on show, and the save goes on.
+      if (!stillShown() && window.location.pathname !== Routes.profile) return false;
       setLocked(true);
       showMessage('Saved');
       nav.open(Routes.mpd);

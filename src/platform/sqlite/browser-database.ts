@@ -1,17 +1,23 @@
 import { DatabaseTakenOverError, type SqlDatabase, type SqlRow, type SqlStatement, type SqlValue } from './database';
-import type { WorkerAnswer, WorkerRequest } from './worker-protocol';
+import { TAKEN_OVER_NOTICE, type WorkerAnswer, type WorkerRequest } from './worker-protocol';
 
 type Pending = { resolve: (answer: WorkerAnswer & { ok: true }) => void; reject: (error: Error) => void };
 
 /** The page's side of the database worker: one request at a time in the order they were made. */
 class WorkerDatabase implements SqlDatabase {
-  private nextId = 1;
+  private nextId = TAKEN_OVER_NOTICE + 1;
   private readonly pending = new Map<number, Pending>();
+  private readonly takenOverListeners = new Set<(error: DatabaseTakenOverError) => void>();
   persistent = false;
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
       const answer = event.data;
+      if (answer.id === TAKEN_OVER_NOTICE && !answer.ok) {
+        const error = new DatabaseTakenOverError(answer.message);
+        for (const listener of this.takenOverListeners) listener(error);
+        return;
+      }
       const waiting = this.pending.get(answer.id);
       if (!waiting) return;
       this.pending.delete(answer.id);
@@ -24,6 +30,10 @@ class WorkerDatabase implements SqlDatabase {
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
     };
+  }
+
+  onTakenOver(listener: (error: DatabaseTakenOverError) => void): void {
+    this.takenOverListeners.add(listener);
   }
 
   call(request: Omit<WorkerRequest, 'id'> & { op: WorkerRequest['op'] }) {
@@ -70,6 +80,7 @@ function exposeForInspection(db: SqlDatabase): void {
     savedDayRows: async (book = '') => ({
       records: await db.query('SELECT * FROM day_record WHERE owner = ? ORDER BY day DESC', [String(book)]),
       readings: await db.query('SELECT * FROM day_reading WHERE owner = ? ORDER BY day DESC, position', [String(book)]),
+      payments: await db.query('SELECT * FROM day_payment WHERE owner = ? ORDER BY day DESC, position', [String(book)]),
     }),
   };
 }

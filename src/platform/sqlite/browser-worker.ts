@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { prepareConnection, runQuery, runTransaction } from './engine';
-import type { WorkerAnswer, WorkerRequest } from './worker-protocol';
+import { TAKEN_OVER_NOTICE, type WorkerAnswer, type WorkerRequest } from './worker-protocol';
 
 /**
  * The browser's database: the official SQLite WebAssembly build over the origin-private file
@@ -39,6 +39,9 @@ function holdDatabaseLock(): Promise<void> {
       })
       .catch(() => {
         takenOver = true;
+        // The page learns at once, not at its next write: nothing typed there may seem kept.
+        const told: WorkerAnswer = { id: TAKEN_OVER_NOTICE, ok: false, message: TAKEN_OVER, takenOver: true };
+        self.postMessage(told);
         try {
           db?.close();
           pool?.pauseVfs();

@@ -23,6 +23,8 @@ export interface SqlDatabase {
   /** Runs the statements as one transaction: every one of them is committed, or none. */
   transaction(statements: readonly SqlStatement[]): Promise<void>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Where another app may take the database over (a second browser tab): told the moment it does. */
+  onTakenOver?(listener: (error: DatabaseTakenOverError) => void): void;
 }
 
 /** The database was taken over by the app opened in another tab or window of the same browser. */

@@ -9,3 +9,6 @@ export type WorkerRequest =
 export type WorkerAnswer =
   | { id: number; ok: true; rows?: SqlRow[]; persistent?: boolean }
   | { id: number; ok: false; message: string; takenOver?: boolean };
+
+/** The id of the answer a worker sends unasked when another tab has taken the database over. */
+export const TAKEN_OVER_NOTICE = 0;

@@ -1,3 +1,4 @@
+import { DaybookStore } from '../../core/daybook-store';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ReportExporter } from './report-exporter';
@@ -11,7 +12,7 @@ describe('day report CSV', () => {
   const folder = exportsAt(NOW);
 
   async function exportLines(): Promise<string[]> {
-    const file = await ReportExporter.exportCSV();
+    const file = await ReportExporter.exportCSV(DaybookStore.I.day);
     const raw = readFileSync(`${folder()}/${file.name}`);
     expect(Buffer.compare(raw, Buffer.from(file.bytes))).toBe(0);
     const text = raw.toString('utf8');
@@ -22,7 +23,7 @@ describe('day report CSV', () => {
 
   it('writes the empty day as exactly fourteen lines, named by the moment of writing', async () => {
     await seedDay();
-    const file = await ReportExporter.exportCSV();
+    const file = await ReportExporter.exportCSV(DaybookStore.I.day);
     expect(file.name).toBe(`pumpora_report_${NOW.getTime()}.csv`);
     expect(file.path).toBe(`${folder()}/pumpora_report_${NOW.getTime()}.csv`);
     expect(file.mimeType).toBe('text/csv');
@@ -143,7 +144,7 @@ describe('day report CSV', () => {
     }
 
     async function exportedRows(): Promise<string[][]> {
-      const file = await ReportExporter.exportCSV();
+      const file = await ReportExporter.exportCSV(DaybookStore.I.day);
       return readCsv(readFileSync(`${folder()}/${file.name}`, 'utf8'));
     }
 
@@ -195,6 +196,6 @@ describe('day report CSV', () => {
       directoryPath: async () => '/x',
       write: async () => Promise.reject(failure),
     });
-    await expect(ReportExporter.exportCSV()).rejects.toBe(failure);
+    await expect(ReportExporter.exportCSV(DaybookStore.I.day)).rejects.toBe(failure);
   });
 });

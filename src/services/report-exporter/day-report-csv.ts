@@ -1,4 +1,4 @@
-import type { DaybookStore } from '../../core/daybook-store';
+import { dayFigures, type Day } from '../../core/daybook';
 import { formatFixed2, formatPlainReading, formatTimeStamp } from '../../core/format';
 import { csvLine, numberCell as num, textCell as text } from './csv';
 
@@ -19,13 +19,14 @@ const READINGS_HEADING = [
  * UTF-8 without a byte-order mark, every line (the last one too) ended by a single LF.
  * Numbers carry no rupee sign and no grouping; the sign appears only inside labels.
  */
-export function buildDayReportCsv(store: DaybookStore, now: () => Date = () => new Date()): string {
+export function buildDayReportCsv(day: Day, now: () => Date = () => new Date()): string {
+  const figures = dayFigures(day);
   const lines: string[] = [];
   lines.push(csvLine([text('Pumpora Pro - Korvanta')]));
   lines.push(csvLine([text(`Generated: ${formatTimeStamp(now())}`)]));
   lines.push('');
   lines.push(csvLine(READINGS_HEADING));
-  for (const n of store.nozzles) {
+  for (const n of day.nozzles) {
     lines.push(
       csvLine([
         text(n.product),
@@ -41,17 +42,17 @@ export function buildDayReportCsv(store: DaybookStore, now: () => Date = () => n
     );
   }
   lines.push('');
-  lines.push(csvLine([text('Total Sale Liters'), num(formatFixed2(store.totalSaleLiters))]));
-  lines.push(csvLine([text('Fuel Sale (₹)'), num(formatFixed2(store.totalSaleAmount))]));
-  lines.push(csvLine([text('Lube/Other Income (₹)'), num(formatFixed2(store.lubeIncome))]));
-  lines.push(csvLine([text('Party Payment (₹)'), num(formatFixed2(store.partyPayment))]));
+  lines.push(csvLine([text('Total Sale Liters'), num(formatFixed2(figures.totalSaleLiters))]));
+  lines.push(csvLine([text('Fuel Sale (₹)'), num(formatFixed2(figures.totalSaleAmount))]));
+  lines.push(csvLine([text('Lube/Other Income (₹)'), num(formatFixed2(day.lubeIncome))]));
+  lines.push(csvLine([text('Party Payment (₹)'), num(formatFixed2(day.partyPayment))]));
   lines.push('');
   lines.push(csvLine([text('Payment Mode'), text('Amount')]));
-  for (const [label, amount] of store.paymentsByType) {
+  for (const [label, amount] of figures.paymentsByType) {
     lines.push(csvLine([text(label), num(formatFixed2(amount))]));
   }
-  lines.push(csvLine([text('Payments Received (₹)'), num(formatFixed2(store.totalPayments))]));
+  lines.push(csvLine([text('Payments Received (₹)'), num(formatFixed2(figures.totalPayments))]));
   lines.push('');
-  lines.push(csvLine([text('Grand Total (₹)'), num(formatFixed2(store.grandTotal))]));
+  lines.push(csvLine([text('Grand Total (₹)'), num(formatFixed2(figures.grandTotal))]));
   return lines.map((line) => `${line}\n`).join('');
 }

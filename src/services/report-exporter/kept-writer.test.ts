@@ -1,3 +1,4 @@
+import { DaybookStore } from '../../core/daybook-store';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -66,15 +67,23 @@ describe('the writer kept between exports', () => {
   afterEach(() => setAssetLoader(fromDisk));
 
   it.each([
-    ['day report', () => ReportExporter.exportPDF()],
+    ['day report', () => ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day)],
     [
       'payment slip',
       () =>
         ReportExporter.exportPaymentSlip(
+          DaybookStore.I.outlet,
           new PaymentEntry({ mode: 'POS', details: 'Visa', amount: 99.5, ref: 'T-1', ts: NOW }),
         ),
     ],
-    ['collection report', () => ReportExporter.exportAllPayments(DAY.payments.map((p) => new PaymentEntry(p)))],
+    [
+      'collection report',
+      () =>
+        ReportExporter.exportAllPayments(
+          DaybookStore.I.outlet,
+          DAY.payments.map((p) => new PaymentEntry(p)),
+        ),
+    ],
   ])('a %s written again is the same document, with its own faces and images embedded', async (_, exportIt) => {
     await seedDay(DAY);
     countingAssets();
@@ -92,15 +101,18 @@ describe('the writer kept between exports', () => {
   it('loads each asset once for the whole run, the background when a document first needs it', async () => {
     await seedDay(DAY);
     const loads = countingAssets();
-    await ReportExporter.exportPaymentSlip(new PaymentEntry({ mode: 'Cash', amount: 1, ts: NOW }));
+    await ReportExporter.exportPaymentSlip(
+      DaybookStore.I.outlet,
+      new PaymentEntry({ mode: 'Cash', amount: 1, ts: NOW }),
+    );
     expect(loads).toEqual([
       'assets/fonts/Roboto-Regular.ttf',
       'assets/fonts/Roboto-Bold.ttf',
       'assets/images/pumpora_logo.png',
     ]);
-    await ReportExporter.exportPDF();
-    await ReportExporter.exportAllPayments([]);
-    await ReportExporter.exportPDF();
+    await ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day);
+    await ReportExporter.exportAllPayments(DaybookStore.I.outlet, []);
+    await ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day);
     expect(loads).toEqual([
       'assets/fonts/Roboto-Regular.ttf',
       'assets/fonts/Roboto-Bold.ttf',
@@ -115,8 +127,8 @@ describe('the writer kept between exports', () => {
       await seedDay(DAY);
       const failure = new Error('unreadable');
       countingAssets((path, attempt) => (path === broken && attempt === 0 ? failure : undefined));
-      await expect(ReportExporter.exportPDF()).rejects.toBe(failure);
-      const { pages, images } = inspect(await ReportExporter.exportPDF());
+      await expect(ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day)).rejects.toBe(failure);
+      const { pages, images } = inspect(await ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day));
       expect(pages[0].lines[0]).toBe('Pumpora Pro');
       expect(images).toHaveLength(3); // logo, its transparency, the watermark
     },

@@ -1,3 +1,4 @@
+import { DaybookStore } from '../../core/daybook-store';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -99,7 +100,7 @@ describe('month report', () => {
         day(2, { MS: 100 }, { payments: { cash: 8000 }, lube: 20 }),
         day(3, { HSD: 10 }, { payments: { upi: 900 }, locked: false }),
       ]);
-      const file = await ReportExporter.exportMonthPDF(summary, png);
+      const file = await ReportExporter.exportMonthPDF(DaybookStore.I.outlet, summary, png);
       expect(file.name).toBe('pumpora_month_202503.pdf');
       const [page, ...more] = readPdf(file.bytes);
       expect(more).toHaveLength(0);
@@ -143,7 +144,7 @@ describe('month report', () => {
           'base64',
         ),
       );
-      const pages = readPdf((await ReportExporter.exportMonthPDF(march(days), tall)).bytes);
+      const pages = readPdf((await ReportExporter.exportMonthPDF(DaybookStore.I.outlet, march(days), tall)).bytes);
       expect(pages.length).toBe(2);
       for (const page of pages) {
         expect(page.lines[0]).toBe('Monthly Sales Report');

@@ -1,5 +1,4 @@
-import type { PaymentEntry } from '../../core/daybook';
-import { DaybookStore } from '../../core/daybook-store';
+import type { Day, Outlet, PaymentEntry } from '../../core/daybook';
 import { formatFileTimeStamp } from '../../core/format';
 import { formatMonthStamp, type MonthSummary } from '../../core/month-summary';
 import { temporaryFiles } from '../../platform/files';
@@ -36,38 +35,43 @@ function pdfDocuments() {
 
 /**
  * Every report file: the day report as PDF and CSV, a slip for one payment, the collection
- * report of a list of payments, and the hand-over to the share sheet. Holds nothing between
- * calls; failures reach the caller unchanged.
+ * report of a list of payments, and the hand-over to the share sheet. Each report is of what it
+ * is given, the day and the outlet, so a saved day's report is that day's whatever is open on
+ * screen. Holds nothing between calls; failures reach the caller unchanged.
  */
 export class ReportExporter {
-  static async exportPDF(): Promise<ReportFile> {
+  static async exportPDF(outlet: Outlet, day: Day): Promise<ReportFile> {
     const { renderDayReport } = await pdfDocuments();
-    const bytes = await renderDayReport(DaybookStore.I, new Date());
+    const bytes = await renderDayReport(outlet, day, new Date());
     return writeReport(`/pumpora_report_${Date.now()}.pdf`, PDF, bytes);
   }
 
-  static async exportCSV(): Promise<ReportFile> {
-    const text = buildDayReportCsv(DaybookStore.I);
+  static async exportCSV(day: Day): Promise<ReportFile> {
+    const text = buildDayReportCsv(day);
     const bytes = new TextEncoder().encode(text);
     return writeReport(`/pumpora_report_${Date.now()}.csv`, CSV, bytes);
   }
 
-  static async exportPaymentSlip(entry: PaymentEntry): Promise<ReportFile> {
+  static async exportPaymentSlip(outlet: Outlet, entry: PaymentEntry): Promise<ReportFile> {
     const { renderPaymentSlip } = await pdfDocuments();
-    const bytes = await renderPaymentSlip(DaybookStore.I, entry);
+    const bytes = await renderPaymentSlip(outlet, entry);
     return writeReport(`/payment_slip_${entry.ts.getTime()}.pdf`, PDF, bytes);
   }
 
-  static async exportAllPayments(entries: readonly PaymentEntry[]): Promise<ReportFile> {
+  static async exportAllPayments(outlet: Outlet, entries: readonly PaymentEntry[]): Promise<ReportFile> {
     const { renderPaymentsReport } = await pdfDocuments();
-    const bytes = await renderPaymentsReport(DaybookStore.I, entries, new Date());
+    const bytes = await renderPaymentsReport(outlet, entries, new Date());
     return writeReport(`/payments_report_${formatFileTimeStamp(new Date())}.pdf`, PDF, bytes);
   }
 
   /** The month report, with the month's chart as a picture (JPEG or PNG bytes) when there is one. */
-  static async exportMonthPDF(summary: MonthSummary, chartImage: Uint8Array | null): Promise<ReportFile> {
+  static async exportMonthPDF(
+    outlet: Outlet,
+    summary: MonthSummary,
+    chartImage: Uint8Array | null,
+  ): Promise<ReportFile> {
     const { renderMonthReport } = await import('./pdf/month-report');
-    const bytes = await renderMonthReport(DaybookStore.I, summary, chartImage, new Date());
+    const bytes = await renderMonthReport(outlet, summary, chartImage, new Date());
     return writeReport(`/pumpora_month_${formatMonthStamp(summary.month)}.pdf`, PDF, bytes);
   }
 
@@ -81,10 +85,10 @@ export class ReportExporter {
    * report screen to call once it is idle, so that the first "Share PDF" does not wait for them.
    * Never fails: the export itself will (and loads again what could not be loaded here).
    */
-  static async preloadWriter(): Promise<void> {
+  static async preloadWriter(outlet: Outlet): Promise<void> {
     try {
       const { prepareWriter } = await pdfDocuments();
-      await prepareWriter(DaybookStore.I);
+      await prepareWriter(outlet);
     } catch {
       // The export that needs the writer reports the failure.
     }

@@ -1,3 +1,4 @@
+import { DaybookStore } from '../../core/daybook-store';
 import { describe, expect, it } from 'vitest';
 import { PaymentEntry } from '../../core/daybook';
 import { readPdf, type PdfPage, type Word } from '../../../testing/pdf-reader';
@@ -38,7 +39,7 @@ describe('report layout', () => {
       new PaymentEntry({ mode: 'Credit', details: LONG_LABEL, amount: 123456, ref: 'TXN-1234567890', ts: NOW }),
       new PaymentEntry({ mode: 'Cash', amount: -500, ts: NOW }),
     ];
-    const [page] = readPdf((await ReportExporter.exportAllPayments(entries)).bytes);
+    const [page] = readPdf((await ReportExporter.exportAllPayments(DaybookStore.I.outlet, entries)).bytes);
     for (const whole of [
       '₹ 1,23,456.00',
       '-₹ 500.00',
@@ -64,7 +65,7 @@ describe('report layout', () => {
 
   it('a day report with a long payment label keeps the amount of every mode on one line', async () => {
     await seedDay({ payments: [{ mode: 'Credit', details: LONG_LABEL, amount: 9876543.21, ts: NOW }] });
-    const [page] = readPdf((await ReportExporter.exportPDF()).bytes);
+    const [page] = readPdf((await ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day)).bytes);
     expect(wholeOnOneLine(page, '₹ 98,76,543.21')).toBe(true);
     expect(wholeOnOneLine(page, 'Mode')).toBe(true);
   });
@@ -72,11 +73,12 @@ describe('report layout', () => {
   const UNSPACED = 'SriVenkateswaraHighwayFuelStationAndServiceCentreNH44BypassRoadKurnoolDistrict';
   const MANAGER = 'RamachandraVenkataSubrahmanyamSastryGaru';
   it.each([
-    ['day report', () => ReportExporter.exportPDF(), `R.O:`, 24],
-    ['collection report', () => ReportExporter.exportAllPayments([]), `R.O:`, 24],
+    ['day report', () => ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day), `R.O:`, 24],
+    ['collection report', () => ReportExporter.exportAllPayments(DaybookStore.I.outlet, []), `R.O:`, 24],
     [
       'payment slip',
-      () => ReportExporter.exportPaymentSlip(new PaymentEntry({ mode: 'Cash', amount: 1, ts: NOW })),
+      () =>
+        ReportExporter.exportPaymentSlip(DaybookStore.I.outlet, new PaymentEntry({ mode: 'Cash', amount: 1, ts: NOW })),
       '',
       56.6929,
     ],

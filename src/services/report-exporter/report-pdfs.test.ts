@@ -1,3 +1,4 @@
+import { DaybookStore } from '../../core/daybook-store';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { PaymentEntry } from '../../core/daybook';
@@ -68,7 +69,7 @@ describe('report PDFs', () => {
   describe('day report', () => {
     it('an empty day: headings only, zero amounts, one page in the frame', async () => {
       await seedDay();
-      const file = await ReportExporter.exportPDF();
+      const file = await ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day);
       expect(file.name).toBe(`pumpora_report_${NOW.getTime()}.pdf`);
       expect(file.path).toBe(`${folder()}/${file.name}`);
       const pages = pagesOf(file);
@@ -100,7 +101,7 @@ describe('report PDFs', () => {
         lube: 0,
         party: 0,
       });
-      const [page, ...more] = pagesOf(await ReportExporter.exportPDF());
+      const [page, ...more] = pagesOf(await ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day));
       expect(more).toHaveLength(0);
       expect(body(page)).toEqual([
         'Product MPD Nozzle Opening Closing Testing Sale(L) Price/L Amount',
@@ -131,7 +132,7 @@ describe('report PDFs', () => {
         nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100 }],
         payments: labels,
       });
-      const pages = pagesOf(await ReportExporter.exportPDF());
+      const pages = pagesOf(await ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day));
       expect(pages).toHaveLength(2);
       for (const page of pages) expectFrame(page, 'Pumpora Pro', 'DSM: Manager Name');
       const second = body(pages[1]);
@@ -153,7 +154,7 @@ describe('report PDFs', () => {
 
     it('counts, sums by label in first-occurrence order, numbers every payment', async () => {
       await seedDay();
-      const file = await ReportExporter.exportAllPayments(three);
+      const file = await ReportExporter.exportAllPayments(DaybookStore.I.outlet, three);
       expect(file.name).toBe('payments_report_20250305_140732.pdf');
       const pages = pagesOf(file);
       expect(pages).toHaveLength(1);
@@ -180,14 +181,14 @@ describe('report PDFs', () => {
       const centre = (w: { yMin: number; yMax: number }) => (w.yMin + w.yMax) / 2;
       const sNo = (page: PdfPage, n: string) => page.words.find((w) => w.text === n && w.xMin < 60)!;
 
-      const [plain] = pagesOf(await ReportExporter.exportAllPayments(three));
+      const [plain] = pagesOf(await ReportExporter.exportAllPayments(DaybookStore.I.outlet, three));
       // 30 points inside each row plus the 1-point line between rows
       expect(centre(sNo(plain, '2')) - centre(sNo(plain, '1'))).toBeCloseTo(31, 1);
       expect(centre(sNo(plain, '3')) - centre(sNo(plain, '2'))).toBeCloseTo(31, 1);
 
       const long = 'A party whose name is long enough to wrap in its column, Pune Industrial Estate Phase II';
       const [page] = pagesOf(
-        await ReportExporter.exportAllPayments([
+        await ReportExporter.exportAllPayments(DaybookStore.I.outlet, [
           new PaymentEntry({ mode: 'Credit', details: long, amount: 1, ts: NOW }),
         ]),
       );
@@ -202,7 +203,7 @@ describe('report PDFs', () => {
     it('names a credit payment’s party and vehicle in its row', async () => {
       await seedDay();
       const [page] = pagesOf(
-        await ReportExporter.exportAllPayments([
+        await ReportExporter.exportAllPayments(DaybookStore.I.outlet, [
           new PaymentEntry({ mode: 'Credit', party: 'ABC', vehicle: 'MH12AB1234', amount: 900, ts: NOW }),
         ]),
       );
@@ -212,7 +213,7 @@ describe('report PDFs', () => {
 
     it('an empty list gives zero totals and tables with only their heading rows', async () => {
       await seedDay();
-      const [page] = pagesOf(await ReportExporter.exportAllPayments([]));
+      const [page] = pagesOf(await ReportExporter.exportAllPayments(DaybookStore.I.outlet, []));
       expect(body(page)).toEqual([
         'Total Payments: 0 Grand Total: ₹ 0.00',
         'Summary by Payment Type',
@@ -229,7 +230,7 @@ describe('report PDFs', () => {
         { length: 40 },
         (_, i) => new PaymentEntry({ mode: 'POS', amount: 10, ts: new Date(2025, 2, 5, 8, i), details: 'Visa' }),
       );
-      const pages = pagesOf(await ReportExporter.exportAllPayments(many));
+      const pages = pagesOf(await ReportExporter.exportAllPayments(DaybookStore.I.outlet, many));
       expect(pages.length).toBeGreaterThanOrEqual(2);
       for (const page of pages) expectFrame(page, 'Payment Collection Report', 'Manager: Manager Name');
       expect(body(pages[1])[0]).toBe('S.No Type Amount Ref/Txn ID Date & Time');
@@ -257,7 +258,7 @@ describe('report PDFs', () => {
       await seedDay();
       const ts = new Date(2025, 0, 9, 7, 3, 9, 123);
       const entry = new PaymentEntry({ amount: 1234.5, ts, ...fields });
-      const file = await ReportExporter.exportPaymentSlip(entry);
+      const file = await ReportExporter.exportPaymentSlip(DaybookStore.I.outlet, entry);
       expect(file.name).toBe(`payment_slip_${ts.getTime()}.pdf`);
       const pages = pagesOf(file);
       expect(pages).toHaveLength(1);
@@ -286,7 +287,7 @@ describe('report PDFs', () => {
     const store = await seedDay();
     store.roName = 'Sri Venkateswara Highway Fuel Station and Service Centre, NH-44 Bypass Road, Kurnool District';
     store.userName = 'Ramachandra Venkata Subrahmanyam Sastry';
-    const [page] = pagesOf(await ReportExporter.exportPDF());
+    const [page] = pagesOf(await ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day));
     const code = lineWords(page, 'Code: KV-001')!;
     const heading = lineWords(page, 'Product MPD')!;
     // band padding 8, space 4, table line 1, cell padding 5
@@ -298,7 +299,10 @@ describe('report PDFs', () => {
 
     const party = 'A very long party name that goes on and on, Pune Industrial Estate Phase II';
     const [slip] = pagesOf(
-      await ReportExporter.exportPaymentSlip(new PaymentEntry({ mode: 'Credit', details: party, amount: 5, ts: NOW })),
+      await ReportExporter.exportPaymentSlip(
+        DaybookStore.I.outlet,
+        new PaymentEntry({ mode: 'Credit', details: party, amount: 5, ts: NOW }),
+      ),
     );
     expect(slip.lines.find((l) => l.startsWith('Payment Type '))).toMatch(/^Payment Type Credit - A very long/);
     expect(slip.lines.join(' ')).toContain(`Credit - ${party}`);
@@ -312,9 +316,9 @@ describe('report PDFs', () => {
       return new Uint8Array(readFileSync(`public/${path}`));
     });
     try {
-      await expect(ReportExporter.exportPDF()).rejects.toBe(failure);
+      await expect(ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day)).rejects.toBe(failure);
       await expect(
-        ReportExporter.exportPaymentSlip(new PaymentEntry({ mode: 'Cash', amount: 1, ts: NOW })),
+        ReportExporter.exportPaymentSlip(DaybookStore.I.outlet, new PaymentEntry({ mode: 'Cash', amount: 1, ts: NOW })),
       ).rejects.toBe(failure);
     } finally {
       setAssetLoader(async (path) => new Uint8Array(readFileSync(`public/${path}`)));

@@ -68,7 +68,7 @@ const pagesOf = (bytes: Uint8Array) =>
 /** The first day report of a fresh page: the writer's code, the fonts and images all fetched. */
 async function runFirstExport() {
   await seedStore();
-  return time(() => ReportExporter.exportPDF());
+  return time(() => ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day));
 }
 
 /**
@@ -77,9 +77,10 @@ async function runFirstExport() {
  */
 async function runReportBench(rows: number, rounds = 5) {
   await seedStore();
-  await ReportExporter.exportPDF();
+  await ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day);
   const day: number[] = [];
-  for (let i = 0; i < rounds; i++) day.push(await time(() => ReportExporter.exportPDF()));
+  for (let i = 0; i < rounds; i++)
+    day.push(await time(() => ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day)));
 
   const { default: pdfMake } = await import('pdfmake');
   const plainTable = async (list: PaymentEntry[]) => {
@@ -108,7 +109,9 @@ async function runReportBench(rows: number, rounds = 5) {
     const both = [
       async () =>
         collection.push(
-          await time(async () => (pages = pagesOf((await ReportExporter.exportAllPayments(list)).bytes))),
+          await time(
+            async () => (pages = pagesOf((await ReportExporter.exportAllPayments(DaybookStore.I.outlet, list)).bytes)),
+          ),
         ),
       async () => plain.push(await time(async () => (plainPages = pagesOf(await plainTable(list))))),
     ];
@@ -116,7 +119,7 @@ async function runReportBench(rows: number, rounds = 5) {
     for (const run of i % 2 === 0 ? both : both.reverse()) await run();
   }
   const csv: number[] = [];
-  for (let i = 0; i < rounds; i++) csv.push(await time(() => ReportExporter.exportCSV()));
+  for (let i = 0; i < rounds; i++) csv.push(await time(() => ReportExporter.exportCSV(DaybookStore.I.day)));
   return {
     day: median(day),
     csv: median(csv),
@@ -131,8 +134,8 @@ async function runReportBench(rows: number, rounds = 5) {
 /** The first day report after the preview screen's idle warm-up, as a person sharing from it meets it. */
 async function runFirstExportAfterPreview() {
   await seedStore();
-  await ReportExporter.preloadWriter();
-  return time(() => ReportExporter.exportPDF());
+  await ReportExporter.preloadWriter(DaybookStore.I.outlet);
+  return time(() => ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day));
 }
 
 Object.assign(window, { runReportBench, runFirstExport, runFirstExportAfterPreview });

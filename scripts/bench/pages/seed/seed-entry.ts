@@ -15,7 +15,7 @@ async function seedDays(count: number): Promise<number> {
   await store.restored;
   const day = startOfToday();
   await store.replaceAll(
-    { selectedDate: day, nozzles: openedReadings(0, 100), payments: [], lubeIncome: 0, partyPayment: 0 },
+    { date: day, nozzles: openedReadings(0, 100), payments: [], lubeIncome: 0, partyPayment: 0 },
     lockedDaysBefore(day, count, () => 100),
   );
   return store.recordCount;

@@ -10,7 +10,7 @@ function storedEntries(count: number): Record<string, string> {
   const day = startOfToday();
   const records = lockedDaysBefore(day, count, priceOf);
   const workingDay = encodeWorkingDay({
-    selectedDate: day,
+    date: day,
     nozzles: soldReadings(count, priceOf),
     payments: [],
     lubeIncome: 1250,

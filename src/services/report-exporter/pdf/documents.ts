@@ -1,5 +1,4 @@
-import type { PaymentEntry } from '../../../core/daybook';
-import type { DaybookStore } from '../../../core/daybook-store';
+import { dayFigures, emptyDay, type Day, type Outlet, type PaymentEntry } from '../../../core/daybook';
 import { formatFixed2, formatRupees, formatTimeStamp } from '../../../core/format';
 import {
   BAND_GREY,
@@ -21,22 +20,23 @@ import { PAGE, openWriter, type Node } from './writer';
  * writer, its fonts and images, and one day report laid out and thrown away, which runs the
  * writer's code once and splits the logo's transparency for the documents that follow.
  */
-export async function prepareWriter(store: DaybookStore): Promise<void> {
-  await renderDayReport(store, new Date());
+export async function prepareWriter(outlet: Outlet): Promise<void> {
+  await renderDayReport(outlet, emptyDay(new Date()), new Date());
 }
 
 const BLUE_DARK = '#1976D2';
 
 /** The day report: readings, the day's money, payments by label and the grand total. */
-export async function renderDayReport(store: DaybookStore, writtenAt: Date): Promise<Uint8Array> {
+export async function renderDayReport(outlet: Outlet, day: Day, writtenAt: Date): Promise<Uint8Array> {
   const writer = await openWriter(true);
+  const figures = dayFigures(day);
   const width = FRAME_CONTENT_WIDTH;
 
   const readings = textTable(writer.measure, width, {
     columns: ['Product', 'MPD', 'Nozzle', 'Opening', 'Closing', 'Testing', 'Sale(L)', 'Price/L', 'Amount'].map(
       (heading) => ({ heading }),
     ),
-    rows: store.nozzles.map((n) => [
+    rows: day.nozzles.map((n) => [
       n.product,
       String(n.mpd),
       String(n.nozzle),
@@ -53,23 +53,23 @@ export async function renderDayReport(store: DaybookStore, writtenAt: Date): Pro
 
   const payments = textTable(writer.measure, width, {
     columns: [{ heading: 'Mode', label: true }, { heading: 'Amount' }],
-    rows: [...store.paymentsByType].map(([label, amount]) => [label, formatRupees(amount)]),
+    rows: [...figures.paymentsByType].map(([label, amount]) => [label, formatRupees(amount)]),
     cellAlign: 'right',
   });
 
   const body: Node[] = [
     readings,
     space(14),
-    summaryLine(writer.measure, 'Fuel Sale (₹)', formatRupees(store.totalSaleAmount)),
-    summaryLine(writer.measure, 'Lube/Other Income (₹)', formatRupees(store.lubeIncome)),
-    summaryLine(writer.measure, 'Party Payment (₹)', formatRupees(store.partyPayment)),
+    summaryLine(writer.measure, 'Fuel Sale (₹)', formatRupees(figures.totalSaleAmount)),
+    summaryLine(writer.measure, 'Lube/Other Income (₹)', formatRupees(day.lubeIncome)),
+    summaryLine(writer.measure, 'Party Payment (₹)', formatRupees(day.partyPayment)),
     space(12),
     { text: 'Payments', bold: true },
     payments,
-    summaryLine(writer.measure, 'Payments Received (₹)', formatRupees(store.totalPayments)),
+    summaryLine(writer.measure, 'Payments Received (₹)', formatRupees(figures.totalPayments)),
     divider(width),
     space(6),
-    summaryLine(writer.measure, 'Grand Total (₹)', formatRupees(store.grandTotal), true),
+    summaryLine(writer.measure, 'Grand Total (₹)', formatRupees(figures.grandTotal), true),
   ];
 
   return writer.render(
@@ -78,7 +78,7 @@ export async function renderDayReport(store: DaybookStore, writtenAt: Date): Pro
       {
         title: 'Pumpora Pro',
         personLabel: 'DSM: ',
-        outlet: store,
+        outlet,
         writtenAt,
       },
       body,
@@ -87,7 +87,7 @@ export async function renderDayReport(store: DaybookStore, writtenAt: Date): Pro
 }
 
 /** A one-page receipt for one payment, in its own frame: 2 cm margins, no header or footer. */
-export async function renderPaymentSlip(store: DaybookStore, entry: PaymentEntry): Promise<Uint8Array> {
+export async function renderPaymentSlip(outlet: Outlet, entry: PaymentEntry): Promise<Uint8Array> {
   const writer = await openWriter(false);
   const m = writer.measure;
   const margin = 56.6929;
@@ -100,15 +100,15 @@ export async function renderPaymentSlip(store: DaybookStore, entry: PaymentEntry
   const rowHeight = Math.max(logoHeight, titleHeight, timeHeight);
   const at = (h: number) => Math.max(0, (rowHeight - h) / 2);
 
-  const outletName = `${store.roName} (${store.roCode})`;
-  const manager = `Manager: ${store.userName}`;
+  const outletName = `${outlet.roName} (${outlet.roCode})`;
+  const manager = `Manager: ${outlet.userName}`;
   const inner = width - 16;
   // A name written without spaces cannot wrap: it is set smaller until it fits the box.
   const nameSize = m.fittingSize(outletName, 11, true, inner);
   const managerSize = m.fittingSize(manager, 9, false, inner);
   const outletHeight =
     m.textHeight(outletName, nameSize, true, inner) + m.textHeight(manager, managerSize, false, inner);
-  const outlet = box(
+  const outletBox = box(
     width,
     outletHeight,
     { fill: BAND_GREY, radius: 6, padding: 8 },
@@ -144,7 +144,7 @@ export async function renderPaymentSlip(store: DaybookStore, entry: PaymentEntry
         ],
       },
       space(8),
-      outlet,
+      outletBox,
       space(12),
       rule(width),
       space(14),
@@ -159,7 +159,7 @@ export async function renderPaymentSlip(store: DaybookStore, entry: PaymentEntry
 
 /** Every payment of a list: count and total, sums by label, and the detailed transactions. */
 export async function renderPaymentsReport(
-  store: DaybookStore,
+  outlet: Outlet,
   entries: readonly PaymentEntry[],
   writtenAt: Date,
 ): Promise<Uint8Array> {
@@ -249,7 +249,7 @@ export async function renderPaymentsReport(
       {
         title: 'Payment Collection Report',
         personLabel: 'Manager: ',
-        outlet: store,
+        outlet,
         writtenAt,
       },
       body,

@@ -1,4 +1,4 @@
-import type { DaybookStore } from '../../../core/daybook-store';
+import type { Outlet } from '../../../core/daybook';
 import { formatMonth, type MonthSummary } from '../../../core/month-summary';
 import { toBase64 } from '../../../platform/files';
 import { MONTH_COLUMNS, monthTableRows } from '../month-report-csv';
@@ -81,7 +81,7 @@ function imageType(bytes: Uint8Array): string {
  * totals in bold, in the page frame of the other reports.
  */
 export async function renderMonthReport(
-  store: DaybookStore,
+  outlet: Outlet,
   summary: MonthSummary,
   chartImage: Uint8Array | null,
   writtenAt: Date,
@@ -99,7 +99,7 @@ export async function renderMonthReport(
       {
         title: 'Monthly Sales Report',
         personLabel: 'Manager: ',
-        outlet: store,
+        outlet,
         writtenAt,
       },
       body,
