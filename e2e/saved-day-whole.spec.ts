@@ -578,6 +578,9 @@ test('the app left open past midnight: an open day stays and says so; once locke
   await expect(readOnlyNotice(page)).toHaveCount(0);
   await expect(overdue).toHaveCount(0);
   await expect(closingFigure(page, 'total-payments')).toHaveText(rupees(0));
+  await expect(topScreen(page).getByTestId('no-nozzles')).toHaveText(
+    'No nozzles for this day yet. Go back to MPD Opening to start it.',
+  );
   await shot(page, 'overnight-2-new-day');
 
   // A payment added that morning is today's, and still there after the app is started again.

@@ -16,48 +16,52 @@
 //   - "Submit & Lock" → the first history card visible (on screen, the page transition over),
 //     with 30 and with 3,650 saved days;
 //   - the store's own save with years of days (scripts/bench/pages/store/);
+//   - a saved day kept whole (scripts/bench/whole-day.mjs): "View / Preview" of a day with 50
+//     payments → its preview painted, against a day with none; "Submit & Lock" of a day with 200
+//     payments → its write answered by the database, and → the first history card visible,
+//     against a day with 5, and the number of database transactions that lock asked for (one);
 //   - report files (scripts/bench/reports.mjs): the first export of a session and the later ones,
 //     and the collection report (1,000 and 5,000 payments, each round rows never exported before)
 //     against the PDF writer laying out a plain table of the same rows.
 // Saved days are put on the device through the app's own store (scripts/bench/pages/seed/index.html),
-// whatever it keeps them in.
+// whatever it keeps them in, each with its payments (12 a day unless said otherwise).
 //
 //   --no-build      use the build already in APP_DIST (default dist-bench)
 //   BENCH_PORT / BENCH_AUTH_PORT / BENCH_CLOUD_PORT   the stack's ports (5190 / 9190 / 9290)
 //   BENCH_RUNS      repetitions of each start and history measurement (default 5)
 //   BENCH_ROUNDS    keystroke rounds over the 8 cards, 6 keystrokes a card each (default 3)
-//   BENCH_ONLY      some of start,closing,history,store,reports (default all)
+//   BENCH_DAY_ROUNDS  rounds of opening and of locking a whole day (default 5)
+//   BENCH_ONLY      some of start,closing,history,open,lock,store,reports (default all)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import { CPU_SLOWDOWN, PHONE, Table, loadNow, median, root, serveFolder, startBench, throttle } from './support.mjs';
+import {
+  CPU_SLOWDOWN,
+  PHONE,
+  Table,
+  buildPage,
+  loadNow,
+  median,
+  root,
+  serveFolder,
+  startBench,
+  throttle,
+} from './support.mjs';
 import { measureKeystrokes, BARE_KEYSTROKE_PAGE, NOZZLES } from './keystroke.mjs';
+import { lockTimes, openTimes } from './whole-day.mjs';
 
 const outDir = process.env.APP_DIST ?? 'dist-bench';
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const only = (process.env.BENCH_ONLY ?? 'start,closing,history,store,reports').split(',');
+const dayRounds = Number(process.env.BENCH_DAY_ROUNDS ?? 5);
+const only = (process.env.BENCH_ONLY ?? 'start,closing,history,open,lock,store,reports').split(',');
 const MANY_DAYS = 3650;
 const FEW_DAYS = 30;
 const SEED_PAGE = '/__bench/scripts/bench/pages/seed/index.html';
 
 const table = new Table();
-
-// --- pages the harness builds -----------------------------------------------------------------
-
-/** Builds one bench page with the app's own configuration, into `dir` under `base`. */
-async function buildPage(entry, dir, base = '/') {
-  await build({
-    root,
-    base,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir: dir, emptyOutDir: true, rollupOptions: { input: join(root, entry) } },
-  });
-}
 
 // --- start-up ------------------------------------------------------------------------------------
 
@@ -156,8 +160,11 @@ async function startTimes(browser, bareIonicUrl) {
 
 // --- saved days on the device ----------------------------------------------------------------------
 
-/** A new profile past the PIN, holding `days` saved days and today's open day, put there by the app's store. */
-async function seededContext(browser, days) {
+/**
+ * A new profile past the PIN, holding `days` saved days and today's open day, put there by the
+ * app's store; `options` go to the seed page (how many payments the saved days and today hold).
+ */
+async function seededContext(browser, days, options = {}) {
   const context = await browser.newContext({ ...PHONE, baseURL: `http://127.0.0.1:${port}` });
   await context.addInitScript(() => {
     // A manager past the PIN, as the browser tests start.
@@ -167,7 +174,7 @@ async function seededContext(browser, days) {
   page.on('pageerror', (e) => console.error('seed page error:', e.message));
   await page.goto(SEED_PAGE);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  const count = await page.evaluate((n) => window.seedDays(n), days);
+  const count = await page.evaluate(([n, o]) => window.seedDays(n, o), [days, options]);
   if (count !== days) throw new Error(`seeded ${count} saved days, not ${days}`);
   await page.close();
   return context;
@@ -407,6 +414,44 @@ try {
       h.few,
       { goal: 1.3, load: h.load, note: `median of ${runs}` },
     );
+  }
+  const seeded = (days, options) => seededContext(browser, days, options);
+  if (only.includes('open')) {
+    const o = await openTimes(seeded, { rounds: dayRounds, payments: 50 });
+    table.ratio('"View / Preview" → saved day\'s preview painted, 50 payments', o.figure, 'no payments', o.reference, {
+      goal: 1.3,
+      load: o.load,
+      ratio: o.ratio,
+      note: `median of ${o.rounds} rounds' ratios`,
+    });
+  }
+  if (only.includes('lock')) {
+    const l = await lockTimes(seeded, { rounds: dayRounds, few: 5, many: 200 });
+    table.ratio(
+      'Submit & Lock → day written in the database, 200 payments',
+      l.committed.figure,
+      '5 payments',
+      l.committed.reference,
+      {
+        goal: 1.3,
+        load: l.load,
+        ratio: l.committed.ratio,
+        note: `median of ${l.rounds} rounds' ratios; in the worker (not slowed) ${l.inWorker.figure.toFixed(1)} against ${l.inWorker.reference.toFixed(1)} ms`,
+      },
+    );
+    table.ratio(
+      'Submit & Lock → first history card visible, 200 payments',
+      l.card.figure,
+      '5 payments',
+      l.card.reference,
+      { goal: 1.3, load: l.load, ratio: l.card.ratio },
+    );
+    table.figure('Submit & Lock, database transactions asked for', String(l.transactions), {
+      goal: '1',
+      ok: l.transactions === 1 && l.fewest === 1,
+      load: l.load,
+      note: `every lock of every round; the day's ${l.statements} statements in it`,
+    });
   }
   if (only.includes('store')) {
     const st = await storeSave(browser);

@@ -9,94 +9,66 @@
 //   - Submit & Lock → first history card painted, and → the first screenful of cards painted,
 //     with 3,650 saved days against 30.
 //
-// The devices are set up as a phone upgraded from the version that kept the days in one
-// preference document: the first start moves them into the database, before any timing.
+// The saved days are put on each device through the app's own store (the seed page beside the
+// app, scripts/bench/pages/seed/), each day whole: its nozzles, its 12 payments with their
+// details, its extras with their names. (A phone's older preference document cannot carry them:
+// 3,650 whole days are some 9 million characters, over what a browser keeps for a site.)
 //
 //   --no-build      serve the app already built in APP_DIST (default dist-bench-store)
 //   BENCH_PORT / BENCH_AUTH_PORT / BENCH_CLOUD_PORT   the stack's ports (5191 / 9191 / 9291)
 //   BENCH_ROUNDS    rounds over the devices (default 5)
 import { loadavg } from 'node:os';
-import { CPU_SLOWDOWN, PHONE, median, startBench } from './support.mjs';
+import { join } from 'node:path';
+import { CPU_SLOWDOWN, PHONE, buildPage, median, root, startBench } from './support.mjs';
 
 const outDir = process.env.APP_DIST ?? 'dist-bench-store';
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 const NOZZLES = 8;
 const FIRST_SCREENFUL = 8;
-const PRODUCTS = ['MS', 'HSD', 'PMS', 'PHSD'];
+const SEED_PAGE = '/__bench/scripts/bench/pages/seed/index.html';
+/** What the seed page gives each saved day. */
+const PAYMENTS_A_DAY = 12;
 
-const dayText = (d) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-/** The stored values of a phone with `count` saved days before today and today's 8 nozzles open. */
-function olderVersionStorage(count) {
-  const now = new Date();
-  const reading = (i, base) => ({
-    mpd: Math.floor(i / 2) + 1,
-    nozzle: (i % 2) + 1,
-    product: PRODUCTS[i % 4],
-    opening: base,
-    closing: base + 800.5 + i,
-    testing: 5,
-    pricePerLtr: 94.72 + i,
-  });
-  const records = Array.from({ length: count }, (_, n) => {
-    const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1 - n);
-    const readings = Array.from({ length: NOZZLES }, (_, i) => reading(i, 10_000 + n * 900));
-    const amount = readings.reduce((s, r) => s + (r.closing - r.opening - r.testing) * r.pricePerLtr, 0);
-    const liters = readings.reduce((s, r) => s + (r.closing - r.opening - r.testing), 0);
-    return {
-      date: dayText(date),
-      readings,
-      totalSaleLiters: liters,
-      totalSaleAmount: amount,
-      totalPayments: 40_000,
-      extras: 1250,
-      grandTotal: amount - 40_000 + 1250,
-      locked: true,
-    };
-  });
-  const nozzles = Array.from({ length: NOZZLES }, (_, i) => ({
-    ...reading(i, 0),
-    closing: 0,
-    testing: 0,
-    pricePerLtr: 100,
-  }));
-  const day = { version: 1, selectedDate: dayText(now), nozzles, payments: [], lubeIncome: 0, partyPayment: 0 };
-  const entries = {
-    'CapacitorStorage.daybook_working_day': JSON.stringify(JSON.stringify(day)),
-    'CapacitorStorage.has_seen_splash_video': 'true',
-  };
-  if (count > 0) entries['CapacitorStorage.daybook_records'] = JSON.stringify(JSON.stringify({ version: 1, records }));
-  for (const code of PRODUCTS) entries[`CapacitorStorage.price_${code}`] = '100';
-  return entries;
-}
-
-const { port, browser, stop } = await startBench({ outDir, ports: { app: 5191, auth: 9191, cloud: 9291 } });
+const { port, browser, stop } = await startBench({
+  outDir,
+  ports: { app: 5191, auth: 9191, cloud: 9291 },
+  // The seed page goes beside the app, on the app's own address, so it shares the app's storage.
+  beforeServe: () => buildPage('scripts/bench/pages/seed/index.html', join(root, outDir, '__bench'), '/__bench/'),
+});
 
 const top = (page) => page.locator('div.ion-page:not(.ion-page-hidden)').last();
 
-/** A phone of its own (browser profile) holding `count` saved days, moved into its database. */
+/** A phone of its own (browser profile) holding `count` saved days, put there by the app's store. */
 async function device(count) {
   const context = await browser.newContext({
     ...PHONE,
     baseURL: `http://127.0.0.1:${port}`,
     permissions: ['notifications'],
   });
-  await context.addInitScript((entries) => {
+  await context.addInitScript(() => {
     // A manager past the PIN, as the browser tests start.
     sessionStorage.setItem('pumpora.session_unlocked', '1');
-    if (localStorage.getItem('bench-seeded')) return;
-    localStorage.setItem('bench-seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, olderVersionStorage(count));
+  });
+  const seed = await context.newPage();
+  seed.on('pageerror', (e) => console.error('seed page error:', e.message));
+  await seed.goto(SEED_PAGE);
+  await seed.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  const seeded = await seed.evaluate((n) => window.seedDays(n), count);
+  if (seeded !== count) throw new Error(`seeded ${seeded} saved days, not ${count}`);
+  await seed.close();
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`page error (${count} days):`, e.message));
   await page.goto('/reports/history');
   if (count > 0) {
     await top(page).getByTestId('history-card').first().waitFor({ timeout: 120_000 });
-    await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.daybook_records') === null, null, {
-      timeout: 120_000,
+    // Every day is in the database whole, its payments with it.
+    const rows = await page.evaluate(async () => {
+      const { records, payments } = await window.pumporaLocalDevice.savedDayRows();
+      return { days: records.length, payments: payments.length };
     });
+    if (rows.days !== count || rows.payments !== count * PAYMENTS_A_DAY) {
+      throw new Error(`${count} days seeded, the database holds ${rows.days} with ${rows.payments} payments`);
+    }
   }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');

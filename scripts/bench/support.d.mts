@@ -8,6 +8,7 @@ export const PHONE: {
   hasTouch: boolean;
   locale: string;
 };
+export function buildPage(entry: string, dir: string, base?: string): Promise<void>;
 export function startBench(options: {
   outDir: string;
   ports: { app: number; auth: number; cloud: number };
@@ -25,7 +26,7 @@ export class Table {
     figure: number,
     referenceName: string,
     reference: number,
-    options: { goal: number; load?: string; note?: string },
+    options: { goal: number; load?: string; note?: string; unit?: string; ratio?: number },
   ): void;
   figure(
     what: string,

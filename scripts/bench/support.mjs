@@ -44,6 +44,18 @@ function buildApp(outDir) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
+/** Builds one bench page with the app's own configuration, into `dir` under `base`. */
+export async function buildPage(entry, dir, base = '/') {
+  const { build } = await import('vite');
+  await build({
+    root,
+    base,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir: dir, emptyOutDir: true, rollupOptions: { input: join(root, entry) } },
+  });
+}
+
 /**
  * What every benchmark of the app starts with: the production build in `outDir` (unless `build` is
  * false; by default --no-build skips it), served with its Auth emulator and a local cloud that
@@ -134,9 +146,12 @@ const msText = (v) => `${v < 100 ? v.toFixed(1) : v.toFixed(0)} ms`;
 export class Table {
   rows = [];
 
-  /** A figure judged as its ratio to a reference measured in the same run. */
-  ratio(what, figure, referenceName, reference, { goal, load = '', note = '', unit = 'ms' }) {
-    const r = figure / reference;
+  /**
+   * A figure judged as its ratio to a reference measured in the same run: the ratio of the two
+   * given, or `ratio` when the caller judged it otherwise (the median of each round's own ratio).
+   */
+  ratio(what, figure, referenceName, reference, { goal, load = '', note = '', unit = 'ms', ratio }) {
+    const r = ratio ?? figure / reference;
     const ms = unit === 'ms' ? msText : (v) => `${v.toFixed(1)} ${unit}`;
     this.rows.push({
       what,

@@ -1,9 +1,13 @@
 // The saved days the benchmark pages put on a device: eight nozzles (four dispensers of two, the
-// four products in turn), each selling a little over 800 litres a day, every day locked.
-import { DayRecord, NozzleReading } from '../../../src/core/daybook';
+// four products in turn), each selling a little over 800 litres a day, every day locked and kept
+// whole, its payments with it.
+import { DayRecord, NozzleReading, PaymentEntry, PaymentType, recordOfDay } from '../../../src/core/daybook';
 
 export const PRODUCTS = ['MS', 'HSD', 'PMS', 'PHSD'];
 const NOZZLES = 8;
+/** A day of a busy station: two payments of every kind, ₹ 40,000 in all. */
+export const PAYMENTS_A_DAY = 12;
+const PAID_A_DAY = 40_000;
 
 /** Where nozzle `i` of the station sits and what it sells. */
 function nozzleAt(i: number) {
@@ -33,22 +37,51 @@ export function openedReadings(reading: number, pricePerLtr: number): NozzleRead
   );
 }
 
-/** `count` locked days, one a day going back from the day before `today`. */
-export function lockedDaysBefore(today: Date, count: number, priceOf: (i: number) => number): DayRecord[] {
+/**
+ * `count` payments of a day, the kinds in turn, each with what the screens let a manager add to
+ * it (a UPI app and its reference, a credit party and vehicle), `total` rupees in all.
+ */
+export function paymentsOf(date: Date, count: number, total = PAID_A_DAY): PaymentEntry[] {
+  return Array.from({ length: count }, (_, n) => {
+    const type = PaymentType.values[n % PaymentType.values.length];
+    const ts = new Date(date.getFullYear(), date.getMonth(), date.getDate(), 7, n);
+    const amount = Math.round((total / count) * 100) / 100;
+    const extra =
+      type === PaymentType.upi
+        ? { details: 'PhonePe', ref: `UPI${String(n).padStart(8, '0')}` }
+        : type === PaymentType.credit
+          ? { party: `Transport ${n % 7}`, vehicle: `KA 01 AB ${1000 + n}` }
+          : type === PaymentType.pos || type === PaymentType.omcCard
+            ? { ref: `TXN${n}` }
+            : {};
+    return new PaymentEntry({ mode: type.label, amount, ts, ...extra });
+  });
+}
+
+/**
+ * `count` locked days, one a day going back from the day before `today`, each saved whole with
+ * `payments` payments.
+ */
+export function lockedDaysBefore(
+  today: Date,
+  count: number,
+  priceOf: (i: number) => number,
+  payments = PAYMENTS_A_DAY,
+): DayRecord[] {
   return Array.from({ length: count }, (_, day) => {
     const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1 - day);
-    const rs = soldReadings(day, priceOf);
-    const totalSaleAmount = rs.reduce((s, r) => s + r.amount, 0);
-    return new DayRecord({
-      date,
-      readings: rs,
-      totalSaleLiters: rs.reduce((s, r) => s + r.saleLiters, 0),
-      totalSaleAmount,
-      totalPayments: 40_000,
-      extras: 1250,
-      grandTotal: totalSaleAmount - 40_000 + 1250,
-      locked: true,
-    });
+    return recordOfDay(
+      {
+        date,
+        nozzles: soldReadings(day, priceOf),
+        payments: paymentsOf(date, payments),
+        lubeIncome: 1000,
+        partyPayment: 250,
+        lubeSource: 'Counter sale',
+        partyName: 'Sharma Transport',
+      },
+      true,
+    );
   });
 }
 

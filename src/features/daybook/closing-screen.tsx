@@ -361,6 +361,11 @@ export function ClosingScreen() {
         <SavedDayBanner />
         <ReadOnlyDayNotice />
         <DayNotice text={overdueDayNotice()} testId="overdue-day" />
+        {/* A day begun while this screen was open (the app left on overnight) has no nozzles yet. */}
+        <DayNotice
+          text={count === 0 && !locked ? 'No nozzles for this day yet. Go back to MPD Opening to start it.' : null}
+          testId="no-nozzles"
+        />
         <TotalsOnlyNote />
         <div className="closing-list">
           {Array.from({ length: count }, (_, i) => (

@@ -4,19 +4,44 @@
 import { DaybookStore } from '../../../../src/core/daybook-store';
 import { PreferenceKeys, priceKey } from '../../../../src/core/preference-keys';
 import { obtainPreferences } from '../../../../src/platform/preferences';
-import { lockedDaysBefore, openedReadings, PRODUCTS, startOfToday } from '../bench-days';
+import {
+  lockedDaysBefore,
+  openedReadings,
+  PAYMENTS_A_DAY,
+  paymentsOf,
+  PRODUCTS,
+  soldReadings,
+  startOfToday,
+} from '../bench-days';
 
-/** `count` locked days before today, and today open with eight nozzles opened at 0. */
-async function seedDays(count: number): Promise<number> {
+interface SeedOptions {
+  /** Payments of each saved day. */
+  payments?: number;
+  /** Today sold on every nozzle and paid with this many payments, ready to lock; else opened at 0. */
+  todayPayments?: number;
+}
+
+/** `count` locked days before today, and today open with eight nozzles. */
+async function seedDays(count: number, { payments = PAYMENTS_A_DAY, todayPayments }: SeedOptions = {}) {
   const prefs = await obtainPreferences();
   await prefs.setBool(PreferenceKeys.hasSeenSplashVideo, true);
   for (const code of PRODUCTS) await prefs.setDouble(priceKey(code), 100);
   const store = DaybookStore.I;
   await store.restored;
   const day = startOfToday();
+  const today =
+    todayPayments === undefined
+      ? { date: day, nozzles: openedReadings(0, 100), payments: [], lubeIncome: 0, partyPayment: 0 }
+      : {
+          date: day,
+          nozzles: soldReadings(-1, () => 100),
+          payments: paymentsOf(day, todayPayments),
+          lubeIncome: 1000,
+          partyPayment: 250,
+        };
   await store.replaceAll(
-    { date: day, nozzles: openedReadings(0, 100), payments: [], lubeIncome: 0, partyPayment: 0 },
-    lockedDaysBefore(day, count, () => 100),
+    today,
+    lockedDaysBefore(day, count, () => 100, payments),
   );
   return store.recordCount;
 }
