@@ -181,6 +181,7 @@ test.describe('settings', () => {
       localStorage.setItem('CapacitorStorage.price_MS', '1');
     });
     await page.goto('/settings');
+    const pinBefore = await page.evaluate(() => localStorage.getItem('CapacitorStorage.login_pin'));
     await topScreen(page).getByTestId('settings-restore').click();
     await confirmRestore(page);
     await expectMessage(page, '✅ Data Restored Successfully!', 'success');
@@ -193,7 +194,8 @@ test.describe('settings', () => {
       pin: localStorage.getItem('CapacitorStorage.login_pin'),
       loggedIn: localStorage.getItem('CapacitorStorage.logged_in'),
     }));
-    expect(stored).toMatchObject({ roName: 'Shree Ganesh Fuels', price: 102.5, pin: null, loggedIn: 'true' });
+    // The PIN is no part of a backup: the device's own stays as it was.
+    expect(stored).toMatchObject({ roName: 'Shree Ganesh Fuels', price: 102.5, pin: pinBefore, loggedIn: 'true' });
     const records = (await storedDocuments(page)).records?.records ?? [];
     expect(records.map((r) => [r.date, r.grandTotal, r.locked, r.readings.length])).toEqual([
       ['2025-03-05', 9737.5, true, 1],
