@@ -3,7 +3,7 @@ import { MemoryDatabase } from '../../platform/sqlite/memory-database';
 import { SavedDays } from '../saved-days/saved-days';
 import { DayRecord, NozzleReading, PaymentEntry, type DayRecordInit } from '.';
 import { decodeRecords, encodeRecords } from './daybook-documents';
-import { canonicalDayText, checkTheBook, sealDay, sealNumber } from './seal';
+import { bookCheckText, brokenSealsText, canonicalDayText, checkTheBook, sealDay, sealNumber } from './seal';
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
@@ -223,5 +223,44 @@ describe('checking the book', () => {
 
   it('leaves out days that are not locked', () => {
     expect(checkTheBook([day({ locked: false, seal: 'x' })])).toEqual({ checked: 0, broken: 0, unsealed: [] });
+  });
+});
+
+describe('what the check says', () => {
+  const day = (d: number) => at(2026, 12, d);
+  const name = (d: Date) => `${d.getDate()} Dec`;
+  it.each<[string, Parameters<typeof bookCheckText>[0], string]>([
+    ['a whole book', { checked: 214, broken: 0, unsealed: [] }, '✅ 214 locked days checked. The book is whole.'],
+    ['one day', { checked: 1, broken: 0, unsealed: [] }, '✅ 1 locked day checked. The book is whole.'],
+    [
+      'days not sealed yet',
+      { checked: 5, broken: 0, unsealed: [day(1), day(2), day(3)] },
+      '✅ 5 locked days checked. The book is whole. 3 days not sealed yet.',
+    ],
+    [
+      'one not sealed yet',
+      { checked: 5, broken: 0, unsealed: [day(1)] },
+      '✅ 5 locked days checked. The book is whole. 1 day not sealed yet.',
+    ],
+    [
+      'a broken day',
+      { checked: 5, broken: 1, firstBroken: day(13), unsealed: [] },
+      '❌ 13 Dec no longer matches its seal.',
+    ],
+    [
+      'several',
+      { checked: 5, broken: 3, firstBroken: day(13), unsealed: [] },
+      '❌ 13 Dec no longer matches its seal. 3 days in all do not match their seals.',
+    ],
+  ])('%s', (_, check, text) => {
+    expect(bookCheckText(check, name)).toBe(text);
+  });
+
+  it.each([
+    [0, ''],
+    [1, ' 1 day does not match its seal.'],
+    [2, ' 2 days do not match their seals.'],
+  ])('a restore of a backup with %i broken days adds "%s"', (n, text) => {
+    expect(brokenSealsText(n)).toBe(text);
   });
 });

@@ -97,6 +97,23 @@ export function sealDay(record: DayRecord, previousSeal: string | undefined): st
   return bytesToHex(sha256(utf8ToBytes(text)));
 }
 
+/** "3f2a 9b1c 0d4e 77aa": the first 16 hex digits of a seal, enough to compare by eye. */
+export function shortSeal(seal: string): string {
+  return (seal.slice(0, 16).match(/.{1,4}/g) ?? []).join(' ');
+}
+
+/** What a day report says of a day's seal; nothing for a day not sealed, or not locked as it is. */
+export interface ReportSeal {
+  seal?: string;
+  previousSeal?: string;
+}
+
+/** The seal a saved day's report shows: that of the version it is, while it is locked. */
+export function reportSealOf(record: DayRecord | null | undefined): ReportSeal {
+  if (!record?.locked || record.seal === undefined) return {};
+  return { seal: record.seal, ...(record.previousSeal !== undefined ? { previousSeal: record.previousSeal } : {}) };
+}
+
 /** What checking the book found. */
 export interface BookCheck {
   /** How many locked days were looked at. */
@@ -153,4 +170,22 @@ export function checkTheBook(records: readonly DayRecord[], versions: readonly K
     ...(brokenDays.length > 0 ? { firstBroken: brokenDays[0] } : {}),
     unsealed,
   };
+}
+
+const days = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;
+
+/** What "Check the Book" says of what it found. */
+export function bookCheckText(check: BookCheck, formatDay: (date: Date) => string): string {
+  if (check.firstBroken !== undefined) {
+    const more = check.broken > 1 ? ` ${days(check.broken)} in all do not match their seals.` : '';
+    return `❌ ${formatDay(check.firstBroken)} no longer matches its seal.${more}`;
+  }
+  const unsealed = check.unsealed.length > 0 ? ` ${days(check.unsealed.length)} not sealed yet.` : '';
+  return `✅ ${check.checked} locked ${check.checked === 1 ? 'day' : 'days'} checked. The book is whole.${unsealed}`;
+}
+
+/** What a restore's question adds for a backup whose days no longer match their seals. */
+export function brokenSealsText(broken: number): string {
+  if (broken === 0) return '';
+  return broken === 1 ? ' 1 day does not match its seal.' : ` ${broken} days do not match their seals.`;
 }
