@@ -73,10 +73,11 @@ test('a locked day is sealed; the check finds the book whole, then names the day
     await expect.poll(seal).toMatch(/^[0-9a-f]{64}$/);
     const hex = await seal();
     const grouped = hex.slice(0, 16).replace(/(.{4})(?!$)/g, '$1 ');
+    await page.goto('/daybook/records');
     await expect(recordsCards(page).first()).toContainText('05 Mar 2026');
     await openRecordsMenu(page, 0);
     const csv = await catchDeliveredFile(page, () => recordsMenuEntry(page, 'Share as CSV').click());
-    expect(csv.text()).toContain(`\n"Seal","${hex}"\n"Previous Seal",""\n`);
+    expect(csv.text()).toContain(`\nSeal,${hex}\nPrevious Seal,\n`);
     await openRecordsMenu(page, 0);
     const pdf = await catchDeliveredFile(page, () => recordsMenuEntry(page, 'Share as PDF').click());
     const text = pdfText(pdf, test.info().outputPath('sealed-day.pdf'));
@@ -141,9 +142,11 @@ test('a restore names the days of the backup that no longer match their seals', 
   await seedDay(page, { prefs: { ...LOCKED_PROFILE } });
   await page.goto('/settings');
   await backUp(page);
-  const [{ id, doc }] = await driveBackups(email);
+  const [{ doc }] = await driveBackups(email);
 
+  // Each edit puts a new file in place of the one there (under an id of its own).
   const putInBackup = async (records: DayRecord[]) => {
+    const [{ id }] = await driveBackups(email);
     const data = JSON.parse(doc.data) as { records: unknown };
     data.records = JSON.parse(JSON.stringify(encodeRecords(records)));
     await replaceDriveBackup(email, id, { ...doc, data: JSON.stringify(data) });
