@@ -14,7 +14,7 @@ import { submitAndLock } from './support/screens/closing';
 import { saveProfileAndContinue } from './support/screens/profile';
 import { openRecordsMenu, recordsCards, recordsMenuEntry } from './support/screens/records';
 import { backUp, openSettingsByAddress, settingsDialog } from './support/screens/settings';
-import { catchDeliveredFile, pdfText } from './support/download';
+import { catchDeliveredFile, pdfText, shareFrom } from './support/download';
 import { expectMessage } from './support/messages';
 import { driveBackups, replaceDriveBackup } from './support/local-cloud';
 import { failOnUncaughtErrors } from './support/page-errors';
@@ -87,6 +87,11 @@ test('a locked day is sealed; the check finds the book whole, then names the day
     await openRecordsMenu(page, 1);
     const older = await catchDeliveredFile(page, () => recordsMenuEntry(page, 'Share as CSV').click());
     expect(older.text()).not.toContain('Seal');
+    // The same from the preview of the day opened.
+    await openRecordsMenu(page, 0);
+    await recordsMenuEntry(page, 'View Report').click();
+    await expectScreen(page, 'Report Preview');
+    expect((await shareFrom(page, 'Share CSV')).text()).toContain(`\nSeal,${hex}\n`);
   });
 
   await openSettingsByAddress(page);

@@ -17,10 +17,17 @@ export const SEAL_FORMAT = 'pumpora-seal-1';
  * digits tell every double apart, so two different figures never write the same. -0 writes as 0.
  */
 export function sealNumber(n: number): string {
+  // A whole number below 2^53 has no neighbour closer than 1, so String writes it digit for digit,
+  // as the long way would, and far sooner. Above that String shortens it; the long way does not.
+  if (Number.isSafeInteger(n)) return String(n);
   const text = n.toPrecision(17);
-  const [mantissa, exponent] = text.split('e');
-  const trimmed = mantissa.includes('.') ? mantissa.replace(/0+$/, '').replace(/\.$/, '') : mantissa;
-  return exponent === undefined ? trimmed : `${trimmed}e${exponent}`;
+  const e = text.indexOf('e');
+  const mantissa = e < 0 ? text : text.slice(0, e);
+  if (!mantissa.includes('.')) return text;
+  let end = mantissa.length;
+  while (mantissa.charCodeAt(end - 1) === 48) end--;
+  if (mantissa.charCodeAt(end - 1) === 46) end--;
+  return mantissa.slice(0, end) + (e < 0 ? '' : text.slice(e));
 }
 
 /** A text in quotes with every quote, backslash and line break escaped; "-" when there is none. */
