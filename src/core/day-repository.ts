@@ -10,7 +10,8 @@ import {
   encodeWorkingDay,
 } from './daybook/daybook-documents';
 import { PreferenceKeys, unreadableKey } from './preference-keys';
-import { SavedDays, type DayChange } from './saved-days/saved-days';
+import { CURRENT_BOOK, SavedDays, type DayChange } from './saved-days/saved-days';
+import { sealDay } from './daybook/seal';
 
 /** The working day and the saved day open in its place, as the device holds them. */
 export interface StoredDays {
@@ -80,7 +81,8 @@ export class DayRepository {
    */
   private async openSavedDays(): Promise<SavedDays | null> {
     try {
-      const saved = await SavedDays.open(await openDaybookDatabase());
+      // Every day saved (and so locked) is sealed as it is written, chained to the day before.
+      const saved = await SavedDays.open(await openDaybookDatabase(), CURRENT_BOOK, sealDay);
       await this.takeKeptDocument(saved);
       return saved;
     } catch (error) {

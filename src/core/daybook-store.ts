@@ -82,6 +82,8 @@ export class DaybookStore {
   private _keptVersion: number | null = null;
   /** The saved record open on screen, when one is. */
   private _openRecord: DayRecord | null = null;
+  /** The saved record opened in place of the working day, with the day as it was opened. */
+  private _openSaved: { record: DayRecord; day: Day } | null = null;
   private _dayGeneration = 0;
   private _today: Date = _onlyDate(new Date());
   /** The newest saved day before the day on screen, at hand for the screens that draw from it. */
@@ -369,6 +371,7 @@ export class DaybookStore {
     if (!recordRoundTrips(record)) throw new UnstorableFiguresError();
     const key = encodeDay(record.date);
     this.repository.save(record);
+    if (this.isViewingSavedDay) this._openSaved = { record, day: this._day };
     // A day saved before the one at hand, and after its last saved day, is now that day.
     const last = this.lastSaved;
     if (last && key < last.before && (!last.record || key >= encodeDay(last.record.date))) {
@@ -531,6 +534,15 @@ export class DaybookStore {
     return this._setAside !== null;
   }
 
+  /**
+   * The saved record of the day open in place of the working day, while the screens show it as
+   * it was saved: a day changed since (unlocked for a correction) is no longer that record.
+   */
+  get openSavedRecord(): DayRecord | null {
+    const open = this._openSaved;
+    return open && this.isViewingSavedDay && open.day === this._day ? open.record : null;
+  }
+
   /** The date of the working day, whichever day is open. */
   get workingDate(): Date {
     return this.workingDay.date;
@@ -546,6 +558,7 @@ export class DaybookStore {
     this._keptVersion = keptVersion;
     this._openRecord = record;
     this.putDay({ ...record.day, date: _onlyDate(record.date) });
+    this._openSaved = { record, day: this._day };
     this.notify();
     await this.refreshLastSaved();
     await this.flush();

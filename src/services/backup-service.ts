@@ -1,6 +1,7 @@
 import { AuthService } from '../core/auth/auth-service';
 import { DAYBOOK_PREFERENCES, swapDaybook, type DaybookPieces } from '../core/daybook-account';
 import { dayFiguresAreFinite, recordRoundTrips } from '../core/daybook/day-figures';
+import { checkTheBook } from '../core/daybook/seal';
 import {
   decodeRecords,
   decodeVersions,
@@ -52,6 +53,8 @@ export interface RestorableBackup {
   timestamp: string;
   /** How many saved days it holds. */
   savedDays: number;
+  /** How many of its locked days no longer match their seals (a backup changed since it was made). */
+  brokenSeals: number;
   /** The daybook it puts on the device, piece by piece. */
   pieces: DaybookPieces;
 }
@@ -262,5 +265,6 @@ function restorable(timestamp: string, backup: ReturnType<typeof BackupService._
   for (const [key, value] of backup.preferences) if (value !== null) pieces[key] = value;
   pieces[PreferenceKeys.workingDay] = JSON.stringify(encodeWorkingDay(backup.workingDay));
   pieces[PreferenceKeys.dayRecords] = JSON.stringify(encodeRecords(backup.records, backup.versions));
-  return { timestamp, savedDays: backup.records.length, pieces };
+  const brokenSeals = checkTheBook(backup.records, backup.versions).broken;
+  return { timestamp, savedDays: backup.records.length, brokenSeals, pieces };
 }

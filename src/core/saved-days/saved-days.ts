@@ -321,7 +321,9 @@ export class SavedDays {
     record.version = before ? before.version + 1 : 1;
     if (this.sealer) {
       const previous = await this.db.query(
-        'SELECT seal FROM day_record WHERE owner = ? AND day < ? AND locked = 1 ORDER BY day DESC LIMIT 1',
+        // Over days saved before seals were kept, to the nearest one that has one: the chain
+        // goes on across them rather than starting again.
+        'SELECT seal FROM day_record WHERE owner = ? AND day < ? AND locked = 1 AND seal IS NOT NULL ORDER BY day DESC LIMIT 1',
         [this.book, day],
       );
       const previousSeal = typeof previous[0]?.seal === 'string' ? previous[0].seal : undefined;

@@ -5,6 +5,7 @@ import { useNavigation } from '../../common-ui/navigation';
 import { popoverMenuAttributes } from '../../common-ui/popover-menu-attributes';
 import type { DayRecord } from '../../core/daybook';
 import { amendmentLinesOf, openSavedDay } from '../../core/day-workflow';
+import { reportSealOf } from '../../core/daybook/seal';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatDay, formatRupees } from '../../core/format';
 import { useSavedDayPages } from '../../core/use-saved-day-pages';
@@ -44,7 +45,7 @@ export function RecordsScreen() {
     setMenu(null);
     if (!record) return;
     // A report is written straight from the saved day; only viewing it opens it in place of today's.
-    const notes = async () => ({ amendments: await amendmentLinesOf(record.day) });
+    const notes = async () => ({ ...reportSealOf(record), amendments: await amendmentLinesOf(record.day) });
     if (choice === 'pdf')
       void share(async () => ReportExporter.exportPDF(DaybookStore.I.outlet, record.day, await notes()));
     else if (choice === 'csv') void share(async () => ReportExporter.exportCSV(record.day, await notes()));

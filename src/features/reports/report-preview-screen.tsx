@@ -4,9 +4,12 @@ import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { dayFigures, type NozzleReading } from '../../core/daybook';
+import { reportSealOf } from '../../core/daybook/seal';
 import { formatDay, formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
 import { amendmentLinesOf } from '../../core/day-workflow';
+import type { DaybookStore } from '../../core/daybook-store';
 import { useDaybook } from '../../core/use-store';
+import type { DayReportNotes } from '../../services/report-exporter/day-report-notes';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import { TotalsOnlyNote, daySubtitle } from '../../common-ui/day-notices';
@@ -64,6 +67,11 @@ function _exportAndShare(write: () => Promise<ReportFile>): Promise<void> {
     .catch((error: unknown) => console.debug('Report not shared:', error instanceof Error ? error.message : error));
 }
 
+/** The seal of the saved day shown as it was saved, and the corrections of the day. */
+async function reportNotesOf(store: DaybookStore): Promise<DayReportNotes> {
+  return { ...reportSealOf(store.openSavedRecord), amendments: await amendmentLinesOf(store.day) };
+}
+
 /** Soon after the screen is drawn, so that "Share PDF" answers at once. */
 const WRITER_PRELOAD: IdleTiming = { timeoutMs: 2000, fallbackDelayMs: 500 };
 
@@ -83,9 +91,7 @@ export function ReportPreviewScreen() {
             icon={gridOutline}
             onClick={() =>
               void guard.run(() =>
-                _exportAndShare(async () =>
-                  ReportExporter.exportCSV(store.day, { amendments: await amendmentLinesOf(store.day) }),
-                ),
+                _exportAndShare(async () => ReportExporter.exportCSV(store.day, await reportNotesOf(store))),
               )
             }
             testId="share-csv"
@@ -97,7 +103,7 @@ export function ReportPreviewScreen() {
             onClick={() =>
               void guard.run(() =>
                 _exportAndShare(async () =>
-                  ReportExporter.exportPDF(store.outlet, store.day, { amendments: await amendmentLinesOf(store.day) }),
+                  ReportExporter.exportPDF(store.outlet, store.day, await reportNotesOf(store)),
                 ),
               )
             }

@@ -55,6 +55,12 @@ export function buildDayReportCsv(day: Day, now: () => Date = () => new Date(), 
   lines.push(csvLine([text('Payments Received (₹)'), num(formatFixed2(figures.totalPayments))]));
   lines.push('');
   lines.push(csvLine([text('Grand Total (₹)'), num(formatFixed2(figures.grandTotal))]));
+  // Whole, so that anyone holding the file can recompute it.
+  if (notes.seal !== undefined) {
+    lines.push('');
+    lines.push(csvLine([text('Seal'), text(notes.seal)]));
+    lines.push(csvLine([text('Previous Seal'), text(notes.previousSeal ?? '')]));
+  }
   const amendments = notes.amendments ?? [];
   if (amendments.length > 0) {
     lines.push('');

@@ -1,5 +1,6 @@
 import { dayFigures, emptyDay, type Day, type Outlet, type PaymentEntry } from '../../../core/daybook';
 import { formatFixed2, formatRupees, formatTimeStamp } from '../../../core/format';
+import { shortSeal } from '../../../core/daybook/seal';
 import {
   BAND_GREY,
   FOOTER_TEXT,
@@ -77,6 +78,16 @@ export async function renderDayReport(
     space(6),
     summaryLine(writer.measure, 'Grand Total (₹)', formatRupees(figures.grandTotal), true),
   ];
+  if (notes.seal !== undefined) {
+    body.push(
+      space(12),
+      { text: `Seal: ${shortSeal(notes.seal)}`, fontSize: 9 },
+      {
+        text: `Previous seal: ${notes.previousSeal !== undefined ? shortSeal(notes.previousSeal) : 'none'}`,
+        fontSize: 9,
+      },
+    );
+  }
   // A corrected day says so at its end, one line a correction, so the report shows its own trail.
   const amendments = notes.amendments ?? [];
   if (amendments.length > 0) {
