@@ -541,6 +541,11 @@ test('a saved day unlocked, one closing corrected and locked again keeps its pay
   await expectClosingOfDay(page, corrected);
   await page.goto('/daybook/payments');
   await expectPaymentsOfDay(page);
+
+  // The corrected day is whole: its new version is sealed, its old one kept with its own seal.
+  await page.goto('/settings');
+  await topScreen(page).getByTestId('settings-check-book').click();
+  await expectMessage(page, /^✅ 1 locked days? checked\. The book is whole\.$/, 'success');
 });
 
 test('a price typed on an opened saved day is that day’s alone: today’s prices and readings stay', async ({
