@@ -80,6 +80,7 @@ export async function renderDayReport(outlet: Outlet, day: Day, writtenAt: Date)
         personLabel: 'DSM: ',
         outlet,
         writtenAt,
+        day: day.date,
       },
       body,
     ),
