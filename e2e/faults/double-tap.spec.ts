@@ -254,7 +254,7 @@ const fileCases: FileCase[] = [
     route: '/reports/preview',
     title: 'Report Preview',
     button: async (page) => topScreen(page).getByTestId('share-pdf'),
-    file: /^pumpora_report_\d+\.pdf$/,
+    file: /^pumpora_report_\d{8}_\d{13}\.pdf$/,
   },
   {
     name: 'preview Share CSV',
@@ -262,7 +262,7 @@ const fileCases: FileCase[] = [
     route: '/reports/preview',
     title: 'Report Preview',
     button: async (page) => topScreen(page).getByTestId('share-csv'),
-    file: /^pumpora_report_\d+\.csv$/,
+    file: /^pumpora_report_\d{8}_\d{13}\.csv$/,
   },
   {
     name: 'Export All as Single PDF',
@@ -297,7 +297,7 @@ const fileCases: FileCase[] = [
       await expect(item).toBeVisible();
       return item;
     },
-    file: /^pumpora_report_\d+\.pdf$/,
+    file: /^pumpora_report_\d{8}_\d{13}\.pdf$/,
   },
   {
     name: 'records Share as CSV',
@@ -310,7 +310,7 @@ const fileCases: FileCase[] = [
       await expect(item).toBeVisible();
       return item;
     },
-    file: /^pumpora_report_\d+\.csv$/,
+    file: /^pumpora_report_\d{8}_\d{13}\.csv$/,
   },
 ];
 

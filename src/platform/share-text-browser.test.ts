@@ -13,24 +13,22 @@ function browser(share?: (data: ShareData) => Promise<void>) {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('sharing a text in a browser', () => {
-  it.each<{ name: string; share?: (data: ShareData) => Promise<void>; result: 'shared' | 'copied'; copied: boolean }>(
-    [
-      { name: 'the Web Share sheet takes it', share: async () => undefined, result: 'shared', copied: false },
-      {
-        name: 'backing out of the sheet copies nothing',
-        share: () => Promise.reject(new DOMException('dismissed', 'AbortError')),
-        result: 'shared',
-        copied: false,
-      },
-      {
-        name: 'a sheet that needs a fresh tap leaves the text on the clipboard',
-        share: () => Promise.reject(new DOMException('needs a tap', 'NotAllowedError')),
-        result: 'copied',
-        copied: true,
-      },
-      { name: 'no Web Share at all: the clipboard', result: 'copied', copied: true },
-    ],
-  )('$name', async ({ share, result, copied }) => {
+  it.each<{ name: string; share?: (data: ShareData) => Promise<void>; result: 'shared' | 'copied'; copied: boolean }>([
+    { name: 'the Web Share sheet takes it', share: async () => undefined, result: 'shared', copied: false },
+    {
+      name: 'backing out of the sheet copies nothing',
+      share: () => Promise.reject(new DOMException('dismissed', 'AbortError')),
+      result: 'shared',
+      copied: false,
+    },
+    {
+      name: 'a sheet that needs a fresh tap leaves the text on the clipboard',
+      share: () => Promise.reject(new DOMException('needs a tap', 'NotAllowedError')),
+      result: 'copied',
+      copied: true,
+    },
+    { name: 'no Web Share at all: the clipboard', result: 'copied', copied: true },
+  ])('$name', async ({ share, result, copied }) => {
     const sheet = share ? vi.fn(share) : undefined;
     const writeText = browser(sheet);
     await expect(shareText('Grand Total: ₹ 3,050.00')).resolves.toBe(result);

@@ -1,5 +1,11 @@
 import { IonCard, IonModal } from '@ionic/react';
-import { calendarOutline, eyeOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
+import {
+  calendarOutline,
+  chatbubbleEllipsesOutline,
+  eyeOutline,
+  lockClosedOutline,
+  lockOpenOutline,
+} from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
 import { OutlinedButton, TextButton } from '../../common-ui/buttons';
@@ -16,6 +22,7 @@ import { HistoryDetailsSheet, LockBadge } from './history-details-sheet';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import './history-screen.css';
 import { useSavedDayPages } from '../../core/use-saved-day-pages';
+import { useShareSummary } from './share-summary';
 
 /** Flips a saved day's lock; the record on screen is the store's own, so it shows the change. */
 function toggleLock(record: DayRecord): void {
@@ -59,6 +66,7 @@ export function HistoryScreen() {
   const [, redraw] = useState(0);
   // A double tap opens one preview, and flips a lock once rather than back again.
   const guard = useTapGuard();
+  const shareSummary = useShareSummary();
 
   const { records, loaded, more, end } = useSavedDayPages(FIRST_CARDS, MORE_CARDS);
   const openPreview = () => nav.open(Routes.preview);
@@ -139,6 +147,15 @@ export function HistoryScreen() {
                     >
                       {record.locked ? 'Unlock' : 'Lock'}
                     </TextButton>
+                    {/* A locked day is the day as it goes to the owner, straight after Submit & Lock. */}
+                    {record.locked && (
+                      <TextButton
+                        icon={chatbubbleEllipsesOutline}
+                        onClick={() => void guard.run(() => shareSummary(DaybookStore.I.outlet, record.day))}
+                      >
+                        Share Summary
+                      </TextButton>
+                    )}
                   </div>
                 </div>
               </div>

@@ -1,5 +1,5 @@
 import { IonCard } from '@ionic/react';
-import { documentTextOutline, gridOutline } from 'ionicons/icons';
+import { chatbubbleEllipsesOutline, documentTextOutline, gridOutline } from 'ionicons/icons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useTapGuard } from '../../common-ui/tap-guard';
@@ -10,6 +10,7 @@ import { ReportExporter, type ReportFile } from '../../services/report-exporter/
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import { TotalsOnlyNote, daySubtitle } from '../../common-ui/day-notices';
 import { usePreloadedWriter, type IdleTiming } from './idle-work';
+import { useShareSummary } from './share-summary';
 import './report-preview-screen.css';
 
 function _SummaryLine({
@@ -66,18 +67,30 @@ function _exportAndShare(write: () => Promise<ReportFile>): Promise<void> {
 /** Soon after the screen is drawn, so that "Share PDF" answers at once. */
 const WRITER_PRELOAD: IdleTiming = { timeoutMs: 2000, fallbackDelayMs: 500 };
 
-/** The day on screen, as a report on the phone, with CSV and PDF sharing of that same day. */
+/**
+ * The day on screen, as a report on the phone, with its summary as a chat text and CSV and PDF
+ * sharing of that same day.
+ */
 export function ReportPreviewScreen() {
   const store = useDaybook();
   usePreloadedWriter(WRITER_PRELOAD);
   // One file for one tap: a double tap would write and share the report twice.
   const guard = useTapGuard();
+  const shareSummary = useShareSummary();
   return (
     <AppScaffold
       title="Report Preview"
       subtitle={daySubtitle(store, 'Day report')}
       footer={
         <div className="preview-buttons">
+          <OutlinedButton
+            icon={chatbubbleEllipsesOutline}
+            className="preview-summary-button"
+            onClick={() => void guard.run(() => shareSummary(store.outlet, store.day))}
+            testId="share-summary"
+          >
+            Share Summary
+          </OutlinedButton>
           <OutlinedButton
             icon={gridOutline}
             onClick={() => void guard.run(() => _exportAndShare(() => ReportExporter.exportCSV(store.day)))}

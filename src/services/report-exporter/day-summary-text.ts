@@ -11,7 +11,12 @@ export interface DaySummaryMarks {
 
 /** "1a2b 3c4d 5e6f 7a8b": short enough to compare by eye with the day report's seal line. */
 function shortSeal(seal: string): string {
-  return (seal.trim().slice(0, 16).match(/.{1,4}/g) ?? []).join(' ');
+  return (
+    seal
+      .trim()
+      .slice(0, 16)
+      .match(/.{1,4}/g) ?? []
+  ).join(' ');
 }
 
 /** Litres sold by product: the known products in their usual order, any other code after them. */
