@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { HardwareBack } from './common-ui/navigation';
+import { provideDayScreens } from './common-ui/day-screens';
 import { RequireUnlocked } from './common-ui/require-unlocked';
 import { ScreenPage } from './common-ui/screen-page';
 import { SaveFailureNotice } from './common-ui/save-failure-notice';
@@ -11,7 +12,7 @@ import { SplashScreen } from './features/splash/splash-screen';
 import { Routes } from './routes';
 
 // Only the splash screen is in the start-up download. The other screens come in their own
-// chunks, fetched while the splash shows, so the logo paints sooner on a slow phone.
+// chunks, so the logo paints sooner on a slow phone.
 //
 // Ionic keeps its own stack of the pages it has shown and finds each page's element when the
 // screen mounts; a screen that suspends on its first render confuses it (going back remounts the
@@ -19,37 +20,51 @@ import { Routes } from './routes';
 // their code is here: at once for the splash, and before the first render on any other start
 // (a reload in the middle of the day). `Suspense` stays only for a screen asked for in the
 // instant before its code has come.
-const loadScreens = () =>
+// The screens come in two groups. The splash leads only to the sign-in screens (and, through
+// the frame's button, to settings); their code comes while it shows. The day's screens follow
+// once the first screen is up, and the PIN screen waits for them before it opens the day.
+const loadFirstScreens = () =>
   Promise.all([
     import('./features/auth/login-screen'),
     import('./features/auth/pin-lock-screen'),
+    import('./features/settings/settings-screen'),
+  ]).then(([login, pin, settings]) => ({
+    LoginScreen: login.LoginScreen,
+    PinLockScreen: pin.PinLockScreen,
+    SettingsScreen: settings.SettingsScreen,
+  }));
+
+const loadDayScreens = () =>
+  Promise.all([
     import('./features/setup/profile-prices-screen'),
     import('./features/setup/mpd-opening-screen'),
     import('./features/daybook/payments-screen'),
     import('./features/daybook/closing-screen'),
     import('./features/daybook/records-screen'),
-    import('./features/settings/settings-screen'),
     import('./features/reports/report-preview-screen'),
     import('./features/reports/history-screen'),
     import('./features/reports/month-screen'),
-  ]).then(([login, pin, profile, mpd, payments, closing, records, settings, preview, history, month]) => ({
-    LoginScreen: login.LoginScreen,
-    PinLockScreen: pin.PinLockScreen,
+  ]).then(([profile, mpd, payments, closing, records, preview, history, month]) => ({
     ProfilePricesScreen: profile.ProfilePricesScreen,
     MPDOpeningScreen: mpd.MPDOpeningScreen,
     PaymentsScreen: payments.PaymentsScreen,
     ClosingScreen: closing.ClosingScreen,
     RecordsScreen: records.RecordsScreen,
-    SettingsScreen: settings.SettingsScreen,
     ReportPreviewScreen: preview.ReportPreviewScreen,
     HistoryScreen: history.HistoryScreen,
     MonthScreen: month.MonthScreen,
   }));
 
-type Screens = Awaited<ReturnType<typeof loadScreens>>;
+type FirstScreens = Awaited<ReturnType<typeof loadFirstScreens>>;
+type DayScreens = Awaited<ReturnType<typeof loadDayScreens>>;
+type Screens = FirstScreens & DayScreens;
 
-let screensLoading: Promise<Screens> | null = null;
-const screens = () => (screensLoading ??= loadScreens());
+let firstLoading: Promise<FirstScreens> | null = null;
+let dayLoading: Promise<DayScreens> | null = null;
+const firstScreens = () => (firstLoading ??= loadFirstScreens());
+const dayScreens = () => (dayLoading ??= loadDayScreens());
+const screens = (): Promise<Screens> =>
+  Promise.all([firstScreens(), dayScreens()]).then(([first, day]) => ({ ...first, ...day }));
 
 /** A stand-in for a screen whose code is still on its way (see above). */
 function pending<K extends keyof Screens>(name: K): Screens[K] {
@@ -89,15 +104,20 @@ export function startsOnSplash(): boolean {
  * (`ScreenPage`) builds its screen anew whenever the route opens again after being closed.
  */
 export function MyApp() {
-  const [loaded, setLoaded] = useState<Screens | null>(null);
+  const [first, setFirst] = useState<FirstScreens | null>(null);
+  const [day, setDay] = useState<DayScreens | null>(null);
   const [onSplash] = useState(startsOnSplash);
 
   useEffect(() => {
     let gone = false;
-    const load = () => void screens().then((s) => !gone && setLoaded(s));
+    const loadDay = () => dayScreens().then((s) => void (!gone && setDay(s)));
+    // Asked for by the PIN screen before it opens the day, or by the splash's hand-off.
+    provideDayScreens(loadDay);
+    const loadFirst = () => void firstScreens().then((s) => !gone && setFirst(s));
     if (!onSplash) {
       // Nothing shows until the code is here.
-      load();
+      loadFirst();
+      void loadDay();
       return () => {
         gone = true;
       };
@@ -105,8 +125,8 @@ export function MyApp() {
     // The splash shows for three seconds; fetching during its first second would compete with
     // painting the logo on a slow phone.
     const timer = setTimeout(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 1000 });
-      else load();
+      if ('requestIdleCallback' in window) window.requestIdleCallback(loadFirst, { timeout: 1000 });
+      else loadFirst();
     }, SCREENS_AFTER_MS);
     return () => {
       gone = true;
@@ -114,7 +134,7 @@ export function MyApp() {
     };
   }, [onSplash]);
 
-  if (!loaded && !onSplash) return null;
+  if (!(first && day) && !onSplash) return null;
   const {
     LoginScreen,
     PinLockScreen,
@@ -127,7 +147,7 @@ export function MyApp() {
     ReportPreviewScreen,
     HistoryScreen,
     MonthScreen,
-  } = loaded ?? PENDING;
+  } = { ...PENDING, ...(first ?? {}), ...(day ?? {}) };
 
   return (
     <IonApp>

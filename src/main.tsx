@@ -11,15 +11,12 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './core/theme/theme.css';
 import './core/theme/dark.css';
 import { MyApp, startsOnSplash } from './app';
-import { AuthService } from './core/auth/auth-service';
 import { startUpRunning } from './core/start-up';
 import { DaybookStore } from './core/daybook-store';
 import { followSystemColorScheme } from './core/theme/theme';
-import { initCloud } from './platform/cloud';
 import { runsOnPhone } from './platform/native';
 import { obtainPreferences } from './platform/preferences';
 import { registerServiceWorker } from './platform/service-worker';
-import { NotificationService } from './services/notification-service';
 
 /** Start-up, each step waiting for the one before. */
 async function main(): Promise<void> {
@@ -32,6 +29,14 @@ async function main(): Promise<void> {
   const onPhone = runsOnPhone();
 
   const steps = (async () => {
+    // The cloud's code (Firebase) comes beside the first frame, not in front of it: the splash
+    // draws without it.
+    const [{ initCloud }, { AuthService }, { NotificationService }] = await Promise.all([
+      import('./platform/cloud'),
+      import('./core/auth/auth-service'),
+      import('./services/notification-service'),
+    ]);
+
     // 2. The cloud services with the deployment's options; a local build gets the demo project,
     //    the Auth emulator and the local cloud.
     await initCloud();

@@ -33,7 +33,7 @@
 //   BENCH_DAY_ROUNDS  rounds of opening and of locking a whole day (default 5)
 //   BENCH_ONLY      some of start,closing,history,open,lock,store,reports (default all)
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -112,20 +112,33 @@ function watchReady(selector) {
   });
 }
 
-/** Opens `url` in a new page of `context` at 4× and waits for the button: { at, files }. */
+/**
+ * Opens `url` in a new page of `context` at 4× and waits for the button: { at, files }. The files
+ * are every script and style sheet fetched until then, by the page and by its workers alike (a
+ * worker's fetches never reach the page's own resource timing).
+ */
 async function openUntilReady(context, url, selector) {
   await context.addInitScript(watchReady, selector);
   const page = await context.newPage();
+  const finished = [];
+  page.on('requestfinished', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/\.(js|mjs|css)$/.test(path)) finished.push({ path, t: Date.now() });
+  });
   await throttle(context, page);
   await page.goto(url, { waitUntil: 'commit' });
   const ready = await page.waitForFunction(() => window.__ready, null, { timeout: 60_000, polling: 100 });
   const result = await ready.jsonValue();
-  return { page, ...result };
+  const readyAt = (await page.evaluate(() => performance.timeOrigin)) + result.at;
+  const files = [...result.files, ...finished.filter((f) => f.t <= readyAt).map((f) => f.path)];
+  return { page, at: result.at, files };
 }
 
 /** gzip bytes of the files as served from `dir`. */
 const gzipBytes = (dir, files) =>
-  [...new Set(files)].reduce((sum, p) => sum + gzipSync(readFileSync(join(dir, p))).length, 0);
+  [...new Set(files)]
+    .filter((p) => existsSync(join(dir, p)))
+    .reduce((sum, p) => sum + gzipSync(readFileSync(join(dir, p))).length, 0);
 
 const APP_READY = '.login-wide';
 const BARE_READY = '[data-testid="bare-ready"]';

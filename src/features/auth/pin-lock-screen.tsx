@@ -2,6 +2,7 @@ import { IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { Navigate } from 'react-router-dom';
 import { AppScaffold } from '../../common-ui/app-scaffold';
+import { dayScreensReady } from '../../common-ui/day-screens';
 import { FilledButton, TextButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
@@ -122,7 +123,8 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
       if (!stillShown()) return;
       if (saved) {
         markSessionUnlocked();
-        nav.replace(Routes.profile);
+        await dayScreensReady();
+        if (stillShown()) nav.replace(Routes.profile);
       } else if (AuthService.I.hasPin) {
         // A PIN was set meanwhile (another tab): that one is asked for.
         nav.replace(Routes.pin);
@@ -134,13 +136,15 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
       return;
     }
     const result = await AuthService.I.unlockWithPin(entered);
-    setBusy(false);
-    if (!result.ok) working.current = false;
     if (result.ok) {
       markSessionUnlocked();
-      nav.replace(Routes.profile);
+      // The day's screens' code first: the profile must not open as a stand-in.
+      await dayScreensReady();
+      if (stillShown()) nav.replace(Routes.profile);
       return;
     }
+    setBusy(false);
+    working.current = false;
     if (result.waitMs > 0) {
       setError(null);
       // The clock of the countdown starts with its wait, so the first second shows in full.

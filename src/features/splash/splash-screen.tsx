@@ -1,8 +1,8 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import { fetchDayScreensSoon } from '../../common-ui/day-screens';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
-import { AuthService } from '../../core/auth/auth-service';
 import { PreferenceKeys } from '../../core/preference-keys';
 import { startUpEnded } from '../../core/start-up';
 import { assetUrl } from '../../platform/assets';
@@ -44,6 +44,8 @@ export function SplashScreen() {
     } catch (error) {
       console.error('Start-up failed:', error);
     }
+    // Here by now: start-up has loaded it (the splash itself draws without the cloud's code).
+    const { AuthService } = await import('../../core/auth/auth-service');
     const auth = AuthService.I;
     const target = !auth.isLoggedIn ? Routes.login : auth.hasPin ? Routes.pin : Routes.pinSetup;
     if (!stillShown()) return;
@@ -52,6 +54,7 @@ export function SplashScreen() {
     // The splash ends on its own black (the video's last frame, or the logo's page): the next
     // screen is there at once, its taps taken without waiting out a page transition.
     nav.replace(target, { sliding: false });
+    fetchDayScreensSoon();
   };
 
   const moveOnce = () => {
