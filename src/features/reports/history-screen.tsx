@@ -1,11 +1,5 @@
-import { IonCard, IonModal } from '@ionic/react';
-import {
-  calendarOutline,
-  chatbubbleEllipsesOutline,
-  eyeOutline,
-  lockClosedOutline,
-  lockOpenOutline,
-} from 'ionicons/icons';
+import { IonCard, IonIcon, IonModal } from '@ionic/react';
+import { calendarOutline, eyeOutline, lockClosedOutline, lockOpenOutline, shareSocialOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
 import { OutlinedButton, TextButton } from '../../common-ui/buttons';
@@ -112,6 +106,23 @@ export function HistoryScreen() {
               // puts its banner above the list, and the second tap of a double tap lands lower.
               onClick={() => void guard.run(() => _openDetails(record))}
             >
+              {/* A locked day is the day as it goes to the owner, straight after Submit & Lock. It sits
+                  in the corner, the share sign every phone knows, so the card keeps its height and a
+                  tap on the card's middle still opens its details. */}
+              {record.locked && (
+                <button
+                  type="button"
+                  className="history-share"
+                  title="Share Summary"
+                  aria-label="Share Summary"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    void guard.run(() => shareSummary(DaybookStore.I.outlet, record.day));
+                  }}
+                >
+                  <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+                </button>
+              )}
               <div className="history-card-body">
                 <LockBadge locked={record.locked} />
                 <div className="history-card-main">
@@ -147,15 +158,6 @@ export function HistoryScreen() {
                     >
                       {record.locked ? 'Unlock' : 'Lock'}
                     </TextButton>
-                    {/* A locked day is the day as it goes to the owner, straight after Submit & Lock. */}
-                    {record.locked && (
-                      <TextButton
-                        icon={chatbubbleEllipsesOutline}
-                        onClick={() => void guard.run(() => shareSummary(DaybookStore.I.outlet, record.day))}
-                      >
-                        Share Summary
-                      </TextButton>
-                    )}
                   </div>
                 </div>
               </div>

@@ -1,6 +1,6 @@
 import { IonCard } from '@ionic/react';
-import { chatbubbleEllipsesOutline, documentTextOutline, gridOutline } from 'ionicons/icons';
-import { AppScaffold } from '../../common-ui/app-scaffold';
+import { documentTextOutline, gridOutline, shareSocialOutline } from 'ionicons/icons';
+import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { dayFigures, type NozzleReading } from '../../core/daybook';
@@ -81,16 +81,17 @@ export function ReportPreviewScreen() {
     <AppScaffold
       title="Report Preview"
       subtitle={daySubtitle(store, 'Day report')}
+      // The share sign at the top, as on a locked day's card: the text for a chat, beside the files below.
+      actions={
+        <TopBarButton
+          label="Share Summary"
+          icon={shareSocialOutline}
+          className="share-summary-button"
+          onClick={() => void guard.run(() => shareSummary(store.outlet, store.day))}
+        />
+      }
       footer={
         <div className="preview-buttons">
-          <OutlinedButton
-            icon={chatbubbleEllipsesOutline}
-            className="preview-summary-button"
-            onClick={() => void guard.run(() => shareSummary(store.outlet, store.day))}
-            testId="share-summary"
-          >
-            Share Summary
-          </OutlinedButton>
           <OutlinedButton
             icon={gridOutline}
             onClick={() => void guard.run(() => _exportAndShare(() => ReportExporter.exportCSV(store.day)))}
