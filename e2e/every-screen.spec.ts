@@ -105,8 +105,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await look('payments');
         await openPaymentMenu(page, 2);
         await look('payment-menu');
+        await page.locator('ion-popover.payment-menu').getByText('Edit').click();
+        await expect(paymentSheet(page).getByRole('heading', { name: 'Edit Payment' })).toBeVisible();
+        await settled(paymentSheet(page));
+        await look('payment-edit');
         await page.keyboard.press('Escape');
-        await expect(page.locator('ion-popover.payment-menu')).toBeHidden();
+        await expect(paymentSheet(page)).toBeHidden();
         await savePayments(page);
 
         await typeClosing(page, 0, { closing: '126800.25' });
@@ -156,12 +160,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(settingsDialog(page)).toBeVisible();
         await look('log-out-question');
         await settingsDialog(page).getByRole('button', { name: 'Cancel' }).click();
+        await expect(settingsDialog(page)).toHaveCount(0);
+        await topScreen(page).getByTestId('settings-change-pin').click();
+        await expect(settingsDialog(page).getByTestId('change-pin-old')).toBeVisible();
+        await look('change-pin');
+        await settingsDialog(page).getByRole('button', { name: 'Cancel' }).click();
+        await expect(settingsDialog(page)).toHaveCount(0);
 
         await page.close();
         const next = await context.newPage();
         await next.goto('/pin');
         await expectScreen(next, 'Enter PIN');
         await look('pin', next);
+        await topScreen(next).getByRole('button', { name: 'Forgot PIN?' }).click();
+        await expect(settingsDialog(next)).toBeVisible();
+        await look('forgot-pin', next);
       });
     });
   }

@@ -184,4 +184,23 @@ test.describe('report preview', () => {
     expect(cached).toContain(`/CACHE/${sheet.name}`);
     expect(cached).toContain(`/CACHE/${csv.name}`);
   });
+
+  test('names the day it shows, and a keyboard reaches the report and scrolls it', async ({ page }) => {
+    const many = Array.from({ length: 8 }, (_, i) => ({ ...DAY.nozzles[0], nozzle: i + 1 }));
+    await seedDay(page, { ...DAY, nozzles: many, selectedDate: new Date(2026, 2, 5) });
+    await page.goto('/reports/preview');
+    await expect(topScreen(page).locator('.premium-top-bar__subtitle')).toContainText('05 Mar 2026');
+    const report = topScreen(page).getByRole('region', { name: 'Report of 05 Mar 2026' });
+    const scroller = await topScreen(page)
+      .locator('ion-content')
+      .evaluateHandle((c: HTMLIonContentElement) => c.getScrollElement());
+    const scrolled = () => scroller.evaluate((el) => (el as HTMLElement).scrollTop);
+    expect(await scrolled()).toBe(0);
+    for (let i = 0; i < 8 && !(await report.evaluate((el) => el === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(report).toBeFocused();
+    await page.keyboard.press('PageDown');
+    await expect.poll(scrolled).toBeGreaterThan(100);
+  });
 });

@@ -33,6 +33,16 @@ test.describe('the outlet profile', () => {
     await profileInput(page, 'user-name').fill('Ravi');
     await saveProfileButton(page).click();
     await expectScreen(page, 'MPD Opening');
+    // "Saved" stands above the opened screen's bottom buttons, never over them.
+    const saved = page.locator('ion-toast').filter({ hasText: 'Saved' });
+    await expect(saved).toBeVisible();
+    await page.waitForTimeout(400);
+    const message = await saved.evaluate(
+      (t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom,
+    );
+    const footer = await topScreen(page).locator('ion-footer').boundingBox();
+    expect(message).toBeLessThanOrEqual(footer!.y + 1);
+    await page.screenshot({ path: test.info().outputPath('saved-above-buttons.png') });
     expect(await storedPref(page, 'profile_saved')).toBe(true);
     expect(await storedPref(page, 'userName')).toBe('Ravi');
   });

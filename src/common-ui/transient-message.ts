@@ -7,9 +7,18 @@ export type MessageTone = 'plain' | 'success' | 'danger';
 export const MESSAGE_DURATION_MS = 4000;
 
 /** However long a screen takes to slide in, the message waits no longer than this for it. */
-const SETTLE_LIMIT_MS = 600;
+const SETTLE_LIMIT_MS = 800;
+/** A screen opened along with the message is put in the page a moment after the call. */
+const NEW_SCREEN_MS = 100;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+function pagesMoving(): boolean {
+  if (document.querySelector('ion-router-outlet > .ion-page.ion-page-invisible')) return true;
+  return document
+    .getAnimations()
+    .some((a) => a.effect instanceof KeyframeEffect && a.effect.target?.classList.contains('ion-page') === true);
+}
 
 /**
  * The footer (the screen's own bottom buttons) of the screen on top, once that screen has come to
@@ -18,16 +27,10 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  */
 async function footerOfTopScreen(): Promise<HTMLElement | undefined> {
   const started = performance.now();
-  for (;;) {
-    await nextFrame();
-    const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-    const top = pages[pages.length - 1];
-    const moving =
-      top !== undefined && (top.classList.contains('ion-page-invisible') || getComputedStyle(top).transform !== 'none');
-    if (!moving || performance.now() - started > SETTLE_LIMIT_MS) {
-      return top?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
-    }
-  }
+  await new Promise((resolve) => setTimeout(resolve, NEW_SCREEN_MS));
+  while (pagesMoving() && performance.now() - started < SETTLE_LIMIT_MS) await nextFrame();
+  const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
 }
 
 /**

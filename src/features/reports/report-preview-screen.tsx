@@ -4,7 +4,7 @@ import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { dayFigures, type NozzleReading } from '../../core/daybook';
-import { formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
+import { formatDay, formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
 import { useDaybook } from '../../core/use-store';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
@@ -113,7 +113,13 @@ export function ReportPreviewScreen() {
     >
       <SavedDayBanner />
       <TotalsOnlyNote />
-      <div className="preview-body">
+      {/* Focusable, so a keyboard can scroll the report: it holds no control of its own to stop at. */}
+      <div
+        className="preview-body"
+        tabIndex={0}
+        role="region"
+        aria-label={`Report of ${formatDay(store.selectedDate)}`}
+      >
         <h2 className="preview-heading">Summary</h2>
         <_SummaryLine
           label="Total Sale (L)"
