@@ -373,7 +373,7 @@ try {
       s.bytes.app / 1024,
       'bare Ionic page',
       s.bytes.bare / 1024,
-      { goal: 1.0, unit: 'KB', note: `${s.bytes.appFiles} files against ${s.bytes.bareFiles}` },
+      { goal: 1.0, unit: 'KB', load: s.load, note: `${s.bytes.appFiles} files against ${s.bytes.bareFiles}` },
     );
     for (const [name, app, bare, splash, what] of [
       ['First launch', s.appFirst, s.bareFirst, SPLASH_VIDEO_MS, 'the video'],
