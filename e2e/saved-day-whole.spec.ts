@@ -372,9 +372,15 @@ test('a locked full day, opened the next day from the history, the records and t
   await expect(subtitle(page)).toHaveText(`${dayLabel(NEXT_DAY)} · Add nozzles & readings`);
   await expect(openingInput(mpdRows(page).nth(0))).toHaveValue(String(NOZZLES[0].closing));
 
+  // The same reports, and now the seal the lock gave the day.
   const expectSameReports = async (csv: DeliveredFile, pdf: DeliveredFile) => {
-    expect(csvLines(csv)).toEqual(csvBefore);
-    expect(pdfLines(pdf)).toEqual(pdfBefore);
+    const csvAfter = csvLines(csv);
+    expect(csvAfter.slice(-3)).toEqual([expect.stringMatching(/^Seal,[0-9a-f]{64}$/), 'Previous Seal,', '']);
+    expect(csvAfter.slice(0, -3)).toEqual(csvBefore);
+    const pdfAfter = pdfLines(pdf);
+    const sealLines = pdfAfter.filter((line) => /^(Previous seal|Seal): /.test(line));
+    expect(sealLines).toEqual([expect.stringMatching(/^Seal: [0-9a-f]{4}( [0-9a-f]{4}){3}$/), 'Previous seal: none']);
+    expect(pdfAfter.filter((line) => !sealLines.includes(line))).toEqual(pdfBefore);
   };
 
   await test.step('from the history: its card, preview, CSV and PDF', async () => {

@@ -20,6 +20,8 @@
 //     payments → its preview painted, against a day with none; "Submit & Lock" of a day with 200
 //     payments → its write answered by the database, and → the first history card visible,
 //     against a day with 5, and the number of database transactions that lock asked for (one);
+//   - the seals (scripts/bench/seal.mjs): "Check the Book" over 3,650 sealed days against reading
+//     the same days alone, and a lock written with its seal against the same lock without one;
 //   - report files (scripts/bench/reports.mjs): the first export of a session and the later ones,
 //     and the collection report (1,000 and 5,000 payments, each round rows never exported before)
 //     against the PDF writer laying out a plain table of the same rows.
@@ -31,7 +33,7 @@
 //   BENCH_RUNS      repetitions of each start and history measurement (default 5)
 //   BENCH_ROUNDS    keystroke rounds over the 8 cards, 6 keystrokes a card each (default 3)
 //   BENCH_DAY_ROUNDS  rounds of opening and of locking a whole day (default 5)
-//   BENCH_ONLY      some of start,closing,history,open,lock,store,reports (default all)
+//   BENCH_ONLY      some of start,closing,history,open,lock,store,seal,reports (default all)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,12 +53,13 @@ import {
 } from './support.mjs';
 import { measureKeystrokes, BARE_KEYSTROKE_PAGE, NOZZLES } from './keystroke.mjs';
 import { lockTimes, openTimes } from './whole-day.mjs';
+import { sealTimes } from './seal.mjs';
 
 const outDir = process.env.APP_DIST ?? 'dist-bench';
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const dayRounds = Number(process.env.BENCH_DAY_ROUNDS ?? 5);
-const only = (process.env.BENCH_ONLY ?? 'start,closing,history,open,lock,store,reports').split(',');
+const only = (process.env.BENCH_ONLY ?? 'start,closing,history,open,lock,store,seal,reports').split(',');
 const MANY_DAYS = 3650;
 const FEW_DAYS = 30;
 const SEED_PAGE = '/__bench/scripts/bench/pages/seed/index.html';
@@ -472,6 +475,32 @@ try {
       load: st.load,
       note: `slowest ${st.slowest.toFixed(1)} ms; see the history ratio for growth`,
     });
+  }
+  if (only.includes('seal')) {
+    const se = await sealTimes(browser, { days: MANY_DAYS });
+    // The goal is on the time itself; the ratio says what the seals add to reading the days.
+    table.figure(
+      `"Check the Book", ${MANY_DAYS.toLocaleString('en-US')} locked days`,
+      `${se.check.check.toFixed(0)} ms`,
+      {
+        goal: '≤ 2000 ms',
+        ok: se.check.check <= 2000 && se.check.broken === 0 && se.check.checked === MANY_DAYS,
+        load: se.load,
+        note: `${(se.check.check / se.check.read).toFixed(2)}× the same days read with no seal worked out (${se.check.read.toFixed(0)} ms); median of 5, ${se.check.checked} checked`,
+      },
+    );
+    table.ratio(
+      'Lock a day, written whole with its seal',
+      se.lock.withSeal,
+      'the same write, no seal',
+      se.lock.without,
+      {
+        goal: 1.2,
+        load: se.load,
+        ratio: se.lock.ratio,
+        note: `median of 15 rounds' ratios, ${MANY_DAYS.toLocaleString('en-US')} days saved; chained: ${se.lock.sealedNewest}`,
+      },
+    );
   }
 } finally {
   await stop();

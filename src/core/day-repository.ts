@@ -1,15 +1,17 @@
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 import { openDaybookDatabase } from '../platform/sqlite/database';
-import type { Day, DayRecord } from './daybook';
+import type { Day, DayRecord, KeptVersion } from './daybook';
 import {
   decodeRecords,
+  decodeVersions,
   decodeWorkingDay,
   encodeDay,
   encodeRecords,
   encodeWorkingDay,
 } from './daybook/daybook-documents';
 import { PreferenceKeys, unreadableKey } from './preference-keys';
-import { SavedDays, type DayChange } from './saved-days/saved-days';
+import { CURRENT_BOOK, SavedDays, type DayChange } from './saved-days/saved-days';
+import { sealDay } from './daybook/seal';
 
 /** The working day and the saved day open in its place, as the device holds them. */
 export interface StoredDays {
@@ -35,8 +37,13 @@ export class DayRepository {
    * changed here shows in a record obtained earlier.
    */
   private readonly knownRecords = new Map<string, DayRecord>();
-  /** Days changed here whose change the database has not yet committed. */
-  private readonly unsavedDays = new Set<string>();
+  /**
+   * Days changed here whose change the database has not yet committed: saved anew (a new
+   * version), or only locked or unlocked.
+   */
+  private readonly unsavedDays = new Map<string, 'fresh' | 'lock'>();
+  /** The unlock of a day not yet written: when, and why. */
+  private readonly unlocks = new Map<string, { at: Date; reason?: string }>();
   private readonly savedDays: Promise<SavedDays | null>;
   private recordWrites: Promise<void> = Promise.resolve();
   private _version = 0;
@@ -72,7 +79,8 @@ export class DayRepository {
    */
   private async openSavedDays(): Promise<SavedDays | null> {
     try {
-      const saved = await SavedDays.open(await openDaybookDatabase());
+      // Every day saved (and so locked) is sealed as it is written, chained to the day before.
+      const saved = await SavedDays.open(await openDaybookDatabase(), CURRENT_BOOK, sealDay);
       await this.takeKeptDocument(saved);
       return saved;
     } catch (error) {
@@ -88,8 +96,11 @@ export class DayRepository {
    */
   private async takeKeptDocument(saved: SavedDays): Promise<void> {
     const prefs = await obtainPreferences();
-    const kept = await takeStoredDocument(prefs, PreferenceKeys.dayRecords, decodeRecords);
-    if (kept?.value) await saved.addMissing(kept.value);
+    const kept = await takeStoredDocument(prefs, PreferenceKeys.dayRecords, (value) => ({
+      records: decodeRecords(value),
+      versions: decodeVersions(value),
+    }));
+    if (kept?.value) await saved.addMissing(kept.value.records, kept.value.versions);
     if (kept && saved.persistent) await prefs.remove(PreferenceKeys.dayRecords);
   }
 
@@ -110,29 +121,52 @@ export class DayRepository {
     return this.lockFlags.get(encodeDay(date)) ?? false;
   }
 
-  /** Keeps a saved day, written at once, by itself, in the database. */
+  /**
+   * Keeps a saved day, written at once, by itself, in the database. Saved over a day saved before,
+   * it is that day's next version, and the one it replaces is kept.
+   */
   save(record: DayRecord): void {
     const key = encodeDay(record.date);
     this.lockFlags.set(key, record.locked);
     this.knownRecords.set(key, record);
-    this.changeDay(key);
+    this.unlocks.delete(key);
+    this.changeDay(key, 'fresh');
   }
 
-  /** Sets the lock of a saved day; false when that day has none. */
-  setLock(date: Date, locked: boolean): boolean {
+  /** Sets the lock of a saved day, with the reason of an unlock; false when that day has none. */
+  setLock(date: Date, locked: boolean, reason?: string, at: Date = new Date()): boolean {
     const key = encodeDay(date);
     if (!this.lockFlags.has(key)) return false;
     this.lockFlags.set(key, locked);
     const record = this.knownRecords.get(key);
     if (record) record.locked = locked;
-    this.changeDay(key);
+    if (!locked) {
+      this.unlocks.set(key, { at, ...(reason !== undefined ? { reason } : {}) });
+      if (record) {
+        record.unlockedAt = at;
+        if (reason !== undefined) record.unlockReason = reason;
+      }
+    }
+    this.changeDay(key, this.unsavedDays.get(key) === 'fresh' ? 'fresh' : 'lock');
     return true;
   }
 
-  private changeDay(key: string): void {
+  private changeDay(key: string, kind: 'fresh' | 'lock'): void {
     this._version++;
-    this.unsavedDays.add(key);
+    this.unsavedDays.set(key, kind);
     void this.writeSavedDays();
+  }
+
+  /** The versions of a saved day that its corrections replaced, oldest first. */
+  async versionsOf(date: Date): Promise<readonly KeptVersion[]> {
+    const saved = await this.written();
+    return saved ? saved.versionsOf(date) : [];
+  }
+
+  /** Every kept version of every saved day (a backup). */
+  async allVersions(): Promise<readonly KeptVersion[]> {
+    const saved = await this.written();
+    return saved ? saved.allVersions() : [];
   }
 
   /** Saved days, newest first: `limit` of them after the first `offset`. */
@@ -187,20 +221,34 @@ export class DayRepository {
       const saved = await this.savedDays;
       if (!saved || this.unsavedDays.size === 0) return;
       const days = [...this.unsavedDays];
+      const unlocks = new Map(this.unlocks);
       this.unsavedDays.clear();
-      const changes: DayChange[] = days.map((day) => {
+      this.unlocks.clear();
+      const changes: DayChange[] = days.map(([day, kind]) => {
         const record = this.knownRecords.get(day);
-        return record ? { record } : { day, locked: this.lockFlags.get(day) ?? false };
+        if (kind === 'fresh' && record) return { record, fresh: true };
+        const unlock = unlocks.get(day);
+        return {
+          day,
+          locked: this.lockFlags.get(day) ?? false,
+          ...(unlock
+            ? { unlockedAt: unlock.at, ...(unlock.reason !== undefined ? { reason: unlock.reason } : {}) }
+            : {}),
+        };
       });
       try {
         await saved.write(changes);
         if (!saved.persistent) await this.keepDocumentWhereNotLasting(saved);
-        if (this.writeError) {
+        // A day saved anew now has its version number (and seal): the screens show it.
+        const fresh = changes.some((c) => 'record' in c && c.fresh === true);
+        if (fresh) this._version++;
+        if (fresh || this.writeError) {
           this.writeError = null;
           this.changed();
         }
       } catch (error) {
-        for (const day of days) this.unsavedDays.add(day);
+        for (const [day, kind] of days) if (!this.unsavedDays.has(day)) this.unsavedDays.set(day, kind);
+        for (const [day, unlock] of unlocks) if (!this.unlocks.has(day)) this.unlocks.set(day, unlock);
         this.writeError = error instanceof Error ? error : new Error(String(error));
         console.error('A saved day could not be written on the device:', this.writeError.message);
         this.changed();
@@ -216,18 +264,21 @@ export class DayRepository {
    */
   private async keepDocumentWhereNotLasting(saved: SavedDays): Promise<void> {
     const prefs = await obtainPreferences();
-    await prefs.setString(PreferenceKeys.dayRecords, JSON.stringify(encodeRecords(await saved.all())));
+    await prefs.setString(
+      PreferenceKeys.dayRecords,
+      JSON.stringify(encodeRecords(await saved.all(), await saved.allVersions())),
+    );
   }
 
   /**
    * Every saved day replaced by the given ones (a restore), in one transaction: a database that
    * refuses them leaves everything as it was.
    */
-  async replaceAll(records: readonly DayRecord[]): Promise<void> {
+  async replaceAll(records: readonly DayRecord[], versions: readonly KeptVersion[] = []): Promise<void> {
     const saved = await this.savedDays;
     if (!saved) throw new Error('The saved days cannot be reached on this device.');
     await this.recordWrites;
-    await saved.replaceAll(records);
+    await saved.replaceAll(records, versions);
     const flags = await saved.lockFlags();
     this.forget();
     for (const [key, locked] of flags) this.lockFlags.set(key, locked);
@@ -249,6 +300,7 @@ export class DayRepository {
     this.lockFlags.clear();
     this.knownRecords.clear();
     this.unsavedDays.clear();
+    this.unlocks.clear();
   }
 
   /** Reads everything afresh from the device (after a restore or another account's daybook came in). */

@@ -213,6 +213,8 @@ describe('saved days', () => {
     const s = await freshStore();
     s.selectedDate = at(2025, 3, 5);
     s.saveCurrentAsRecord();
+    // Written first: the write's own notice (the version the day was given) is not the lock's.
+    await s.flush();
     const listener = vi.fn();
     s.subscribe(listener);
 

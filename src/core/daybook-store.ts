@@ -6,6 +6,7 @@ import {
   emptyDay,
   type Day,
   type DayRecord,
+  type KeptVersion,
   NozzleReading,
   type Outlet,
   PaymentEntry,
@@ -76,6 +77,8 @@ export class DaybookStore {
   private _day: Day = emptyDay(_onlyDate(new Date()));
   /** The working day, while a saved day is open in its place; null otherwise. */
   private _setAside: Day | null = null;
+  /** The saved record opened in place of the working day, with the day as it was opened. */
+  private _openSaved: { record: DayRecord; day: Day } | null = null;
   private _dayGeneration = 0;
   private _today: Date = _onlyDate(new Date());
   /** The newest saved day before the day on screen, at hand for the screens that draw from it. */
@@ -357,10 +360,12 @@ export class DaybookStore {
   saveCurrentAsRecord(): void {
     if (this.readOnlyReason === 'elsewhere') throw new DayNotSavedError(TAKEN_OVER_MESSAGE);
     const record = recordOfDay({ ...this.day, date: _onlyDate(this._day.date) }, true);
+    record.lockedAt = new Date();
     // A record the app could not read back would cost every saved day at the next start.
     if (!recordRoundTrips(record)) throw new UnstorableFiguresError();
     const key = encodeDay(record.date);
     this.repository.save(record);
+    if (this.isViewingSavedDay) this._openSaved = { record, day: this._day };
     // A day saved before the one at hand, and after its last saved day, is now that day.
     const last = this.lastSaved;
     if (last && key < last.before && (!last.record || key >= encodeDay(last.record.date))) {
@@ -369,8 +374,19 @@ export class DaybookStore {
     this.notify();
   }
 
-  setLock(date: Date, locked: boolean): void {
-    if (this.repository.setLock(_onlyDate(date), locked)) this.notify();
+  /** Locks or unlocks a saved day; an unlock keeps its reason, for the version a correction replaces. */
+  setLock(date: Date, locked: boolean, reason?: string): void {
+    if (this.repository.setLock(_onlyDate(date), locked, reason)) this.notify();
+  }
+
+  /** The versions of a saved day that its corrections replaced, oldest first. */
+  versionsOf(date: Date): Promise<readonly KeptVersion[]> {
+    return this.repository.versionsOf(_onlyDate(date));
+  }
+
+  /** Every kept version of every saved day (a backup). */
+  allVersions(): Promise<readonly KeptVersion[]> {
+    return this.repository.allVersions();
   }
 
   isLocked(date: Date): boolean {
@@ -461,8 +477,8 @@ export class DaybookStore {
    * are replaced first, in one transaction, so a database that refuses them leaves everything as
    * it was; the day is then written to the device straight away rather than after the usual pause.
    */
-  async replaceAll(day: Day, records: readonly DayRecord[]): Promise<void> {
-    await this.repository.replaceAll(records);
+  async replaceAll(day: Day, records: readonly DayRecord[], versions: readonly KeptVersion[] = []): Promise<void> {
+    await this.repository.replaceAll(records, versions);
     this._setAside = null;
     this.putDay(day);
     await this.refreshLastSaved();
@@ -507,6 +523,15 @@ export class DaybookStore {
     return this._setAside !== null;
   }
 
+  /**
+   * The saved record of the day open in place of the working day, while the screens show it as
+   * it was saved: a day changed since (unlocked for a correction) is no longer that record.
+   */
+  get openSavedRecord(): DayRecord | null {
+    const open = this._openSaved;
+    return open && this.isViewingSavedDay && open.day === this._day ? open.record : null;
+  }
+
   /** The date of the working day, whichever day is open. */
   get workingDate(): Date {
     return this.workingDay.date;
@@ -520,6 +545,7 @@ export class DaybookStore {
   async openSavedDay(record: DayRecord): Promise<void> {
     this._setAside ??= this.day;
     this.putDay({ ...record.day, date: _onlyDate(record.date) });
+    this._openSaved = { record, day: this._day };
     this.notify();
     await this.refreshLastSaved();
     await this.flush();

@@ -1,7 +1,14 @@
 import { AuthService } from '../core/auth/auth-service';
 import { DAYBOOK_PREFERENCES, swapDaybook, type DaybookPieces } from '../core/daybook-account';
 import { dayFiguresAreFinite, recordRoundTrips } from '../core/daybook/day-figures';
-import { decodeRecords, decodeWorkingDay, encodeRecords, encodeWorkingDay } from '../core/daybook/daybook-documents';
+import { checkTheBook } from '../core/daybook/seal';
+import {
+  decodeRecords,
+  decodeVersions,
+  decodeWorkingDay,
+  encodeRecords,
+  encodeWorkingDay,
+} from '../core/daybook/daybook-documents';
 import { DaybookStore } from '../core/daybook-store';
 import { BEFORE_RESTORE_KEYS, PreferenceKeys } from '../core/preference-keys';
 import { DriveClient } from '../platform/drive';
@@ -46,6 +53,8 @@ export interface RestorableBackup {
   timestamp: string;
   /** How many saved days it holds. */
   savedDays: number;
+  /** How many of its locked days no longer match their seals (a backup changed since it was made). */
+  brokenSeals: number;
   /** The daybook it puts on the device, piece by piece. */
   pieces: DaybookPieces;
 }
@@ -173,7 +182,7 @@ export class BackupService {
       version: DATA_VERSION,
       preferences,
       workingDay: encodeWorkingDay(store.workingDay),
-      records: encodeRecords(await store.allRecords()),
+      records: encodeRecords(await store.allRecords(), await store.allVersions()),
     };
     const user = AuthService.I.currentUser;
     return {
@@ -213,11 +222,13 @@ export class BackupService {
     }
     const workingDay = decodeWorkingDay(data.workingDay);
     const records = decodeRecords(data.records);
+    const versions = decodeVersions(data.records);
     // Each figure may be finite and their products and sums still overflow; such a day could be
     // neither shown nor saved again, so the whole backup is refused rather than half-used.
     if (!dayFiguresAreFinite(workingDay)) throw new InvalidBackupError('the working day overflows');
     if (!records.every(recordRoundTrips)) throw new InvalidBackupError('a saved day overflows');
-    return { preferences, workingDay, records };
+    if (!versions.every((v) => recordRoundTrips(v.record))) throw new InvalidBackupError('a kept version overflows');
+    return { preferences, workingDay, records, versions };
   }
 }
 
@@ -253,6 +264,7 @@ function restorable(timestamp: string, backup: ReturnType<typeof BackupService._
   const pieces: DaybookPieces = {};
   for (const [key, value] of backup.preferences) if (value !== null) pieces[key] = value;
   pieces[PreferenceKeys.workingDay] = JSON.stringify(encodeWorkingDay(backup.workingDay));
-  pieces[PreferenceKeys.dayRecords] = JSON.stringify(encodeRecords(backup.records));
-  return { timestamp, savedDays: backup.records.length, pieces };
+  pieces[PreferenceKeys.dayRecords] = JSON.stringify(encodeRecords(backup.records, backup.versions));
+  const brokenSeals = checkTheBook(backup.records, backup.versions).broken;
+  return { timestamp, savedDays: backup.records.length, brokenSeals, pieces };
 }

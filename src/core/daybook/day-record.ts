@@ -25,6 +25,29 @@ export interface DayRecordInit {
   paymentTotalsOnly?: PaymentTotalsOnly;
   lubeSource?: string;
   partyName?: string;
+  /** Which version of the day this is: 1, and one more at each correction locked. */
+  version?: number;
+  /** When this version was locked, when the day was last unlocked since, and why. */
+  lockedAt?: Date;
+  unlockedAt?: Date;
+  unlockReason?: string;
+  /** The digest that seals this version, and the one of the locked day before it that it chains to. */
+  seal?: string;
+  previousSeal?: string;
+}
+
+/** A version of a day that a correction replaced, kept whole. */
+export interface KeptVersion {
+  readonly version: number;
+  /** The day as it was in that version, totals and all. */
+  readonly record: DayRecord;
+  readonly lockedAt?: Date;
+  /** When it was unlocked for the correction, why, and when the correction was locked. */
+  readonly unlockedAt?: Date;
+  readonly reason?: string;
+  readonly relockedAt?: Date;
+  readonly seal?: string;
+  readonly previousSeal?: string;
 }
 
 // Kept beside the records rather than in them, so two records of the same day compare equal
@@ -48,6 +71,16 @@ export class DayRecord {
   readonly grandTotal: number;
   /** Changed only through DaybookStore.setLock. */
   locked: boolean;
+  /**
+   * Set by the saved days as they write this record (the version follows the one it replaces, the
+   * seal the day before it), and by an unlock; the day itself never changes.
+   */
+  version: number;
+  lockedAt?: Date;
+  unlockedAt?: Date;
+  unlockReason?: string;
+  seal?: string;
+  previousSeal?: string;
   /** How `extras` and `totalPayments` were made up; absent on days saved before they were kept. */
   readonly lubeIncome?: number;
   readonly partyPayment?: number;
@@ -77,6 +110,17 @@ export class DayRecord {
     if (totalsOnly !== undefined) this.paymentTotalsOnly = totalsOnly;
     if (init.lubeSource !== undefined) this.lubeSource = init.lubeSource;
     if (init.partyName !== undefined) this.partyName = init.partyName;
+    this.version = init.version ?? 1;
+    if (init.lockedAt !== undefined) this.lockedAt = init.lockedAt;
+    if (init.unlockedAt !== undefined) this.unlockedAt = init.unlockedAt;
+    if (init.unlockReason !== undefined) this.unlockReason = init.unlockReason;
+    if (init.seal !== undefined) this.seal = init.seal;
+    if (init.previousSeal !== undefined) this.previousSeal = init.previousSeal;
+  }
+
+  /** A day corrected after it was first locked. */
+  get amended(): boolean {
+    return this.version > 1;
   }
 
   /** The saved day as a day value, for the screens and reports; the same value at every read. */

@@ -1,5 +1,5 @@
 import type { Day, PaymentTotalsOnly } from './day';
-import { DayRecord } from './day-record';
+import { DayRecord, type KeptVersion } from './day-record';
 import { NozzleReading } from './nozzle-reading';
 import { PaymentEntry } from './payment-entry';
 import { emptyKindTotals, type PaymentKind, type PaymentKindTotals } from './payment-kinds';
@@ -86,6 +86,54 @@ function encodeRecord(r: DayRecord) {
     ...(isTotalsOnlyAsSaved(r)
       ? encodeDayExtras({ lubeSource: r.lubeSource, partyName: r.partyName })
       : { payments: r.payments.map(encodePayment), ...encodeDayExtras(r) }),
+    ...encodeVersionFields(r),
+  };
+}
+
+const time = (d: Date | undefined) => (d === undefined ? undefined : d.getTime());
+
+/** How a version came about; written only where known, so older records read and write as before. */
+function encodeVersionFields(r: {
+  version?: number;
+  lockedAt?: Date;
+  unlockedAt?: Date;
+  unlockReason?: string;
+  seal?: string;
+  previousSeal?: string;
+}) {
+  const fields: Record<string, number | string> = {};
+  if (r.version !== undefined && r.version !== 1) fields.version = r.version;
+  const put = (key: string, value: number | string | undefined) => {
+    if (value !== undefined) fields[key] = value;
+  };
+  put('lockedAt', time(r.lockedAt));
+  put('unlockedAt', time(r.unlockedAt));
+  put('unlockReason', r.unlockReason);
+  put('seal', r.seal);
+  put('previousSeal', r.previousSeal);
+  return fields;
+}
+
+/** One saved day's record as a document of its own (a kept version in the database). */
+export function encodeRecordDocument(r: DayRecord): string {
+  return JSON.stringify(encodeRecord(r));
+}
+
+export function decodeRecordDocument(text: string, where: string): DayRecord {
+  return decodeRecord(JSON.parse(text), where);
+}
+
+function encodeKeptVersion(v: KeptVersion) {
+  return {
+    date: encodeDay(v.record.date),
+    version: v.version,
+    record: encodeRecord(v.record),
+    ...(v.lockedAt ? { lockedAt: v.lockedAt.getTime() } : {}),
+    ...(v.unlockedAt ? { unlockedAt: v.unlockedAt.getTime() } : {}),
+    ...(v.relockedAt ? { relockedAt: v.relockedAt.getTime() } : {}),
+    ...(v.reason !== undefined ? { reason: v.reason } : {}),
+    ...(v.seal !== undefined ? { seal: v.seal } : {}),
+    ...(v.previousSeal !== undefined ? { previousSeal: v.previousSeal } : {}),
   };
 }
 
@@ -108,8 +156,13 @@ export function encodeWorkingDay(day: Day) {
   };
 }
 
-export function encodeRecords(records: readonly DayRecord[]) {
-  return { version: DOCUMENT_VERSION, records: records.map(encodeRecord) };
+/** The saved days, with the versions their corrections replaced (absent: none kept). */
+export function encodeRecords(records: readonly DayRecord[], versions: readonly KeptVersion[] = []) {
+  return {
+    version: DOCUMENT_VERSION,
+    records: records.map(encodeRecord),
+    ...(versions.length > 0 ? { versions: versions.map(encodeKeptVersion) } : {}),
+  };
 }
 
 // --- reading -------------------------------------------------------------------------------
@@ -226,7 +279,56 @@ function decodeRecord(value: unknown, where: string): DayRecord {
     paymentTotalsOnly: optionalTotalsOnly(o.paymentTotalsOnly, `${where}.paymentTotalsOnly`),
     lubeSource: optionalText(o.lubeSource, `${where}.lubeSource`),
     partyName: optionalText(o.partyName, `${where}.partyName`),
+    version: optionalVersion(o.version, `${where}.version`),
+    lockedAt: optionalTime(o.lockedAt, `${where}.lockedAt`),
+    unlockedAt: optionalTime(o.unlockedAt, `${where}.unlockedAt`),
+    unlockReason: optionalText(o.unlockReason, `${where}.unlockReason`),
+    seal: optionalText(o.seal, `${where}.seal`),
+    previousSeal: optionalText(o.previousSeal, `${where}.previousSeal`),
   });
+}
+
+function optionalVersion(value: unknown, where: string): number | undefined {
+  if (value === undefined) return undefined;
+  const n = integer(value, where);
+  if (n < 1) throw new UnreadableDocumentError(`${where} is not a version`);
+  return n;
+}
+
+function optionalTime(value: unknown, where: string): Date | undefined {
+  return value === undefined ? undefined : new Date(integer(value, where));
+}
+
+function decodeKeptVersion(value: unknown, where: string): KeptVersion {
+  const o = object(value, where);
+  const record = decodeRecord(o.record, `${where}.record`);
+  if (encodeDay(record.date) !== encodeDay(decodeDay(o.date, `${where}.date`))) {
+    throw new UnreadableDocumentError(`${where} is not of its day`);
+  }
+  const version = optionalVersion(o.version, `${where}.version`);
+  if (version === undefined) throw new UnreadableDocumentError(`${where}.version is missing`);
+  const kept: { -readonly [K in keyof KeptVersion]: KeptVersion[K] } = { version, record };
+  const lockedAt = optionalTime(o.lockedAt, `${where}.lockedAt`);
+  const unlockedAt = optionalTime(o.unlockedAt, `${where}.unlockedAt`);
+  const relockedAt = optionalTime(o.relockedAt, `${where}.relockedAt`);
+  const reason = optionalText(o.reason, `${where}.reason`);
+  const seal = optionalText(o.seal, `${where}.seal`);
+  const previousSeal = optionalText(o.previousSeal, `${where}.previousSeal`);
+  if (lockedAt) kept.lockedAt = lockedAt;
+  if (unlockedAt) kept.unlockedAt = unlockedAt;
+  if (relockedAt) kept.relockedAt = relockedAt;
+  if (reason !== undefined) kept.reason = reason;
+  if (seal !== undefined) kept.seal = seal;
+  if (previousSeal !== undefined) kept.previousSeal = previousSeal;
+  return kept;
+}
+
+/** The kept versions of a saved-days document; none in one written before they were kept. */
+export function decodeVersions(value: unknown): KeptVersion[] {
+  const doc = object(value, 'records');
+  version(doc);
+  if (doc.versions === undefined) return [];
+  return array(doc.versions, 'versions').map((v, i) => decodeKeptVersion(v, `versions[${i}]`));
 }
 
 export function decodeWorkingDay(value: unknown): Day {

@@ -1,4 +1,4 @@
-export { DayRecord, type DayRecordInit } from './day-record';
+export { DayRecord, type DayRecordInit, type KeptVersion } from './day-record';
 export { NozzleReading, type NozzleReadingInit } from './nozzle-reading';
 export { PaymentEntry, type PaymentEntryInit } from './payment-entry';
 export { PaymentType } from './payment-type';

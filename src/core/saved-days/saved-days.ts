@@ -1,7 +1,13 @@
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/database';
-import { DayRecord, NozzleReading, PaymentEntry } from '../daybook';
+import { DayRecord, NozzleReading, PaymentEntry, type KeptVersion } from '../daybook';
 import type { PaymentTotalsOnly } from '../daybook/day';
-import { decodeDay, encodeDay, UnreadableDocumentError } from '../daybook/daybook-documents';
+import {
+  decodeDay,
+  decodeRecordDocument,
+  encodeDay,
+  encodeRecordDocument,
+  UnreadableDocumentError,
+} from '../daybook/daybook-documents';
 import { emptyKindTotals, type PaymentKind, type PaymentKindTotals } from '../daybook/payment-kinds';
 import { KEPT_COLUMNS, migrate, PAID_COLUMNS } from './schema';
 
@@ -13,7 +19,9 @@ const RECORD_COLUMNS = [
   ...PAID_COLUMNS,
   'lube_source, party_name, kept_payments',
   ...KEPT_COLUMNS,
+  'version, locked_at, unlocked_at, unlock_reason, seal, previous_seal',
 ].join(', ');
+const VERSION_COLUMNS = 'day, version, document, locked_at, unlocked_at, relocked_at, reason, seal, previous_seal';
 /** Which payment kind each of the paid columns sums. */
 const PAID_KINDS: readonly PaymentKind[] = ['cash', 'pos', 'upi', 'credit', 'omcCard', 'other'];
 const READING_COLUMNS = 'day, position, mpd, nozzle, product, opening, closing, testing, price_per_ltr';
@@ -111,7 +119,59 @@ function recordOf(row: SqlRow, readings: NozzleReading[], payments: PaymentEntry
     paymentTotalsOnly: totalsOnlyOf(row),
     lubeSource: optionalTextColumn(row, 'lube_source'),
     partyName: optionalTextColumn(row, 'party_name'),
+    version: integerColumn(row, 'version'),
+    lockedAt: optionalTimeColumn(row, 'locked_at'),
+    unlockedAt: optionalTimeColumn(row, 'unlocked_at'),
+    unlockReason: optionalTextColumn(row, 'unlock_reason'),
+    seal: optionalTextColumn(row, 'seal'),
+    previousSeal: optionalTextColumn(row, 'previous_seal'),
   });
+}
+
+function optionalTimeColumn(row: SqlRow, column: string): Date | undefined {
+  return row[column] === null || row[column] === undefined ? undefined : new Date(integerColumn(row, column));
+}
+
+function keptVersionOf(row: SqlRow): KeptVersion {
+  if (typeof row.document !== 'string') {
+    throw new UnreadableDocumentError(`saved day ${String(row.day)}: a kept version is not a document`);
+  }
+  const kept: { -readonly [K in keyof KeptVersion]: KeptVersion[K] } = {
+    version: integerColumn(row, 'version'),
+    record: decodeRecordDocument(row.document, `kept version of ${String(row.day)}`),
+  };
+  const lockedAt = optionalTimeColumn(row, 'locked_at');
+  const unlockedAt = optionalTimeColumn(row, 'unlocked_at');
+  const relockedAt = optionalTimeColumn(row, 'relocked_at');
+  const reason = optionalTextColumn(row, 'reason');
+  const seal = optionalTextColumn(row, 'seal');
+  const previousSeal = optionalTextColumn(row, 'previous_seal');
+  if (lockedAt) kept.lockedAt = lockedAt;
+  if (unlockedAt) kept.unlockedAt = unlockedAt;
+  if (relockedAt) kept.relockedAt = relockedAt;
+  if (reason !== undefined) kept.reason = reason;
+  if (seal !== undefined) kept.seal = seal;
+  if (previousSeal !== undefined) kept.previousSeal = previousSeal;
+  return kept;
+}
+
+/** What seals a version of a day, given the seal of the locked day it chains to. */
+export type Sealer = (record: DayRecord, previousSeal: string | undefined) => string;
+
+/** A whole daybook under another name: its days (readings and payments follow) and kept versions. */
+function moveStatements(from: string, to: string): SqlStatement[] {
+  return [
+    { sql: 'UPDATE day_record SET owner = ? WHERE owner = ?', params: [to, from] },
+    { sql: 'UPDATE day_version SET owner = ? WHERE owner = ?', params: [to, from] },
+  ];
+}
+
+/** A daybook kept under a name, replaced by the one about to be kept there. */
+function deleteStatements(book: string): SqlStatement[] {
+  return [
+    { sql: 'DELETE FROM day_record WHERE owner = ?', params: [book] },
+    { sql: 'DELETE FROM day_version WHERE owner = ?', params: [book] },
+  ];
 }
 
 function byDay<T>(rows: readonly SqlRow[], of: (row: SqlRow) => T): Map<SqlValue, T[]> {
@@ -124,8 +184,13 @@ function byDay<T>(rows: readonly SqlRow[], of: (row: SqlRow) => T): Map<SqlValue
   return found;
 }
 
-/** What a change to one saved day writes: the whole day, or only its lock. */
-export type DayChange = { record: DayRecord } | { day: string; locked: boolean };
+/**
+ * What a change to one saved day writes: the whole day (`fresh` when it was saved anew, which
+ * makes it a new version of a day saved before), or only its lock, with the unlock's time and
+ * reason when it is unlocked.
+ */
+export type DayChange =
+  { record: DayRecord; fresh?: boolean } | { day: string; locked: boolean; unlockedAt?: Date; reason?: string };
 
 /**
  * The saved days in the device's database: one row a day and one a nozzle of it. Each change
@@ -139,12 +204,13 @@ export class SavedDays {
   private constructor(
     private readonly db: SqlDatabase,
     readonly book: string,
+    private readonly sealer: Sealer | undefined,
   ) {}
 
   /** Opens the saved days of a daybook, bringing the tables up to date first. */
-  static async open(db: SqlDatabase, book: string = CURRENT_BOOK): Promise<SavedDays> {
+  static async open(db: SqlDatabase, book: string = CURRENT_BOOK, sealer?: Sealer): Promise<SavedDays> {
     await migrate(db);
-    return new SavedDays(db, book);
+    return new SavedDays(db, book, sealer);
   }
 
   /** Whether the days outlive the app (false where the device gave no lasting storage). */
@@ -187,6 +253,12 @@ export class SavedDays {
           record.partyName ?? null,
           kept?.total ?? null,
           ...PAID_KINDS.map((kind) => kept?.byKind?.[kind] ?? null),
+          record.version,
+          record.lockedAt?.getTime() ?? null,
+          record.unlockedAt?.getTime() ?? null,
+          record.unlockReason ?? null,
+          record.seal ?? null,
+          record.previousSeal ?? null,
         ],
       },
     ];
@@ -216,41 +288,146 @@ export class SavedDays {
     return statements;
   }
 
-  private changeStatements(change: DayChange): SqlStatement[] {
-    if ('record' in change) return this.saveStatements(change.record);
+  private async changeStatements(change: DayChange): Promise<SqlStatement[]> {
+    if ('record' in change) {
+      const kept = change.fresh ? await this.versionStatements(change.record) : [];
+      return [...kept, ...this.saveStatements(change.record)];
+    }
+    if (change.locked) {
+      return [
+        {
+          sql: 'UPDATE day_record SET locked = 1 WHERE owner = ? AND day = ?',
+          params: [this.book, change.day],
+        },
+      ];
+    }
     return [
       {
-        sql: 'UPDATE day_record SET locked = ? WHERE owner = ? AND day = ?',
-        params: [change.locked ? 1 : 0, this.book, change.day],
+        sql: `UPDATE day_record SET locked = 0, unlocked_at = coalesce(?, unlocked_at),
+              unlock_reason = coalesce(?, unlock_reason) WHERE owner = ? AND day = ?`,
+        params: [change.unlockedAt?.getTime() ?? null, change.reason ?? null, this.book, change.day],
+      },
+    ];
+  }
+
+  /**
+   * A day saved anew over one saved before: the version it replaces is kept whole, and the new
+   * one takes the next number and its seal. Read and written inside one queued call, so no
+   * other change of the day comes in between.
+   */
+  private async versionStatements(record: DayRecord): Promise<SqlStatement[]> {
+    const day = encodeDay(record.date);
+    const [before] = await this.recordsWhere('AND day = ?', [day]);
+    record.version = before ? before.version + 1 : 1;
+    if (this.sealer) {
+      const previous = await this.db.query(
+        // Over days saved before seals were kept, to the nearest one that has one: the chain
+        // goes on across them rather than starting again.
+        'SELECT seal FROM day_record WHERE owner = ? AND day < ? AND locked = 1 AND seal IS NOT NULL ORDER BY day DESC LIMIT 1',
+        [this.book, day],
+      );
+      const previousSeal = typeof previous[0]?.seal === 'string' ? previous[0].seal : undefined;
+      if (previousSeal !== undefined) record.previousSeal = previousSeal;
+      record.seal = this.sealer(record, previousSeal);
+    }
+    if (!before) return [];
+    return [
+      {
+        sql: `INSERT OR IGNORE INTO day_version (owner, ${VERSION_COLUMNS}) VALUES (?, ${placeholders(VERSION_COLUMNS)})`,
+        params: [
+          this.book,
+          day,
+          before.version,
+          encodeRecordDocument(before),
+          before.lockedAt?.getTime() ?? null,
+          before.unlockedAt?.getTime() ?? null,
+          record.lockedAt?.getTime() ?? null,
+          before.unlockReason ?? null,
+          before.seal ?? null,
+          before.previousSeal ?? null,
+        ],
       },
     ];
   }
 
   /** Writes the given changes together: all of them, or none. */
   write(changes: readonly DayChange[]): Promise<void> {
-    return this.run(() => this.db.transaction(changes.flatMap((c) => this.changeStatements(c))));
+    return this.run(async () => {
+      const statements: SqlStatement[] = [];
+      for (const change of changes) statements.push(...(await this.changeStatements(change)));
+      await this.db.transaction(statements);
+    });
+  }
+
+  /** The versions of a day that its corrections replaced, oldest first. */
+  versionsOf(day: Date): Promise<KeptVersion[]> {
+    return this.run(async () =>
+      (
+        await this.db.query(`SELECT ${VERSION_COLUMNS} FROM day_version WHERE owner = ? AND day = ? ORDER BY version`, [
+          this.book,
+          encodeDay(day),
+        ])
+      ).map(keptVersionOf),
+    );
+  }
+
+  /** Every kept version of every day (a backup). */
+  allVersions(): Promise<KeptVersion[]> {
+    return this.run(async () =>
+      (
+        await this.db.query(`SELECT ${VERSION_COLUMNS} FROM day_version WHERE owner = ? ORDER BY day, version`, [
+          this.book,
+        ])
+      ).map(keptVersionOf),
+    );
+  }
+
+  private versionInsert(v: KeptVersion): SqlStatement {
+    return {
+      sql: `INSERT OR IGNORE INTO day_version (owner, ${VERSION_COLUMNS}) VALUES (?, ${placeholders(VERSION_COLUMNS)})`,
+      params: [
+        this.book,
+        encodeDay(v.record.date),
+        v.version,
+        encodeRecordDocument(v.record),
+        v.lockedAt?.getTime() ?? null,
+        v.unlockedAt?.getTime() ?? null,
+        v.relockedAt?.getTime() ?? null,
+        v.reason ?? null,
+        v.seal ?? null,
+        v.previousSeal ?? null,
+      ],
+    };
   }
 
   /**
    * Adds days kept elsewhere (the document of an older version of the app) in one transaction.
    * A day the database holds already stays as it is: it is the newer of the two.
    */
-  addMissing(records: readonly DayRecord[]): Promise<void> {
+  addMissing(records: readonly DayRecord[], versions: readonly KeptVersion[] = []): Promise<void> {
     return this.run(async () => {
       const known = new Set(
         (await this.db.query('SELECT day FROM day_record WHERE owner = ?', [this.book])).map((r) => r.day),
       );
       const fresh = records.filter((r) => !known.has(encodeDay(r.date)));
-      if (fresh.length > 0) await this.db.transaction(fresh.flatMap((r) => this.saveStatements(r)));
+      const statements = [
+        ...fresh.flatMap((r) => this.saveStatements(r)),
+        ...versions.map((v) => this.versionInsert(v)),
+      ];
+      if (statements.length > 0) await this.db.transaction(statements);
     });
   }
 
-  /** Every saved day replaced by the given ones (a restore), in one transaction. */
-  replaceAll(records: readonly DayRecord[]): Promise<void> {
+  /**
+   * Every saved day replaced by the given ones (a restore), in one transaction. Kept versions are
+   * never removed: those the restore brings join the ones already kept.
+   */
+  replaceAll(records: readonly DayRecord[], versions: readonly KeptVersion[] = []): Promise<void> {
     return this.run(() =>
       this.db.transaction([
         { sql: 'DELETE FROM day_record WHERE owner = ?', params: [this.book] },
         ...records.flatMap((r) => this.saveStatements(r)),
+        ...versions.map((v) => this.versionInsert(v)),
       ]),
     );
   }
@@ -327,9 +504,7 @@ export class SavedDays {
    * whole, changing nothing, when the target already holds a day of the same date.
    */
   moveBook(from: string, to: string): Promise<void> {
-    return this.run(() =>
-      this.db.transaction([{ sql: 'UPDATE day_record SET owner = ? WHERE owner = ?', params: [to, from] }]),
-    );
+    return this.run(() => this.db.transaction(moveStatements(from, to)));
   }
 
   /**
@@ -346,23 +521,17 @@ export class SavedDays {
     bringBack?: string;
   }): Promise<() => Promise<void>> {
     const keptAs = keepCurrentAs ?? `displaced:${new Date().toISOString()}`;
-    const move = (from: string, to: string): SqlStatement => ({
-      sql: 'UPDATE day_record SET owner = ? WHERE owner = ?',
-      params: [to, from],
-    });
     const statements: SqlStatement[] = [
-      { sql: 'DELETE FROM day_record WHERE owner = ?', params: [keptAs] },
-      move(this.book, keptAs),
-      ...(bringBack !== undefined ? [move(bringBack, this.book)] : []),
+      ...deleteStatements(keptAs),
+      ...moveStatements(this.book, keptAs),
+      ...(bringBack !== undefined ? moveStatements(bringBack, this.book) : []),
     ];
     await this.run(() => this.db.transaction(statements));
     return () =>
       this.run(() =>
         this.db.transaction([
-          ...(bringBack !== undefined
-            ? [move(this.book, bringBack)]
-            : [{ sql: 'DELETE FROM day_record WHERE owner = ?', params: [this.book] }]),
-          move(keptAs, this.book),
+          ...(bringBack !== undefined ? moveStatements(this.book, bringBack) : deleteStatements(this.book)),
+          ...moveStatements(keptAs, this.book),
         ]),
       );
   }

@@ -89,6 +89,32 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     ),
     `UPDATE day_record SET kept_payments = total_payments, ${KEPT_COLUMNS.map((c, i) => `${c} = ${PAID_COLUMNS[i]}`).join(', ')}`,
   ],
+  // Corrections that leave a trail. A day's row is its latest version; each version a correction
+  // replaced is kept whole in `day_version` (its record as a document, as a backup writes it),
+  // with when it was locked, unlocked and locked again, and why. The seal of a version chains it
+  // to the nearest earlier locked day's. Times are epoch milliseconds; NULL where not known (a day
+  // saved before this step).
+  [
+    'ALTER TABLE day_record ADD COLUMN version INTEGER NOT NULL DEFAULT 1 CHECK (version >= 1)',
+    'ALTER TABLE day_record ADD COLUMN locked_at INTEGER',
+    'ALTER TABLE day_record ADD COLUMN unlocked_at INTEGER',
+    'ALTER TABLE day_record ADD COLUMN unlock_reason TEXT',
+    'ALTER TABLE day_record ADD COLUMN seal TEXT',
+    'ALTER TABLE day_record ADD COLUMN previous_seal TEXT',
+    `CREATE TABLE day_version (
+      owner TEXT NOT NULL,
+      day TEXT NOT NULL,
+      version INTEGER NOT NULL CHECK (version >= 1),
+      document TEXT NOT NULL,
+      locked_at INTEGER,
+      unlocked_at INTEGER,
+      relocked_at INTEGER,
+      reason TEXT,
+      seal TEXT,
+      previous_seal TEXT,
+      PRIMARY KEY (owner, day, version)
+    )`,
+  ],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -5,6 +5,7 @@ import { useNavigation } from '../../common-ui/navigation';
 import { popoverMenuAttributes } from '../../common-ui/popover-menu-attributes';
 import type { DayRecord } from '../../core/daybook';
 import { openSavedDay } from '../../core/day-workflow';
+import { reportSealOf } from '../../core/daybook/seal';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatDay, formatRupees } from '../../core/format';
 import { useSavedDayPages } from '../../core/use-saved-day-pages';
@@ -44,8 +45,9 @@ export function RecordsScreen() {
     setMenu(null);
     if (!record) return;
     // A report is written straight from the saved day; only viewing it opens it in place of today's.
-    if (choice === 'pdf') void share(() => ReportExporter.exportPDF(DaybookStore.I.outlet, record.day));
-    else if (choice === 'csv') void share(() => ReportExporter.exportCSV(record.day));
+    if (choice === 'pdf')
+      void share(() => ReportExporter.exportPDF(DaybookStore.I.outlet, record.day, reportSealOf(record)));
+    else if (choice === 'csv') void share(() => ReportExporter.exportCSV(record.day, reportSealOf(record)));
     else void openSavedDay(record).then(() => nav.open(Routes.preview));
   };
 

@@ -4,6 +4,7 @@ import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { dayFigures, type NozzleReading } from '../../core/daybook';
+import { reportSealOf } from '../../core/daybook/seal';
 import { formatDay, formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
 import { useDaybook } from '../../core/use-store';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
@@ -94,7 +95,11 @@ export function ReportPreviewScreen() {
         <div className="preview-buttons">
           <OutlinedButton
             icon={gridOutline}
-            onClick={() => void guard.run(() => _exportAndShare(() => ReportExporter.exportCSV(store.day)))}
+            onClick={() =>
+              void guard.run(() =>
+                _exportAndShare(() => ReportExporter.exportCSV(store.day, reportSealOf(store.openSavedRecord))),
+              )
+            }
             testId="share-csv"
           >
             Share CSV
@@ -102,7 +107,11 @@ export function ReportPreviewScreen() {
           <FilledButton
             icon={documentTextOutline}
             onClick={() =>
-              void guard.run(() => _exportAndShare(() => ReportExporter.exportPDF(store.outlet, store.day)))
+              void guard.run(() =>
+                _exportAndShare(() =>
+                  ReportExporter.exportPDF(store.outlet, store.day, reportSealOf(store.openSavedRecord)),
+                ),
+              )
             }
             testId="share-pdf"
           >

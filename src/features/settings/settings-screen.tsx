@@ -20,6 +20,7 @@ import {
   createOutline,
   keypadOutline,
   logOutOutline,
+  shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { useNavigation } from '../../common-ui/navigation';
@@ -32,7 +33,8 @@ import { AuthService } from '../../core/auth/auth-service';
 import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
 import { isSessionUnlocked, markSessionUnlocked } from '../../core/auth/session-unlock';
 import { DaybookStore } from '../../core/daybook-store';
-import { formatMobile, formatTimeStamp } from '../../core/format';
+import { bookCheckText, brokenSealsText, checkTheBook } from '../../core/daybook/seal';
+import { formatDay, formatMobile, formatTimeStamp } from '../../core/format';
 import { PreferenceKeys } from '../../core/preference-keys';
 import { isOffline } from '../../platform/network-status';
 import { obtainPreferences } from '../../platform/preferences';
@@ -87,7 +89,8 @@ const _restore: _Operation = {
     const days = store.recordCount;
     setBusy(false);
     const yes = await confirm(
-      `Replace this phone's daybook (${days} saved ${days === 1 ? 'day' : 'days'}) with the backup of ${_backupTime(lookup.backup.timestamp)}?`,
+      `Replace this phone's daybook (${days} saved ${days === 1 ? 'day' : 'days'}) with the backup of ${_backupTime(lookup.backup.timestamp)}?` +
+        brokenSealsText(lookup.backup.brokenSeals),
     );
     if (!yes) return null;
     setBusy(true);
@@ -121,6 +124,14 @@ function _accountName(): string {
 }
 
 const PINS_DIFFER = 'The PINs do not match.';
+
+/** Every locked day's seal worked out again from what the phone holds now. */
+async function _checkTheBook(): Promise<{ ok: boolean; text: string }> {
+  const store = DaybookStore.I;
+  await store.restored;
+  const check = checkTheBook(await store.allRecords(), await store.allVersions());
+  return { ok: check.firstBroken === undefined, text: bookCheckText(check, formatDay) };
+}
 
 /** Backup and restore through Google Drive, what the app is, and the way out of every sign-in. */
 export function SettingsScreen() {
@@ -264,6 +275,20 @@ export function SettingsScreen() {
     },
     [askToSignIn, confirm, unlocked, showMessage, setBusy, stillShown],
   );
+
+  const checkBook = async () => {
+    if (working.current) return;
+    working.current = true;
+    try {
+      const result = await _checkTheBook().catch((error: unknown) => ({
+        ok: false,
+        text: `❌ The book could not be read: ${error instanceof Error ? error.message : String(error)}`,
+      }));
+      if (stillShown()) showMessage(result.text, result.ok ? 'success' : 'danger');
+    } finally {
+      working.current = false;
+    }
+  };
 
   const _performBackup = () => perform(_backup);
   const _performRestore = () => perform(_restore);
@@ -413,6 +438,19 @@ export function SettingsScreen() {
                   <IonLabel>
                     <h3>Restore from Drive</h3>
                     <p>Retrieve your last saved data</p>
+                  </IonLabel>
+                </IonItem>
+                <div className="settings-divider" aria-hidden="true" />
+                <IonItem button detail={false} onClick={() => void checkBook()} data-testid="settings-check-book">
+                  <IonIcon
+                    slot="start"
+                    icon={shieldCheckmarkOutline}
+                    className="settings-row-icon"
+                    aria-hidden="true"
+                  />
+                  <IonLabel>
+                    <h3>Check the Book</h3>
+                    <p>Every locked day against its seal</p>
                   </IonLabel>
                 </IonItem>
               </IonList>

@@ -70,7 +70,8 @@ export async function openBrowserDatabase(): Promise<SqlDatabase> {
 
 /**
  * The local build lets a developer, and the browser tests, read what the device's database holds
- * (from the console: `await pumporaLocalDevice.savedDayRows()`). Reading only, and never in a
+ * (from the console: `await pumporaLocalDevice.savedDayRows()`), and change it behind the app's
+ * back the way someone with the phone's files could, to see that the seals tell. Never in a
  * build for real users, where this branch is left out.
  */
 function exposeForInspection(db: SqlDatabase): void {
@@ -82,5 +83,7 @@ function exposeForInspection(db: SqlDatabase): void {
       readings: await db.query('SELECT * FROM day_reading WHERE owner = ? ORDER BY day DESC, position', [String(book)]),
       payments: await db.query('SELECT * FROM day_payment WHERE owner = ? ORDER BY day DESC, position', [String(book)]),
     }),
+    /** One statement run on the database as it is, past every rule of the app. */
+    changeUnderneath: (sql: string, params: SqlValue[] = []) => db.transaction([{ sql: String(sql), params }]),
   };
 }

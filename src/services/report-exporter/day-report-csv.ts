@@ -1,4 +1,5 @@
 import { dayFigures, type Day } from '../../core/daybook';
+import type { ReportSeal } from '../../core/daybook/seal';
 import { formatFixed2, formatPlainReading, formatTimeStamp } from '../../core/format';
 import { csvLine, numberCell as num, textCell as text } from './csv';
 
@@ -19,7 +20,7 @@ const READINGS_HEADING = [
  * UTF-8 without a byte-order mark, every line (the last one too) ended by a single LF.
  * Numbers carry no rupee sign and no grouping; the sign appears only inside labels.
  */
-export function buildDayReportCsv(day: Day, now: () => Date = () => new Date()): string {
+export function buildDayReportCsv(day: Day, now: () => Date = () => new Date(), sealed: ReportSeal = {}): string {
   const figures = dayFigures(day);
   const lines: string[] = [];
   lines.push(csvLine([text('Pumpora Pro - Korvanta')]));
@@ -54,5 +55,11 @@ export function buildDayReportCsv(day: Day, now: () => Date = () => new Date()):
   lines.push(csvLine([text('Payments Received (₹)'), num(formatFixed2(figures.totalPayments))]));
   lines.push('');
   lines.push(csvLine([text('Grand Total (₹)'), num(formatFixed2(figures.grandTotal))]));
+  // Whole, so that anyone holding the file can recompute it.
+  if (sealed.seal !== undefined) {
+    lines.push('');
+    lines.push(csvLine([text('Seal'), text(sealed.seal)]));
+    lines.push(csvLine([text('Previous Seal'), text(sealed.previousSeal ?? '')]));
+  }
   return lines.map((line) => `${line}\n`).join('');
 }

@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import type { Day, Outlet, PaymentEntry } from '../../core/daybook';
+import type { ReportSeal } from '../../core/daybook/seal';
 import { formatFileTimeStamp } from '../../core/format';
 import { formatMonthStamp, type MonthSummary } from '../../core/month-summary';
 import { temporaryFiles } from '../../platform/files';
@@ -50,14 +51,15 @@ function pdfDocuments() {
  * screen. Holds nothing between calls; failures reach the caller unchanged.
  */
 export class ReportExporter {
-  static async exportPDF(outlet: Outlet, day: Day): Promise<ReportFile> {
+  /** `sealed`: the seal of the saved day the report is of, shown under its totals. */
+  static async exportPDF(outlet: Outlet, day: Day, sealed: ReportSeal = {}): Promise<ReportFile> {
     const { renderDayReport } = await pdfDocuments();
-    const bytes = await renderDayReport(outlet, day, new Date());
+    const bytes = await renderDayReport(outlet, day, new Date(), sealed);
     return writeReport(`${dayReportName(day)}.pdf`, PDF, bytes);
   }
 
-  static async exportCSV(day: Day): Promise<ReportFile> {
-    const text = buildDayReportCsv(day);
+  static async exportCSV(day: Day, sealed: ReportSeal = {}): Promise<ReportFile> {
+    const text = buildDayReportCsv(day, undefined, sealed);
     const bytes = new TextEncoder().encode(text);
     return writeReport(`${dayReportName(day)}.csv`, CSV, bytes);
   }

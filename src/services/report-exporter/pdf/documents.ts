@@ -1,5 +1,6 @@
 import { dayFigures, emptyDay, type Day, type Outlet, type PaymentEntry } from '../../../core/daybook';
 import { formatFixed2, formatRupees, formatTimeStamp } from '../../../core/format';
+import { shortSeal, type ReportSeal } from '../../../core/daybook/seal';
 import {
   BAND_GREY,
   FOOTER_TEXT,
@@ -27,7 +28,12 @@ export async function prepareWriter(outlet: Outlet): Promise<void> {
 const BLUE_DARK = '#1976D2';
 
 /** The day report: readings, the day's money, payments by label and the grand total. */
-export async function renderDayReport(outlet: Outlet, day: Day, writtenAt: Date): Promise<Uint8Array> {
+export async function renderDayReport(
+  outlet: Outlet,
+  day: Day,
+  writtenAt: Date,
+  sealed: ReportSeal = {},
+): Promise<Uint8Array> {
   const writer = await openWriter(true);
   const figures = dayFigures(day);
   const width = FRAME_CONTENT_WIDTH;
@@ -71,6 +77,16 @@ export async function renderDayReport(outlet: Outlet, day: Day, writtenAt: Date)
     space(6),
     summaryLine(writer.measure, 'Grand Total (₹)', formatRupees(figures.grandTotal), true),
   ];
+  if (sealed.seal !== undefined) {
+    body.push(
+      space(12),
+      { text: `Seal: ${shortSeal(sealed.seal)}`, fontSize: 9 },
+      {
+        text: `Previous seal: ${sealed.previousSeal !== undefined ? shortSeal(sealed.previousSeal) : 'none'}`,
+        fontSize: 9,
+      },
+    );
+  }
 
   return writer.render(
     pageFrame(

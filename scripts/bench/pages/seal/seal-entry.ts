@@ -1,0 +1,96 @@
+// Page for `npm run bench`: the seals over years of locked days, on the device's own database in
+// the browser the app runs in. The same days are kept twice, in two daybooks of the one database:
+// sealed as the app seals them, and without seals, as the reference a seal is measured against.
+import { DayRecord } from '../../../../src/core/daybook';
+import { checkTheBook, sealDay } from '../../../../src/core/daybook/seal';
+import { SavedDays } from '../../../../src/core/saved-days/saved-days';
+import { openDaybookDatabase } from '../../../../src/platform/sqlite/database';
+import { lockedDaysBefore, startOfToday } from '../bench-days';
+
+const priceOf = (i: number) => 94.72 + i;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The days oldest first, each sealed to the one before, as locking them one by one would. */
+function chained(records: DayRecord[]): DayRecord[] {
+  let previous: string | undefined;
+  for (const r of [...records].sort((a, b) => a.date.getTime() - b.date.getTime())) {
+    if (previous !== undefined) r.previousSeal = previous;
+    r.seal = sealDay(r, previous);
+    previous = r.seal;
+  }
+  return records;
+}
+
+let books: { sealed: SavedDays; plain: SavedDays } | null = null;
+
+async function seed(count: number) {
+  const db = await openDaybookDatabase();
+  const sealed = await SavedDays.open(db, '', sealDay);
+  const plain = await SavedDays.open(db, 'reference');
+  await sealed.replaceAll(chained(lockedDaysBefore(startOfToday(), count, priceOf)));
+  await plain.replaceAll(lockedDaysBefore(startOfToday(), count, priceOf));
+  books = { sealed, plain };
+  return { sealed: await sealed.count(), plain: await plain.count() };
+}
+
+/**
+ * "Check the Book": every day read and every seal worked out again, against the same days read
+ * alone, in turns.
+ */
+async function runCheck(rounds = 5) {
+  const { sealed } = books!;
+  const check: number[] = [];
+  const read: number[] = [];
+  let result = { checked: 0, broken: 0 };
+  for (let i = 0; i < rounds; i++) {
+    for (const withSeals of i % 2 === 0 ? [true, false] : [false, true]) {
+      const t0 = performance.now();
+      const records = await sealed.all();
+      const versions = await sealed.allVersions();
+      if (withSeals) {
+        result = checkTheBook(records, versions);
+        check.push(performance.now() - t0);
+      } else {
+        read.push(performance.now() - t0);
+      }
+    }
+  }
+  return { check: median(check), read: median(read), checked: result.checked, broken: result.broken };
+}
+
+/** Locking a day, written whole, sealed and not, in turns; each round a day of its own. */
+async function runLock(rounds = 15) {
+  const { sealed, plain } = books!;
+  const today = startOfToday();
+  const withSeal: number[] = [];
+  const without: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() + i);
+    const times = new Map<SavedDays, number>();
+    for (const book of i % 2 === 0 ? [sealed, plain] : [plain, sealed]) {
+      const [record] = lockedDaysBefore(new Date(date.getTime() + 86_400_000), 1, priceOf);
+      record.lockedAt = new Date();
+      const t0 = performance.now();
+      await book.write([{ record, fresh: true }]);
+      times.set(book, performance.now() - t0);
+    }
+    withSeal.push(times.get(sealed)!);
+    without.push(times.get(plain)!);
+    ratios.push(times.get(sealed)! / times.get(plain)!);
+  }
+  const [newest] = await sealed.page(0, 1);
+  return {
+    withSeal: median(withSeal),
+    without: median(without),
+    ratio: median(ratios),
+    sealedNewest: newest.seal !== undefined && newest.previousSeal !== undefined,
+  };
+}
+
+Object.assign(window, { seedSealBench: seed, runSealCheck: runCheck, runSealLock: runLock });
+document.body.dataset.ready = 'true';
