@@ -245,7 +245,7 @@ test.describe('installable offline app', () => {
     const csv = await shareFrom(page, 'Share CSV');
     expect(csv.text()).toContain('MS,1,1,1000.0,1100.0,5.0,95.00,100.00,9500.00');
     const pdf = await shareFrom(page, 'Share PDF');
-    expect(pdf.name).toMatch(/^pumpora_report_\d{13}\.pdf$/);
+    expect(pdf.name).toMatch(/^pumpora_report_\d{8}_\d{13}\.pdf$/);
     const pdfPath = info.outputPath(pdf.name);
     const text = pdfText(pdf, pdfPath);
     expect(text).toContain('Highway Fuels');

@@ -62,7 +62,7 @@ test.describe('report preview', () => {
     await page.screenshot({ path: info.outputPath('preview.png'), fullPage: true });
 
     const csv = await shareFrom(page, 'Share CSV');
-    expect(csv.name).toMatch(/^pumpora_report_\d{13}\.csv$/);
+    expect(csv.name).toMatch(/^pumpora_report_\d{8}_\d{13}\.csv$/);
     const lines = csv.text().split('\n');
     expect(lines[0]).toBe('Pumpora Pro - Korvanta');
     expect(lines[4]).toBe('MS,1,2,234.0,334.5,5.0,95.50,100.00,9550.00');
@@ -72,7 +72,7 @@ test.describe('report preview', () => {
     const pdf = await shareFrom(page, 'Share PDF');
     // Fetched once, whether ahead of the tap or by it.
     expect(scripts.filter(isWriter)).toHaveLength(1);
-    expect(pdf.name).toMatch(/^pumpora_report_\d{13}\.pdf$/);
+    expect(pdf.name).toMatch(/^pumpora_report_\d{8}_\d{13}\.pdf$/);
     expect(pdf.bytes.subarray(0, 5).toString()).toBe('%PDF-');
     const pdfPath = info.outputPath(pdf.name);
     const text = pdfText(pdf, pdfPath);
@@ -152,13 +152,13 @@ test.describe('report preview', () => {
     const [sheet] = await page.evaluate(
       () => (window as unknown as { shared: { name: string; type: string; size: number; keys: string[] }[] }).shared,
     );
-    expect(sheet.name).toMatch(/^pumpora_report_\d{13}\.pdf$/);
+    expect(sheet.name).toMatch(/^pumpora_report_\d{8}_\d{13}\.pdf$/);
     expect(sheet.type).toBe('application/pdf');
     expect(sheet.size).toBeGreaterThan(1000);
     expect(sheet.keys).toEqual(['files']);
 
     const csv = await shareFrom(page, 'Share CSV');
-    expect(csv.name).toMatch(/^pumpora_report_\d{13}\.csv$/);
+    expect(csv.name).toMatch(/^pumpora_report_\d{8}_\d{13}\.csv$/);
 
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));

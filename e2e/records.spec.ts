@@ -78,8 +78,10 @@ test.describe('records screen', () => {
     await page.goto('/daybook/records');
     await openRecordsMenu(page, 1);
     const pdf = await catchDeliveredFile(page, () => recordsMenuEntry(page, 'Share as PDF').click());
-    expect(pdf.name).toMatch(/^pumpora_report_\d+\.pdf$/);
+    // Named and headed by the day it is of, not the day it was written.
+    expect(pdf.name).toMatch(/^pumpora_report_20250305_\d{13}\.pdf$/);
     const text = pdfText(pdf);
+    expect(text).toContain('Day: 05 Mar 2025');
     // 9.5 L at 100, the saved day's own; not the 12.5 L at 102 of the day being worked on.
     expect(text).toContain('950.00');
     expect(text).not.toContain('1,275.00');
@@ -97,7 +99,7 @@ test.describe('records screen', () => {
     await page.goto('/daybook/records');
     await openRecordsMenu(page, 0);
     const csv = await catchDeliveredFile(page, () => recordsMenuEntry(page, 'Share as CSV').click());
-    expect(csv.name).toMatch(/^pumpora_report_\d+\.csv$/);
+    expect(csv.name).toMatch(/^pumpora_report_20250306_\d{13}\.csv$/);
     expect(csv.text()).toContain('9.5');
     expect(csv.text()).not.toContain('2012.5');
     expect(await storedSelectedDate(page)).toBe('2025-03-07');

@@ -245,11 +245,11 @@ test('a whole day and the next one, from the first start to the log-out', async 
     await page.screenshot({ path: info.outputPath('preview.png'), fullPage: true });
 
     const csv = await shareFrom(page, 'Share CSV');
-    expect(csv.name).toMatch(/^pumpora_report_\d{13}\.csv$/);
+    expect(csv.name).toMatch(/^pumpora_report_\d{8}_\d{13}\.csv$/);
     expectCsv(csv.text(), day, kept, figures);
 
     const pdf = await shareFrom(page, 'Share PDF');
-    expect(pdf.name).toMatch(/^pumpora_report_\d{13}\.pdf$/);
+    expect(pdf.name).toMatch(/^pumpora_report_\d{8}_\d{13}\.pdf$/);
     const text = pdfText(pdf, info.outputPath(pdf.name));
     expect(text).toContain(`DSM: ${profile.userName}`);
     expect(text).toContain(profile.roName);

@@ -268,7 +268,7 @@ const fileCases: FileCase[] = [
     route: '/reports/preview',
     title: 'Report Preview',
     button: async (page) => topScreen(page).getByTestId('share-pdf'),
-    file: /^pumpora_report_\d+\.pdf$/,
+    file: /^pumpora_report_\d{8}_\d{13}\.pdf$/,
   },
   {
     name: 'preview Share CSV',
@@ -276,7 +276,7 @@ const fileCases: FileCase[] = [
     route: '/reports/preview',
     title: 'Report Preview',
     button: async (page) => topScreen(page).getByTestId('share-csv'),
-    file: /^pumpora_report_\d+\.csv$/,
+    file: /^pumpora_report_\d{8}_\d{13}\.csv$/,
   },
   {
     name: 'Export All as Single PDF',
@@ -311,7 +311,7 @@ const fileCases: FileCase[] = [
       await expect(item).toBeVisible();
       return item;
     },
-    file: /^pumpora_report_\d+\.pdf$/,
+    file: /^pumpora_report_\d{8}_\d{13}\.pdf$/,
   },
   {
     name: 'records Share as CSV',
@@ -324,7 +324,7 @@ const fileCases: FileCase[] = [
       await expect(item).toBeVisible();
       return item;
     },
-    file: /^pumpora_report_\d+\.csv$/,
+    file: /^pumpora_report_\d{8}_\d{13}\.csv$/,
   },
 ];
 

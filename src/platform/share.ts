@@ -1,10 +1,11 @@
 /**
- * The system share sheet for one written file.
+ * The system share sheet, for one written file or for a plain text.
  *
- * On a phone: @capacitor/share with the file's path. In a browser: the Web Share API with the file
- * itself where the browser can share files, otherwise a download of that same file, so a person at
- * a desktop still gets it. Completes when the sheet has been dismissed; what the person chose in
- * it is not looked at, so backing out of the sheet is not a failure.
+ * On a phone: @capacitor/share with the file's path (or the text). In a browser: the Web Share API
+ * with the file itself where the browser can share files, otherwise a download of that same file,
+ * so a person at a desktop still gets it; a text goes to the clipboard where there is no sheet.
+ * Completes when the sheet has been dismissed; what the person chose in it is not looked at, so
+ * backing out of the sheet is not a failure.
  */
 import { Capacitor } from '@capacitor/core';
 import { pluginLoader } from './capacitor-plugin';
@@ -84,4 +85,39 @@ export function shareFileOnPlatform(file: ShareableFile): Promise<void> {
 
 export function setFileSharer(next: FileSharer): void {
   sharer = next;
+}
+
+/** How a text reached the person: through the share sheet, or onto the clipboard to paste. */
+export type TextShared = 'shared' | 'copied';
+
+async function shareTextOnPhone(text: string): Promise<TextShared> {
+  const { plugin: Share } = await sharePlugin();
+  try {
+    await Share.share({ text });
+  } catch (error) {
+    if (!isCancelled(error)) throw error;
+  }
+  return 'shared';
+}
+
+async function shareTextInBrowser(text: string): Promise<TextShared> {
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ text });
+      return 'shared';
+    } catch (error) {
+      if (isCancelled(error)) return 'shared';
+      // No sheet for this tap: the clipboard still gets the text to a chat.
+      if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+    }
+  }
+  // A desktop browser without Web Share: the person pastes it into the chat themselves.
+  await navigator.clipboard.writeText(text);
+  return 'copied';
+}
+
+/** Hands the text to the share sheet, or copies it where there is none; says which it did. */
+export function shareText(text: string): Promise<TextShared> {
+  if (Capacitor.isNativePlatform()) return shareTextOnPhone(text);
+  return shareTextInBrowser(text);
 }

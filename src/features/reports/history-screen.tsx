@@ -1,5 +1,5 @@
-import { IonCard, IonModal } from '@ionic/react';
-import { calendarOutline, eyeOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
+import { IonCard, IonIcon, IonModal } from '@ionic/react';
+import { calendarOutline, eyeOutline, lockClosedOutline, lockOpenOutline, shareSocialOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
 import { OutlinedButton, TextButton } from '../../common-ui/buttons';
@@ -17,6 +17,7 @@ import { HistoryDetailsSheet, LockBadge } from './history-details-sheet';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import './history-screen.css';
 import { useSavedDayPages } from '../../core/use-saved-day-pages';
+import { useShareSummary } from './share-summary';
 
 /**
  * Locks an unlocked saved day at once; unlocking a locked one is a correction and asks for the PIN
@@ -72,6 +73,7 @@ export function HistoryScreen() {
   // A double tap opens one preview, and flips a lock once rather than back again.
   const guard = useTapGuard();
   const askToUnlock = useUnlockDayQuestion();
+  const shareSummary = useShareSummary();
 
   const { records, loaded, more, end } = useSavedDayPages(FIRST_CARDS, MORE_CARDS);
   const openPreview = () => nav.open(Routes.preview);
@@ -117,6 +119,25 @@ export function HistoryScreen() {
               // puts its banner above the list, and the second tap of a double tap lands lower.
               onClick={() => void guard.run(() => _openDetails(record))}
             >
+              {/* A locked day is the day as it goes to the owner, straight after Submit & Lock. It sits
+                  in the corner, the share sign every phone knows, so the card keeps its height and a
+                  tap on the card's middle still opens its details. */}
+              {record.locked && (
+                <button
+                  type="button"
+                  className="history-share"
+                  title="Share Summary"
+                  aria-label="Share Summary"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    void guard.run(() =>
+                      shareSummary(DaybookStore.I.outlet, record.day, { amended: record.amended, seal: record.seal }),
+                    );
+                  }}
+                >
+                  <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+                </button>
+              )}
               <div className="history-card-body">
                 <LockBadge locked={record.locked} />
                 <div className="history-card-main">

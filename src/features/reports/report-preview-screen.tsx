@@ -1,6 +1,6 @@
 import { IonCard } from '@ionic/react';
-import { documentTextOutline, gridOutline } from 'ionicons/icons';
-import { AppScaffold } from '../../common-ui/app-scaffold';
+import { documentTextOutline, gridOutline, shareSocialOutline } from 'ionicons/icons';
+import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { dayFigures, type NozzleReading } from '../../core/daybook';
@@ -14,6 +14,7 @@ import { ReportExporter, type ReportFile } from '../../services/report-exporter/
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import { TotalsOnlyNote, daySubtitle } from '../../common-ui/day-notices';
 import { usePreloadedWriter, type IdleTiming } from './idle-work';
+import { useShareSummary } from './share-summary';
 import './report-preview-screen.css';
 
 function _SummaryLine({
@@ -67,6 +68,14 @@ function _exportAndShare(write: () => Promise<ReportFile>): Promise<void> {
     .catch((error: unknown) => console.debug('Report not shared:', error instanceof Error ? error.message : error));
 }
 
+/** Whether the day shown was corrected, and its seal, when it is a locked saved day shown as saved. */
+async function summaryMarksOf(store: DaybookStore): Promise<{ amended?: boolean; seal?: string }> {
+  const record =
+    store.openSavedRecord ??
+    (!store.isViewingSavedDay && store.isLocked(store.selectedDate) ? await store.recordOf(store.selectedDate) : null);
+  return record ? { amended: record.amended, seal: record.seal } : {};
+}
+
 /** The seal of the saved day shown as it was saved, and the corrections of the day. */
 async function reportNotesOf(store: DaybookStore): Promise<DayReportNotes> {
   return { ...reportSealOf(store.openSavedRecord), amendments: await amendmentLinesOf(store.day) };
@@ -75,16 +84,29 @@ async function reportNotesOf(store: DaybookStore): Promise<DayReportNotes> {
 /** Soon after the screen is drawn, so that "Share PDF" answers at once. */
 const WRITER_PRELOAD: IdleTiming = { timeoutMs: 2000, fallbackDelayMs: 500 };
 
-/** The day on screen, as a report on the phone, with CSV and PDF sharing of that same day. */
+/**
+ * The day on screen, as a report on the phone, with its summary as a chat text and CSV and PDF
+ * sharing of that same day.
+ */
 export function ReportPreviewScreen() {
   const store = useDaybook();
   usePreloadedWriter(WRITER_PRELOAD);
   // One file for one tap: a double tap would write and share the report twice.
   const guard = useTapGuard();
+  const shareSummary = useShareSummary();
   return (
     <AppScaffold
       title="Report Preview"
       subtitle={daySubtitle(store, 'Day report')}
+      // The share sign at the top, as on a locked day's card: the text for a chat, beside the files below.
+      actions={
+        <TopBarButton
+          label="Share Summary"
+          icon={shareSocialOutline}
+          className="share-summary-button"
+          onClick={() => void guard.run(async () => shareSummary(store.outlet, store.day, await summaryMarksOf(store)))}
+        />
+      }
       footer={
         <div className="preview-buttons">
           <OutlinedButton

@@ -21,11 +21,12 @@ describe('day report CSV', () => {
     return text.slice(0, -1).split('\n');
   }
 
-  it('writes the empty day as exactly fourteen lines, named by the moment of writing', async () => {
+  it('writes the empty day as exactly fourteen lines, named by its day and the moment of writing', async () => {
     await seedDay();
-    const file = await ReportExporter.exportCSV(DaybookStore.I.day);
-    expect(file.name).toBe(`pumpora_report_${NOW.getTime()}.csv`);
-    expect(file.path).toBe(`${folder()}/pumpora_report_${NOW.getTime()}.csv`);
+    // Written two days after the day it is of: the name carries the day, then the moment.
+    const file = await ReportExporter.exportCSV({ ...DaybookStore.I.day, date: new Date(2025, 2, 3) });
+    expect(file.name).toBe(`pumpora_report_20250303_${NOW.getTime()}.csv`);
+    expect(file.path).toBe(`${folder()}/pumpora_report_20250303_${NOW.getTime()}.csv`);
     expect(file.mimeType).toBe('text/csv');
     expect(file.bytes.slice(0, 3)).not.toEqual(new Uint8Array([0xef, 0xbb, 0xbf]));
     expect(await exportLines()).toEqual([

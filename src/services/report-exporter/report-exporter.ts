@@ -1,15 +1,17 @@
+import { format } from 'date-fns';
 import type { Day, Outlet, PaymentEntry } from '../../core/daybook';
 import { formatFileTimeStamp } from '../../core/format';
 import { formatMonthStamp, type MonthSummary } from '../../core/month-summary';
 import { temporaryFiles } from '../../platform/files';
-import { shareFileOnPlatform } from '../../platform/share';
+import { shareFileOnPlatform, shareText, type TextShared } from '../../platform/share';
 import { buildDayReportCsv } from './day-report-csv';
 import type { DayReportNotes } from './day-report-notes';
+import { buildDaySummaryText, type DaySummaryMarks } from './day-summary-text';
 import { buildMonthReportCsv } from './month-report-csv';
 
 /** A report written into the temporary-files directory, ready for the share sheet. */
 export interface ReportFile {
-  /** Directory path + name, e.g. "<cache>/pumpora_report_1741163820000.pdf". */
+  /** Directory path + name, e.g. "<cache>/pumpora_report_20250305_1741163820000.pdf". */
   path: string;
   /** The name alone, without the leading "/". */
   name: string;
@@ -29,6 +31,14 @@ async function writeReport(nameWithSlash: string, mimeType: string, bytes: Uint8
   return { path: `${directory}${nameWithSlash}`, name, mimeType, bytes };
 }
 
+/**
+ * "/pumpora_report_20261213_1797177600000": the day the report is of, so a folder of reports sorts
+ * by day, then the moment of writing, so two reports of one day never share a name.
+ */
+function dayReportName(day: Day): string {
+  return `/pumpora_report_${format(day.date, 'yyyyMMdd')}_${Date.now()}`;
+}
+
 // The PDF writer and its fonts are large; they load with the first PDF, not with the app.
 function pdfDocuments() {
   return import('./pdf/documents');
@@ -44,13 +54,13 @@ export class ReportExporter {
   static async exportPDF(outlet: Outlet, day: Day, notes: DayReportNotes = {}): Promise<ReportFile> {
     const { renderDayReport } = await pdfDocuments();
     const bytes = await renderDayReport(outlet, day, new Date(), notes);
-    return writeReport(`/pumpora_report_${Date.now()}.pdf`, PDF, bytes);
+    return writeReport(`${dayReportName(day)}.pdf`, PDF, bytes);
   }
 
   static async exportCSV(day: Day, notes: DayReportNotes = {}): Promise<ReportFile> {
     const text = buildDayReportCsv(day, undefined, notes);
     const bytes = new TextEncoder().encode(text);
-    return writeReport(`/pumpora_report_${Date.now()}.csv`, CSV, bytes);
+    return writeReport(`${dayReportName(day)}.csv`, CSV, bytes);
   }
 
   static async exportPaymentSlip(outlet: Outlet, entry: PaymentEntry): Promise<ReportFile> {
@@ -93,6 +103,14 @@ export class ReportExporter {
     } catch {
       // The export that needs the writer reports the failure.
     }
+  }
+
+  /**
+   * The day in a few lines of text, handed to the share sheet (no file), or copied where there is
+   * no sheet; says which, so the screen can tell the person to paste it.
+   */
+  static shareSummary(outlet: Outlet, day: Day, marks?: DaySummaryMarks): Promise<TextShared> {
+    return shareText(buildDaySummaryText(outlet, day, marks));
   }
 
   /** Hands exactly this file to the share sheet; completes when the sheet has been dismissed. */

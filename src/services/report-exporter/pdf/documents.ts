@@ -104,6 +104,7 @@ export async function renderDayReport(
         personLabel: 'DSM: ',
         outlet,
         writtenAt,
+        day: day.date,
       },
       body,
     ),

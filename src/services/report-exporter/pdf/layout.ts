@@ -1,4 +1,4 @@
-import { formatTimeStamp } from '../../../core/format';
+import { formatDay, formatTimeStamp } from '../../../core/format';
 import { columnWidths } from './column-widths';
 import { PAGE, type Node, type TextMeasure, type Writer } from './writer';
 
@@ -103,6 +103,8 @@ export interface FrameTexts {
   /** The outlet and its manager, as the store holds them. */
   outlet: { roName: string; roCode: string; userName: string };
   writtenAt: Date;
+  /** The day a report is of, under the title; written on a later day, the two dates differ. */
+  day?: Date;
 }
 
 const MARGIN = 24;
@@ -119,7 +121,8 @@ export function pageFrame(writer: Writer, texts: FrameTexts, body: Node[]): Node
 
   const logoWidth = 38;
   const logoHeight = (logoWidth * writer.logo.size.height) / writer.logo.size.width;
-  const titleHeight = m.lineHeight(16, true) + m.lineHeight(10);
+  const dayLine = texts.day ? [{ text: `Day: ${formatDay(texts.day)}`, fontSize: 11, bold: true }] : [];
+  const titleHeight = m.lineHeight(16, true) + (texts.day ? m.lineHeight(11, true) : 0) + m.lineHeight(10);
   const brandHeight = m.lineHeight(12);
   const rowHeight = Math.max(logoHeight, titleHeight, brandHeight);
 
@@ -131,6 +134,7 @@ export function pageFrame(writer: Writer, texts: FrameTexts, body: Node[]): Node
         margin: [10, centredIn(rowHeight, titleHeight), 0, 0],
         stack: [
           { text: texts.title, fontSize: 16, bold: true },
+          ...dayLine,
           { text: formatTimeStamp(texts.writtenAt), fontSize: 10 },
         ],
       },
