@@ -65,12 +65,15 @@ test('Unlock needs the PIN and a reason: without both nothing changes, with both
     [{ pin: '12' }, 'Enter 4 digits'],
     [{ pin: '9999' }, 'Wrong PIN'],
   ] as const) {
+    // A tap within half a second of the last one on the same card is the same tap (a double tap).
+    await page.waitForTimeout(500);
     await unlock.click();
     await answerUnlock(page, answer);
     await expectMessage(page, message, 'danger');
     await stillLocked();
   }
 
+  await page.waitForTimeout(500);
   await unlock.click();
   await answerUnlock(page, { reason: 'Tanker receipt typed on the wrong day' });
   await expect(card.locator('.history-tag')).toHaveText('UNLOCKED');

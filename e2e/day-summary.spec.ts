@@ -77,7 +77,10 @@ test.describe('the day summary as a chat text', () => {
     await expect(cards.nth(1).getByRole('button', { name: 'Share Summary' })).toHaveCount(0);
     await page.screenshot({ path: info.outputPath('history-share-summary.png') });
     const text = await catchSharedText(page, () => newest.getByRole('button', { name: 'Share Summary' }).click());
-    expect(text).toBe(summaryOf(today(), '₹ 850.00', '₹ 1,200.00', '-₹ 1,950.00'));
+    // A locked day's summary ends with its seal, four groups of four hex digits.
+    const [body, seal] = text.split(/\n(?=Seal: )/);
+    expect(body.trimEnd()).toBe(summaryOf(today(), '₹ 850.00', '₹ 1,200.00', '-₹ 1,950.00').trimEnd());
+    expect(seal).toMatch(/^Seal: [0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4}\n?$/);
     // The tap on the button is no tap on the card: no details sheet rose.
     await expect(page.getByTestId('history-details')).toHaveCount(0);
   });
