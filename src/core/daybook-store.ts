@@ -80,8 +80,6 @@ export class DaybookStore {
   private _setAside: Day | null = null;
   /** The kept version open on screen (read-only), or null when the day open is a saved day's latest. */
   private _keptVersion: number | null = null;
-  /** The saved record open on screen, when one is. */
-  private _openRecord: DayRecord | null = null;
   /** The saved record opened in place of the working day, with the day as it was opened. */
   private _openSaved: { record: DayRecord; day: Day } | null = null;
   private _dayGeneration = 0;
@@ -556,7 +554,6 @@ export class DaybookStore {
   async openSavedDay(record: DayRecord, keptVersion: number | null = null): Promise<void> {
     this._setAside ??= this.day;
     this._keptVersion = keptVersion;
-    this._openRecord = record;
     this.putDay({ ...record.day, date: _onlyDate(record.date) });
     this._openSaved = { record, day: this._day };
     this.notify();
@@ -570,7 +567,7 @@ export class DaybookStore {
     const day = this._setAside;
     this._setAside = null;
     this._keptVersion = null;
-    this._openRecord = null;
+    this._openSaved = null;
     this.putDay(day);
     this.notify();
     await this.refreshLastSaved();
@@ -585,7 +582,7 @@ export class DaybookStore {
 
   /** The saved record open on screen (its seal, its versions), or null on the working day. */
   get openRecord(): DayRecord | null {
-    return this.isViewingSavedDay ? this._openRecord : null;
+    return this.isViewingSavedDay ? (this._openSaved?.record ?? null) : null;
   }
 
   /** The number of the kept version open on screen, or null. */

@@ -84,7 +84,7 @@ export function amendmentsOf(versions: readonly KeptVersion[], current: DayRecor
   return ordered.map((kept, i) => {
     const next = ordered[i + 1]?.record ?? current;
     return {
-      version: (ordered[i + 1]?.version ?? current.version) as number,
+      version: ordered[i + 1]?.version ?? current.version,
       ...(kept.relockedAt ? { at: kept.relockedAt } : {}),
       ...(kept.reason !== undefined ? { reason: kept.reason } : {}),
       changes: changesBetween(kept.record, next),
