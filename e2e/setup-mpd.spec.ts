@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/test';
-import { storedDocuments } from './support/day-fixtures';
-import { screenTitle, tapThroughPause, topScreen } from './support/screen';
+import { seedDay, storedDocuments } from './support/day-fixtures';
+import { inputIn, screenTitle, tapThroughPause, topScreen } from './support/screen';
 import {
   mpdRows,
   nozzleSheet,
@@ -10,12 +10,15 @@ import {
   pickerTile,
   openNozzleSheet,
   addNozzleOfProduct,
+  addNozzleThroughSheet,
+  pickNumber,
 } from './support/screens/mpd';
 
-async function expectChips(page: Page, selected: string, enabled: string[]) {
+/** Every product is offered, however many nozzles it has already; one is chosen. */
+async function expectChips(page: Page, selected: string) {
   for (const code of ['MS', 'HSD', 'PMS', 'PHSD']) {
     await expect(productChip(page, code)).toHaveAttribute('aria-pressed', String(code === selected));
-    await expect(productChip(page, code)).toHaveAttribute('aria-disabled', String(!enabled.includes(code)));
+    await expect(productChip(page, code)).not.toHaveClass(/chip-disabled/);
   }
 }
 
@@ -80,37 +83,86 @@ test.describe('MPD opening', () => {
       ]);
   });
 
-  test('the sheet keeps to two nozzles per product and the limit message shows with eight rows', async ({ page }) => {
+  test('a station of three dispensers with three MS nozzles: the sheet starts on the first free pair and refuses a pair on the list', async ({
+    page,
+  }) => {
     await page.goto('/setup/mpd');
     await openNozzleSheet(page);
-    await expectChips(page, 'MS', ['MS', 'HSD', 'PMS', 'PHSD']);
-    await page.screenshot({ path: 'test-results/setup-mpd-sheet.png' });
-    await nozzleSheet(page).getByTestId('sheet-add').click();
-    await expect(mpdRows(page)).toHaveCount(3);
+    await expectChips(page, 'MS');
+    await expect(pickerTile(page, 'MPD').locator('.picker-tile__value')).toHaveText('1');
+    await expect(pickerTile(page, 'Nozzle').locator('.picker-tile__value')).toHaveText('3');
+    await expect(nozzleSheet(page).getByTestId('pair-error')).toHaveCount(0);
 
-    // Two MS rows: MS is greyed and the sheet starts on the first product below the limit.
-    await openNozzleSheet(page);
-    await expectChips(page, 'HSD', ['HSD', 'PMS', 'PHSD']);
-    await productChip(page, 'MS').click({ force: true });
-    await expect(productChip(page, 'MS')).toHaveAttribute('aria-pressed', 'false');
+    // The pair of a row already listed is refused, and says why.
+    await pickNumber(page, 'Nozzle', 1);
+    await expect(nozzleSheet(page).getByTestId('pair-error')).toHaveText('MPD 1 • Nozzle 1 is already on the list.');
+    await expect(nozzleSheet(page).getByTestId('sheet-add')).toHaveAttribute('disabled', '');
+    await page.screenshot({ path: test.info().outputPath('sheet-pair-taken.png') });
+    await page.setViewportSize({ width: 320, height: 640 });
+    await page.screenshot({ path: test.info().outputPath('sheet-pair-taken-320.png') });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await pickNumber(page, 'MPD', 2);
+    await expect(nozzleSheet(page).getByTestId('pair-error')).toHaveCount(0);
+    await inputIn(nozzleSheet(page), 'sheet-opening').fill('2100');
     await nozzleSheet(page).getByTestId('sheet-add').click();
     await expect(nozzleSheet(page)).toBeHidden();
 
-    await addNozzleOfProduct(page, 'PMS');
-    await addNozzleOfProduct(page, 'PMS');
+    // The rest with the product alone: each opens on the next free pair. MPD 1's third nozzle
+    // goes in before MPD 2 on the list, in the order of the station.
+    await addNozzleOfProduct(page, 'MS');
+    await addNozzleThroughSheet(page, { mpd: 3, nozzle: 1, product: 'MS' });
+    await addNozzleThroughSheet(page, { mpd: 3, nozzle: 2, product: 'HSD' });
+    await addNozzleThroughSheet(page, { mpd: 2, nozzle: 2, product: 'HSD' });
     await openNozzleSheet(page);
-    await expectChips(page, 'PHSD', ['PHSD']);
-    await nozzleSheet(page).getByTestId('sheet-add').click();
+    await expect(pickerTile(page, 'Nozzle').locator('.picker-tile__value')).toHaveText('4');
+    await pickNumber(page, 'MPD', 2);
+    await pickNumber(page, 'Nozzle', 1);
+    await expect(nozzleSheet(page).getByTestId('pair-error')).toHaveText('MPD 2 • Nozzle 1 is already on the list.');
+    await page.keyboard.press('Escape');
     await expect(nozzleSheet(page)).toBeHidden();
-    await addNozzleOfProduct(page, 'PHSD');
-    await expect(mpdRows(page)).toHaveCount(8);
 
+    const titles = [
+      'MS • MPD 1 • Nozzle 1',
+      'HSD • MPD 1 • Nozzle 2',
+      'MS • MPD 1 • Nozzle 3',
+      'MS • MPD 2 • Nozzle 1',
+      'HSD • MPD 2 • Nozzle 2',
+      'MS • MPD 3 • Nozzle 1',
+      'HSD • MPD 3 • Nozzle 2',
+    ];
+    await expect(mpdRows(page).locator('.mpd-row__title')).toHaveText(titles);
+    await expect(openingInput(mpdRows(page).nth(3))).toHaveValue('2100');
+    await page.screenshot({ path: test.info().outputPath('station-layout.png'), fullPage: true });
+    await topScreen(page).getByTestId('save-continue').click();
+    await expect(page).toHaveURL(/\/daybook\/payments$/);
+    await expect
+      .poll(() => storedNozzles(page))
+      .toEqual([
+        [1, 1, 'MS', 0, 0, 0],
+        [1, 2, 'HSD', 0, 0, 0],
+        [1, 3, 'MS', 0, 0, 0],
+        [2, 1, 'MS', 2100, 2100, 0],
+        [2, 2, 'HSD', 0, 0, 0],
+        [3, 1, 'MS', 0, 0, 0],
+        [3, 2, 'HSD', 0, 0, 0],
+      ]);
+  });
+
+  test('with all hundred pairs on the list the sheet does not open and the limit shows in red', async ({ page }) => {
+    const nozzles = Array.from({ length: 100 }, (_, i) => ({
+      mpd: 1 + Math.floor(i / 10),
+      nozzle: 1 + (i % 10),
+      product: 'MS',
+      opening: i,
+    }));
+    await seedDay(page, { nozzles });
+    await page.goto('/setup/mpd');
+    await expect(mpdRows(page)).toHaveCount(100);
     await topScreen(page).getByTestId('add-nozzle').click();
     const toast = page.locator('ion-toast.message-danger');
     await expect(toast).toBeVisible();
-    await expect(toast).toHaveJSProperty('message', 'Limit Reached! Maximum 2 nozzles per product allowed.');
+    await expect(toast).toHaveJSProperty('message', 'Limit Reached! All 10 MPDs have their 10 nozzles on the list.');
     await expect(nozzleSheet(page)).toBeHidden();
-    await page.screenshot({ path: 'test-results/setup-mpd-limit.png' });
     const background = await toast.evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
     // Red, a shade darker than the plain one, so the white text reads at 4.5:1.
     expect(background.toLowerCase()).toBe('#c62828');
@@ -143,11 +195,12 @@ test.describe('MPD opening', () => {
     await numberPicker(page).getByRole('button', { name: 'Plus' }).click();
     await numberPicker(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(numberPicker(page)).toBeHidden();
-    await expect(pickerTile(page, 'Nozzle').locator('.picker-tile__value')).toHaveText('1');
+    // Nozzle 3: the first free one beside the two default rows.
+    await expect(pickerTile(page, 'Nozzle').locator('.picker-tile__value')).toHaveText('3');
 
     await pickerTile(page, 'Nozzle').click();
-    await expect(numberPicker(page).getByTestId('picker-value')).toHaveText('1');
-    await numberPicker(page).getByRole('button', { name: 'Plus' }).click();
+    await expect(numberPicker(page).getByTestId('picker-value')).toHaveText('3');
+    await numberPicker(page).getByRole('button', { name: 'Minus' }).click();
     await numberPicker(page).getByRole('button', { name: 'Select' }).click();
     await expect(pickerTile(page, 'Nozzle').locator('.picker-tile__value')).toHaveText('2');
 
@@ -170,7 +223,7 @@ test.describe('MPD opening', () => {
     await expect(nozzleSheet(page)).toBeHidden();
     await openNozzleSheet(page);
     // Its choices are not remembered between openings.
-    await expectChips(page, 'MS', ['MS', 'HSD', 'PMS', 'PHSD']);
+    await expectChips(page, 'MS');
     await page.mouse.click(195, 60);
     await expect(nozzleSheet(page)).toBeHidden();
     await expect(mpdRows(page)).toHaveCount(2);
@@ -181,9 +234,10 @@ test.describe('MPD opening', () => {
     await mpdRows(page).nth(0).getByRole('button', { name: 'Remove' }).click();
     await expect(mpdRows(page)).toHaveCount(0);
 
-    // With no rows every product is free.
+    // With no rows the sheet starts at the beginning.
     await openNozzleSheet(page);
-    await expectChips(page, 'MS', ['MS', 'HSD', 'PMS', 'PHSD']);
+    await expectChips(page, 'MS');
+    await expect(pickerTile(page, 'Nozzle').locator('.picker-tile__value')).toHaveText('1');
     await page.keyboard.press('Escape');
     await expect(nozzleSheet(page)).toBeHidden();
 
@@ -192,8 +246,23 @@ test.describe('MPD opening', () => {
     await expect.poll(() => storedNozzles(page)).toEqual([]);
   });
 
-  test('the same MPD and nozzle may repeat; the sheet rises above the on-screen keyboard', async ({ page }) => {
+  test('a pair listed twice on a day kept before pairs were unique stops the save; the sheet rises above the keyboard', async ({
+    page,
+  }) => {
+    await seedDay(page, {
+      nozzles: [
+        { mpd: 1, nozzle: 1, product: 'MS', opening: 100 },
+        { mpd: 1, nozzle: 1, product: 'HSD', opening: 200 },
+      ],
+    });
     await page.goto('/setup/mpd');
+    await topScreen(page).getByTestId('save-continue').click();
+    await expect(mpdRows(page).nth(1)).toContainText('MPD 1 • Nozzle 1 is already on the list.');
+    await expect(mpdRows(page).nth(0)).not.toContainText('already on the list');
+    await page.waitForTimeout(600);
+    await expect(page).toHaveURL(/\/setup\/mpd$/);
+    await mpdRows(page).nth(1).getByRole('button', { name: 'Remove' }).click();
+
     await openNozzleSheet(page);
     const input = nozzleSheet(page).getByTestId('sheet-opening').locator('input');
     const before = (await input.boundingBox())!;
@@ -209,8 +278,11 @@ test.describe('MPD opening', () => {
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('ionKeyboardDidHide')));
 
     await nozzleSheet(page).getByTestId('sheet-add').click();
-    await expect(mpdRows(page)).toHaveCount(3);
-    await expect(mpdRows(page).nth(2)).toContainText('MS • MPD 1 • Nozzle 1');
-    await expect(mpdRows(page).nth(0)).toContainText('MS • MPD 1 • Nozzle 1');
+    await expect(mpdRows(page).locator('.mpd-row__title')).toHaveText([
+      'MS • MPD 1 • Nozzle 1',
+      'MS • MPD 1 • Nozzle 2',
+    ]);
+    await topScreen(page).getByTestId('save-continue').click();
+    await expect(page).toHaveURL(/\/daybook\/payments$/);
   });
 });

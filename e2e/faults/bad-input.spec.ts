@@ -146,10 +146,11 @@ test('MPD opening and the add-nozzle sheet: an opening that is no number is refu
     await typeInto(sheetOpening, text);
     await page.getByTestId('sheet-add').click();
     await expect(rows).toHaveCount(3);
-    await expect(inputOf(rows.nth(2), 'opening')).toHaveValue(text);
+    // MPD 1 • Nozzle 1, the first free pair, goes in ahead of MPD 9's two.
+    await expect(inputOf(rows.first(), 'opening')).toHaveValue(text);
     await expectCleanScreen(page);
-    // Gone again, so the product limit never stops the table.
-    await rows.nth(2).getByRole('button', { name: 'Remove' }).click();
+    // Gone again, so every case starts from the same two rows.
+    await rows.first().getByRole('button', { name: 'Remove' }).click();
     await expect(rows).toHaveCount(2);
   }
 

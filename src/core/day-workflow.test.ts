@@ -98,6 +98,26 @@ describe('where the opening screen starts', () => {
       records: [record(at(2025, 3, 4), [])],
       rows: DEFAULT_OPENING_ROWS,
     },
+    {
+      name: 'a meter that rolls over keeps its last reading into the next day, and on a day handed in',
+      nozzles: [],
+      records: [
+        record(at(2025, 3, 4), [
+          { ...MS11, opening: 999990, closing: 12.5, rolloverAt: 999999.99 },
+          { ...HSD12, opening: 500, closing: 640 },
+        ]),
+      ],
+      rows: [
+        { ...MS11, opening: 12.5, rolloverAt: 999999.99 },
+        { ...HSD12, opening: 640 },
+      ],
+    },
+    {
+      name: 'the day has a meter that rolls over: it comes back with it',
+      nozzles: [reading({ ...MS21, opening: 77, rolloverAt: 99999.9 })],
+      records: [],
+      rows: [{ ...MS21, opening: 77, rolloverAt: 99999.9 }],
+    },
     { name: 'the first day ever: the two default rows, empty', nozzles: [], records: [], rows: DEFAULT_OPENING_ROWS },
   ])('$name', ({ nozzles, records, rows }) => {
     const last = records.find((r) => r.date.getTime() < today.getTime());
@@ -166,6 +186,26 @@ describe('merging the openings handed in with the day', () => {
       expected: [
         { ...MS11, opening: 1000, closing: 1100, testing: 5, pricePerLtr: 104.5 },
         { ...MS11, opening: 2000, closing: 2000, testing: 0, pricePerLtr: 100 },
+      ],
+    },
+    {
+      name: 'the roll-over is the screen’s: given, kept with the typed figures, or taken off',
+      rows: [
+        { ...MS11, opening: 1000, rolloverAt: 999999.99 },
+        { mpd: 3, nozzle: 1, product: 'PMS', opening: 40, rolloverAt: 99999.99 },
+      ],
+      expected: [
+        { ...MS11, opening: 1000, closing: 1100, testing: 5, pricePerLtr: 104.5, rolloverAt: 999999.99 },
+        {
+          mpd: 3,
+          nozzle: 1,
+          product: 'PMS',
+          opening: 40,
+          closing: 40,
+          testing: 0,
+          pricePerLtr: 100,
+          rolloverAt: 99999.99,
+        },
       ],
     },
   ])('$name', ({ rows, expected }) => {

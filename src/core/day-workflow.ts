@@ -19,7 +19,12 @@ export interface OpeningRow {
   product: string;
   /** Absent: an empty field. */
   opening?: number;
+  /** The meter's last reading before it rolls over, a fact of the station carried day to day. */
+  rolloverAt?: number;
 }
+
+/** The roll-over of a reading, as an opening row carries it (left out when there is none). */
+const rolloverOf = (r: NozzleReading) => (r.rolloverAt !== undefined ? { rolloverAt: r.rolloverAt } : {});
 
 /** A nozzle is the same nozzle from one day to the next when product, MPD and nozzle match. */
 function sameNozzle(
@@ -45,10 +50,22 @@ export function openingRowsFor(day: {
   last: DayRecord | undefined;
 }): OpeningRow[] {
   if (day.nozzles.length > 0) {
-    return day.nozzles.map((r) => ({ mpd: r.mpd, nozzle: r.nozzle, product: r.product, opening: r.opening }));
+    return day.nozzles.map((r) => ({
+      mpd: r.mpd,
+      nozzle: r.nozzle,
+      product: r.product,
+      opening: r.opening,
+      ...rolloverOf(r),
+    }));
   }
   if (day.last && day.last.readings.length > 0) {
-    return day.last.readings.map((r) => ({ mpd: r.mpd, nozzle: r.nozzle, product: r.product, opening: r.closing }));
+    return day.last.readings.map((r) => ({
+      mpd: r.mpd,
+      nozzle: r.nozzle,
+      product: r.product,
+      opening: r.closing,
+      ...rolloverOf(r),
+    }));
   }
   return DEFAULT_OPENING_ROWS.map((row) => ({ ...row }));
 }
@@ -75,15 +92,19 @@ export function mergeOpenings(
 ): NozzleReading[] {
   const unused = [...existing];
   return rows.map((row) => {
-    const at = unused.findIndex((r) => sameNozzle(r, row));
-    if (at < 0)
-      return new NozzleReading({ mpd: row.mpd, nozzle: row.nozzle, product: row.product, opening: row.opening });
-    const [kept] = unused.splice(at, 1);
-    return new NozzleReading({
+    // The roll-over is the row's: the opening screen is where the layout is set, or taken off.
+    const layout = {
       mpd: row.mpd,
       nozzle: row.nozzle,
       product: row.product,
       opening: row.opening,
+      ...(row.rolloverAt !== undefined ? { rolloverAt: row.rolloverAt } : {}),
+    };
+    const at = unused.findIndex((r) => sameNozzle(r, row));
+    if (at < 0) return new NozzleReading(layout);
+    const [kept] = unused.splice(at, 1);
+    return new NozzleReading({
+      ...layout,
       closing: kept.closing === kept.opening ? row.opening : kept.closing,
       testing: kept.testing,
       pricePerLtr: kept.pricePerLtr,

@@ -17,7 +17,7 @@ export async function typeOpening(page: Page, row: number, text: string): Promis
 
 export async function openNozzleSheet(page: Page): Promise<void> {
   await topScreen(page).getByTestId('add-nozzle').click();
-  await expect(nozzleSheet(page).getByText('Add Nozzle (Max 2 per Product)')).toBeVisible();
+  await expect(nozzleSheet(page).locator('.add-nozzle__title')).toHaveText('Add Nozzle');
   await settled(nozzleSheet(page).locator('.add-nozzle__title'));
 }
 
@@ -64,7 +64,7 @@ export async function addNozzleThroughSheet(
   await expect(nozzleSheet(page)).toBeHidden();
 }
 
-/** The sheet with only its product chosen, the numbers as it offers them. */
+/** The sheet with only its product chosen, on the first free pair it offers. */
 export async function addNozzleOfProduct(page: Page, product: string): Promise<void> {
   await openNozzleSheet(page);
   await productChip(page, product).click();

@@ -1,6 +1,6 @@
 import type { Day, PaymentTotalsOnly } from './day';
 import { DayRecord, type KeptVersion } from './day-record';
-import { NozzleReading } from './nozzle-reading';
+import { isMeterRollover, NozzleReading } from './nozzle-reading';
 import { PaymentEntry } from './payment-entry';
 import { emptyKindTotals, type PaymentKind, type PaymentKindTotals } from './payment-kinds';
 
@@ -222,7 +222,16 @@ function decodeReading(value: unknown, where: string): NozzleReading {
     closing: finite(o.closing, `${where}.closing`),
     testing: finite(o.testing, `${where}.testing`),
     pricePerLtr: finite(o.pricePerLtr, `${where}.pricePerLtr`),
+    ...optionalRollover(o.rolloverAt, `${where}.rolloverAt`),
   });
+}
+
+/** A meter's roll-over reading, absent on a nozzle that has none (and in documents written before). */
+function optionalRollover(value: unknown, where: string): { rolloverAt?: number } {
+  if (value === undefined) return {};
+  const n = finite(value, where);
+  if (!isMeterRollover(n)) throw new UnreadableDocumentError(`${where} is not a meter's last reading`);
+  return { rolloverAt: n };
 }
 
 function decodePayment(value: unknown, where: string): PaymentEntry {

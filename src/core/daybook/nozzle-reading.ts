@@ -1,3 +1,4 @@
+import { formatFixed2 } from '../format';
 import { defaultPrice } from './default-prices';
 
 export interface NozzleReadingInit {
@@ -8,6 +9,40 @@ export interface NozzleReadingInit {
   closing?: number;
   testing?: number;
   pricePerLtr?: number;
+  /**
+   * The last reading the nozzle's meter shows before it rolls over to 0 (999999.99 for one that
+   * then shows 0.00). Part of the station's layout; absent when the manager has not given it.
+   */
+  rolloverAt?: number;
+}
+
+/** Every field a reading has, the meter's roll-over only where it was given. */
+export type NozzleReadingFields = Required<Omit<NozzleReadingInit, 'rolloverAt'>> &
+  Pick<NozzleReadingInit, 'rolloverAt'>;
+
+/**
+ * How far a meter goes round: one step past its last reading, the step being the last decimal
+ * place that reading has (999999.99 → 1000000, 99999.9 → 100000). Worked out in whole steps,
+ * so it is exactly the decimal it should be and no binary crumb of 999999.99 + 0.01 is left.
+ */
+export function meterTurn(rolloverAt: number): number {
+  const text = String(rolloverAt);
+  const point = text.indexOf('.');
+  const scale = 10 ** (point < 0 ? 0 : text.length - point - 1);
+  return (Math.round(rolloverAt * scale) + 1) / scale;
+}
+
+/**
+ * A roll-over reading the arithmetic above can hold: above 0, written in at most two decimals
+ * (what every reading of the app shows), and small enough to count in whole hundredths.
+ */
+export function isMeterRollover(value: number): boolean {
+  if (!Number.isFinite(value) || value <= 0) return false;
+  const text = String(value);
+  if (text.includes('e')) return false;
+  const point = text.indexOf('.');
+  if (point >= 0 && text.length - point - 1 > 2) return false;
+  return Number.isSafeInteger(Math.round(value * 100) + 1);
 }
 
 /** One nozzle of one dispenser for the day, fixed at creation. Litres and rupees stay unrounded here. */
@@ -19,6 +54,8 @@ export class NozzleReading {
   readonly closing: number;
   readonly testing: number;
   readonly pricePerLtr: number;
+  // Declared only, so a nozzle without one has no such field at all (as the stored form has none).
+  declare readonly rolloverAt?: number;
 
   constructor(init: NozzleReadingInit) {
     this.mpd = init.mpd;
@@ -28,11 +65,32 @@ export class NozzleReading {
     this.closing = init.closing ?? init.opening;
     this.testing = init.testing ?? 0;
     this.pricePerLtr = init.pricePerLtr ?? NozzleReading._defaultPrice(init.product);
+    if (init.rolloverAt !== undefined) this.rolloverAt = init.rolloverAt;
   }
 
-  /** Litres sold: closing − opening − testing, never below 0. A negative testing adds to the sale. */
+  /**
+   * The meter went past its last reading and on from 0: the closing is below the opening, and
+   * both are readings the meter can show (the opening no higher than the last reading, the
+   * closing not below 0).
+   */
+  get rolledOver(): boolean {
+    const last = this.rolloverAt;
+    return last !== undefined && this.closing < this.opening && this.opening <= last && this.closing >= 0;
+  }
+
+  /** A closing below the opening that no roll-over explains: a slip, or a meter changed. */
+  get closingBelowOpening(): boolean {
+    return this.closing < this.opening && !this.rolledOver;
+  }
+
+  /**
+   * Litres sold: what the meter moved less testing, never below 0. The meter moved closing −
+   * opening, or, rolled over, up to its turn and on from 0. A negative testing adds to the sale.
+   */
   get saleLiters(): number {
-    const sold = this.closing - this.opening - this.testing;
+    const sold = this.rolledOver
+      ? meterTurn(this.rolloverAt!) - this.opening + this.closing - this.testing
+      : this.closing - this.opening - this.testing;
     return sold < 0 ? 0 : sold;
   }
 
@@ -50,7 +108,7 @@ export class NozzleReading {
     return new NozzleReading({ ...this.toInit(), ...changes });
   }
 
-  toInit(): Required<NozzleReadingInit> {
+  toInit(): NozzleReadingFields {
     return {
       mpd: this.mpd,
       nozzle: this.nozzle,
@@ -59,6 +117,7 @@ export class NozzleReading {
       closing: this.closing,
       testing: this.testing,
       pricePerLtr: this.pricePerLtr,
+      ...(this.rolloverAt !== undefined ? { rolloverAt: this.rolloverAt } : {}),
     };
   }
 
@@ -69,4 +128,9 @@ export class NozzleReading {
   static _defaultPrice(product: string): number {
     return defaultPrice(product.toUpperCase());
   }
+}
+
+/** What a day report says of a nozzle whose meter rolled over. */
+export function rolloverNote(r: NozzleReading): string {
+  return `${r.product} • MPD ${r.mpd} • Nozzle ${r.nozzle}: Meter rolled over after ${formatFixed2(r.rolloverAt ?? 0)}`;
 }

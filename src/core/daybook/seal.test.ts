@@ -87,6 +87,7 @@ describe('the seal of a day', () => {
     ['a closing by the last bit', { readings: reading(0, { closing: 1100.5000000000002 }) }],
     ['a testing', { readings: reading(1, { testing: 0 }) }],
     ['a price', { readings: reading(0, { pricePerLtr: 101.6 }) }],
+    ['a meter’s roll-over given', { readings: reading(0, { rolloverAt: 999999.99 }) }],
     ['a reading dropped', { readings: base.readings.slice(0, 1) }],
     ['the order of the readings', { readings: [...base.readings].reverse() }],
     ['a payment’s kind', { payments: payment(0, { mode: 'POS' }) }],
@@ -109,6 +110,17 @@ describe('the seal of a day', () => {
     ['the litres', { totalSaleLiters: 195.6 }],
     ['a kind’s sum', { paymentsByKind: { ...base.paymentsByKind!, cash: 4999 } }],
   ];
+  it('writes a roll-over only on a nozzle that has one, so days sealed before still check', () => {
+    const rolled = day({ readings: reading(0, { closing: 5, rolloverAt: 999999.99 }) });
+    expect(canonicalDayText(rolled)).toContain('\nreading 1 1 "MS" 1000 5 0 101.5 rollover-at 999999.98999999999\n');
+    expect(canonicalDayText(rolled)).toContain('\nreading 1 2 "HSD" 500 600 5 92.299999999999997\n');
+    expect(canonicalDayText(day())).not.toContain('rollover');
+    const sealed = day({ seal: SEAL_OF_THE_DAY });
+    expect(checkTheBook([sealed])).toMatchObject({ checked: 1, broken: 0 });
+    const [back] = decodeRecords(JSON.parse(JSON.stringify(encodeRecords([rolled]))));
+    expect(sealDay(back, undefined)).toBe(sealDay(rolled, undefined));
+  });
+
   it.each(changes)('changes with %s', (_, change) => {
     expect(sealDay(day(change), undefined)).not.toBe(sealDay(day(), undefined));
   });

@@ -69,6 +69,8 @@ export function canonicalDayText(record: DayRecord): string {
         sealNumber(r.closing),
         sealNumber(r.testing),
         sealNumber(r.pricePerLtr),
+        // Only on a nozzle that has one, so a day sealed before meters could roll over reads as it did.
+        ...(r.rolloverAt !== undefined ? ['rollover-at', sealNumber(r.rolloverAt)] : []),
       ].join(' '),
     ),
     `payments ${record.payments.length}`,

@@ -130,6 +130,23 @@ describe('a saved day', () => {
     expect(back.readings.map((n) => n.product)).toEqual(['HSD', 'MS']);
   });
 
+  it('keeps a meter’s roll-over with its nozzle, and none where there was none', async () => {
+    const r = record(at(2025, 3, 5));
+    const readings = [
+      new NozzleReading({ ...r.readings[0].toInit(), closing: 4, rolloverAt: 999999.99 }),
+      r.readings[1],
+    ];
+    const rolled = changed(r, { readings });
+    await saved.write([{ record: rolled }]);
+    const [back] = await saved.all();
+    expect(back.readings.map((n) => n.toInit())).toEqual(readings.map((n) => n.toInit()));
+    expect(back.readings[0].rolledOver).toBe(true);
+    expect(back.readings[1]).not.toHaveProperty('rolloverAt');
+    await expect(
+      db.transaction([{ sql: "UPDATE day_reading SET rollover_at = 0 WHERE day = '2025-03-05'" }]),
+    ).rejects.toThrow();
+  });
+
   it.each([
     [
       'with how its extras and payments were made up',

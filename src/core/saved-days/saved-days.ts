@@ -8,6 +8,7 @@ import {
   encodeRecordDocument,
   UnreadableDocumentError,
 } from '../daybook/daybook-documents';
+import { isMeterRollover } from '../daybook/nozzle-reading';
 import { emptyKindTotals, type PaymentKind, type PaymentKindTotals } from '../daybook/payment-kinds';
 import { KEPT_COLUMNS, migrate, PAID_COLUMNS } from './schema';
 
@@ -24,7 +25,7 @@ const RECORD_COLUMNS = [
 const VERSION_COLUMNS = 'day, version, document, locked_at, unlocked_at, relocked_at, reason, seal, previous_seal';
 /** Which payment kind each of the paid columns sums. */
 const PAID_KINDS: readonly PaymentKind[] = ['cash', 'pos', 'upi', 'credit', 'omcCard', 'other'];
-const READING_COLUMNS = 'day, position, mpd, nozzle, product, opening, closing, testing, price_per_ltr';
+const READING_COLUMNS = 'day, position, mpd, nozzle, product, opening, closing, testing, price_per_ltr, rollover_at';
 const PAYMENT_COLUMNS = 'day, position, mode, amount, ts, ref, details, party, vehicle';
 const placeholders = (columns: string) =>
   columns
@@ -58,7 +59,16 @@ function readingOf(row: SqlRow): NozzleReading {
     closing: finiteColumn(row, 'closing'),
     testing: finiteColumn(row, 'testing'),
     pricePerLtr: finiteColumn(row, 'price_per_ltr'),
+    ...rolloverOf(row),
   });
+}
+
+function rolloverOf(row: SqlRow): { rolloverAt?: number } {
+  const value = optionalFiniteColumn(row, 'rollover_at');
+  if (value === undefined) return {};
+  if (!isMeterRollover(value))
+    throw new UnreadableDocumentError(`saved day ${String(row.day)}: rollover_at is not a meter's last reading`);
+  return { rolloverAt: value };
 }
 
 function optionalTextColumn(row: SqlRow, column: string): string | undefined {
@@ -264,8 +274,20 @@ export class SavedDays {
     ];
     record.readings.forEach((r, position) =>
       statements.push({
-        sql: `INSERT INTO day_reading (owner, ${READING_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        params: [this.book, day, position, r.mpd, r.nozzle, r.product, r.opening, r.closing, r.testing, r.pricePerLtr],
+        sql: `INSERT INTO day_reading (owner, ${READING_COLUMNS}) VALUES (?, ${placeholders(READING_COLUMNS)})`,
+        params: [
+          this.book,
+          day,
+          position,
+          r.mpd,
+          r.nozzle,
+          r.product,
+          r.opening,
+          r.closing,
+          r.testing,
+          r.pricePerLtr,
+          r.rolloverAt ?? null,
+        ],
       }),
     );
     record.payments.forEach((p, position) =>

@@ -115,6 +115,11 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       PRIMARY KEY (owner, day, version)
     )`,
   ],
+  // The last reading a nozzle's meter shows before it rolls over to 0, kept with the day it was
+  // sold on; NULL on a nozzle without one.
+  [
+    `ALTER TABLE day_reading ADD COLUMN rollover_at REAL CHECK (rollover_at IS NULL OR (rollover_at > 0 AND rollover_at <= 1.7976931348623157e308))`,
+  ],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -8,6 +8,7 @@ import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { UnstorableFiguresError } from '../../core/daybook/day-figures';
+import type { NozzleReading } from '../../core/daybook/nozzle-reading';
 import { TextField } from '../../common-ui/text-field';
 import { lockQuestion, overdueDayNotice, repriceWorkingDay, submitDay } from '../../core/day-workflow';
 import { useYesNoAlert } from '../../common-ui/yes-no-alert';
@@ -62,7 +63,26 @@ function typedNozzleValue(index: number, field: NozzleField, text: string, curre
 /** A card watches its own reading as one text: a keystroke on one nozzle redraws no other card. */
 function readingKey(store: DaybookStore, index: number): string {
   const r = store.nozzles[index];
-  return r ? `${r.mpd}|${r.nozzle}|${r.product}|${r.opening}|${r.closing}|${r.testing}|${r.pricePerLtr}` : '';
+  return r
+    ? `${r.mpd}|${r.nozzle}|${r.product}|${r.opening}|${r.closing}|${r.testing}|${r.pricePerLtr}|${r.rolloverAt}`
+    : '';
+}
+
+/** What a closing below the opening means for this nozzle: its meter went round, or a slip. */
+function MeterNote({ reading }: { reading: NozzleReading }) {
+  if (reading.rolledOver) {
+    return (
+      <div className="closing-card__note closing-card__note--rollover" data-testid="meter-note">
+        Meter rolled over
+      </div>
+    );
+  }
+  if (!reading.closingBelowOpening) return null;
+  return (
+    <div className="closing-card__note closing-card__note--below" data-testid="meter-note">
+      Closing is below the opening
+    </div>
+  );
 }
 
 const NozzleCard = memo(function NozzleCard({ index, locked }: { index: number; locked: boolean }) {
@@ -112,6 +132,7 @@ const NozzleCard = memo(function NozzleCard({ index, locked }: { index: number; 
         {_kv('Sale (L)', formatFixed2(r.saleLiters), 'sale')}
         {_kv('Amount', formatRupees(r.amount), 'amount')}
       </div>
+      <MeterNote reading={r} />
     </div>
   );
 });

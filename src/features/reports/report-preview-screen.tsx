@@ -49,6 +49,11 @@ function _NozzleCard({ reading }: { reading: NozzleReading }) {
           Open {formatPlainReading(reading.opening)} → Close {formatPlainReading(reading.closing)} | Testing{' '}
           {formatPlainReading(reading.testing)} L
         </div>
+        {reading.rolledOver && (
+          <div className="preview-nozzle__note" data-testid="meter-note">
+            Meter rolled over
+          </div>
+        )}
       </div>
       <div className="preview-nozzle__figures">
         <div className="preview-nozzle__liters">{formatFixed2(reading.saleLiters)} L</div>

@@ -4,17 +4,18 @@ import { useEffect, useRef, useState } from 'react';
 import { FilledButton, TextButton } from '../../common-ui/buttons';
 import { TextField } from '../../common-ui/text-field';
 import { PRODUCT_CODES } from '../../core/price-service';
-import { _RowData, initialProduct, isFull, stepPicker, type ProductCounts } from './mpd-rows';
+import { _RowData, firstFreePair, isTaken, pairTakenMessage, stepPicker } from './mpd-rows';
 
 export interface AddNozzleSheetProps {
   isOpen: boolean;
-  productCounts: ProductCounts;
+  /** The pairs the screen's rows hold, as `takenPairs` gives them. */
+  taken: ReadonlySet<string>;
   /** The new row, or nothing when the sheet was dismissed. */
   onClosed: (row: _RowData | undefined) => void;
 }
 
 /** The bottom sheet that makes one new nozzle row; a dismissal adds nothing. */
-export function AddNozzleSheet({ isOpen, productCounts, onClosed }: AddNozzleSheetProps) {
+export function AddNozzleSheet({ isOpen, taken, onClosed }: AddNozzleSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
@@ -26,9 +27,7 @@ export function AddNozzleSheet({ isOpen, productCounts, onClosed }: AddNozzleShe
       handle
       onDidDismiss={(e) => onClosed(e.detail.role === 'confirm' ? (e.detail.data as _RowData) : undefined)}
     >
-      {isOpen && (
-        <AddNozzleForm productCounts={productCounts} onAdd={(row) => void modal.current?.dismiss(row, 'confirm')} />
-      )}
+      {isOpen && <AddNozzleForm taken={taken} onAdd={(row) => void modal.current?.dismiss(row, 'confirm')} />}
     </IonModal>
   );
 }
@@ -55,10 +54,13 @@ interface PickerRequest {
   resolve: (value: number | undefined) => void;
 }
 
-function AddNozzleForm({ productCounts, onAdd }: { productCounts: ProductCounts; onAdd: (row: _RowData) => void }) {
-  const [mpd, setMpd] = useState(1);
-  const [nozzle, setNozzle] = useState(1);
-  const [product, setProduct] = useState(() => initialProduct(productCounts));
+function AddNozzleForm({ taken, onAdd }: { taken: ReadonlySet<string>; onAdd: (row: _RowData) => void }) {
+  const [start] = useState(() => firstFreePair(taken) ?? { mpd: 1, nozzle: 1 });
+  const [mpd, setMpd] = useState(start.mpd);
+  const [nozzle, setNozzle] = useState(start.nozzle);
+  const [product, setProduct] = useState('MS');
+  // A pair is chosen with the pickers, not typed, so it can be told at once that it is taken.
+  const pairError = isTaken(taken, { mpd, nozzle }) ? pairTakenMessage({ mpd, nozzle }) : undefined;
   const [openingText, setOpeningText] = useState('');
   const [picker, setPicker] = useState<PickerRequest | null>(null);
   const keyboardHeight = useKeyboardHeight();
@@ -74,7 +76,7 @@ function AddNozzleForm({ productCounts, onAdd }: { productCounts: ProductCounts;
 
   return (
     <div className="add-nozzle" style={{ paddingBottom: 16 + keyboardHeight }}>
-      <h2 className="add-nozzle__title">Add Nozzle (Max 2 per Product)</h2>
+      <h2 className="add-nozzle__title">Add Nozzle</h2>
       <div className="add-nozzle__tiles">
         <_PickerTile label="MPD" value={String(mpd)} onTap={() => void pick('Select MPD', mpd, setMpd)} />
         <_PickerTile
@@ -83,22 +85,22 @@ function AddNozzleForm({ productCounts, onAdd }: { productCounts: ProductCounts;
           onTap={() => void pick('Select Nozzle', nozzle, setNozzle)}
         />
       </div>
+      {pairError && (
+        <div className="add-nozzle__pair-error" role="alert" data-testid="pair-error">
+          {pairError}
+        </div>
+      )}
       <div className="add-nozzle__chips" role="group" aria-label="Product">
         {PRODUCT_CODES.map((code) => {
-          const full = isFull(productCounts, code);
           const selected = code === product;
           return (
             <IonChip
               key={code}
               className={`product-chip${selected ? ' product-chip--selected' : ''}`}
               outline={!selected}
-              disabled={full}
               role="button"
               aria-pressed={selected ? 'true' : 'false'}
-              aria-disabled={full ? 'true' : 'false'}
-              onClick={() => {
-                if (!full) setProduct(code);
-              }}
+              onClick={() => setProduct(code)}
             >
               {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
               {code}
@@ -115,7 +117,7 @@ function AddNozzleForm({ productCounts, onAdd }: { productCounts: ProductCounts;
       />
       <FilledButton
         expand="block"
-        disabled={isFull(productCounts, product)}
+        disabled={pairError !== undefined}
         onClick={() => onAdd(new _RowData(mpd, nozzle, product, { initial: openingText }))}
         testId="sheet-add"
       >

@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
-import { add, trashOutline } from 'ionicons/icons';
+import { add, refreshOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { ReadOnlyDayNotice, useDayReadOnly, useDaySubtitle } from '../../common-ui/day-notices';
@@ -13,17 +13,34 @@ import { DaybookStore } from '../../core/daybook-store';
 import { formatFixed2, readNumber } from '../../core/format';
 import { Routes } from '../../routes';
 import { AddNozzleSheet } from './add-nozzle-sheet';
-import { _RowData, _getProductCounts, limitReached, openingError, openingValue, type ProductCounts } from './mpd-rows';
+import {
+  _RowData,
+  firstFreePair,
+  LAYOUT_FULL_MESSAGE,
+  openingError,
+  openingValue,
+  repeatedPairErrors,
+  rolloverError,
+  rolloverValue,
+  takenPairs,
+  withRowInPlace,
+} from './mpd-rows';
 import './setup.css';
 
 /** The pause, spinner showing, between handing the readings over and moving on. */
 const PROCEED_DELAY_MS = 400;
 
+const NO_PAIRS: ReadonlySet<string> = new Set();
+
 /** The rows the screen starts with: the day's nozzles, yesterday's carried over, or the defaults. */
 function startingRows(): _RowData[] {
   const store = DaybookStore.I;
   return openingRowsFor({ nozzles: store.nozzles, last: store.lastSavedDay }).map(
-    (r) => new _RowData(r.mpd, r.nozzle, r.product, { initial: r.opening === undefined ? '' : String(r.opening) }),
+    (r) =>
+      new _RowData(r.mpd, r.nozzle, r.product, {
+        initial: r.opening === undefined ? '' : String(r.opening),
+        rollover: r.rolloverAt === undefined ? '' : String(r.rolloverAt),
+      }),
   );
 }
 
@@ -44,8 +61,9 @@ export function MPDOpeningScreen() {
   const showMessage = useTransientMessage();
   const [rows, setRows] = useState<_RowData[]>(startingRows);
   const [errors, setErrors] = useState<ReadonlyMap<number, string>>(new Map());
+  const [rolloverErrors, setRolloverErrors] = useState<ReadonlyMap<number, string>>(new Map());
   const [saving, setSaving] = useState(false);
-  const [sheet, setSheet] = useState<ProductCounts | null>(null);
+  const [sheet, setSheet] = useState<ReadonlySet<string> | null>(null);
   const sheetClosed = useRef<((row: _RowData | undefined) => void) | null>(null);
   const stillShown = useStillOnScreen();
   // Guards the moment between the tap and the spinner, while the store is being written.
@@ -54,16 +72,16 @@ export function MPDOpeningScreen() {
   const subtitle = useDaySubtitle('Add nozzles & readings');
 
   const _addNozzle = async () => {
-    const counts = _getProductCounts(rows);
-    if (limitReached(counts)) {
-      showMessage('Limit Reached! Maximum 2 nozzles per product allowed.', 'danger');
+    const taken = takenPairs(rows);
+    if (firstFreePair(taken) === undefined) {
+      showMessage(LAYOUT_FULL_MESSAGE, 'danger');
       return;
     }
     const row = await new Promise<_RowData | undefined>((resolve) => {
       sheetClosed.current = resolve;
-      setSheet(counts);
+      setSheet(taken);
     });
-    if (row && stillShown()) setRows((current) => [...current, row]);
+    if (row && stillShown()) setRows((current) => withRowInPlace(current, row));
   };
 
   const _saveAndProceed = async () => {
@@ -73,13 +91,19 @@ export function MPDOpeningScreen() {
       nav.open(Routes.payments);
       return;
     }
-    const found = new Map<number, string>();
+    const found = repeatedPairErrors(rows);
     for (const row of rows) {
       const error = openingError(row.openingText);
       if (error) found.set(row.key, error);
     }
+    const foundRollovers = new Map<number, string>();
+    for (const row of rows) {
+      const error = rolloverError(row.rolloverText, row.openingText);
+      if (error) foundRollovers.set(row.key, error);
+    }
     setErrors(found);
-    if (found.size > 0) return;
+    setRolloverErrors(foundRollovers);
+    if (found.size > 0 || foundRollovers.size > 0) return;
 
     proceeding.current = true;
     try {
@@ -89,6 +113,7 @@ export function MPDOpeningScreen() {
           nozzle: row.nozzle,
           product: row.product,
           opening: openingValue(row.openingText),
+          rolloverAt: rolloverValue(row.rolloverText),
         })),
       );
       if (!stillShown()) return;
@@ -102,14 +127,15 @@ export function MPDOpeningScreen() {
     }
   };
 
-  const setOpening = (key: number, text: string) =>
+  const changeRow = (key: number, change: (row: _RowData) => void) =>
     setRows((current) =>
       current.map((row) => {
         if (row.key !== key) return row;
-        row.openingText = text;
+        change(row);
         return row;
       }),
     );
+  const setOpening = (key: number, text: string) => changeRow(key, (row) => (row.openingText = text));
 
   return (
     <AppScaffold
@@ -160,6 +186,30 @@ export function MPDOpeningScreen() {
                   {lastClosingNote(row)}
                 </div>
               )}
+              {row.rolloverShown ? (
+                <TextField
+                  label="Meter's last reading (optional)"
+                  value={row.rolloverText}
+                  onChange={(text) => changeRow(row.key, (r) => (r.rolloverText = text))}
+                  inputMode="decimal"
+                  readOnly={readOnly}
+                  helperText="Where it rolls over to 0, like 999999.99"
+                  errorText={rolloverErrors.get(row.key)}
+                  testId="rollover"
+                />
+              ) : (
+                !readOnly && (
+                  <button
+                    type="button"
+                    className="mpd-row__rollover-toggle"
+                    data-testid="rollover-toggle"
+                    onClick={() => changeRow(row.key, (r) => (r.rolloverShown = true))}
+                  >
+                    <IonIcon icon={refreshOutline} aria-hidden="true" />
+                    Meter roll-over
+                  </button>
+                )
+              )}
             </div>
             <IonButton
               fill="clear"
@@ -177,7 +227,7 @@ export function MPDOpeningScreen() {
       </div>
       <AddNozzleSheet
         isOpen={sheet !== null}
-        productCounts={sheet ?? {}}
+        taken={sheet ?? NO_PAIRS}
         onClosed={(row) => {
           setSheet(null);
           sheetClosed.current?.(row);

@@ -1,35 +1,70 @@
 import { describe, expect, it } from 'vitest';
 import {
   _RowData,
-  _getProductCounts,
-  initialProduct,
-  limitReached,
+  firstFreePair,
   openingError,
   openingValue,
+  pairTakenMessage,
+  repeatedPairErrors,
   stepPicker,
+  takenPairs,
+  withRowInPlace,
 } from './mpd-rows';
 
-const rows = (...products: string[]) => products.map((p, i) => new _RowData(1, i + 1, p));
+const pairs = (...list: [number, number][]) => list.map(([mpd, nozzle]) => ({ mpd, nozzle }));
+const everyPair = () =>
+  pairs(...Array.from({ length: 100 }, (_, i): [number, number] => [1 + Math.floor(i / 10), 1 + (i % 10)]));
 
-describe('counting rows per product', () => {
-  it('always holds the four products and skips any other', () => {
-    expect(_getProductCounts([])).toEqual({ MS: 0, HSD: 0, PMS: 0, PHSD: 0 });
-    expect(_getProductCounts(rows('MS', 'MS', 'PHSD', 'XYZ', 'ms'))).toEqual({ MS: 2, HSD: 0, PMS: 0, PHSD: 1 });
+describe('the station layout', () => {
+  it.each([
+    { rows: pairs(), first: { mpd: 1, nozzle: 1 } },
+    { rows: pairs([1, 1], [1, 2]), first: { mpd: 1, nozzle: 3 } },
+    { rows: pairs([1, 2], [2, 1]), first: { mpd: 1, nozzle: 1 } },
+    {
+      rows: pairs(
+        ...everyPair()
+          .slice(0, 10)
+          .map((p): [number, number] => [p.mpd, p.nozzle]),
+      ),
+      first: { mpd: 2, nozzle: 1 },
+    },
+    { rows: everyPair().filter((p) => p.mpd !== 10 || p.nozzle !== 10), first: { mpd: 10, nozzle: 10 } },
+    { rows: everyPair(), first: undefined },
+  ])('with $rows.length pairs taken the sheet starts on $first', ({ rows, first }) => {
+    expect(firstFreePair(takenPairs(rows))).toEqual(first);
+  });
+
+  it('says which pair is on the list already', () => {
+    expect(pairTakenMessage({ mpd: 2, nozzle: 1 })).toBe('MPD 2 • Nozzle 1 is already on the list.');
   });
 
   it.each([
-    { counts: { MS: 0, HSD: 0, PMS: 0, PHSD: 0 }, start: 'MS', full: false },
-    { counts: { MS: 2, HSD: 1, PMS: 0, PHSD: 0 }, start: 'HSD', full: false },
-    { counts: { MS: 2, HSD: 2, PMS: 2, PHSD: 1 }, start: 'PHSD', full: false },
-    { counts: { MS: 3, HSD: 2, PMS: 2, PHSD: 2 }, start: 'MS', full: true },
-    { counts: { MS: 2 }, start: 'HSD', full: false },
-  ] as { counts: Record<string, number>; start: string; full: boolean }[])(
-    'with $counts the sheet starts on $start (limit reached: $full)',
-    ({ counts, start, full }) => {
-      expect(initialProduct(counts)).toBe(start);
-      expect(limitReached(counts)).toBe(full);
+    { rows: pairs(), add: [1, 1], order: ['1-1'] },
+    { rows: pairs([1, 1], [1, 2]), add: [2, 1], order: ['1-1', '1-2', '2-1'] },
+    { rows: pairs([1, 1], [3, 1]), add: [2, 3], order: ['1-1', '2-3', '3-1'] },
+    { rows: pairs([1, 2], [2, 1]), add: [1, 1], order: ['1-1', '1-2', '2-1'] },
+    { rows: pairs([2, 1], [1, 3]), add: [1, 2], order: ['1-2', '2-1', '1-3'] },
+  ] as { rows: { mpd: number; nozzle: number }[]; add: [number, number]; order: string[] }[])(
+    'a new row $add joins $rows in the order of the station',
+    ({ rows, add, order }) => {
+      const next = withRowInPlace(rows, { mpd: add[0], nozzle: add[1] });
+      expect(next.map((r) => `${r.mpd}-${r.nozzle}`)).toEqual(order);
     },
   );
+
+  it('stops a pair that repeats one above it, whatever the product', () => {
+    const rows = [
+      new _RowData(1, 1, 'MS'),
+      new _RowData(2, 1, 'HSD'),
+      new _RowData(1, 1, 'PMS'),
+      new _RowData(2, 1, 'HSD'),
+      new _RowData(1, 2, 'MS'),
+    ];
+    expect([...repeatedPairErrors(rows)]).toEqual([
+      [rows[2].key, 'MPD 1 • Nozzle 1 is already on the list.'],
+      [rows[3].key, 'MPD 2 • Nozzle 1 is already on the list.'],
+    ]);
+  });
 });
 
 describe('an opening reading', () => {

@@ -83,6 +83,28 @@ describe('day report CSV', () => {
     expect(lines).toHaveLength(18);
   });
 
+  it('says which meters rolled over under the readings, whose sales count the litres through 0', async () => {
+    await seedDay({
+      nozzles: [
+        { mpd: 1, nozzle: 1, product: 'MS', opening: 999990, closing: 12.5, pricePerLtr: 100, rolloverAt: 999999.99 },
+        { mpd: 1, nozzle: 2, product: 'MS', opening: 500, closing: 400, pricePerLtr: 100 },
+        { mpd: 2, nozzle: 1, product: 'MS', opening: 50, closing: 60, pricePerLtr: 100, rolloverAt: 999999.99 },
+      ],
+    });
+    const lines = await exportLines();
+    expect(lines.slice(3, 12)).toEqual([
+      'Product,MPD,Nozzle,Opening,Closing,Testing,Sale(L),Price/L,Amount',
+      'MS,1,1,999990.0,12.5,0.0,22.50,100.00,2250.00',
+      'MS,1,2,500.0,400.0,0.0,0.00,100.00,0.00',
+      'MS,2,1,50.0,60.0,0.0,10.00,100.00,1000.00',
+      '',
+      'MS • MPD 1 • Nozzle 1: Meter rolled over after 999999.99',
+      '',
+      'Total Sale Liters,32.50',
+      'Fuel Sale (₹),3250.00',
+    ]);
+  });
+
   it('gives a negative grand total when payments exceed the sale and extras', async () => {
     await seedDay({
       nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 10, pricePerLtr: 100 }],

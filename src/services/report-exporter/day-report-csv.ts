@@ -1,4 +1,5 @@
 import { dayFigures, type Day } from '../../core/daybook';
+import { rolloverNote } from '../../core/daybook/nozzle-reading';
 import { formatFixed2, formatPlainReading, formatTimeStamp } from '../../core/format';
 import type { DayReportNotes } from './day-report-notes';
 import { csvLine, numberCell as num, textCell as text } from './csv';
@@ -41,6 +42,12 @@ export function buildDayReportCsv(day: Day, now: () => Date = () => new Date(), 
         num(formatFixed2(n.amount)),
       ]),
     );
+  }
+  // A meter that went round has its closing below its opening; the line says why its sale stands.
+  const rolledOver = day.nozzles.filter((n) => n.rolledOver);
+  if (rolledOver.length > 0) {
+    lines.push('');
+    for (const n of rolledOver) lines.push(csvLine([text(rolloverNote(n))]));
   }
   lines.push('');
   lines.push(csvLine([text('Total Sale Liters'), num(formatFixed2(figures.totalSaleLiters))]));

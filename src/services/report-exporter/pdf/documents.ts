@@ -1,5 +1,6 @@
 import { dayFigures, emptyDay, type Day, type Outlet, type PaymentEntry } from '../../../core/daybook';
 import { formatFixed2, formatRupees, formatTimeStamp } from '../../../core/format';
+import { rolloverNote } from '../../../core/daybook/nozzle-reading';
 import { shortSeal } from '../../../core/daybook/seal';
 import {
   BAND_GREY,
@@ -64,8 +65,14 @@ export async function renderDayReport(
     cellAlign: 'right',
   });
 
+  // A meter that went round has its closing below its opening; its line says why its sale stands.
+  const rollovers: Node[] = day.nozzles
+    .filter((n) => n.rolledOver)
+    .flatMap((n) => [space(4), { text: rolloverNote(n), fontSize: 10 }]);
+
   const body: Node[] = [
     readings,
+    ...rollovers,
     space(14),
     summaryLine(writer.measure, 'Fuel Sale (₹)', formatRupees(figures.totalSaleAmount)),
     summaryLine(writer.measure, 'Lube/Other Income (₹)', formatRupees(day.lubeIncome)),
