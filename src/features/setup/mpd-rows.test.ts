@@ -6,6 +6,8 @@ import {
   openingValue,
   pairTakenMessage,
   repeatedPairErrors,
+  rolloverError,
+  rolloverValue,
   stepPicker,
   takenPairs,
   withRowInPlace,
@@ -80,6 +82,25 @@ describe('an opening reading', () => {
   ])('%j: error %j, value %d', (text, error, value) => {
     expect(openingError(text)).toBe(error);
     expect(openingValue(text)).toBe(value);
+  });
+});
+
+describe("a meter's last reading", () => {
+  it.each([
+    ['', '999990', undefined, undefined],
+    ['  ', '', undefined, undefined],
+    ['999999.99', '999990', undefined, 999999.99],
+    ['9,99,999.99', '999990', undefined, 999999.99],
+    ['999999.99', '999999.99', undefined, 999999.99],
+    ['99999.99', '999990', 'The opening is above this last reading', 99999.99],
+    ['999999.999', '', "Enter the meter's last reading, like 999999.99", 999999.999],
+    ['0', '', "Enter the meter's last reading, like 999999.99", 0],
+    ['-999999.99', '', "Enter the meter's last reading, like 999999.99", -999999.99],
+    ['9e99', '', "Enter the meter's last reading, like 999999.99", 9e99],
+    ['99x', '', 'Enter a valid number', undefined],
+  ])('%j with the opening %j: error %j', (text, opening, error, value) => {
+    expect(rolloverError(text, opening)).toBe(error);
+    expect(rolloverValue(text)).toBe(value);
   });
 });
 
