@@ -7,7 +7,7 @@ import { failOnUncaughtErrors } from './support/page-errors';
 import { expectScreen, inputIn, topScreen } from './support/screen';
 import { expect, test } from './support/test';
 import { closingCards, closingFigure, submitAndLock, typeClosing } from './support/screens/closing';
-import { historyCard } from './support/screens/history';
+import { historyCard, historyDetails, waitForDetailsSheet } from './support/screens/history';
 import { signInWithNewPin } from './support/screens/login';
 import {
   addNozzleThroughSheet,
@@ -180,6 +180,14 @@ test('three dispensers with three MS nozzles, a meter rolled over: locked, repor
   const sale = NOZZLES.reduce((s, n) => s + n.sale * PRICES[n.product], 0);
 
   await test.step('the locked day’s preview, CSV and PDF say which meter rolled over', async () => {
+    await historyCard(page, dayLabel(DAY)).locator('.history-day').click();
+    await waitForDetailsSheet(page);
+    const saved = historyDetails(page).getByTestId('history-reading');
+    await expect(saved).toHaveCount(NOZZLES.length);
+    await expect(saved.nth(0).getByTestId('meter-note')).toHaveText('Meter rolled over');
+    await expect(historyDetails(page).getByTestId('meter-note')).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(historyDetails(page)).toBeHidden();
     await historyCard(page, dayLabel(DAY)).getByRole('button', { name: 'View / Preview' }).click();
     await expectScreen(page, 'Report Preview');
     const cards = topScreen(page).getByTestId('preview-nozzle');

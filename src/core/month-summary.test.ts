@@ -70,6 +70,19 @@ describe('summarizeMonth', () => {
       want: { saved: 2, locked: 2, missing: 18, fuelSale: '18862.50', litres: ['110.00', '50.25', '20.00', '5.00'] },
     },
     {
+      name: 'three MS nozzles on three dispensers, one meter rolled over, all count for MS',
+      records: [
+        record(mar(3), [
+          { mpd: 1, nozzle: 1, product: 'MS', opening: 999990, closing: 12.5, pricePerLtr: 100, rolloverAt: 999999.99 },
+          { mpd: 2, nozzle: 1, product: 'MS', opening: 2100, closing: 2150.25, pricePerLtr: 100 },
+          { mpd: 3, nozzle: 1, product: 'MS', opening: 4000, closing: 4100, pricePerLtr: 100 },
+          reading('HSD', 10, 90),
+        ]),
+      ],
+      today: TODAY,
+      want: { saved: 1, locked: 1, missing: 19, fuelSale: '18175.00', litres: ['172.75', '10.00', '0.00', '0.00'] },
+    },
+    {
       name: 'a past month counts every day without a record as missing',
       records: [record(mar(31), [reading('MS', 1, 100)], { locked: false })],
       today: new Date(2025, 5, 1),

@@ -86,6 +86,11 @@ export function HistoryDetailsSheet({
                 Opening {formatFixed2(r.opening)} • Closing {formatFixed2(r.closing)} • Testing{' '}
                 {formatFixed2(r.testing)}
               </div>
+              {r.rolledOver && (
+                <div className="history-reading-note" data-testid="meter-note">
+                  Meter rolled over
+                </div>
+              )}
             </div>
             <div className="history-reading-amount">{formatRupees(r.saleLiters * r.pricePerLtr)}</div>
           </div>
