@@ -19,9 +19,14 @@ export interface OpeningRow {
   product: string;
   /** Absent: an empty field. */
   opening?: number;
+  /** The tank chosen for it; absent: its product's first tank. */
+  tankId?: string;
   /** The meter's last reading before it rolls over, a fact of the station carried day to day. */
   rolloverAt?: number;
 }
+
+/** The tank a reading carries into a row, left out when none was chosen. */
+const tankOf = (r: { tankId?: string }) => (r.tankId !== undefined ? { tankId: r.tankId } : {});
 
 /** The roll-over of a reading, as an opening row carries it (left out when there is none). */
 const rolloverOf = (r: NozzleReading) => (r.rolloverAt !== undefined ? { rolloverAt: r.rolloverAt } : {});
@@ -55,15 +60,18 @@ export function openingRowsFor(day: {
       nozzle: r.nozzle,
       product: r.product,
       opening: r.opening,
+      ...tankOf(r),
       ...rolloverOf(r),
     }));
   }
   if (day.last && day.last.readings.length > 0) {
+    // A nozzle goes on drawing from the tank it drew from.
     return day.last.readings.map((r) => ({
       mpd: r.mpd,
       nozzle: r.nozzle,
       product: r.product,
       opening: r.closing,
+      ...tankOf(r),
       ...rolloverOf(r),
     }));
   }
@@ -92,12 +100,14 @@ export function mergeOpenings(
 ): NozzleReading[] {
   const unused = [...existing];
   return rows.map((row) => {
-    // The roll-over is the row's: the opening screen is where the layout is set, or taken off.
+    // Its tank and its meter's roll-over are the row's: the opening screen is where the layout
+    // is set, or taken off.
     const layout = {
       mpd: row.mpd,
       nozzle: row.nozzle,
       product: row.product,
       opening: row.opening,
+      ...tankOf(row),
       ...(row.rolloverAt !== undefined ? { rolloverAt: row.rolloverAt } : {}),
     };
     const at = unused.findIndex((r) => sameNozzle(r, row));

@@ -9,6 +9,8 @@ export interface NozzleReadingInit {
   closing?: number;
   testing?: number;
   pricePerLtr?: number;
+  /** The tank it draws from, once one is chosen; without one it draws from its product's first tank. */
+  tankId?: string;
   /**
    * The last reading the nozzle's meter shows before it rolls over to 0 (999999.99 for one that
    * then shows 0.00). Part of the station's layout; absent when the manager has not given it.
@@ -16,9 +18,12 @@ export interface NozzleReadingInit {
   rolloverAt?: number;
 }
 
-/** Every field a reading has, the meter's roll-over only where it was given. */
-export type NozzleReadingFields = Required<Omit<NozzleReadingInit, 'rolloverAt'>> &
-  Pick<NozzleReadingInit, 'rolloverAt'>;
+/** The fields a reading may lack. */
+type OptionalField = 'tankId' | 'rolloverAt';
+
+/** Every field of a reading; those a reading may lack are left out rather than set to undefined. */
+export type NozzleReadingFields = Required<Omit<NozzleReadingInit, OptionalField>> &
+  Pick<NozzleReadingInit, OptionalField>;
 
 /**
  * How far a meter goes round: one step past its last reading, the step being the last decimal
@@ -56,6 +61,7 @@ export class NozzleReading {
   readonly pricePerLtr: number;
   // Declared only, so a nozzle without one has no such field at all (as the stored form has none).
   declare readonly rolloverAt?: number;
+  readonly tankId?: string;
 
   constructor(init: NozzleReadingInit) {
     this.mpd = init.mpd;
@@ -66,6 +72,7 @@ export class NozzleReading {
     this.testing = init.testing ?? 0;
     this.pricePerLtr = init.pricePerLtr ?? NozzleReading._defaultPrice(init.product);
     if (init.rolloverAt !== undefined) this.rolloverAt = init.rolloverAt;
+    if (init.tankId !== undefined) this.tankId = init.tankId;
   }
 
   /**
@@ -118,6 +125,7 @@ export class NozzleReading {
       testing: this.testing,
       pricePerLtr: this.pricePerLtr,
       ...(this.rolloverAt !== undefined ? { rolloverAt: this.rolloverAt } : {}),
+      ...(this.tankId !== undefined ? { tankId: this.tankId } : {}),
     };
   }
 

@@ -87,6 +87,7 @@ describe('the seal of a day', () => {
     ['a closing by the last bit', { readings: reading(0, { closing: 1100.5000000000002 }) }],
     ['a testing', { readings: reading(1, { testing: 0 }) }],
     ['a price', { readings: reading(0, { pricePerLtr: 101.6 }) }],
+    ['a tank chosen for a nozzle', { readings: reading(0, { tankId: 'tank-1' }) }],
     ['a meter’s roll-over given', { readings: reading(0, { rolloverAt: 999999.99 }) }],
     ['a reading dropped', { readings: base.readings.slice(0, 1) }],
     ['the order of the readings', { readings: [...base.readings].reverse() }],
@@ -115,6 +116,10 @@ describe('the seal of a day', () => {
     expect(canonicalDayText(rolled)).toContain('\nreading 1 1 "MS" 1000 5 0 101.5 rollover-at 999999.98999999999\n');
     expect(canonicalDayText(rolled)).toContain('\nreading 1 2 "HSD" 500 600 5 92.299999999999997\n');
     expect(canonicalDayText(day())).not.toContain('rollover');
+    const tank = day({ readings: reading(0, { tankId: 'tank-1' }) });
+    const tankAndRollover = day({ readings: reading(0, { tankId: 'tank-1', rolloverAt: 999999.99 }) });
+    expect(canonicalDayText(tankAndRollover)).toContain(' tank "tank-1" rollover-at 999999.98999999999\n');
+    expect(sealDay(tankAndRollover, undefined)).not.toBe(sealDay(tank, undefined));
     const sealed = day({ seal: SEAL_OF_THE_DAY });
     expect(checkTheBook([sealed])).toMatchObject({ checked: 1, broken: 0 });
     const [back] = decodeRecords(JSON.parse(JSON.stringify(encodeRecords([rolled]))));
@@ -123,6 +128,16 @@ describe('the seal of a day', () => {
 
   it.each(changes)('changes with %s', (_, change) => {
     expect(sealDay(day(change), undefined)).not.toBe(sealDay(day(), undefined));
+  });
+
+  it('writes a nozzle’s tank only where one was chosen, so days without tanks keep their seals', () => {
+    const withTank = day({ readings: reading(1, { tankId: 'tank-2' }) });
+    expect(canonicalDayText(withTank)).toContain('\nreading 1 2 "HSD" 500 600 5 92.299999999999997 tank "tank-2"\n');
+    expect(sealDay(withTank, undefined)).not.toBe(
+      sealDay(day({ readings: reading(1, { tankId: 'tank-3' }) }), undefined),
+    );
+    // The day of the fixed seal above has no tanks: its text is the text it always was.
+    expect(canonicalDayText(day())).not.toContain('tank');
   });
 
   it('tells texts apart that would run together unescaped', () => {

@@ -25,7 +25,8 @@ const RECORD_COLUMNS = [
 const VERSION_COLUMNS = 'day, version, document, locked_at, unlocked_at, relocked_at, reason, seal, previous_seal';
 /** Which payment kind each of the paid columns sums. */
 const PAID_KINDS: readonly PaymentKind[] = ['cash', 'pos', 'upi', 'credit', 'omcCard', 'other'];
-const READING_COLUMNS = 'day, position, mpd, nozzle, product, opening, closing, testing, price_per_ltr, rollover_at';
+const READING_COLUMNS =
+  'day, position, mpd, nozzle, product, opening, closing, testing, price_per_ltr, tank_id, rollover_at';
 const PAYMENT_COLUMNS = 'day, position, mode, amount, ts, ref, details, party, vehicle';
 const placeholders = (columns: string) =>
   columns
@@ -59,6 +60,7 @@ function readingOf(row: SqlRow): NozzleReading {
     closing: finiteColumn(row, 'closing'),
     testing: finiteColumn(row, 'testing'),
     pricePerLtr: finiteColumn(row, 'price_per_ltr'),
+    tankId: optionalTextColumn(row, 'tank_id'),
     ...rolloverOf(row),
   });
 }
@@ -286,6 +288,7 @@ export class SavedDays {
           r.closing,
           r.testing,
           r.pricePerLtr,
+          r.tankId ?? null,
           r.rolloverAt ?? null,
         ],
       }),

@@ -115,6 +115,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       PRIMARY KEY (owner, day, version)
     )`,
   ],
+  // The tank each nozzle drew from, where one was chosen; NULL: its product's first tank.
+  ['ALTER TABLE day_reading ADD COLUMN tank_id TEXT'],
   // The last reading a nozzle's meter shows before it rolls over to 0, kept with the day it was
   // sold on; NULL on a nozzle without one.
   [
