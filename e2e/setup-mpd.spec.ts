@@ -86,6 +86,8 @@ test.describe('MPD opening', () => {
   test('a station of three dispensers with three MS nozzles: the sheet starts on the first free pair and refuses a pair on the list', async ({
     page,
   }) => {
+    // Seven nozzles through the sheet and its pickers: a long walk on a busy machine.
+    test.slow();
     await page.goto('/setup/mpd');
     await openNozzleSheet(page);
     await expectChips(page, 'MS');
