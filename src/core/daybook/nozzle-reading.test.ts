@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatFixed2 } from '../format';
 import { decodeRecords, decodeWorkingDay, encodeRecords, encodeWorkingDay } from './daybook-documents';
 import { DayRecord } from './day-record';
-import { isMeterRollover, meterTurn, NozzleReading, rolloverNote } from './nozzle-reading';
+import { isMeterRollover, meterTurn, NozzleReading } from './nozzle-reading';
 
 const ms = (opening: number, closing: number, testing = 0, rolloverAt?: number) =>
   new NozzleReading({
@@ -84,7 +84,6 @@ describe('a meter that rolls over', () => {
     const day = { date: new Date(2026, 11, 13), nozzles: [r, ms(1, 2)], payments: [], lubeIncome: 0, partyPayment: 0 };
     const back = decodeWorkingDay(JSON.parse(JSON.stringify(encodeWorkingDay(day))));
     expect(back.nozzles.map((n) => n.toInit())).toEqual(day.nozzles.map((n) => n.toInit()));
-    expect(rolloverNote(back.nozzles[0])).toBe('MS • MPD 2 • Nozzle 1: Meter rolled over after 999999.99');
   });
 
   it.each([0, -5, 999.999, '999999.99', null])('a stored last reading of %j is refused', (bad) => {

@@ -1,4 +1,3 @@
-import { formatFixed2 } from '../format';
 import { defaultPrice } from './default-prices';
 
 export interface NozzleReadingInit {
@@ -136,9 +135,4 @@ export class NozzleReading {
   static _defaultPrice(product: string): number {
     return defaultPrice(product.toUpperCase());
   }
-}
-
-/** What a day report says of a nozzle whose meter rolled over. */
-export function rolloverNote(r: NozzleReading): string {
-  return `${r.product} • MPD ${r.mpd} • Nozzle ${r.nozzle}: Meter rolled over after ${formatFixed2(r.rolloverAt ?? 0)}`;
 }

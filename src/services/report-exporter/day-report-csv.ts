@@ -1,7 +1,6 @@
 import { dayFigures, type Day } from '../../core/daybook';
-import { rolloverNote } from '../../core/daybook/nozzle-reading';
 import { formatFixed2, formatPlainReading, formatTimeStamp } from '../../core/format';
-import type { DayReportNotes } from './day-report-notes';
+import { rolloverNote, type DayReportNotes } from './day-report-notes';
 import { csvLine, numberCell as num, textCell as text } from './csv';
 
 const READINGS_HEADING = [

@@ -1,6 +1,5 @@
 import { dayFigures, emptyDay, type Day, type Outlet, type PaymentEntry } from '../../../core/daybook';
 import { formatFixed2, formatRupees, formatTimeStamp } from '../../../core/format';
-import { rolloverNote } from '../../../core/daybook/nozzle-reading';
 import { shortSeal } from '../../../core/daybook/seal';
 import {
   BAND_GREY,
@@ -16,7 +15,7 @@ import {
   textTable,
 } from './layout';
 import { PAGE, openWriter, type Node } from './writer';
-import type { DayReportNotes } from '../day-report-notes';
+import { rolloverNote, type DayReportNotes } from '../day-report-notes';
 
 /**
  * Everything a day report needs, loaded and parsed, so that the first export need not wait: the
