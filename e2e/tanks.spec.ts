@@ -1,11 +1,13 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { LOCKED_PROFILE, seedDay, storedPref } from './support/day-fixtures';
+import { expectFits } from './support/fit';
 import { dayLabel } from './support/figures';
 import { expectMessage } from './support/messages';
-import { expectScreen, goBack, topScreen } from './support/screen';
+import { backArrow, expectScreen, goBack, topScreen } from './support/screen';
 import { submitAndLock } from './support/screens/closing';
 import { mpdRows, saveOpenings } from './support/screens/mpd';
-import { savePayments } from './support/screens/payments';
+import { addPayment, savePayments } from './support/screens/payments';
 import { openSettings } from './support/screens/settings';
 import {
   chartRows,
@@ -37,10 +39,13 @@ const CHART_HEAD = ['mm,litres', ...Array.from({ length: 12 }, (_, i) => `${i * 
 const BAD_CHART = [...CHART_HEAD, '1250,8000', '2400,19500'].join('\n');
 const GOOD_CHART = [...CHART_HEAD, '1250,9600', '2400,19500'].join('\n');
 
-async function shot(page: Page, name: string): Promise<void> {
+/** A picture of what is on screen, which must also fit, read and take a thumb. */
+async function look(page: Page, name: string): Promise<void> {
   // Sheets and pages slide; a picture taken mid-way shows nothing useful.
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+  await expectFits(page, name);
+  await expectAccessible(page);
 }
 
 /** Closes the tab and opens the app in a new one, its session unlocked as after the PIN. */
@@ -55,11 +60,8 @@ async function reopenOn(page: Page, context: BrowserContext, path: string): Prom
 async function expectDrawsFrom(page: Page, tanks: number[]): Promise<void> {
   await expect(mpdRows(page)).toHaveCount(tanks.length);
   for (const [i, tank] of tanks.entries()) {
-    const card: Locator = mpdRows(page).nth(i);
-    await expect(nozzleTankChip(card, tank)).toHaveAttribute('aria-pressed', 'true');
-    for (const other of [1, 2].filter((t) => t !== tank)) {
-      await expect(nozzleTankChip(card, other)).toHaveAttribute('aria-pressed', 'false');
-    }
+    const chips: Locator = mpdRows(page).nth(i).getByTestId('nozzle-tanks').locator('ion-chip');
+    await expect(chips.and(page.locator('[aria-pressed="true"]'))).toHaveText([`Tank ${tank}`]);
   }
 }
 
@@ -85,7 +87,7 @@ test('two MS tanks set up from the MPD screen and from Settings, chosen by three
     await pasteChart(page, BAD_CHART);
     await expect(csvError(page)).toHaveText('Row 14: 1,250 mm holds less than the row before it.');
     await expect(chartRows(page)).toHaveCount(2);
-    await shot(page, 'tank-form-csv-refused-390');
+    await look(page, 'tank-form-csv-refused-390');
     await pasteChart(page, GOOD_CHART);
     await expect(csvError(page)).toHaveCount(0);
     await expect(chartRows(page)).toHaveCount(14);
@@ -121,17 +123,18 @@ test('two MS tanks set up from the MPD screen and from Settings, chosen by three
     await expect(tankCards(page)).toHaveCount(2);
     await expect(tankCards(page).nth(1)).toContainText('Tank 2 • MS');
     await expect(tankCards(page).nth(1)).toContainText('15,000 L');
-    await shot(page, 'tanks-390x844');
+    await look(page, 'tanks-390x844');
     await page.setViewportSize({ width: 320, height: 640 });
-    await shot(page, 'tanks-320x640');
+    await look(page, 'tanks-320x640');
     await tankCards(page).first().getByRole('button', { name: 'Edit Tank 1' }).click();
     await expect(chartRows(page)).toHaveCount(14);
-    await shot(page, 'tank-form-320x640');
+    await look(page, 'tank-form-320x640');
     await tankForm(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(tankForm(page)).toBeHidden();
     await page.setViewportSize({ width: 390, height: 844 });
-    await goBack(page, 'Settings');
-    await topScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
+    await backArrow(page).click();
+    await expect(topScreen(page).getByText('Data Management')).toBeVisible();
+    await backArrow(page).click();
     await expectScreen(page, 'MPD Opening');
   });
 
@@ -139,7 +142,10 @@ test('two MS tanks set up from the MPD screen and from Settings, chosen by three
     await expectDrawsFrom(page, [1, 1, 1]);
     await nozzleTankChip(mpdRows(page).nth(1), 2).click();
     await expectDrawsFrom(page, [1, 2, 1]);
-    await shot(page, 'mpd-tank-choice-390');
+    await look(page, 'mpd-tank-choice-390x844');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await look(page, 'mpd-tank-choice-320x640');
+    await page.setViewportSize({ width: 390, height: 844 });
     await saveOpenings(page);
 
     page = await reopenOn(page, context, '/setup/mpd');
@@ -170,6 +176,7 @@ test('two MS tanks set up from the MPD screen and from Settings, chosen by three
 
   await test.step('the day is locked; the next morning each nozzle draws from the tank it drew from', async () => {
     await saveOpenings(page);
+    await addPayment(page, { kind: 'Cash', amount: '500' });
     await savePayments(page);
     await submitAndLock(page);
     await context.clock.setSystemTime(NEXT_MORNING);

@@ -99,7 +99,8 @@ export function MPDOpeningScreen() {
           nozzle: row.nozzle,
           product: row.product,
           opening: openingValue(row.openingText),
-          ...(row.tankId !== undefined ? { tankId: row.tankId } : {}),
+          // A tank since deleted (or given another product) is no choice: the product's first tank.
+          ...(row.tankId !== undefined && tankOfNozzle(tanks, row)?.id === row.tankId ? { tankId: row.tankId } : {}),
         })),
       );
       if (!stillShown()) return;

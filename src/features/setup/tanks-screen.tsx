@@ -1,6 +1,7 @@
 import {
   IonButton,
   IonButtons,
+  IonCard,
   IonChip,
   IonContent,
   IonFooter,
@@ -109,7 +110,7 @@ export function TanksScreen() {
       ) : (
         <div className="tanks-list">
           {tanks.map((tank) => (
-            <div className="app-card tank-card" key={tank.id} data-testid="tank-card">
+            <IonCard className="app-card tank-card" key={tank.id} data-testid="tank-card">
               <button
                 type="button"
                 className="tank-card__main"
@@ -138,7 +139,7 @@ export function TanksScreen() {
               >
                 <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>
-            </div>
+            </IonCard>
           ))}
         </div>
       )}
@@ -354,16 +355,17 @@ function TankForm({
             </div>
           )}
 
-          <div className="chart-rows" role="table" aria-label="Calibration chart">
-            <div className="chart-rows__head" role="row">
-              <span role="columnheader">Row</span>
-              <span role="columnheader">Dip (mm)</span>
-              <span role="columnheader">Litres</span>
-              <span aria-hidden="true" />
+          <div className="chart-rows" role="group" aria-label="Calibration chart">
+            {/* Each field says its row and column to a screen reader; the heading is for the eye. */}
+            <div className="chart-rows__head" aria-hidden="true">
+              <span>Row</span>
+              <span>Dip (mm)</span>
+              <span>Litres</span>
+              <span />
             </div>
             {form.rows.map((row, i) => (
-              <div className="chart-rows__row" role="row" key={row.key} data-testid="chart-row">
-                <span className="chart-rows__number" role="cell">
+              <div className="chart-rows__row" key={row.key} data-testid="chart-row">
+                <span className="chart-rows__number" aria-hidden="true">
                   {i + 1}
                 </span>
                 <input
