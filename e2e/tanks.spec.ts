@@ -69,6 +69,8 @@ test('two MS tanks set up from the MPD screen and from Settings, chosen by three
   page,
   context,
 }) => {
+  // Two days of a station, looked at on two phones' sizes.
+  test.setTimeout(180_000);
   await context.clock.install({ time: EVENING });
   // Tabs opened later are past the PIN too, as this one is.
   await context.addInitScript(() => sessionStorage.setItem('pumpora.session_unlocked', '1'));
@@ -199,4 +201,21 @@ test('two MS tanks set up from the MPD screen and from Settings, chosen by three
     await goBack(page, 'MPD Opening');
     await expect(mpdRows(page).nth(0).getByTestId('nozzle-tanks').locator('ion-chip')).toHaveText(['Tank 2']);
   });
+});
+
+test('a chart shared in as a CSV file is read like a pasted one; a bad file is refused with its row', async ({
+  page,
+}) => {
+  await seedDay(page, { prefs: { ...LOCKED_PROFILE } });
+  await page.goto('/setup/tanks');
+  await openTankForm(page);
+  await fillTank(page, { product: 'HSD', capacity: '20000' });
+  const file = tankForm(page).getByTestId('csv-file');
+  await file.setInputFiles({ name: 'chart.csv', mimeType: 'text/csv', buffer: Buffer.from('mm,litres\n0,0\n100,x\n') });
+  await expect(csvError(page)).toHaveText('Row 3: "x" is not a number of litres.');
+  await file.setInputFiles({ name: 'chart.csv', mimeType: 'text/csv', buffer: Buffer.from(GOOD_CHART) });
+  await expect(csvError(page)).toHaveCount(0);
+  await expect(chartRows(page)).toHaveCount(14);
+  await saveTank(page);
+  await expect(tankCards(page)).toHaveText([/Tank 1 • HSD/]);
 });
