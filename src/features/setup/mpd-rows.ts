@@ -15,6 +15,8 @@ export class _RowData {
   readonly nozzle: number;
   readonly product: string;
   openingText: string;
+  /** The tank chosen on the card; undefined: the product's first tank. */
+  tankId: string | undefined;
   /** The meter's last reading before it rolls over, as typed; empty when it has none. */
   rolloverText: string;
   /** Whether the card shows its roll-over field: it does once one is given, or asked for. */
@@ -24,12 +26,13 @@ export class _RowData {
     mpd: number,
     nozzle: number,
     product: string,
-    { initial = '', rollover = '' }: { initial?: string; rollover?: string } = {},
+    { initial = '', rollover = '', tankId }: { initial?: string; rollover?: string; tankId?: string } = {},
   ) {
     this.mpd = mpd;
     this.nozzle = nozzle;
     this.product = product;
     this.openingText = initial;
+    this.tankId = tankId;
     this.rolloverText = rollover;
     this.rolloverShown = rollover !== '';
   }
