@@ -46,6 +46,7 @@ import {
   buildPage,
   loadNow,
   median,
+  quantile,
   root,
   serveFolder,
   startBench,
@@ -265,12 +266,17 @@ async function keystrokes(browser) {
       const p = await profileKeystrokes(s.context, pages[s.name]);
       const file = `${process.env.BENCH_PROFILE}-${s.name}.cpuprofile`;
       writeFileSync(file, JSON.stringify(p.profile));
-      console.log(`  profile of ${s.name} (${file}): median ${median(p.samples).toFixed(1)} ms a key, ${p.total.toFixed(0)} ms in all`);
+      console.log(
+        `  profile of ${s.name} (${file}): median ${median(p.samples).toFixed(1)} ms a key, ${p.total.toFixed(0)} ms in all`,
+      );
       for (const [what, ms] of p.top) console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${what}`);
       const t = await traceKeystrokes(browser, pages[s.name]);
       console.log(`  trace of ${s.name}: median ${median(t.samples).toFixed(1)} ms a key`);
+      console.log(`    keys: ${t.samples.map((v) => v.toFixed(0)).join(' ')}`);
       for (const [what, { ms, cpu, count }] of t.top)
-        console.log(`    ${(ms / t.keys).toFixed(2).padStart(8)} ms a key, thread ${(cpu / t.keys).toFixed(2).padStart(6)} ms  ${String(count).padStart(5)}×  ${what}`);
+        console.log(
+          `    ${(ms / t.keys).toFixed(2).padStart(8)} ms a key, thread ${(cpu / t.keys).toFixed(2).padStart(6)} ms  ${String(count).padStart(5)}×  ${what}`,
+        );
     }
   }
   for (const s of setups) await s.context.close();
@@ -280,6 +286,8 @@ async function keystrokes(browser) {
     bare: median(samples.bare),
     load: median(loads),
     count: samples.none.length,
+    // The slow keys too: a write of the day lands now and then inside a keystroke.
+    p90: Object.fromEntries(Object.entries(samples).map(([name, v]) => [name, quantile(v, 0.9)])),
   };
 }
 
@@ -441,14 +449,18 @@ try {
       k.none,
       'plain page, 8 inputs + sum',
       k.bare,
-      { goal: 1.3, load: k.load, note: `median of ${k.count} keystrokes` },
+      {
+        goal: 1.3,
+        load: k.load,
+        note: `median of ${k.count} keystrokes; 90th percentile ${k.p90.none.toFixed(0)} against ${k.p90.bare.toFixed(0)} ms`,
+      },
     );
     table.ratio(
       `Keystroke → painted totals, ${MANY_DAYS.toLocaleString('en-US')} saved days`,
       k.many,
       'plain page, 8 inputs + sum',
       k.bare,
-      { goal: 1.3, load: k.load },
+      { goal: 1.3, load: k.load, note: `90th percentile ${k.p90.many.toFixed(0)} ms` },
     );
     table.ratio(
       `Keystroke, ${MANY_DAYS.toLocaleString('en-US')} saved days against none`,
