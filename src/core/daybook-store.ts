@@ -253,7 +253,7 @@ export class DaybookStore {
   }
 
   /** The day's tanks with their dips and loads; none on a day that keeps no tanks. */
-  get tanks(): readonly TankDayEntry[] {
+  get tankEntries(): readonly TankDayEntry[] {
     return this._day.tanks ?? [];
   }
 
@@ -368,7 +368,7 @@ export class DaybookStore {
    * Replaces the day's tanks whole: the Tank Stock screen starting the day's entries from the
    * station's tanks, or a dip or load changed on one of them.
    */
-  setTanks(entries: readonly TankDayEntry[]): void {
+  setTankEntries(entries: readonly TankDayEntry[]): void {
     if (!this.editable('tanks')) return;
     this.change(
       changeDay(this._day, {
@@ -378,13 +378,13 @@ export class DaybookStore {
   }
 
   /** Changes one tank of the day, found by its id; nothing when the day has no such tank. */
-  updateTank(tankId: string, change: (entry: TankDayEntry) => TankDayEntry): void {
+  updateTankEntry(tankId: string, change: (entry: TankDayEntry) => TankDayEntry): void {
     const tanks = this._day.tanks;
     const at = tanks?.findIndex((e) => e.tankId === tankId) ?? -1;
     if (!tanks || at < 0 || !this.editable('tank')) return;
     const next = [...tanks];
     next[at] = change(tanks[at]);
-    this.setTanks(next);
+    this.setTankEntries(next);
   }
 
   /**

@@ -145,29 +145,30 @@ export interface TankStockFigures {
   readonly flagged: boolean;
 }
 
-/** A nozzle names its tank; one that names none (or a tank the day lacks) draws from its product's first tank. */
-export function tankOfNozzle(
+/**
+ * The tank of the day a nozzle drew from: the one it names, while that tank holds its product;
+ * otherwise its product's first tank (the lowest number), as the station's own rule has it.
+ */
+export function entryOfNozzle(
   nozzle: NozzleReading,
-  tanks: readonly Pick<TankDayEntry, 'tankId' | 'product'>[],
+  tanks: readonly Pick<TankDayEntry, 'tankId' | 'product' | 'number'>[],
 ): string | undefined {
   const named = (nozzle as { tankId?: string }).tankId;
-  if (named !== undefined && tanks.some((t) => t.tankId === named)) return named;
-  const product = sameProduct(nozzle.product);
-  return tanks.find((t) => sameProduct(t.product) === product)?.tankId;
-}
-
-function sameProduct(code: string): string {
-  return code.trim().toUpperCase();
+  const chosen = named === undefined ? undefined : tanks.find((t) => t.tankId === named);
+  if (chosen && chosen.product === nozzle.product) return chosen.tankId;
+  let first: (typeof tanks)[number] | undefined;
+  for (const t of tanks) if (t.product === nozzle.product && (!first || t.number < first.number)) first = t;
+  return first?.tankId;
 }
 
 /** Litres sold by the nozzles of each tank, from each nozzle's own sale (a roll-over is the nozzle's to count). */
 export function salesByTank(
   nozzles: readonly NozzleReading[],
-  tanks: readonly Pick<TankDayEntry, 'tankId' | 'product'>[],
+  tanks: readonly Pick<TankDayEntry, 'tankId' | 'product' | 'number'>[],
 ): Map<string, number> {
   const sales = new Map<string, number>(tanks.map((t) => [t.tankId, 0]));
   for (const n of nozzles) {
-    const id = tankOfNozzle(n, tanks);
+    const id = entryOfNozzle(n, tanks);
     if (id !== undefined) sales.set(id, (sales.get(id) ?? 0) + n.saleLiters);
   }
   return sales;

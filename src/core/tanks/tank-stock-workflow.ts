@@ -34,7 +34,7 @@ export function startTankStock(stationTanks: readonly Tank[]): boolean {
     return false;
   }
   const next = workingTankEntries(stationTanks, store.day.tanks, store.lastSavedDay?.day);
-  if (!sameEntries(next, store.day.tanks)) store.setTanks(next);
+  if (!sameEntries(next, store.day.tanks)) store.setTankEntries(next);
   return true;
 }
 
@@ -47,12 +47,12 @@ export type DipField = 'openingDipMm' | 'closingDipMm' | 'waterDipMm';
  */
 export function typeDip(tankId: string, field: DipField, text: string): string | undefined {
   const store = DaybookStore.I;
-  const entry = store.tanks.find((e) => e.tankId === tankId);
+  const entry = store.tankEntries.find((e) => e.tankId === tankId);
   if (!entry) return undefined;
   const mm = text.trim() === '' ? undefined : (readNumber(text) ?? Number.NaN);
   const error = mm === undefined ? undefined : dipError(entry, mm);
   const value = error === undefined ? mm : undefined;
-  if (entry[field] !== value) store.updateTank(tankId, (e) => changeTankEntry(e, { [field]: value }));
+  if (entry[field] !== value) store.updateTankEntry(tankId, (e) => changeTankEntry(e, { [field]: value }));
   return error;
 }
 
@@ -141,9 +141,11 @@ export function checkReceipt(entry: TankDayEntry, texts: ReceiptTexts, limits: S
 
 /** A checked receipt joins its tank's loads, at their end. */
 export function addReceipt(tankId: string, receipt: TankReceipt): void {
-  DaybookStore.I.updateTank(tankId, (e) => changeTankEntry(e, { receipts: [...e.receipts, receipt] }));
+  DaybookStore.I.updateTankEntry(tankId, (e) => changeTankEntry(e, { receipts: [...e.receipts, receipt] }));
 }
 
 export function removeReceipt(tankId: string, index: number): void {
-  DaybookStore.I.updateTank(tankId, (e) => changeTankEntry(e, { receipts: e.receipts.filter((_, i) => i !== index) }));
+  DaybookStore.I.updateTankEntry(tankId, (e) =>
+    changeTankEntry(e, { receipts: e.receipts.filter((_, i) => i !== index) }),
+  );
 }

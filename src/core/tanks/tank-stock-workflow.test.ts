@@ -6,7 +6,7 @@ import { freshStore, restartStore } from '../../../testing/store-fixtures';
 import { TEST_CHART } from '../../../testing/tank-fixtures';
 import type { Tank } from './tank';
 import { DEFAULT_STOCK_LIMITS } from './tank-stock';
-import { addReceipt, checkReceipt, startTankStock, typeDip, type ReceiptTexts } from './tank-workflow';
+import { addReceipt, checkReceipt, startTankStock, typeDip, type ReceiptTexts } from './tank-stock-workflow';
 
 let backend: MemoryPreferenceBackend;
 
@@ -35,9 +35,9 @@ describe('the Tank Stock of the working day', () => {
   it('keeps its dips and loads over a restart of the app', async () => {
     await started();
     expect(typeDip('a', 'openingDipMm', '1000')).toBeUndefined();
-    addReceipt('a', checkReceipt(DaybookStore.I.tanks[0], loadTexts(), DEFAULT_STOCK_LIMITS).receipt!);
+    addReceipt('a', checkReceipt(DaybookStore.I.tankEntries[0], loadTexts(), DEFAULT_STOCK_LIMITS).receipt!);
     const again = await restartStore(backend);
-    expect(again.tanks[0]).toMatchObject({ tankId: 'a', openingDipMm: 1000, receipts: [{ challan: 'CH-7' }] });
+    expect(again.tankEntries[0]).toMatchObject({ tankId: 'a', openingDipMm: 1000, receipts: [{ challan: 'CH-7' }] });
   });
 
   it.each([
@@ -50,7 +50,7 @@ describe('the Tank Stock of the working day', () => {
     await started();
     typeDip('a', 'closingDipMm', '900');
     expect(typeDip('a', 'closingDipMm', text)).toBe(message);
-    expect(DaybookStore.I.tanks[0].closingDipMm).toBe(kept);
+    expect(DaybookStore.I.tankEntries[0].closingDipMm).toBe(kept);
   });
 
   it("opens the next day at the day's closing dips, and a locked day takes no dip", async () => {
@@ -60,12 +60,12 @@ describe('the Tank Stock of the working day', () => {
     typeDip('a', 'closingDipMm', '1204');
     await submitDay(() => undefined);
     expect(typeDip('a', 'closingDipMm', '1000')).toBeUndefined();
-    expect(store.tanks[0].closingDipMm).toBe(1204);
+    expect(store.tankEntries[0].closingDipMm).toBe(1204);
 
     vi.setSystemTime(new Date(2026, 11, 15, 7));
     store.startNewDayIfDone();
     await vi.waitFor(() => expect(startTankStock(station)).toBe(true));
-    expect(store.tanks.map((e) => e.openingDipMm)).toEqual([1204, undefined]);
+    expect(store.tankEntries.map((e) => e.openingDipMm)).toEqual([1204, undefined]);
   });
 });
 
