@@ -44,7 +44,8 @@ const loadDayScreens = () =>
     import('./features/reports/report-preview-screen'),
     import('./features/reports/history-screen'),
     import('./features/reports/month-screen'),
-  ]).then(([profile, mpd, payments, closing, records, preview, history, month]) => ({
+    import('./features/daybook/tank-stock-screen'),
+  ]).then(([profile, mpd, payments, closing, records, preview, history, month, tankStock]) => ({
     ProfilePricesScreen: profile.ProfilePricesScreen,
     MPDOpeningScreen: mpd.MPDOpeningScreen,
     PaymentsScreen: payments.PaymentsScreen,
@@ -53,6 +54,7 @@ const loadDayScreens = () =>
     ReportPreviewScreen: preview.ReportPreviewScreen,
     HistoryScreen: history.HistoryScreen,
     MonthScreen: month.MonthScreen,
+    TankStockScreen: tankStock.TankStockScreen,
   }));
 
 type FirstScreens = Awaited<ReturnType<typeof loadFirstScreens>>;
@@ -89,6 +91,7 @@ const PENDING: Screens = {
   ReportPreviewScreen: pending('ReportPreviewScreen'),
   HistoryScreen: pending('HistoryScreen'),
   MonthScreen: pending('MonthScreen'),
+  TankStockScreen: pending('TankStockScreen'),
 };
 
 /** How long after the splash mounts the other screens' code is fetched. */
@@ -147,6 +150,7 @@ export function MyApp() {
     ReportPreviewScreen,
     HistoryScreen,
     MonthScreen,
+    TankStockScreen,
   } = { ...PENDING, ...(first ?? {}), ...(day ?? {}) };
 
   return (
@@ -224,6 +228,16 @@ export function MyApp() {
               <RequireUnlocked>
                 <ScreenPage followsDay>
                   <ClosingScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.tankStock}
+            element={
+              <RequireUnlocked>
+                <ScreenPage followsDay>
+                  <TankStockScreen />
                 </ScreenPage>
               </RequireUnlocked>
             }

@@ -8,6 +8,7 @@ export const Routes = {
   mpd: '/setup/mpd',
   payments: '/daybook/payments',
   closing: '/daybook/closing',
+  tankStock: '/daybook/tank-stock',
   records: '/daybook/records',
   settings: '/settings',
   preview: '/reports/preview',

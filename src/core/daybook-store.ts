@@ -370,11 +370,12 @@ export class DaybookStore {
    */
   setTankEntries(entries: readonly TankDayEntry[]): void {
     if (!this.editable('tanks')) return;
-    this.change(
-      changeDay(this._day, {
-        tanks: entries.map((e) => Object.freeze({ ...e, receipts: Object.freeze([...e.receipts]) })),
-      }),
+    // An entry the day already holds is frozen and kept as it is, so a screen can tell by identity
+    // which tank changed.
+    const frozen = entries.map((e) =>
+      Object.isFrozen(e) ? e : Object.freeze({ ...e, receipts: Object.freeze([...e.receipts]) }),
     );
+    this.change(changeDay(this._day, { tanks: frozen }));
   }
 
   /** Changes one tank of the day, found by its id; nothing when the day has no such tank. */
