@@ -11,7 +11,7 @@ import { historyCard } from './support/screens/history';
 import { signInWithNewPin } from './support/screens/login';
 import { openMonthFromHistory } from './support/screens/month';
 import { saveOpenings } from './support/screens/mpd';
-import { savePayments } from './support/screens/payments';
+import { addPayment, savePayments } from './support/screens/payments';
 import { enterPin } from './support/screens/pin';
 import { saveProfileAndContinue } from './support/screens/profile';
 import { markSplashVideoSeen } from './support/screens/splash';
@@ -57,10 +57,11 @@ async function reopenApp(page: Page, context: BrowserContext, pin: string): Prom
   return next;
 }
 
-/** Profile, openings and payments as they stand, on to the closing screen. */
-async function walkToClosing(page: Page): Promise<void> {
+/** Profile, openings and payments as they stand (a day needs one payment at least), on to the closing screen. */
+async function walkToClosing(page: Page, payment?: string): Promise<void> {
   await saveProfileAndContinue(page);
   await saveOpenings(page);
+  if (payment) await addPayment(page, { kind: 'Cash', amount: payment });
   await savePayments(page);
 }
 
@@ -77,6 +78,7 @@ test.describe('Tank Stock', () => {
         { mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 3000, pricePerLtr: 100 },
         { mpd: 1, nozzle: 2, product: 'HSD', opening: 500, closing: 800, pricePerLtr: 90 },
       ],
+      payments: [{ mode: 'Cash', amount: 5000 }],
       records: [
         {
           date: new Date(2026, 2, 4),
@@ -194,7 +196,7 @@ test.describe('Tank Stock', () => {
     // The next morning each tank opens at the closing dip it was locked with.
     await context.clock.setSystemTime(new Date(2026, 2, 6, 8, 5));
     const next = await reopenApp(page, context, '1357');
-    await walkToClosing(next);
+    await walkToClosing(next, '100');
     await openTankStock(next);
     await expect(dipInput(next, 0, 'opening-dip')).toHaveValue('1453.5');
     await expect(dipInput(next, 1, 'opening-dip')).toHaveValue('770');

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import type { CalibrationRow } from '../../../src/core/tanks/tank';
+import type { Tank } from '../../../src/core/tanks/tank';
+import { encodeTanks } from '../../../src/core/tanks/station-tanks';
 import { expectScreen, inputIn, topScreen } from '../screen';
 
 export const tankCards = (page: Page): Locator => topScreen(page).getByTestId('tank-card');
@@ -41,13 +42,8 @@ export async function typeReceipt(page: Page, tank: number, texts: ReceiptTyped)
 }
 
 /** The station's tanks as the device keeps them, for a test to start with. */
-export function stationTanksPref(
-  tanks: { id: string; number: number; product: string; capacityLitres: number; chart: readonly CalibrationRow[] }[],
-): string {
-  return JSON.stringify({
-    version: 1,
-    tanks: tanks.map((t) => ({ ...t, chart: t.chart.map((r) => [r.mm, r.litres]) })),
-  });
+export function stationTanksPref(tanks: Tank[]): string {
+  return JSON.stringify(encodeTanks(tanks));
 }
 
 export async function expectVariance(page: Page, tank: number, text: string, flagged: boolean): Promise<void> {

@@ -115,6 +115,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       PRIMARY KEY (owner, day, version)
     )`,
   ],
+  // The tank each nozzle drew from, where one was chosen; NULL: its product's first tank.
+  ['ALTER TABLE day_reading ADD COLUMN tank_id TEXT'],
   // The day's tanks: one row a tank, with its number, product, capacity and calibration chart as
   // the day read them (the chart as a JSON list of [mm, litres] pairs, so a chart measured again
   // later leaves the day's stock as it was), and one row a load received into it.

@@ -219,7 +219,7 @@ describe('the sales of a tank', () => {
   ];
 
   it("sums each nozzle's own sale into the tank it draws from", () => {
-    const named = Object.assign(ms2.copy(), { tankId: 'b' });
+    const named = new NozzleReading({ ...ms2.toInit(), tankId: 'b' });
     expect(salesByTank([ms1, named, hsd], tanks)).toEqual(
       new Map([
         ['a', 100],
@@ -230,7 +230,7 @@ describe('the sales of a tank', () => {
   });
 
   it("sends a nozzle naming no tank, or one the day lacks, to its product's first tank", () => {
-    const lost = Object.assign(ms2.copy(), { tankId: 'gone' });
+    const lost = new NozzleReading({ ...ms2.toInit(), tankId: 'gone' });
     expect(salesByTank([ms1, lost], tanks).get('a')).toBe(145);
   });
 

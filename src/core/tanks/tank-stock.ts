@@ -153,7 +153,7 @@ export function entryOfNozzle(
   nozzle: NozzleReading,
   tanks: readonly Pick<TankDayEntry, 'tankId' | 'product' | 'number'>[],
 ): string | undefined {
-  const named = (nozzle as { tankId?: string }).tankId;
+  const named = nozzle.tankId;
   const chosen = named === undefined ? undefined : tanks.find((t) => t.tankId === named);
   if (chosen && chosen.product === nozzle.product) return chosen.tankId;
   let first: (typeof tanks)[number] | undefined;

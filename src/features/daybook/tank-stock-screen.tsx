@@ -7,7 +7,6 @@ import { DayNotice, ReadOnlyDayNotice, daySubtitle } from '../../common-ui/day-n
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatFixed2, NOT_A_FIGURE } from '../../core/format';
-import type { Tank } from '../../core/tanks/tank';
 import { lastClosingDipNote } from '../../core/tanks/tank-day';
 import { readStockLimits } from '../../core/tanks/stock-limits';
 import {
@@ -33,13 +32,9 @@ import {
   type ReceiptTexts,
 } from '../../core/tanks/tank-stock-workflow';
 import { useDaybook } from '../../core/use-store';
+import { formatDensity } from '../../services/report-exporter/stock-registers-csv';
 import './closing-screen.css';
 import './tank-stock-screen.css';
-
-/** The station's tanks, as the outlet keeps them. */
-function stationTanks(store: DaybookStore): readonly Tank[] {
-  return (store as unknown as { tanks?: readonly Tank[] }).tanks ?? [];
-}
 
 /** One figure of a tank card: muted label, the figure in bold. */
 function _kv(label: string, value: string, testId: string, className = '') {
@@ -63,6 +58,7 @@ const dipText = (mm: number | undefined) => (mm === undefined ? '' : String(mm))
  */
 const DipInput = memo(function DipInput({
   label,
+  legend,
   tankId,
   field,
   value,
@@ -71,6 +67,8 @@ const DipInput = memo(function DipInput({
   note,
 }: {
   label: string;
+  /** The short name over the field; the card says these are dips. */
+  legend: string;
   tankId: string;
   field: DipField;
   value: number | undefined;
@@ -88,7 +86,7 @@ const DipInput = memo(function DipInput({
   return (
     <div className="tank-dip">
       <fieldset className={`closing-field${error ? ' tank-field--invalid' : ''}`} data-testid={testId}>
-        <legend className="closing-field__label">{label}</legend>
+        <legend className="closing-field__label">{legend}</legend>
         <input
           className="closing-field__input"
           aria-label={label}
@@ -195,7 +193,6 @@ function ReceiptForm({ entry, limits, onDone }: { entry: TankDayEntry; limits: S
 function ReceiptRow({ entry, index, readOnly }: { entry: TankDayEntry; index: number; readOnly: boolean }) {
   const r = entry.receipts[index];
   const f = receiptFigures(entry, r);
-  const sign = f.densityDifference > 0 ? '+' : '';
   return (
     <div className={`tank-receipt${r.refused ? ' tank-receipt--refused' : ''}`} data-testid="receipt">
       <div className="tank-receipt__main">
@@ -203,8 +200,8 @@ function ReceiptRow({ entry, index, readOnly }: { entry: TankDayEntry; index: nu
           {r.challan} • {formatLitres(r.invoicedLitres)}
         </div>
         <div className="tank-receipt__detail">
-          Density {r.observedDensity} / {r.challanDensity} ({sign}
-          {f.densityDifference.toFixed(1)}) •{' '}
+          Density {formatDensity(r.observedDensity)} / {formatDensity(r.challanDensity)} (
+          {formatDensity(f.densityDifference, true)}) •{' '}
           {r.refused ? (
             <strong data-testid="receipt-status">Refused</strong>
           ) : (
@@ -310,6 +307,7 @@ const TankCard = memo(function TankCard({
       <div className="closing-card__fields tank-card__dips">
         <DipInput
           label="Opening Dip (mm)"
+          legend="Opening (mm)"
           tankId={entry.tankId}
           field="openingDipMm"
           value={entry.openingDipMm}
@@ -319,6 +317,7 @@ const TankCard = memo(function TankCard({
         />
         <DipInput
           label="Closing Dip (mm)"
+          legend="Closing (mm)"
           tankId={entry.tankId}
           field="closingDipMm"
           value={entry.closingDipMm}
@@ -327,6 +326,7 @@ const TankCard = memo(function TankCard({
         />
         <DipInput
           label="Water Dip (mm)"
+          legend="Water (mm)"
           tankId={entry.tankId}
           field="waterDipMm"
           value={entry.waterDipMm}
@@ -362,7 +362,7 @@ const TankCard = memo(function TankCard({
 
 /** What the screen as a whole watches: the day, why it is read-only, how many tanks, the station's tanks. */
 const screenState = (s: DaybookStore) =>
-  `${s.selectedDate.getTime()}|${s.readOnlyReason}|${s.tankEntries.length}|${s.isViewingSavedDay}|${s.lastSavedDayKnown}|${stationTanks(s).length}|${s.dayGeneration}`;
+  `${s.selectedDate.getTime()}|${s.readOnlyReason}|${s.tankEntries.length}|${s.isViewingSavedDay}|${s.lastSavedDayKnown}|${s.tanks.length}|${s.dayGeneration}`;
 
 /**
  * The day's stock, tank by tank: the dips, the loads received with the density check, and what
@@ -380,7 +380,7 @@ export function TankStockScreen() {
       gone = true;
     };
   }, []);
-  const tanks = stationTanks(store);
+  const tanks = store.tanks;
   // The working day takes the station's tanks once yesterday's closing dips are known.
   useEffect(() => {
     startTankStock(tanks);

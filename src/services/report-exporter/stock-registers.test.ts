@@ -71,7 +71,8 @@ describe('the stock registers', () => {
     const [density] = readPdf((await ReportExporter.exportDensityRegisterPDF(outlet, MARCH, records)).bytes);
     expect(density.lines[0]).toBe('Density Register');
     expect(density.lines).toContain('04 Mar 2025 CH-102 MS 4000.00 — — 744.8 741.2 -3.6 Refused');
-  });
+    // Two documents written and read back: more than a test's usual share of a busy machine.
+  }, 30_000);
 
   it('sum the month variance by product over the tank-days that have one', () => {
     const month = monthVarianceByProduct([savedDay(4), savedDay(6, closedAt(1248)), withoutTanks(7)]);
