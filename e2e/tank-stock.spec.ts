@@ -15,6 +15,8 @@ import { addPayment, savePayments } from './support/screens/payments';
 import { enterPin } from './support/screens/pin';
 import { saveProfileAndContinue } from './support/screens/profile';
 import { markSplashVideoSeen } from './support/screens/splash';
+import { openSettings } from './support/screens/settings';
+import { expectMessage } from './support/messages';
 import {
   dipInput,
   expectVariance,
@@ -306,5 +308,43 @@ test.describe('the registers of a month', () => {
       execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', path, path.replace(/\.pdf$/, '')]);
     }
     await expectScreen(page, 'Month');
+  });
+});
+
+test.describe('the stock limits', () => {
+  test('a density limit set in Settings decides the next load; a limit that is no number is refused', async ({
+    page,
+  }) => {
+    await seedDay(page, {
+      nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1500, pricePerLtr: 100 }],
+      prefs: { ...LOCKED_PROFILE, outlet_tanks: STATION },
+    });
+    await page.goto('/daybook/closing');
+    await openTankStock(page);
+    await openSettings(page);
+    const limits = topScreen(page).getByTestId('stock-limits');
+    await limits.scrollIntoViewIfNeeded();
+    await expect(limits.getByTestId('density-limit').locator('input')).toHaveValue('3');
+    await limits.getByTestId('density-limit').locator('input').fill('abc');
+    await limits.getByTestId('save-limits').click();
+    await expect(limits.getByTestId('density-limit')).toContainText('Enter a density difference above 0');
+    await limits.getByTestId('density-limit').locator('input').fill('4');
+    await limits.getByTestId('save-limits').click();
+    await expectMessage(page, '✅ Stock limits saved');
+    await goBack(page, 'Tank Stock');
+    // The screen reads the limits as it opens: back to the closing screen and in again.
+    await goBack(page, 'Day Closing');
+    await openTankStock(page);
+    const form = await typeReceipt(page, 0, {
+      challan: 'CH-301',
+      invoicedLitres: '1000',
+      challanDensity: '744.8',
+      observedDensity: '741.2',
+      dipBeforeMm: '500',
+      dipAfterMm: '600',
+    });
+    await expect(form.getByTestId('density-warning')).toHaveCount(0);
+    await form.getByTestId('save-receipt').click();
+    await expect(tankCards(page).nth(0).getByTestId('receipt-status')).toHaveText('By dip 1000.00 L');
   });
 });

@@ -29,6 +29,7 @@ import { OFFLINE_MESSAGE } from '../../common-ui/offline-message';
 import { useYesNoAlert } from '../../common-ui/yes-no-alert';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { useTransientMessage } from '../../common-ui/transient-message';
+import { StockLimitsCard } from './stock-limits-card';
 import { AuthService } from '../../core/auth/auth-service';
 import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
 import { isSessionUnlocked, markSessionUnlocked } from '../../core/auth/session-unlock';
@@ -476,6 +477,9 @@ export function SettingsScreen() {
                 </IonItem>
               </IonList>
             </IonCard>
+
+            <h2 className="settings-heading">Stock Limits</h2>
+            <StockLimitsCard />
 
             <h2 className="settings-heading">About Application</h2>
             <IonCard className="app-card settings-card settings-about">
