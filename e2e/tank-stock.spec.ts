@@ -72,6 +72,8 @@ test.describe('Tank Stock', () => {
     page,
     context,
   }) => {
+    // Two days walked through the screens, an app restart between them.
+    test.setTimeout(150_000);
     await context.clock.install({ time: new Date(2026, 2, 5, 20, 15) });
     await markSplashVideoSeen(page);
     await seedDay(page, {
