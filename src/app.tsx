@@ -38,6 +38,7 @@ const loadDayScreens = () =>
   Promise.all([
     import('./features/setup/profile-prices-screen'),
     import('./features/setup/mpd-opening-screen'),
+    import('./features/setup/tanks-screen'),
     import('./features/daybook/payments-screen'),
     import('./features/daybook/closing-screen'),
     import('./features/daybook/records-screen'),
@@ -45,9 +46,10 @@ const loadDayScreens = () =>
     import('./features/reports/history-screen'),
     import('./features/reports/month-screen'),
     import('./features/daybook/tank-stock-screen'),
-  ]).then(([profile, mpd, payments, closing, records, preview, history, month, tankStock]) => ({
+  ]).then(([profile, mpd, tanks, payments, closing, records, preview, history, month, tankStock]) => ({
     ProfilePricesScreen: profile.ProfilePricesScreen,
     MPDOpeningScreen: mpd.MPDOpeningScreen,
+    TanksScreen: tanks.TanksScreen,
     PaymentsScreen: payments.PaymentsScreen,
     ClosingScreen: closing.ClosingScreen,
     RecordsScreen: records.RecordsScreen,
@@ -84,6 +86,7 @@ const PENDING: Screens = {
   PinLockScreen: pending('PinLockScreen'),
   ProfilePricesScreen: pending('ProfilePricesScreen'),
   MPDOpeningScreen: pending('MPDOpeningScreen'),
+  TanksScreen: pending('TanksScreen'),
   PaymentsScreen: pending('PaymentsScreen'),
   ClosingScreen: pending('ClosingScreen'),
   RecordsScreen: pending('RecordsScreen'),
@@ -143,6 +146,7 @@ export function MyApp() {
     PinLockScreen,
     ProfilePricesScreen,
     MPDOpeningScreen,
+    TanksScreen,
     PaymentsScreen,
     ClosingScreen,
     RecordsScreen,
@@ -208,6 +212,16 @@ export function MyApp() {
               <RequireUnlocked>
                 <ScreenPage followsDay>
                   <MPDOpeningScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.tanks}
+            element={
+              <RequireUnlocked>
+                <ScreenPage>
+                  <TanksScreen />
                 </ScreenPage>
               </RequireUnlocked>
             }
