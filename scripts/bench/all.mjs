@@ -486,7 +486,7 @@ try {
         goal: '≤ 2000 ms',
         ok: se.check.check <= 2000 && se.check.broken === 0 && se.check.checked === MANY_DAYS,
         load: se.load,
-        note: `${(se.check.check / se.check.read).toFixed(2)}× the same days read with no seal worked out (${se.check.read.toFixed(0)} ms); median of 5, ${se.check.checked} checked`,
+        note: `${(se.check.check / se.check.read).toFixed(2)}× the same days read whole with no seal worked out (${se.check.read.toFixed(0)} ms); longest task ${se.check.longestTask.toFixed(0)} ms; median of 5, ${se.check.checked} checked; digests and the database's worker not slowed`,
       },
     );
     table.ratio(

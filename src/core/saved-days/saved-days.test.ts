@@ -4,6 +4,7 @@ import { MemoryDatabase } from '../../platform/sqlite/memory-database';
 import { DayRecord, NozzleReading, PaymentEntry, type DayRecordInit } from '../daybook';
 import { recordOfDay } from '../daybook/day-figures';
 import { encodeDay } from '../daybook/daybook-documents';
+import { sealDay } from '../daybook/seal';
 import { SavedDays } from './saved-days';
 import { MIGRATIONS, migrate, NewerDatabaseError, SCHEMA_VERSION } from './schema';
 
@@ -225,6 +226,37 @@ describe('a saved day', () => {
     expect(new Set(namedDays)).toEqual(new Set(['2025-04-15', '2025-04-16']));
     const flags = await saved.lockFlags();
     expect([flags.get('2025-04-15'), flags.get('2025-04-16'), flags.size]).toEqual([true, false, 30]);
+  });
+});
+
+describe('a lock with its seal', () => {
+  /** Each question the database is asked before a write, as the page waits on each answer. */
+  async function questionsOf(sealer: typeof sealDay | undefined, correction: boolean) {
+    const asked: string[] = [];
+    const watched: SqlDatabase = {
+      persistent: true,
+      transaction: (s) => db.transaction(s),
+      query: (sql, params) => (asked.push(sql), db.query(sql, params)),
+    };
+    const book = await SavedDays.open(watched, sealer ? 'sealed' : 'plain', sealer);
+    await book.write([{ record: record(at(2025, 4, 1)), fresh: true }]);
+    if (correction) await book.write([{ record: record(at(2025, 4, 2)), fresh: true }]);
+    asked.length = 0;
+    await book.write([{ record: record(at(2025, 4, 2), 500), fresh: true }]);
+    const questions = asked.length;
+    const [written] = await book.ofDay('2025-04-02');
+    return { asked: questions, version: written.version, chained: written.previousSeal !== undefined };
+  }
+
+  it.each([
+    ['a new day', false],
+    ['a correction', true],
+  ])('of %s asks the database no more than the same lock without one', async (_, correction) => {
+    const plain = await questionsOf(undefined, correction);
+    const sealed = await questionsOf(sealDay, correction);
+    expect(sealed.asked).toBe(plain.asked);
+    expect([sealed.version, plain.version]).toEqual(correction ? [2, 2] : [1, 1]);
+    expect([sealed.chained, plain.chained]).toEqual([true, false]);
   });
 });
 

@@ -33,7 +33,7 @@ import { AuthService } from '../../core/auth/auth-service';
 import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
 import { isSessionUnlocked, markSessionUnlocked } from '../../core/auth/session-unlock';
 import { DaybookStore } from '../../core/daybook-store';
-import { bookCheckText, brokenSealsText, checkTheBook } from '../../core/daybook/seal';
+import { bookCheckText, brokenSealsText } from '../../core/daybook/seal';
 import { formatDay, formatMobile, formatTimeStamp } from '../../core/format';
 import { PreferenceKeys } from '../../core/preference-keys';
 import { isOffline } from '../../platform/network-status';
@@ -129,7 +129,7 @@ const PINS_DIFFER = 'The PINs do not match.';
 async function _checkTheBook(): Promise<{ ok: boolean; text: string }> {
   const store = DaybookStore.I;
   await store.restored;
-  const check = checkTheBook(await store.allRecords(), await store.allVersions());
+  const check = await store.checkTheBook();
   return { ok: check.firstBroken === undefined, text: bookCheckText(check, formatDay) };
 }
 
