@@ -19,12 +19,16 @@ interface SeedOptions {
   payments?: number;
   /** Today sold on every nozzle and paid with this many payments, ready to lock; else opened at 0. */
   todayPayments?: number;
+  /** The device's PIN. */
+  pin?: string;
 }
 
 /** `count` locked days before today, and today open with eight nozzles. */
-async function seedDays(count: number, { payments = PAYMENTS_A_DAY, todayPayments }: SeedOptions = {}) {
+async function seedDays(count: number, { payments = PAYMENTS_A_DAY, todayPayments, pin = '1357' }: SeedOptions = {}) {
   const prefs = await obtainPreferences();
   await prefs.setBool(PreferenceKeys.hasSeenSplashVideo, true);
+  // The PIN a day's unlock asks for (scripts/bench/whole-day.mjs), as a manager set it.
+  await prefs.setString(PreferenceKeys.loginPin, pin);
   for (const code of PRODUCTS) await prefs.setDouble(priceKey(code), 100);
   const store = DaybookStore.I;
   await store.restored;
