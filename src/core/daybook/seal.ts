@@ -47,8 +47,11 @@ function kinds(totals: SealKinds | null): string {
   return totals === null ? '-' : totals.map(sealNumber).join(' ');
 }
 
-/** What of a reading is sealed, in the order it is written: dispenser, nozzle, product, opening, closing, testing, price. */
-export type SealReading = readonly [number, number, string, number, number, number, number];
+/**
+ * What of a reading is sealed, in the order it is written: dispenser, nozzle, product, opening,
+ * closing, testing, price, and the tank it draws from (null where none was chosen).
+ */
+export type SealReading = readonly [number, number, string, number, number, number, number, string | null];
 
 /** What of a payment is sealed, in order: kind, amount, time (epoch ms), reference, details, party, vehicle. */
 export type SealPayment = readonly [string, number, number, string | null, string | null, string | null, string | null];
@@ -90,7 +93,16 @@ export function sealFieldsOf(record: DayRecord): SealFields {
     day: `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
     version: record.version,
     lockedAt: record.lockedAt?.getTime() ?? null,
-    readings: record.readings.map((r) => [r.mpd, r.nozzle, r.product, r.opening, r.closing, r.testing, r.pricePerLtr]),
+    readings: record.readings.map((r) => [
+      r.mpd,
+      r.nozzle,
+      r.product,
+      r.opening,
+      r.closing,
+      r.testing,
+      r.pricePerLtr,
+      r.tankId ?? null,
+    ]),
     payments: record.payments.map((p) => [
       p.mode,
       p.amount,
@@ -120,7 +132,9 @@ export function canonicalText(f: SealFields): string {
   let text = `${SEAL_FORMAT}\nday ${f.day}\nversion ${sealNumber(f.version)}\nlocked-at ${optionalNumber(f.lockedAt)}\n`;
   text += `readings ${f.readings.length}\n`;
   for (const r of f.readings) {
-    text += `reading ${sealNumber(r[0])} ${sealNumber(r[1])} ${sealText(r[2])} ${sealNumber(r[3])} ${sealNumber(r[4])} ${sealNumber(r[5])} ${sealNumber(r[6])}\n`;
+    text += `reading ${sealNumber(r[0])} ${sealNumber(r[1])} ${sealText(r[2])} ${sealNumber(r[3])} ${sealNumber(r[4])} ${sealNumber(r[5])} ${sealNumber(r[6])}`;
+    // Only where chosen, so a day of nozzles without tanks reads as it always has.
+    text += r[7] === null ? '\n' : ` tank ${sealText(r[7])}\n`;
   }
   text += `payments ${f.payments.length}\n`;
   for (const p of f.payments) {

@@ -24,6 +24,7 @@ function dayOf(date: Date, n: number, locked = true): DayRecord {
           closing: n / 3 + 0.1,
           testing: 1.5e-7,
           pricePerLtr: 92.299999999999997,
+          ...(n % 2 ? {} : { tankId: `tank-${n}` }),
         }),
       ],
       payments: [
@@ -124,6 +125,7 @@ describe('checking the book as the database holds it', () => {
     ],
     ['a payment removed', 'DELETE FROM day_payment WHERE day = ? AND position = 2', ['2026-03-06']],
     ['a reading’s product', "UPDATE day_reading SET product = 'XP' WHERE day = ? AND position = 1", ['2026-03-07']],
+    ['a reading’s tank', "UPDATE day_reading SET tank_id = 'tank-9' WHERE day = ? AND position = 1", ['2026-03-04']],
     [
       'two readings swapped',
       'UPDATE day_reading SET position = position + 10 WHERE day = ?; UPDATE day_reading SET position = 11 - position WHERE day = ?',

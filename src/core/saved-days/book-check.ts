@@ -165,14 +165,15 @@ function parsedArray(text: SqlValue | undefined): unknown[] | null {
 
 const isReading = (r: unknown): r is SealReading =>
   Array.isArray(r) &&
-  r.length === 7 &&
+  r.length === 8 &&
   isWhole(r[0]) &&
   isWhole(r[1]) &&
   isText(r[2]) &&
   isNumber(r[3]) &&
   isNumber(r[4]) &&
   isNumber(r[5]) &&
-  isNumber(r[6]);
+  isNumber(r[6]) &&
+  textOrNull(r[7]);
 
 const isPayment = (p: unknown): p is SealPayment =>
   Array.isArray(p) &&
