@@ -1,6 +1,7 @@
 // Page for `npm run bench`: the seals over years of locked days, on the device's own database in
 // the browser the app runs in. The same days are kept twice, in two daybooks of the one database:
-// sealed as the app seals them, and without seals, as the reference a seal is measured against.
+// sealed as the app seals them, and without seals, as the reference a seal is measured against;
+// a third, small one after both stands for a daybook set aside for another account.
 import { DayRecord } from '../../../../src/core/daybook';
 import { sealDay } from '../../../../src/core/daybook/seal';
 import { checkSavedBook } from '../../../../src/core/saved-days/book-check';
@@ -34,6 +35,10 @@ async function seed(count: number) {
   const plain = await SavedDays.open(db, 'reference');
   await sealed.replaceAll(chained(lockedDaysBefore(startOfToday(), count, priceOf)));
   await plain.replaceAll(lockedDaysBefore(startOfToday(), count, priceOf));
+  // A daybook kept after both in the tables' order, so that each book's new day goes into the
+  // middle of the tables, not one into the middle and the other onto their end: a row added at the
+  // end of a table's tree splits fewer pages, and the lock timed there would be a cheaper write.
+  await (await SavedDays.open(db, 'set-aside')).replaceAll(lockedDaysBefore(startOfToday(), 30, priceOf));
   books = { sealed, plain };
   return { sealed: await sealed.count(), plain: await plain.count() };
 }
