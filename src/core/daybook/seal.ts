@@ -2,6 +2,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { DayRecord, KeptVersion } from './day-record';
 import type { PaymentKindTotals } from './payment-kinds';
+import { litresAtDip } from '../tanks/tank';
+import type { TankDayEntry } from '../tanks/tank-stock';
 
 /**
  * The first line of the text a seal is taken over. The text of a day never changes under this
@@ -77,6 +79,8 @@ export interface SealFields {
   /** Litres, sale amount, payments, extras, grand total. */
   totals: readonly [number, number, number, number, number];
   byKind: SealKinds | null;
+  /** The day's tanks, where it keeps them. */
+  tanks?: readonly TankDayEntry[];
 }
 
 function kindsOf(totals: PaymentKindTotals | undefined): SealKinds | null {
@@ -120,6 +124,7 @@ export function sealFieldsOf(record: DayRecord): SealFields {
     totalsOnlyByKind: kindsOf(record.paymentTotalsOnly?.byKind),
     totals: [record.totalSaleLiters, record.totalSaleAmount, record.totalPayments, record.extras, record.grandTotal],
     byKind: kindsOf(record.paymentsByKind),
+    ...(record.tanks !== undefined ? { tanks: record.tanks } : {}),
   };
 }
 
@@ -145,7 +150,51 @@ export function canonicalText(f: SealFields): string {
   text += `totals-only ${optionalNumber(f.totalsOnly)} ${kinds(f.totalsOnlyByKind)}\n`;
   text += `totals ${f.totals.map(sealNumber).join(' ')}\n`;
   text += `by-kind ${kinds(f.byKind)}\n`;
+  // Written only for a day that keeps tanks, so every day sealed before them gives the same text.
+  if (f.tanks !== undefined) text += tankLines(f.tanks).join('\n') + '\n';
   return text;
+}
+
+/**
+ * A day's tanks: each tank's dips with the litres its chart gave for them, and each load. The
+ * chart itself is not written row by row; the litres it was read at are, so a chart changed in the
+ * stored day changes the text wherever it changes a figure of the day.
+ */
+function tankLines(tanks: readonly TankDayEntry[]): string[] {
+  const litres = (t: TankDayEntry, mm: number | undefined) =>
+    optionalNumber(mm === undefined ? undefined : litresAtDip(t.chart, mm));
+  const lines = [`tanks ${tanks.length}`];
+  for (const t of tanks) {
+    lines.push(
+      [
+        'tank',
+        sealText(t.tankId),
+        sealNumber(t.number),
+        sealText(t.product),
+        sealNumber(t.capacityLitres),
+        `chart-rows ${t.chart.length}`,
+        `opening ${optionalNumber(t.openingDipMm)} ${litres(t, t.openingDipMm)}`,
+        `closing ${optionalNumber(t.closingDipMm)} ${litres(t, t.closingDipMm)}`,
+        `water ${optionalNumber(t.waterDipMm)} ${litres(t, t.waterDipMm)}`,
+        `receipts ${t.receipts.length}`,
+      ].join(' '),
+    );
+    for (const r of t.receipts) {
+      lines.push(
+        [
+          'receipt',
+          sealText(r.challan),
+          sealNumber(r.invoicedLitres),
+          sealNumber(r.challanDensity),
+          sealNumber(r.observedDensity),
+          `${sealNumber(r.dipBeforeMm)} ${litres(t, r.dipBeforeMm)}`,
+          `${optionalNumber(r.dipAfterMm)} ${litres(t, r.dipAfterMm)}`,
+          r.refused ? 'refused' : 'accepted',
+        ].join(' '),
+      );
+    }
+  }
+  return lines;
 }
 
 /** The canonical text of one version of a saved day. */
