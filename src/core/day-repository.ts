@@ -10,7 +10,7 @@ import {
   encodeWorkingDay,
 } from './daybook/daybook-documents';
 import { PreferenceKeys, unreadableKey } from './preference-keys';
-import { CURRENT_BOOK, SavedDays, type DayChange } from './saved-days/saved-days';
+import { CURRENT_BOOK, SavedDays, type DayChange, type DocumentChange } from './saved-days/saved-days';
 import { sealDay } from './daybook/seal';
 
 /** The working day and the saved day open in its place, as the device holds them. */
@@ -52,8 +52,11 @@ export class DayRepository {
   private openError: Error | null = null;
   private writeError: Error | null = null;
   private dayError: Error | null = null;
-  private persisting: Promise<void> = Promise.resolve();
-  private lastWritten = new Map<string, string>();
+  /** The working day's documents waiting for the next write; the latest asked for wins. */
+  private pendingDays: PendingDays | null = null;
+  /** What the database and (where it is not lasting) the preferences last took of the working day. */
+  private readonly lastInDatabase = new Map<string, string>();
+  private readonly lastInPreferences = new Map<string, string>();
   /** While the stored days are being replaced underneath, the working day is not written. */
   holdingWrites = false;
 
@@ -84,6 +87,7 @@ export class DayRepository {
       // Every day saved (and so locked) is sealed as it is written, chained to the day before.
       const saved = await SavedDays.open(await openDaybookDatabase(), CURRENT_BOOK, sealDay);
       await this.takeKeptDocument(saved);
+      await this.takeDayDocuments(saved);
       return saved;
     } catch (error) {
       this.openError = error instanceof Error ? error : new Error(String(error));
@@ -225,13 +229,20 @@ export class DayRepository {
   }
 
   /**
-   * Writes every changed saved day in one transaction, after any write already under way. A day
-   * whose write fails stays marked and goes with the next one.
+   * Writes every changed saved day, with the working day's documents waiting, in one
+   * transaction, after any write already under way. A day whose write fails stays marked and
+   * goes with the next one.
    */
   writeSavedDays(): Promise<void> {
     const run = this.recordWrites.then(async () => {
       const saved = await this.savedDays;
-      if (!saved || this.unsavedDays.size === 0) return;
+      const pending = this.pendingDays;
+      this.pendingDays = null;
+      // While the stored days are being replaced underneath, the working day is not written.
+      const workingDay = this.holdingWrites ? null : pending;
+      if (workingDay && (!saved || !saved.persistent)) await this.keepDaysInPreferences(workingDay);
+      const documents = saved && workingDay ? this.documentChanges(workingDay) : [];
+      if (!saved || (this.unsavedDays.size === 0 && documents.length === 0)) return;
       const days = [...this.unsavedDays];
       const unlocks = new Map(this.unlocks);
       this.unsavedDays.clear();
@@ -249,8 +260,12 @@ export class DayRepository {
         };
       });
       try {
-        await saved.write(changes);
-        if (!saved.persistent) await this.keepDocumentWhereNotLasting(saved);
+        await saved.write(changes, documents);
+        for (const { name, text } of documents) {
+          if (text === null) this.lastInDatabase.delete(name);
+          else this.lastInDatabase.set(name, text);
+        }
+        if (!saved.persistent && changes.length > 0) await this.keepDocumentWhereNotLasting(saved);
         // A day saved anew now has its version number (and seal): the screens show it.
         const fresh = changes.some((c) => 'record' in c && c.fresh === true);
         if (fresh) this._version++;
@@ -262,7 +277,12 @@ export class DayRepository {
         for (const [day, kind] of days) if (!this.unsavedDays.has(day)) this.unsavedDays.set(day, kind);
         for (const [day, unlock] of unlocks) if (!this.unlocks.has(day)) this.unlocks.set(day, unlock);
         this.writeError = error instanceof Error ? error : new Error(String(error));
-        console.error('A saved day could not be written on the device:', this.writeError.message);
+        console.error(
+          changes.length > 0
+            ? 'A saved day could not be written on the device:'
+            : 'The day could not be saved on the device:',
+          this.writeError.message,
+        );
         this.changed();
       }
     });
@@ -318,85 +338,206 @@ export class DayRepository {
   /** Reads everything afresh from the device (after a restore or another account's daybook came in). */
   async reopen(): Promise<void> {
     this.forget();
-    this.lastWritten.clear();
+    this.lastInDatabase.clear();
+    this.lastInPreferences.clear();
     const saved = await this.savedDays;
-    if (saved) await this.takeKeptDocument(saved);
+    if (saved) {
+      await this.takeKeptDocument(saved);
+      await this.takeDayDocuments(saved);
+    }
     await this.loadFlags();
   }
 
   // --- the day being worked on ------------------------------------------------------------
 
+  /**
+   * Moves the working day's documents that an older version of the app kept in the preferences
+   * into the database, once: a database that already holds the day keeps its own (it is the
+   * newer), and the preference copies go once the database is lasting.
+   */
+  private async takeDayDocuments(saved: SavedDays): Promise<void> {
+    const prefs = await obtainPreferences();
+    const found = DAY_DOCUMENTS.filter(([key]) => prefs.has(key));
+    if (found.length === 0) return;
+    if (!(await saved.documents()).has(DAY_DOCUMENT_NAMES.workingDay)) {
+      const moves: DocumentChange[] = [];
+      for (const [key, name] of found) {
+        const text = await takeDocumentText(prefs, key);
+        if (text !== null) moves.push({ name, text });
+      }
+      await saved.write([], moves);
+    }
+    if (saved.persistent) for (const [key] of found) if (prefs.has(key)) await prefs.remove(key);
+  }
+
   /** The working day's documents as stored; one that cannot be read is set aside whole. */
   async readDays(): Promise<StoredDays> {
+    const saved = await this.savedDays;
     const prefs = await obtainPreferences();
-    const version = prefs.getInt(PreferenceKeys.openKeptVersion);
-    const days = {
-      stored: readStoredDocument(prefs, PreferenceKeys.workingDay, decodeWorkingDay),
-      setAside: readStoredDocument(prefs, PreferenceKeys.setAsideDay, decodeWorkingDay),
-      keptVersion: typeof version === 'number' && version >= 1 ? version : null,
-    };
-    for (const key of DAY_DOCUMENT_KEYS) {
-      const text = prefs.getString(key);
-      if (text !== undefined) this.lastWritten.set(key, text);
+    if (!saved || !saved.persistent) {
+      for (const [key] of DAY_DOCUMENTS) {
+        const text = documentTextOf(prefs.getValue(key));
+        if (text !== undefined) this.lastInPreferences.set(key, text);
+      }
     }
-    return days;
+    if (!saved) return readDaysFromPreferences(prefs);
+    const documents = await saved.documents().catch((error: unknown) => {
+      console.error('The day could not be read from the device:', error);
+      return new Map<string, string>();
+    });
+    for (const [, name] of DAY_DOCUMENTS) {
+      const text = documents.get(name);
+      if (text !== undefined) this.lastInDatabase.set(name, text);
+    }
+    const version = Number(documents.get(DAY_DOCUMENT_NAMES.openKeptVersion));
+    return {
+      stored: readDatabaseDocument(saved, documents, DAY_DOCUMENT_NAMES.workingDay),
+      setAside: readDatabaseDocument(saved, documents, DAY_DOCUMENT_NAMES.setAsideDay),
+      keptVersion: Number.isInteger(version) && version >= 1 ? version : null,
+    };
   }
 
   /**
-   * Writes the day on screen and the working day set aside, whichever changed since the last
-   * write, after any write already under way. A saved day that could not be written before is
-   * tried again with them.
+   * Writes the day on screen, the working day set aside and the kept version open, whichever
+   * changed since the last write, in the same transaction as any saved day waiting to be written,
+   * after any write already under way.
    */
   writeDays(current: Day, setAside: Day | null, keptVersion: number | null = null): Promise<void> {
+    this.pendingDays = { current, setAside, keptVersion: setAside ? keptVersion : null };
+    return this.writeSavedDays();
+  }
+
+  /** The documents that differ from what the database was last given. */
+  private documentChanges(days: PendingDays): DocumentChange[] {
+    const texts = dayDocumentTexts(days);
+    const changes: DocumentChange[] = [];
+    for (const [, name] of DAY_DOCUMENTS) {
+      const text = texts.get(name) ?? null;
+      if (text === null ? this.lastInDatabase.has(name) : this.lastInDatabase.get(name) !== text) {
+        changes.push({ name, text });
+      }
+    }
+    return changes;
+  }
+
+  /**
+   * Where the database is not lasting (or cannot be opened), the working day also goes on being
+   * kept the older way, in the preferences.
+   */
+  private async keepDaysInPreferences(days: PendingDays): Promise<void> {
+    const texts = dayDocumentTexts(days);
     // The day aside is written before the open saved day takes the working day's key: a write
-    // cut between the two leaves the working day stored twice, never nowhere.
-    const documents: [string, string | null][] = [
-      [PreferenceKeys.setAsideDay, setAside ? JSON.stringify(encodeWorkingDay(setAside)) : null],
-      [PreferenceKeys.workingDay, JSON.stringify(encodeWorkingDay(current))],
-    ];
-    // Coming back to the working day, its key is written first and the day aside removed after.
-    if (!setAside) documents.push(documents.shift()!);
-    const run = this.persisting.then(async () => {
-      if (this.holdingWrites) return;
-      const prefs = await obtainPreferences();
-      try {
-        for (const [key, text] of documents) {
-          if (text === null) {
-            if (this.lastWritten.has(key) || prefs.has(key)) {
-              await prefs.remove(key);
-              this.lastWritten.delete(key);
-            }
-            continue;
+    // cut between the two leaves the working day stored twice, never nowhere. Coming back to the
+    // working day, its key is written first and the day aside removed after.
+    const order = days.setAside ? DAY_DOCUMENTS_ASIDE_FIRST : DAY_DOCUMENTS;
+    const prefs = await obtainPreferences();
+    try {
+      for (const [key, name] of order) {
+        const text = texts.get(name) ?? null;
+        if (text === null) {
+          if (this.lastInPreferences.has(key) || prefs.has(key)) {
+            await prefs.remove(key);
+            this.lastInPreferences.delete(key);
           }
-          if (this.lastWritten.get(key) === text) continue;
-          await prefs.setString(key, text);
-          this.lastWritten.set(key, text);
+          continue;
         }
-        // Written after the day it names: a kept version open on screen stays read-only after a restart.
-        const version = setAside ? keptVersion : null;
-        if (version !== null) {
-          if (prefs.getInt(PreferenceKeys.openKeptVersion) !== version) {
-            await prefs.setInt(PreferenceKeys.openKeptVersion, version);
-          }
-        } else if (prefs.has(PreferenceKeys.openKeptVersion)) {
-          await prefs.remove(PreferenceKeys.openKeptVersion);
-        }
-        if (this.dayError) {
-          this.dayError = null;
-          this.changed();
-        }
-      } catch (error) {
-        this.dayError = error instanceof Error ? error : new Error(String(error));
-        console.error('The day could not be saved on the device:', this.dayError.message);
+        if (this.lastInPreferences.get(key) === text) continue;
+        if (key === PreferenceKeys.openKeptVersion) await prefs.setInt(key, Number(text));
+        else await prefs.setString(key, text);
+        this.lastInPreferences.set(key, text);
+      }
+      if (this.dayError) {
+        this.dayError = null;
         this.changed();
       }
-    });
-    this.persisting = run;
-    return Promise.all([run, this.writeSavedDays()]).then(() => undefined);
+    } catch (error) {
+      this.dayError = error instanceof Error ? error : new Error(String(error));
+      console.error('The day could not be saved on the device:', this.dayError.message);
+      this.changed();
+    }
   }
 }
 
-const DAY_DOCUMENT_KEYS = [PreferenceKeys.workingDay, PreferenceKeys.setAsideDay];
+interface PendingDays {
+  current: Day;
+  setAside: Day | null;
+  keptVersion: number | null;
+}
+
+/** The names of the working day's documents in the database. */
+const DAY_DOCUMENT_NAMES = {
+  workingDay: 'working_day',
+  setAsideDay: 'set_aside_day',
+  openKeptVersion: 'open_kept_version',
+} as const;
+
+/** Each document of the working day: its preference key (older versions, no lasting database) and its name. */
+const DAY_DOCUMENTS: readonly (readonly [string, string])[] = [
+  [PreferenceKeys.workingDay, DAY_DOCUMENT_NAMES.workingDay],
+  [PreferenceKeys.setAsideDay, DAY_DOCUMENT_NAMES.setAsideDay],
+  [PreferenceKeys.openKeptVersion, DAY_DOCUMENT_NAMES.openKeptVersion],
+];
+const DAY_DOCUMENTS_ASIDE_FIRST = [DAY_DOCUMENTS[1], DAY_DOCUMENTS[0], DAY_DOCUMENTS[2]];
+
+function dayDocumentTexts({ current, setAside, keptVersion }: PendingDays): Map<string, string> {
+  const texts = new Map<string, string>([[DAY_DOCUMENT_NAMES.workingDay, JSON.stringify(encodeWorkingDay(current))]]);
+  if (setAside) texts.set(DAY_DOCUMENT_NAMES.setAsideDay, JSON.stringify(encodeWorkingDay(setAside)));
+  if (setAside && keptVersion !== null) texts.set(DAY_DOCUMENT_NAMES.openKeptVersion, String(keptVersion));
+  return texts;
+}
+
+/** A stored document's text: the day documents are texts, the kept version's number a number. */
+function documentTextOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return String(value);
+  return undefined;
+}
+
+/** The working day as an older version kept it, in the preferences. */
+function readDaysFromPreferences(prefs: PreferenceStore): StoredDays {
+  const version = prefs.getInt(PreferenceKeys.openKeptVersion);
+  return {
+    stored: readStoredDocument(prefs, PreferenceKeys.workingDay, decodeWorkingDay),
+    setAside: readStoredDocument(prefs, PreferenceKeys.setAsideDay, decodeWorkingDay),
+    keptVersion: typeof version === 'number' && version >= 1 ? version : null,
+  };
+}
+
+/**
+ * A document of the database that cannot be read does not stop the app either: it is kept whole
+ * under a name of its own, and the day starts without it.
+ */
+function readDatabaseDocument(saved: SavedDays, documents: Map<string, string>, name: string): Day | null {
+  const text = documents.get(name);
+  if (text === undefined) return null;
+  try {
+    return decodeWorkingDay(JSON.parse(text));
+  } catch (error) {
+    console.error(`Stored ${name} could not be read and was set aside:`, (error as Error).message);
+    saved.write([], [{ name: unreadableKey(name), text }]).catch((keepError: unknown) => {
+      console.error(`Could not set aside the unreadable ${name}:`, keepError);
+    });
+    return null;
+  }
+}
+
+/**
+ * The text of a preference document about to be moved into the database, or null when it cannot
+ * be read, in which case it is first kept whole under a key of its own.
+ */
+async function takeDocumentText(prefs: PreferenceStore, key: string): Promise<string | null> {
+  const value = prefs.getValue(key);
+  const text = documentTextOf(value);
+  try {
+    if (text === undefined) throw new Error('not a document');
+    if (key !== PreferenceKeys.openKeptVersion) decodeWorkingDay(JSON.parse(text));
+    return text;
+  } catch (error) {
+    console.error(`Stored ${key} could not be read and was set aside:`, (error as Error).message);
+    await prefs.setString(unreadableKey(key), text ?? JSON.stringify(value));
+    return null;
+  }
+}
 
 /**
  * Reads one stored document. One that cannot be read does not stop the app: it is kept whole

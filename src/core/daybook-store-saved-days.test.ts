@@ -207,20 +207,23 @@ describe('saving and locking days', () => {
     store.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0 })]);
     await store.flush();
     const writes = vi.spyOn(backend, 'set');
-    const transactionsBefore = db.transactions.length;
+    let transactionsBefore = db.transactions.length;
     for (const closing of [1, 12, 123]) {
       store.updateNozzle(0, { closing });
       await store.flush();
     }
-    expect(db.transactions.length).toBe(transactionsBefore);
-    expect(writes.mock.calls.map(([key]) => key)).toEqual([
-      'daybook_working_day',
-      'daybook_working_day',
-      'daybook_working_day',
+    // One small statement a change, the day's own document, and nothing in the preferences.
+    const typed = db.transactions.slice(transactionsBefore);
+    expect(typed.map((t) => t.map((st) => st.sql.split(' ').slice(0, 3).join(' ')))).toEqual([
+      ['INSERT INTO daybook_document'],
+      ['INSERT INTO daybook_document'],
+      ['INSERT INTO daybook_document'],
     ]);
-    expect(Math.max(...writes.mock.calls.map(([, text]) => text.length))).toBeLessThan(1000);
+    expect(Math.max(...typed.map((t) => String(t[0].params?.[2]).length))).toBeLessThan(1000);
+    expect(writes).not.toHaveBeenCalled();
 
     // Submit & Lock and a lock change each write one transaction naming that day alone.
+    transactionsBefore = db.transactions.length;
     store.saveCurrentAsRecord();
     store.setLock(at(2024, 1, 5), false);
     await store.flush();

@@ -158,11 +158,15 @@ function keptVersionOf(row: SqlRow): KeptVersion {
 /** What seals a version of a day, given the seal of the locked day it chains to. */
 export type Sealer = (record: DayRecord, previousSeal: string | undefined) => string;
 
-/** A whole daybook under another name: its days (readings and payments follow) and kept versions. */
+/**
+ * A whole daybook under another name: its days (readings and payments follow), kept versions and
+ * documents (the working day among them).
+ */
 function moveStatements(from: string, to: string): SqlStatement[] {
   return [
     { sql: 'UPDATE day_record SET owner = ? WHERE owner = ?', params: [to, from] },
     { sql: 'UPDATE day_version SET owner = ? WHERE owner = ?', params: [to, from] },
+    { sql: 'UPDATE daybook_document SET owner = ? WHERE owner = ?', params: [to, from] },
   ];
 }
 
@@ -171,7 +175,24 @@ function deleteStatements(book: string): SqlStatement[] {
   return [
     { sql: 'DELETE FROM day_record WHERE owner = ?', params: [book] },
     { sql: 'DELETE FROM day_version WHERE owner = ?', params: [book] },
+    { sql: 'DELETE FROM daybook_document WHERE owner = ?', params: [book] },
   ];
+}
+
+/** One document of a daybook written (its JSON text), or removed (null). */
+export interface DocumentChange {
+  readonly name: string;
+  readonly text: string | null;
+}
+
+export function documentStatement(book: string, { name, text }: DocumentChange): SqlStatement {
+  return text === null
+    ? { sql: 'DELETE FROM daybook_document WHERE owner = ? AND name = ?', params: [book, name] }
+    : {
+        sql: `INSERT INTO daybook_document (owner, name, document) VALUES (?, ?, ?)
+              ON CONFLICT (owner, name) DO UPDATE SET document = excluded.document`,
+        params: [book, name, text],
+      };
 }
 
 function byDay<T>(rows: readonly SqlRow[], of: (row: SqlRow) => T): Map<SqlValue, T[]> {
@@ -350,12 +371,21 @@ export class SavedDays {
     ];
   }
 
-  /** Writes the given changes together: all of them, or none. */
-  write(changes: readonly DayChange[]): Promise<void> {
+  /** Writes the given changes, of saved days and of the daybook's documents, together: all, or none. */
+  write(changes: readonly DayChange[], documents: readonly DocumentChange[] = []): Promise<void> {
     return this.run(async () => {
       const statements: SqlStatement[] = [];
       for (const change of changes) statements.push(...(await this.changeStatements(change)));
-      await this.db.transaction(statements);
+      for (const document of documents) statements.push(documentStatement(this.book, document));
+      if (statements.length > 0) await this.db.transaction(statements);
+    });
+  }
+
+  /** The daybook's documents by name, as stored. */
+  documents(): Promise<Map<string, string>> {
+    return this.run(async () => {
+      const rows = await this.db.query('SELECT name, document FROM daybook_document WHERE owner = ?', [this.book]);
+      return new Map(rows.map((r) => [String(r.name), String(r.document)]));
     });
   }
 
