@@ -9,8 +9,17 @@ import {
   encodeRecords,
   encodeWorkingDay,
 } from './daybook/daybook-documents';
-import { PreferenceKeys, unreadableKey } from './preference-keys';
-import { CURRENT_BOOK, SavedDays, type DayChange, type DocumentChange } from './saved-days/saved-days';
+import {
+  bookDocument,
+  parseBookDocument,
+  pickPreferences,
+  preferenceWritesFor,
+  writeAllOrNothing,
+  type BookDocument,
+  type PreferencePieces,
+} from './daybook-books';
+import { BEFORE_RESTORE_KEYS, PreferenceKeys, SET_ASIDE_PREFIX, unreadableKey } from './preference-keys';
+import { BOOK_DOCUMENT, CURRENT_BOOK, SavedDays, type DayChange, type DocumentChange } from './saved-days/saved-days';
 import { sealDay } from './daybook/seal';
 
 /** The working day and the saved day open in its place, as the device holds them. */
@@ -86,8 +95,9 @@ export class DayRepository {
     try {
       // Every day saved (and so locked) is sealed as it is written, chained to the day before.
       const saved = await SavedDays.open(await openDaybookDatabase(), CURRENT_BOOK, sealDay);
-      await this.takeKeptDocument(saved);
-      await this.takeDayDocuments(saved);
+      await this.takeOlderDocuments(saved);
+      await this.takeKeptBooks(saved);
+      await this.repairPreferences(saved);
       return saved;
     } catch (error) {
       this.openError = error instanceof Error ? error : new Error(String(error));
@@ -97,17 +107,85 @@ export class DayRepository {
   }
 
   /**
-   * Moves saved days found in the preference document into the database: an older version's,
-   * or those a restore or a daybook brought back put there. Removed once the database has them.
+   * Moves the documents an older version kept in the preferences (the saved days, the working
+   * day) into the database. Once a daybook has been swapped in, the database's daybook is not the
+   * one those documents belonged to, and they are only let go.
    */
-  private async takeKeptDocument(saved: SavedDays): Promise<void> {
+  private async takeOlderDocuments(saved: SavedDays): Promise<void> {
+    const swappedIn = (await saved.documents()).has(BOOK_DOCUMENT);
+    await this.takeKeptDocument(saved, swappedIn);
+    await this.takeDayDocuments(saved, swappedIn);
+  }
+
+  /**
+   * Moves saved days found in the preference document into the database: an older version's,
+   * or, where the database is not lasting, its copy. Removed once the database has them.
+   */
+  private async takeKeptDocument(saved: SavedDays, swappedIn: boolean): Promise<void> {
     const prefs = await obtainPreferences();
+    if (swappedIn) {
+      if (saved.persistent && prefs.has(PreferenceKeys.dayRecords)) await prefs.remove(PreferenceKeys.dayRecords);
+      return;
+    }
     const kept = await takeStoredDocument(prefs, PreferenceKeys.dayRecords, (value) => ({
       records: decodeRecords(value),
       versions: decodeVersions(value),
     }));
     if (kept?.value) await saved.addMissing(kept.value.records, kept.value.versions);
     if (kept && saved.persistent) await prefs.remove(PreferenceKeys.dayRecords);
+  }
+
+  /**
+   * Daybooks an older version kept aside in the preferences (another account's, one a restore
+   * replaced) move into the database under the same name, where their saved days already are.
+   * One that cannot be read stays where it is, untouched.
+   */
+  private async takeKeptBooks(saved: SavedDays): Promise<void> {
+    const prefs = await obtainPreferences();
+    const keys = prefs.keys().filter(isKeptBookKey);
+    if (keys.length === 0) return;
+    const inDatabase = new Set((await saved.keptBooks()).map((b) => b.book));
+    for (const key of keys) {
+      if (!inDatabase.has(key)) {
+        const older = readOlderKeptBook(prefs.getString(key));
+        if (!older) continue;
+        const book = saved.of(key);
+        if (older.records) await book.addMissing(older.records.records, older.records.versions);
+        // The book's own document last: a move cut short is made again at the next start.
+        await book.write([], [...older.documents, { name: BOOK_DOCUMENT, text: older.book }]);
+      }
+      if (saved.persistent) await prefs.remove(key);
+    }
+  }
+
+  /**
+   * The preferences put right after an app stopped between a swap and the preferences reaching
+   * the disk: the database says which daybook is in use and what its preferences are.
+   */
+  private async repairPreferences(saved: SavedDays): Promise<void> {
+    if (!saved.persistent) return;
+    const book = parseBookDocument((await saved.documents()).get(BOOK_DOCUMENT));
+    if (!book || book.generation === undefined) return;
+    const prefs = await obtainPreferences();
+    if (prefs.getInt(PreferenceKeys.daybookGeneration) === book.generation) return;
+    console.warn('The daybook’s preferences were behind its days and were put right from the database.');
+    await writeAllOrNothing(prefs, preferenceWritesFor(book));
+  }
+
+  /** Settles once the database has opened and the device's daybooks are in order. */
+  get settled(): Promise<void> {
+    return this.savedDays.then(() => undefined);
+  }
+
+  /** The daybooks kept aside, each with its name and own document. */
+  async keptBooks(): Promise<{ key: string; book: BookDocument }[]> {
+    const saved = await this.written();
+    if (!saved) throw new Error('The saved days cannot be reached on this device.');
+    await this.takeKeptBooks(saved);
+    return (await saved.keptBooks()).flatMap(({ book, document }) => {
+      const parsed = parseBookDocument(document);
+      return parsed ? [{ key: book, book: parsed }] : [];
+    });
   }
 
   /** Reads the lock flags afresh from the database; a day saved here meanwhile keeps its own. */
@@ -318,13 +396,51 @@ export class DayRepository {
   }
 
   /**
-   * The saved days' half of a daybook swap (see daybook-account.ts): the days in use are kept
-   * under `keepCurrentAs`, and those kept under `bringBack` come into use. Gives back the undo.
+   * The database's half of a daybook swap (see daybook-account.ts), in one transaction: the
+   * daybook in use, with the preferences it had (`outgoing`), is kept under `keepCurrentAs`; the
+   * one kept under `bringBack` comes into use, or else `incoming`'s day and saved days. Gives
+   * back the daybook now in use, whose preferences are then written, and the undo.
    */
-  async swapSavedDays(swap: { keepCurrentAs?: string; bringBack?: string }): Promise<() => Promise<void>> {
+  async swapBooks(swap: {
+    keepCurrentAs?: string;
+    kept?: Pick<BookDocument, 'owners' | 'restore' | 'replacedByBackupOf'>;
+    outgoing: PreferencePieces;
+    bringBack?: string;
+    incoming: {
+      preferences: PreferencePieces;
+      owners?: string[];
+      day?: Day;
+      records?: readonly DayRecord[];
+      versions?: readonly KeptVersion[];
+    };
+  }): Promise<{ inUse: BookDocument; undo: () => Promise<void> }> {
     const saved = await this.written();
     if (!saved) throw new Error('The saved days cannot be reached on this device.');
-    return saved.swapBooks(swap);
+    await this.takeKeptBooks(saved);
+    const prefs = await obtainPreferences();
+    const before = parseBookDocument((await saved.documents()).get(BOOK_DOCUMENT));
+    const generation = Math.max(before?.generation ?? 0, prefs.getInt(PreferenceKeys.daybookGeneration) ?? 0) + 1;
+    const { incoming } = swap;
+    const inUse: BookDocument = {
+      version: 1,
+      preferences: incoming.preferences,
+      ...(incoming.owners ? { owners: incoming.owners } : {}),
+      generation,
+    };
+    const undo = await saved.swapBooks({
+      keepCurrentAs: swap.keepCurrentAs,
+      bringBack: swap.bringBack,
+      keptBook: bookDocument({ ...swap.kept, keptAt: new Date().toISOString(), preferences: swap.outgoing }),
+      inUse: JSON.stringify(inUse),
+      incoming: {
+        records: incoming.records ?? [],
+        versions: incoming.versions ?? [],
+        documents: incoming.day
+          ? [{ name: DAY_DOCUMENT_NAMES.workingDay, text: JSON.stringify(encodeWorkingDay(incoming.day)) }]
+          : [],
+      },
+    });
+    return { inUse, undo };
   }
 
   /** Forgets what was read, after the stored days were replaced underneath; then `reopen`. */
@@ -342,8 +458,8 @@ export class DayRepository {
     this.lastInPreferences.clear();
     const saved = await this.savedDays;
     if (saved) {
-      await this.takeKeptDocument(saved);
-      await this.takeDayDocuments(saved);
+      await this.takeOlderDocuments(saved);
+      if (!saved.persistent) await this.keepBooksWhereNotLasting(saved);
     }
     await this.loadFlags();
   }
@@ -355,11 +471,11 @@ export class DayRepository {
    * into the database, once: a database that already holds the day keeps its own (it is the
    * newer), and the preference copies go once the database is lasting.
    */
-  private async takeDayDocuments(saved: SavedDays): Promise<void> {
+  private async takeDayDocuments(saved: SavedDays, swappedIn: boolean): Promise<void> {
     const prefs = await obtainPreferences();
     const found = DAY_DOCUMENTS.filter(([key]) => prefs.has(key));
     if (found.length === 0) return;
-    if (!(await saved.documents()).has(DAY_DOCUMENT_NAMES.workingDay)) {
+    if (!swappedIn && !(await saved.documents()).has(DAY_DOCUMENT_NAMES.workingDay)) {
       const moves: DocumentChange[] = [];
       for (const [key, name] of found) {
         const text = await takeDocumentText(prefs, key);
@@ -418,6 +534,43 @@ export class DayRepository {
       }
     }
     return changes;
+  }
+
+  /**
+   * Where the database is not lasting, after a swap: the daybook in use and every daybook kept
+   * aside go on being kept the older way, in the preferences, so a restart loses none of them.
+   */
+  private async keepBooksWhereNotLasting(saved: SavedDays): Promise<void> {
+    const prefs = await obtainPreferences();
+    await this.keepDocumentWhereNotLasting(saved);
+    const kept = new Set<string>();
+    for (const { book, document } of await saved.keptBooks()) {
+      if (!isKeptBookKey(book)) continue;
+      const parsed = parseBookDocument(document);
+      if (!parsed) continue;
+      const days = saved.of(book);
+      const documents = await days.documents();
+      const { preferences, version, generation: _generation, ...about } = parsed;
+      const pieces: Record<string, unknown> = {
+        ...preferences,
+        [PreferenceKeys.dayRecords]: JSON.stringify(encodeRecords(await days.all(), await days.allVersions())),
+      };
+      for (const [key, name] of DAY_DOCUMENTS) {
+        const text = documents.get(name);
+        if (text !== undefined) pieces[key] = key === PreferenceKeys.openKeptVersion ? Number(text) : text;
+      }
+      await prefs.setString(book, JSON.stringify({ ...about, version, pieces }));
+      kept.add(book);
+    }
+    for (const key of prefs.keys()) if (isKeptBookKey(key) && !kept.has(key)) await prefs.remove(key);
+    const inUse = await saved.documents();
+    for (const [key, name] of DAY_DOCUMENTS) {
+      const text = inUse.get(name);
+      if (text === undefined) {
+        if (prefs.has(key)) await prefs.remove(key);
+      } else if (key === PreferenceKeys.openKeptVersion) await prefs.setInt(key, Number(text));
+      else await prefs.setString(key, text);
+    }
   }
 
   /**
@@ -491,6 +644,46 @@ function documentTextOf(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isInteger(value)) return String(value);
   return undefined;
+}
+
+/** Where an older version kept a daybook aside in the preferences, as one document. */
+function isKeptBookKey(key: string): boolean {
+  return key.startsWith(SET_ASIDE_PREFIX) || (BEFORE_RESTORE_KEYS as readonly string[]).includes(key);
+}
+
+/**
+ * A daybook an older version kept aside: a document of the daybook's pieces (its preferences,
+ * its day's documents, its saved days) and why it was kept. Null when it cannot be read.
+ */
+function readOlderKeptBook(text: string | undefined): {
+  book: string;
+  documents: DocumentChange[];
+  records: { records: DayRecord[]; versions: KeptVersion[] } | null;
+} | null {
+  if (text === undefined) return null;
+  try {
+    const { pieces, version: _version, ...about } = JSON.parse(text) as Record<string, unknown>;
+    if (typeof pieces !== 'object' || pieces === null) return null;
+    const piece = (key: string) => documentTextOf((pieces as Record<string, unknown>)[key]);
+    const documents: DocumentChange[] = [];
+    for (const [key, name] of DAY_DOCUMENTS) {
+      const documentText = piece(key);
+      if (documentText !== undefined) documents.push({ name, text: documentText });
+    }
+    const recordsText = piece(PreferenceKeys.dayRecords);
+    const recordsDocument: unknown = recordsText === undefined ? undefined : JSON.parse(recordsText);
+    return {
+      book: bookDocument({ ...about, preferences: pickPreferences(pieces) }),
+      documents,
+      records:
+        recordsDocument === undefined
+          ? null
+          : { records: decodeRecords(recordsDocument), versions: decodeVersions(recordsDocument) },
+    };
+  } catch (error) {
+    console.error('A daybook kept aside could not be read and stays where it is:', (error as Error).message);
+    return null;
+  }
 }
 
 /** The working day as an older version kept it, in the preferences. */
