@@ -14,6 +14,7 @@ import {
   parseBookDocument,
   pickPreferences,
   preferenceWritesFor,
+  readDaybookPreferences,
   writeAllOrNothing,
   type BookDocument,
   type PreferencePieces,
@@ -393,6 +394,34 @@ export class DayRepository {
     this.forget();
     for (const [key, locked] of flags) this.lockFlags.set(key, locked);
     this._version++;
+  }
+
+  /**
+   * Whose the daybook in use is, changed without a swap (a first sign-in claims it, a second
+   * account of the same manager joins): its own document takes the owners under a new number
+   * first, so a stop before the preferences reach the disk cannot leave the daybook nobody's,
+   * for the next account to sign in to take.
+   */
+  async recordOwners(owners: readonly string[]): Promise<void> {
+    const saved = await this.written();
+    const prefs = await obtainPreferences();
+    if (saved?.persistent) {
+      const before = parseBookDocument((await saved.documents()).get(BOOK_DOCUMENT));
+      const generation = Math.max(before?.generation ?? 0, prefs.getInt(PreferenceKeys.daybookGeneration) ?? 0) + 1;
+      const book: BookDocument = {
+        version: 1,
+        preferences: readDaybookPreferences(prefs),
+        owners: [...owners],
+        generation,
+      };
+      await saved.write([], [{ name: BOOK_DOCUMENT, text: JSON.stringify(book) }]);
+      await writeAllOrNothing(prefs, [
+        [PreferenceKeys.daybookOwners, JSON.stringify(owners)],
+        [PreferenceKeys.daybookGeneration, generation],
+      ]);
+      return;
+    }
+    await prefs.setString(PreferenceKeys.daybookOwners, JSON.stringify(owners));
   }
 
   /**

@@ -172,9 +172,12 @@ describe('whose daybook', () => {
       JSON.stringify({ version: 1, owners: ['uid-A'], pieces: { ...before, daybook_working_day: day } }),
     );
     for (const key of DAYBOOK_KEYS) await prefs.remove(key);
-    for (const table of ['day_record', 'day_version', 'daybook_document']) {
+    for (const table of ['day_record', 'day_version']) {
       await db.transaction([{ sql: `UPDATE ${table} SET owner = ? WHERE owner = ''`, params: [setAsideKey('uid-A')] }]);
     }
+    // That version kept nothing else in the database, and numbered no swaps.
+    await db.transaction([{ sql: 'DELETE FROM daybook_document' }]);
+    await prefs.remove(PreferenceKeys.daybookGeneration);
 
     await restart(backend);
     await settleDaybookOwner('uid-A');

@@ -95,7 +95,7 @@ export async function switchDaybookTo(uid: string): Promise<DaybookSwitch> {
   const prefs = await obtainPreferences();
   const owners = readOwners(prefs);
   if (owners === null) {
-    await prefs.setString(PreferenceKeys.daybookOwners, JSON.stringify([uid]));
+    await DaybookStore.I.recordOwners([uid]);
     return 'claimed';
   }
   if (owners.includes(uid)) return 'kept';
@@ -117,7 +117,7 @@ export async function addDaybookOwner(uid: string): Promise<void> {
   await DaybookStore.I.restored;
   const prefs = await obtainPreferences();
   const owners = readOwners(prefs) ?? [];
-  if (!owners.includes(uid)) await prefs.setString(PreferenceKeys.daybookOwners, JSON.stringify([...owners, uid]));
+  if (!owners.includes(uid)) await DaybookStore.I.recordOwners([...owners, uid]);
 }
 
 /**
@@ -129,7 +129,7 @@ export async function settleDaybookOwner(signedInUid: string | null): Promise<vo
   const prefs = await obtainPreferences();
   const owners = readOwners(prefs);
   if (owners === null) {
-    if (signedInUid) await prefs.setString(PreferenceKeys.daybookOwners, JSON.stringify([signedInUid]));
+    if (signedInUid) await DaybookStore.I.recordOwners([signedInUid]);
     return;
   }
   await DaybookStore.I.restored;

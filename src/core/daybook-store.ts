@@ -480,6 +480,11 @@ export class DaybookStore {
     return this.repository.swapBooks(swap);
   }
 
+  /** Whose the daybook in use is, changed without a swap. */
+  recordOwners(owners: readonly string[]): Promise<void> {
+    return this.repository.recordOwners(owners);
+  }
+
   /** The daybooks kept aside on the device (other accounts', those restores replaced). */
   keptBooks(): ReturnType<DayRepository['keptBooks']> {
     return this.repository.keptBooks();
