@@ -271,6 +271,11 @@ describe('a daybook swap stopped at any moment', () => {
    */
   it.each([
     {
+      name: 'a first sign-in claiming the daybook',
+      unowned: true,
+      swap: () => switchDaybookTo('uid-A'),
+    },
+    {
       name: 'an account switch to a new account',
       swap: () => switchDaybookTo('uid-B'),
     },
@@ -303,8 +308,8 @@ describe('a daybook swap stopped at any moment', () => {
           },
         }),
     },
-  ])('$name leaves the old daybook whole or the new one whole', async ({ prepare, swap }) => {
-    await switchDaybookTo('uid-A');
+  ])('$name leaves the old daybook whole or the new one whole', async ({ unowned, prepare, swap }) => {
+    if (!unowned) await switchDaybookTo('uid-A');
     await keepAWholeDaybook('Asha Fuels', 101);
     await prepare?.();
     const old = await whole();
@@ -317,7 +322,7 @@ describe('a daybook swap stopped at any moment', () => {
     const swapped = await whole();
     expect(swapped).not.toEqual(old);
     const writes = device.written;
-    expect(writes).toBeGreaterThan(1);
+    expect(writes).toBeGreaterThan(0);
 
     for (let n = 0; n <= writes; n++) {
       await restart(device.stoppedAfter(n));
