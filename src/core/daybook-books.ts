@@ -24,6 +24,12 @@ export const DAYBOOK_PREFERENCES: Readonly<Record<string, 'text' | 'flag' | 'rea
   [PreferenceKeys.partyName]: 'text',
 };
 
+/**
+ * What a swap moves of the preferences: the daybook's own values, and the outlet's tanks (a
+ * document, which a backup carries on its own rather than among the preferences).
+ */
+const SWAPPED_PREFERENCES: readonly string[] = [...Object.keys(DAYBOOK_PREFERENCES), PreferenceKeys.tanks];
+
 export type StoredValue = string | number | boolean;
 /** A daybook's preferences as stored: each key's value, a key that is absent left out. */
 export type PreferencePieces = Partial<Record<string, StoredValue>>;
@@ -63,7 +69,7 @@ function isStoredValue(value: unknown): value is StoredValue {
 export function pickPreferences(from: unknown): PreferencePieces {
   const pieces: PreferencePieces = {};
   if (typeof from !== 'object' || from === null) return pieces;
-  for (const key of Object.keys(DAYBOOK_PREFERENCES)) {
+  for (const key of SWAPPED_PREFERENCES) {
     const value = (from as Record<string, unknown>)[key];
     if (isStoredValue(value)) pieces[key] = value;
   }
@@ -71,7 +77,7 @@ export function pickPreferences(from: unknown): PreferencePieces {
 }
 
 export function readDaybookPreferences(prefs: PreferenceStore): PreferencePieces {
-  return pickPreferences(Object.fromEntries(Object.keys(DAYBOOK_PREFERENCES).map((k) => [k, prefs.getValue(k)])));
+  return pickPreferences(Object.fromEntries(SWAPPED_PREFERENCES.map((k) => [k, prefs.getValue(k)])));
 }
 
 /** A book document read back; null when it is not one. */
@@ -106,7 +112,7 @@ export type PreferenceWrite = readonly [key: string, value: StoredValue | undefi
  */
 export function preferenceWritesFor(book: BookDocument): PreferenceWrite[] {
   return [
-    ...Object.keys(DAYBOOK_PREFERENCES).map((key) => [key, book.preferences[key]] as const),
+    ...SWAPPED_PREFERENCES.map((key) => [key, book.preferences[key]] as const),
     [PreferenceKeys.daybookOwners, book.owners ? JSON.stringify(book.owners) : undefined],
     ...DAY_DOCUMENT_KEYS.map((key) => [key, undefined] as const),
     [PreferenceKeys.daybookGeneration, book.generation],

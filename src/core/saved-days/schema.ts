@@ -115,6 +115,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       PRIMARY KEY (owner, day, version)
     )`,
   ],
+  // The tank each nozzle drew from, where one was chosen; NULL: its product's first tank.
+  ['ALTER TABLE day_reading ADD COLUMN tank_id TEXT'],
   // The documents of a daybook that are not saved days, each as the JSON text it is written as:
   // the day being worked on (kept here rather than in the preferences, which a browser writes to
   // its disk many seconds late), the working day set aside while a saved day is open, the number
