@@ -15,6 +15,7 @@ import {
   pickPreferences,
   preferenceWritesFor,
   readDaybookPreferences,
+  SWAPPED_PREFERENCES,
   writeAllOrNothing,
   type BookDocument,
   type PreferencePieces,
@@ -69,6 +70,10 @@ export class DayRepository {
   private readonly lastInPreferences = new Map<string, string>();
   /** While the stored days are being replaced underneath, the working day is not written. */
   holdingWrites = false;
+  private journal: Promise<void> = Promise.resolve();
+  private journalPaused = 0;
+  private stopJournal: (() => void) | null = null;
+  private disposed = false;
 
   /** `changed` runs when a write starts or stops failing, or the saved days were read anew. */
   constructor(private readonly changed: () => void) {
@@ -99,6 +104,7 @@ export class DayRepository {
       await this.takeOlderDocuments(saved);
       await this.takeKeptBooks(saved);
       await this.repairPreferences(saved);
+      await this.journalPreferences(saved);
       return saved;
     } catch (error) {
       this.openError = error instanceof Error ? error : new Error(String(error));
@@ -170,7 +176,66 @@ export class DayRepository {
     const prefs = await obtainPreferences();
     if (prefs.getInt(PreferenceKeys.daybookGeneration) === book.generation) return;
     console.warn('The daybook’s preferences were behind its days and were put right from the database.');
-    await writeAllOrNothing(prefs, preferenceWritesFor(book));
+    await this.unjournaled(() => writeAllOrNothing(prefs, preferenceWritesFor(book)));
+  }
+
+  /**
+   * Every later write of the daybook's preferences (a price, the profile, the tanks, whose the
+   * daybook is) is also put in the daybook's own document under a new number, a moment after
+   * it, so the database holds it within that moment even where the preferences reach the disk
+   * seconds later; the number reaches the preferences last.
+   */
+  private async journalPreferences(saved: SavedDays): Promise<void> {
+    if (!saved.persistent || this.disposed) return;
+    const prefs = await obtainPreferences();
+    const journaled = new Set([...SWAPPED_PREFERENCES, PreferenceKeys.daybookOwners]);
+    let pending = false;
+    this.stopJournal = prefs.onWrite((key) => {
+      if (this.journalPaused > 0 || pending || !journaled.has(key)) return;
+      pending = true;
+      this.journal = this.journal
+        .then(async () => {
+          // The writes made in the same turn go together.
+          await Promise.resolve();
+          pending = false;
+          await this.writeBookOfPreferences(saved, prefs);
+        })
+        .catch((error: unknown) =>
+          console.error('The daybook’s preferences could not be kept in the database:', error),
+        );
+    });
+  }
+
+  /** The daybook in use's own document, as the preferences hold it now, under the next number. */
+  private async writeBookOfPreferences(saved: SavedDays, prefs: PreferenceStore): Promise<void> {
+    const before = parseBookDocument((await saved.documents()).get(BOOK_DOCUMENT));
+    const generation = Math.max(before?.generation ?? 0, prefs.getInt(PreferenceKeys.daybookGeneration) ?? 0) + 1;
+    const owners = ownersIn(prefs);
+    const book: BookDocument = {
+      version: 1,
+      preferences: readDaybookPreferences(prefs),
+      ...(owners ? { owners } : {}),
+      generation,
+    };
+    await saved.write([], [{ name: BOOK_DOCUMENT, text: JSON.stringify(book) }]);
+    await prefs.setInt(PreferenceKeys.daybookGeneration, generation);
+  }
+
+  /** Writes the preferences of a daybook the journal must not take as a change of its own. */
+  private async unjournaled<T>(write: () => Promise<T>): Promise<T> {
+    this.journalPaused++;
+    try {
+      return await write();
+    } finally {
+      this.journalPaused--;
+    }
+  }
+
+  /** Stops following the preferences (the store is being replaced). */
+  dispose(): void {
+    this.disposed = true;
+    this.stopJournal?.();
+    this.stopJournal = null;
   }
 
   /** Settles once the database has opened and the device's daybooks are in order. */
@@ -405,30 +470,16 @@ export class DayRepository {
   async recordOwners(owners: readonly string[]): Promise<void> {
     const saved = await this.written();
     const prefs = await obtainPreferences();
-    if (saved?.persistent) {
-      const before = parseBookDocument((await saved.documents()).get(BOOK_DOCUMENT));
-      const generation = Math.max(before?.generation ?? 0, prefs.getInt(PreferenceKeys.daybookGeneration) ?? 0) + 1;
-      const book: BookDocument = {
-        version: 1,
-        preferences: readDaybookPreferences(prefs),
-        owners: [...owners],
-        generation,
-      };
-      await saved.write([], [{ name: BOOK_DOCUMENT, text: JSON.stringify(book) }]);
-      await writeAllOrNothing(prefs, [
-        [PreferenceKeys.daybookOwners, JSON.stringify(owners)],
-        [PreferenceKeys.daybookGeneration, generation],
-      ]);
-      return;
-    }
     await prefs.setString(PreferenceKeys.daybookOwners, JSON.stringify(owners));
+    if (saved?.persistent) await this.journal;
   }
 
   /**
    * The database's half of a daybook swap (see daybook-account.ts), in one transaction: the
    * daybook in use, with the preferences it had (`outgoing`), is kept under `keepCurrentAs`; the
-   * one kept under `bringBack` comes into use, or else `incoming`'s day and saved days. Gives
-   * back the daybook now in use, whose preferences are then written, and the undo.
+   * one kept under `bringBack` comes into use, or else `incoming`'s day and saved days; then the
+   * preferences are written. Should they be refused, the database's half is undone and
+   * everything is as it was.
    */
   async swapBooks(swap: {
     keepCurrentAs?: string;
@@ -442,10 +493,12 @@ export class DayRepository {
       records?: readonly DayRecord[];
       versions?: readonly KeptVersion[];
     };
-  }): Promise<{ inUse: BookDocument; undo: () => Promise<void> }> {
+  }): Promise<void> {
     const saved = await this.written();
     if (!saved) throw new Error('The saved days cannot be reached on this device.');
     await this.takeKeptBooks(saved);
+    // A change of the preferences already under way is in the database before the swap.
+    await this.journal;
     const prefs = await obtainPreferences();
     const before = parseBookDocument((await saved.documents()).get(BOOK_DOCUMENT));
     const generation = Math.max(before?.generation ?? 0, prefs.getInt(PreferenceKeys.daybookGeneration) ?? 0) + 1;
@@ -469,7 +522,12 @@ export class DayRepository {
           : [],
       },
     });
-    return { inUse, undo };
+    try {
+      await this.unjournaled(() => writeAllOrNothing(prefs, preferenceWritesFor(inUse)));
+    } catch (error) {
+      await undo().catch((undoError: unknown) => console.error('Could not put the daybook back:', undoError));
+      throw error;
+    }
   }
 
   /** Forgets what was read, after the stored days were replaced underneath; then `reopen`. */
@@ -673,6 +731,18 @@ function documentTextOf(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isInteger(value)) return String(value);
   return undefined;
+}
+
+/** Whose the daybook in use is, as the preferences say; null while it is nobody's. */
+function ownersIn(prefs: PreferenceStore): string[] | undefined {
+  const text = prefs.getString(PreferenceKeys.daybookOwners);
+  if (text === undefined) return undefined;
+  try {
+    const owners: unknown = JSON.parse(text);
+    return Array.isArray(owners) && owners.every((o) => typeof o === 'string') ? owners : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Where an older version kept a daybook aside in the preferences, as one document. */

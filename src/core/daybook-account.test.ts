@@ -293,6 +293,10 @@ describe('a daybook swap stopped at any moment', () => {
    */
   it.each([
     {
+      name: 'a new price of a product',
+      swap: () => PriceService.set('MS', 107),
+    },
+    {
       name: 'a first sign-in claiming the daybook',
       unowned: true,
       swap: () => switchDaybookTo('uid-A'),
@@ -340,7 +344,7 @@ describe('a daybook swap stopped at any moment', () => {
     const db = (await openDaybookDatabase()) as MemoryDatabase;
     const transactions = db.transactions.length;
     await swap();
-    expect(db.transactions.length - transactions).toBe(1);
+    await vi.waitFor(() => expect(db.transactions.length - transactions).toBe(1));
     const swapped = await whole();
     expect(swapped).not.toEqual(old);
     const writes = device.written;

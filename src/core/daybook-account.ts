@@ -1,12 +1,6 @@
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 import type { Day, DayRecord, KeptVersion } from './daybook';
-import {
-  preferenceWritesFor,
-  readDaybookPreferences,
-  writeAllOrNothing,
-  type BookDocument,
-  type PreferencePieces,
-} from './daybook-books';
+import { readDaybookPreferences, type BookDocument, type PreferencePieces } from './daybook-books';
 import { DaybookStore } from './daybook-store';
 import { PreferenceKeys, SET_ASIDE_PREFIX, setAsideKey } from './preference-keys';
 
@@ -39,26 +33,19 @@ export interface DaybookSwap {
 
 /**
  * Replaces the daybook on the device, keeping the replaced one, then shows the new one in the
- * store. Should the preferences refuse their half, the database's half is undone and everything
- * is as it was.
+ * store. Should the device refuse either half, everything is as it was.
  */
 export async function swapDaybook(swap: DaybookSwap): Promise<void> {
   const prefs = await obtainPreferences();
   await DaybookStore.I.replaceStoredDay(async () => {
     const owners = swap.owners ?? readOwners(prefs) ?? undefined;
-    const { inUse, undo } = await DaybookStore.I.swapBooks({
+    await DaybookStore.I.swapBooks({
       keepCurrentAs: swap.keepCurrent?.key,
       kept: swap.keepCurrent?.with,
       outgoing: readDaybookPreferences(prefs),
       bringBack: swap.bringBack,
       incoming: { ...swap.incoming, ...(owners ? { owners } : {}) },
     });
-    try {
-      await writeAllOrNothing(prefs, preferenceWritesFor(inUse));
-    } catch (error) {
-      await undo().catch((undoError: unknown) => console.error('Could not put the daybook back:', undoError));
-      throw error;
-    }
   });
 }
 

@@ -28,7 +28,7 @@ export const DAYBOOK_PREFERENCES: Readonly<Record<string, 'text' | 'flag' | 'rea
  * What a swap moves of the preferences: the daybook's own values, and the outlet's tanks (a
  * document, which a backup carries on its own rather than among the preferences).
  */
-const SWAPPED_PREFERENCES: readonly string[] = [...Object.keys(DAYBOOK_PREFERENCES), PreferenceKeys.tanks];
+export const SWAPPED_PREFERENCES: readonly string[] = [...Object.keys(DAYBOOK_PREFERENCES), PreferenceKeys.tanks];
 
 export type StoredValue = string | number | boolean;
 /** A daybook's preferences as stored: each key's value, a key that is absent left out. */

@@ -117,6 +117,7 @@ export class DaybookStore {
   }
 
   private dispose(): void {
+    this.repository.dispose();
     if (this.persistTimer) clearTimeout(this.persistTimer);
     this.persistTimer = null;
     if (typeof window !== 'undefined') {
