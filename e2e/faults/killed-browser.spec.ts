@@ -157,14 +157,15 @@ async function wholeDaybook(page: Page) {
   });
 }
 
+// A trace of a browser killed under it cannot be written.
+test.use({ trace: 'off' });
+
 const NOZZLE = { mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, pricePerLtr: 100 };
 const yesterday = () => new Date(today().getTime() - 86_400_000);
 
 test.describe('a browser killed', () => {
-  // Each test starts and kills browsers of its own; the fixture's browser is not used, and a
-  // trace of a browser killed under it cannot be written.
+  // Each test starts and kills browsers of its own; the fixture's browser is not used.
   test.slow();
-  test.use({ trace: 'off' });
 
   test('one second after a keystroke comes back with it', async ({ baseURL }) => {
     const device = new Device(baseURL!);
