@@ -5,11 +5,11 @@ import { AppScaffold } from '../../common-ui/app-scaffold';
 import { TermsLine } from '../../common-ui/terms-line';
 import { FilledButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
-import { OFFLINE_MESSAGE } from '../../common-ui/offline-message';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { AuthService } from '../../core/auth/auth-service';
+import { OFFLINE_MESSAGE } from '../../core/offline-message';
 import { assetUrl } from '../../platform/assets';
-import { AuthFailure, firebaseAuth, type PhoneCredential, type PhoneVerification } from '../../platform/firebase-auth';
+import { AuthFailure, type PhoneVerification } from '../../platform/firebase-auth';
 import { isConnectionFailure, isOffline } from '../../platform/network-status';
 import { Routes } from '../../routes';
 import { errorText, otpFailureText } from './login-errors';
@@ -77,9 +77,8 @@ export function LoginScreen() {
     nav.replace(AuthService.I.hasPin ? Routes.pin : Routes.pinSetup);
   };
 
-  const finishPhoneSignIn = async (credential: PhoneCredential) => {
-    await firebaseAuth().signInWithCredential(credential);
-    await AuthService.I.markOtpVerified();
+  /** The phone sign-in has ended in a signed-in manager. */
+  const afterPhoneSignIn = () => {
     if (stillShown()) _goNextAfterAuth();
   };
 
@@ -108,9 +107,9 @@ export function LoginScreen() {
     setErrorText(null);
     try {
       verification.current?.stop();
-      verification.current = await firebaseAuth().verifyPhoneNumber(`+91${number}`, AUTO_RETRIEVAL_TIMEOUT_MS, {
+      verification.current = await AuthService.I.verifyPhoneNumber(number, AUTO_RETRIEVAL_TIMEOUT_MS, {
         verificationCompleted: (credential) => {
-          finishPhoneSignIn(credential).catch(_setError);
+          AuthService.I.signInWithPhoneCredential(credential).then(afterPhoneSignIn).catch(_setError);
         },
         verificationFailed: (failure) => _setError(failure.message || failure),
         codeSent: (id) => {
@@ -142,7 +141,8 @@ export function LoginScreen() {
     setBusy(true);
     setErrorText(null);
     try {
-      await finishPhoneSignIn(firebaseAuth().phoneCredential(verificationId.current ?? '', code));
+      await AuthService.I.signInWithPhoneCode(verificationId.current ?? '', code);
+      afterPhoneSignIn();
     } catch (e) {
       if (e instanceof AuthFailure) {
         setErrorText(otpFailureText(e.code, e.message));
