@@ -114,14 +114,13 @@ export async function addDaybookOwner(uid: string): Promise<void> {
  */
 export async function settleDaybookOwner(signedInUid: string | null): Promise<void> {
   const prefs = await obtainPreferences();
-  const owners = readOwners(prefs);
-  if (owners === null) {
+  // Whose the daybook is is read once a swap cut short has been put right.
+  await DaybookStore.I.restored;
+  const now = readOwners(prefs);
+  if (now === null) {
     if (signedInUid) await DaybookStore.I.recordOwners([signedInUid]);
     return;
   }
-  await DaybookStore.I.restored;
-  const now = readOwners(prefs);
-  if (!now) return;
   const own = (await DaybookStore.I.keptBooks()).find((k) => k.key === setAsideKey(now[0]));
   if (own) {
     await swapDaybook({
