@@ -115,11 +115,12 @@ export class DayRepository {
 
   /**
    * Moves the documents an older version kept in the preferences (the saved days, the working
-   * day) into the database. Once a daybook has been swapped in, the database's daybook is not the
-   * one those documents belonged to, and they are only let go.
+   * day) into the database. Once a daybook has been swapped in (every swap keeps the one it
+   * replaced), the database's daybook is not the one those documents belonged to, and they are
+   * only let go.
    */
   private async takeOlderDocuments(saved: SavedDays): Promise<void> {
-    const swappedIn = (await saved.documents()).has(BOOK_DOCUMENT);
+    const swappedIn = (await saved.keptBooks()).length > 0;
     await this.takeKeptDocument(saved, swappedIn);
     await this.takeDayDocuments(saved, swappedIn);
   }
