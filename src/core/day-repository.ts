@@ -22,7 +22,8 @@ import {
 } from './daybook-books';
 import { BEFORE_RESTORE_KEYS, PreferenceKeys, SET_ASIDE_PREFIX, unreadableKey } from './preference-keys';
 import { BOOK_DOCUMENT, CURRENT_BOOK, SavedDays, type DayChange, type DocumentChange } from './saved-days/saved-days';
-import { sealDay } from './daybook/seal';
+import { checkTheBook, sealDay, type BookCheck } from './daybook/seal';
+import { checkSavedBook } from './saved-days/book-check';
 
 /** The working day and the saved day open in its place, as the device holds them. */
 export interface StoredDays {
@@ -318,6 +319,12 @@ export class DayRepository {
   async allVersions(): Promise<readonly KeptVersion[]> {
     const saved = await this.written();
     return saved ? saved.allVersions() : [];
+  }
+
+  /** Every locked day's seal worked out again, once every change made before has been written. */
+  async checkBook(): Promise<BookCheck> {
+    const saved = await this.written();
+    return saved ? checkSavedBook(saved) : checkTheBook([]);
   }
 
   /** Saved days, newest first: `limit` of them after the first `offset`. */
