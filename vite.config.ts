@@ -62,6 +62,28 @@ self.addEventListener('activate', (event) => event.waitUntil((async () => {
 }
 
 /**
+ * The app's page runs its script when the page's own first frame starts it (public/first-frame.js):
+ * on a first launch once the intro video plays, everywhere else once the page has been read. The
+ * browser fetches it meanwhile, through a modulepreload link in the place of the script tag.
+ * Only the page that carries the first frame; the benchmark's pages keep their script as it is.
+ */
+function appScriptStartedByFirstFrame(): Plugin {
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+  return {
+    name: 'app-script-started-by-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes('/first-frame.js')) return html;
+        if (!entry.test(html)) throw new Error("index.html: the app's script tag was not found");
+        return html.replace(entry, '<link rel="modulepreload" crossorigin href="$1" data-app-script />');
+      },
+    },
+  };
+}
+
+/**
  * The installable web app: the manifest, and a service worker that keeps every file of the build
  * (shell, lazy chunks with the PDF writer, fonts, images, the splash video) so that after the first
  * visit the whole day works without a network. src/platform/service-worker.ts registers it, in a browser only.
@@ -119,7 +141,13 @@ export default defineConfig(({ mode }) => {
   const target = headerTargetFrom({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
   const headers = securityHeaders(target);
   return {
-    plugins: [react(), localCloudConfig(), installableApp(target.mode === 'local'), retireOfflineWorkerInDev()],
+    plugins: [
+      react(),
+      localCloudConfig(),
+      appScriptStartedByFirstFrame(),
+      installableApp(target.mode === 'local'),
+      retireOfflineWorkerInDev(),
+    ],
     define: {
       // The browser has no package manager to ask, so the build carries its own number.
       __BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber)),

@@ -6,9 +6,8 @@ import { HardwareBack } from './common-ui/navigation';
 import { provideDayScreens } from './common-ui/day-screens';
 import { RequireUnlocked } from './common-ui/require-unlocked';
 import { ScreenPage } from './common-ui/screen-page';
-import { SaveFailureNotice } from './common-ui/save-failure-notice';
-import { DayRollover } from './common-ui/day-rollover';
 import { SplashScreen } from './features/splash/splash-screen';
+import { splashAppearedAt } from './features/splash/first-frame';
 import { Routes } from './routes';
 
 // Only the splash screen is in the start-up download. The other screens come in their own
@@ -22,7 +21,9 @@ import { Routes } from './routes';
 // instant before its code has come.
 // The screens come in two groups. The splash leads only to the sign-in screens (and, through
 // the frame's button, to settings); their code comes while it shows. The day's screens follow
-// once the first screen is up, and the PIN screen waits for them before it opens the day.
+// once the first screen is up, with the day itself read back from the device (its database and
+// the store come with them, never before), and the PIN screen waits for them before it opens
+// the day.
 const loadFirstScreens = () =>
   Promise.all([
     import('./features/auth/login-screen'),
@@ -44,7 +45,10 @@ const loadDayScreens = () =>
     import('./features/reports/report-preview-screen'),
     import('./features/reports/history-screen'),
     import('./features/reports/month-screen'),
-  ]).then(([profile, mpd, payments, closing, records, preview, history, month]) => ({
+    import('./common-ui/save-failure-notice'),
+    import('./common-ui/day-rollover'),
+    import('./core/daybook-store').then((m) => m.DaybookStore.I.restored),
+  ]).then(([profile, mpd, payments, closing, records, preview, history, month, saveFailure, rollover]) => ({
     ProfilePricesScreen: profile.ProfilePricesScreen,
     MPDOpeningScreen: mpd.MPDOpeningScreen,
     PaymentsScreen: payments.PaymentsScreen,
@@ -53,11 +57,13 @@ const loadDayScreens = () =>
     ReportPreviewScreen: preview.ReportPreviewScreen,
     HistoryScreen: history.HistoryScreen,
     MonthScreen: month.MonthScreen,
+    SaveFailureNotice: saveFailure.SaveFailureNotice,
+    DayRollover: rollover.DayRollover,
   }));
 
 type FirstScreens = Awaited<ReturnType<typeof loadFirstScreens>>;
 type DayScreens = Awaited<ReturnType<typeof loadDayScreens>>;
-type Screens = FirstScreens & DayScreens;
+type Screens = FirstScreens & Omit<DayScreens, 'SaveFailureNotice' | 'DayRollover'>;
 
 let firstLoading: Promise<FirstScreens> | null = null;
 let dayLoading: Promise<DayScreens> | null = null;
@@ -91,7 +97,7 @@ const PENDING: Screens = {
   MonthScreen: pending('MonthScreen'),
 };
 
-/** How long after the splash mounts the other screens' code is fetched. */
+/** How long after the splash appeared (the page's own first frame) the other screens' code is fetched. */
 const SCREENS_AFTER_MS = 1000;
 
 export function startsOnSplash(): boolean {
@@ -123,11 +129,8 @@ export function MyApp() {
       };
     }
     // The splash shows for three seconds; fetching during its first second would compete with
-    // painting the logo on a slow phone.
-    const timer = setTimeout(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(loadFirst, { timeout: 1000 });
-      else loadFirst();
-    }, SCREENS_AFTER_MS);
+    // painting the logo on a slow phone. Where the app's own code came later than that, at once.
+    const timer = setTimeout(loadFirst, Math.max(0, SCREENS_AFTER_MS - (performance.now() - splashAppearedAt())));
     return () => {
       gone = true;
       clearTimeout(timer);
@@ -148,11 +151,11 @@ export function MyApp() {
     HistoryScreen,
     MonthScreen,
   } = { ...PENDING, ...(first ?? {}), ...(day ?? {}) };
-
   return (
     <IonApp>
-      <SaveFailureNotice />
-      <DayRollover />
+      {/* They watch the day, which is there once its screens are. */}
+      {day && <day.SaveFailureNotice />}
+      {day && <day.DayRollover />}
       <IonReactRouter>
         <HardwareBack />
         <IonRouterOutlet>

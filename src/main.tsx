@@ -12,7 +12,6 @@ import './core/theme/theme.css';
 import './core/theme/dark.css';
 import { MyApp, startsOnSplash } from './app';
 import { startUpRunning } from './core/start-up';
-import { DaybookStore } from './core/daybook-store';
 import { followSystemColorScheme } from './core/theme/theme';
 import { runsOnPhone } from './platform/native';
 import { obtainPreferences } from './platform/preferences';
@@ -24,8 +23,6 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   followSystemColorScheme();
   document.title = 'Pumpora Pro';
-  // The saved days' database opens in its worker while the cloud and sign-in start.
-  const daybookRestored = DaybookStore.I.restored;
   const onPhone = runsOnPhone();
 
   const steps = (async () => {
@@ -50,9 +47,9 @@ async function main(): Promise<void> {
     const notifications = NotificationService.I.init();
     if (onPhone) await notifications;
 
-    // The device's stored values, loaded once; the day the phone last had comes back with them.
+    // The device's stored values, loaded once. The day itself, with its database, comes with the
+    // day's screens (app.tsx).
     await obtainPreferences();
-    await daybookRestored;
   })();
   startUpRunning(steps);
 

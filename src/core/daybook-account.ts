@@ -1,5 +1,4 @@
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
-import { DaybookStore } from './daybook-store';
 import { PreferenceKeys, priceKey, SET_ASIDE_PREFIX, setAsideKey } from './preference-keys';
 import { PRODUCT_CODES } from './price-service';
 
@@ -98,6 +97,9 @@ export interface DaybookSwap {
  */
 export async function swapDaybook(swap: DaybookSwap): Promise<void> {
   const prefs = await obtainPreferences();
+  // The store, with the day's code and its database, only for a swap: a start or a sign-in that
+  // keeps the daybook where it is needs neither.
+  const { DaybookStore } = await import('./daybook-store');
   await DaybookStore.I.replaceStoredDay(async () => {
     const writes: Write[] = [];
     if (swap.keepCurrent) {

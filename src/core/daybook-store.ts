@@ -14,6 +14,7 @@ import {
 import { recordOfDay, recordRoundTrips, UnstorableFiguresError } from './daybook/day-figures';
 import { encodeDay } from './daybook/daybook-documents';
 import { DayRepository, type StoredDays } from './day-repository';
+import { publishDayGeneration } from './day-generation';
 import { PreferenceKeys } from './preference-keys';
 import { PriceService } from './price-service';
 
@@ -166,6 +167,7 @@ export class DaybookStore {
   private notifyListeners(): void {
     this._version++;
     for (const listener of [...this.listeners]) listener();
+    publishDayGeneration(this._dayGeneration);
   }
 
   // --- the day on screen -------------------------------------------------------------------
