@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { type Connect, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { ionicFactories } from './scripts/build/ionic-factories.ts';
 import { ionicTreeShaking } from './scripts/build/ionic-tree-shaking.ts';
 import { headerTargetFrom, securityHeaders } from './scripts/build/security-headers.ts';
 
@@ -143,6 +144,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      ionicFactories(),
       localCloudConfig(),
       appScriptStartedByFirstFrame(),
       installableApp(target.mode === 'local'),
@@ -163,6 +165,8 @@ export default defineConfig(({ mode }) => {
       },
     },
     preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true, headers },
+    // The dev server bundles @ionic/react ahead; its factories are exported there too.
+    optimizeDeps: { rolldownOptions: { plugins: [ionicFactories()] } },
     // Source maps only when asked for (VITE_SOURCEMAP=1): they would publish the source.
     build: {
       outDir: 'dist',

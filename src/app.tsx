@@ -19,21 +19,18 @@ import { Routes } from './routes';
 // their code is here: at once for the splash, and before the first render on any other start
 // (a reload in the middle of the day). `Suspense` stays only for a screen asked for in the
 // instant before its code has come.
-// The screens come in two groups. The splash leads only to the sign-in screens (and, through
-// the frame's button, to settings); their code comes while it shows. The day's screens follow
-// once the first screen is up, with the day itself read back from the device (its database and
-// the store come with them, never before), and the PIN screen waits for them before it opens
-// the day.
+// The screens come in two groups. The splash leads only to the sign-in screens; their code comes
+// while it shows. The day's screens and settings follow once the first screen is up, with the day
+// itself read back from the device (its database and the store come with them, never before);
+// the PIN screen waits for them before it opens the day, and the frame's settings button before
+// it opens settings.
 const loadFirstScreens = () =>
-  Promise.all([
-    import('./features/auth/login-screen'),
-    import('./features/auth/pin-lock-screen'),
-    import('./features/settings/settings-screen'),
-  ]).then(([login, pin, settings]) => ({
-    LoginScreen: login.LoginScreen,
-    PinLockScreen: pin.PinLockScreen,
-    SettingsScreen: settings.SettingsScreen,
-  }));
+  Promise.all([import('./features/auth/login-screen'), import('./features/auth/pin-lock-screen')]).then(
+    ([login, pin]) => ({
+      LoginScreen: login.LoginScreen,
+      PinLockScreen: pin.PinLockScreen,
+    }),
+  );
 
 const loadDayScreens = () =>
   Promise.all([
@@ -45,10 +42,11 @@ const loadDayScreens = () =>
     import('./features/reports/report-preview-screen'),
     import('./features/reports/history-screen'),
     import('./features/reports/month-screen'),
+    import('./features/settings/settings-screen'),
     import('./common-ui/save-failure-notice'),
     import('./common-ui/day-rollover'),
     import('./core/daybook-store').then((m) => m.DaybookStore.I.restored),
-  ]).then(([profile, mpd, payments, closing, records, preview, history, month, saveFailure, rollover]) => ({
+  ]).then(([profile, mpd, payments, closing, records, preview, history, month, settings, saveFailure, rollover]) => ({
     ProfilePricesScreen: profile.ProfilePricesScreen,
     MPDOpeningScreen: mpd.MPDOpeningScreen,
     PaymentsScreen: payments.PaymentsScreen,
@@ -57,6 +55,7 @@ const loadDayScreens = () =>
     ReportPreviewScreen: preview.ReportPreviewScreen,
     HistoryScreen: history.HistoryScreen,
     MonthScreen: month.MonthScreen,
+    SettingsScreen: settings.SettingsScreen,
     SaveFailureNotice: saveFailure.SaveFailureNotice,
     DayRollover: rollover.DayRollover,
   }));

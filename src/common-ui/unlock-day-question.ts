@@ -1,4 +1,4 @@
-import { useIonAlert } from '@ionic/react';
+import { useAlert } from './alert';
 import { useCallback } from 'react';
 import { AuthService } from '../core/auth/auth-service';
 import { tooManyAttemptsText } from '../core/auth/pin-attempts';
@@ -14,7 +14,7 @@ export const SHORTEST_REASON = 3;
  * either is missing or wrong; a refusal says why.
  */
 export function useUnlockDayQuestion(): (day: Date) => Promise<string | null> {
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const showMessage = useTransientMessage();
   return useCallback(
     async (day: Date) => {

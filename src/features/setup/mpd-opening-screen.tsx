@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonCard } from '../../common-ui/ionic-later';
 import { add, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
