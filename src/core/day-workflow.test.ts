@@ -87,6 +87,26 @@ describe('where the opening screen starts', () => {
       ],
     },
     {
+      name: 'a new day: each nozzle goes on drawing from the tank it drew from',
+      nozzles: [],
+      records: [
+        record(at(2025, 3, 4), [
+          { ...MS11, opening: 1000, closing: 1100.5, tankId: 'tank-2' },
+          { ...HSD12, opening: 500, closing: 640 },
+        ]),
+      ],
+      rows: [
+        { ...MS11, opening: 1100.5, tankId: 'tank-2' },
+        { ...HSD12, opening: 640 },
+      ],
+    },
+    {
+      name: 'the day has nozzles: they come back with their tanks',
+      nozzles: [reading({ ...MS21, opening: 77, tankId: 'tank-3' })],
+      records: [],
+      rows: [{ ...MS21, opening: 77, tankId: 'tank-3' }],
+    },
+    {
       name: 'the newest saved day is today’s own: nothing to carry, the defaults',
       nozzles: [],
       records: [record(today, [{ ...MS21, opening: 5, closing: 9 }])],
@@ -156,6 +176,19 @@ describe('merging the openings handed in with the day', () => {
       name: 'the same MPD and nozzle under another product is another nozzle',
       rows: [{ ...HSD12, product: 'PHSD', opening: 500 }],
       expected: [{ ...HSD12, product: 'PHSD', opening: 500, closing: 500, testing: 0, pricePerLtr: 90 }],
+    },
+    {
+      name: 'the tank chosen on the screen is the nozzle’s, kept or new',
+      rows: [
+        { ...MS11, opening: 1000, tankId: 'tank-2' },
+        { mpd: 4, nozzle: 1, product: 'MS', opening: 5, tankId: 'tank-1' },
+        { ...MS21, opening: 10 },
+      ],
+      expected: [
+        { ...MS11, opening: 1000, closing: 1100, testing: 5, pricePerLtr: 104.5, tankId: 'tank-2' },
+        { mpd: 4, nozzle: 1, product: 'MS', opening: 5, closing: 5, testing: 0, pricePerLtr: 100, tankId: 'tank-1' },
+        { ...MS21, opening: 10, closing: 30, testing: 1, pricePerLtr: 104.5 },
+      ],
     },
     {
       name: 'a pair listed twice takes the day’s readings in turn',

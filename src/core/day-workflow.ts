@@ -19,7 +19,12 @@ export interface OpeningRow {
   product: string;
   /** Absent: an empty field. */
   opening?: number;
+  /** The tank chosen for it; absent: its product's first tank. */
+  tankId?: string;
 }
+
+/** The tank a reading carries into a row, left out when none was chosen. */
+const tankOf = (r: { tankId?: string }) => (r.tankId !== undefined ? { tankId: r.tankId } : {});
 
 /** A nozzle is the same nozzle from one day to the next when product, MPD and nozzle match. */
 function sameNozzle(
@@ -45,10 +50,23 @@ export function openingRowsFor(day: {
   last: DayRecord | undefined;
 }): OpeningRow[] {
   if (day.nozzles.length > 0) {
-    return day.nozzles.map((r) => ({ mpd: r.mpd, nozzle: r.nozzle, product: r.product, opening: r.opening }));
+    return day.nozzles.map((r) => ({
+      mpd: r.mpd,
+      nozzle: r.nozzle,
+      product: r.product,
+      opening: r.opening,
+      ...tankOf(r),
+    }));
   }
   if (day.last && day.last.readings.length > 0) {
-    return day.last.readings.map((r) => ({ mpd: r.mpd, nozzle: r.nozzle, product: r.product, opening: r.closing }));
+    // A nozzle goes on drawing from the tank it drew from.
+    return day.last.readings.map((r) => ({
+      mpd: r.mpd,
+      nozzle: r.nozzle,
+      product: r.product,
+      opening: r.closing,
+      ...tankOf(r),
+    }));
   }
   return DEFAULT_OPENING_ROWS.map((row) => ({ ...row }));
 }
@@ -76,8 +94,15 @@ export function mergeOpenings(
   const unused = [...existing];
   return rows.map((row) => {
     const at = unused.findIndex((r) => sameNozzle(r, row));
-    if (at < 0)
-      return new NozzleReading({ mpd: row.mpd, nozzle: row.nozzle, product: row.product, opening: row.opening });
+    if (at < 0) {
+      return new NozzleReading({
+        mpd: row.mpd,
+        nozzle: row.nozzle,
+        product: row.product,
+        opening: row.opening,
+        ...tankOf(row),
+      });
+    }
     const [kept] = unused.splice(at, 1);
     return new NozzleReading({
       mpd: row.mpd,
@@ -87,6 +112,7 @@ export function mergeOpenings(
       closing: kept.closing === kept.opening ? row.opening : kept.closing,
       testing: kept.testing,
       pricePerLtr: kept.pricePerLtr,
+      ...tankOf(row),
     });
   });
 }

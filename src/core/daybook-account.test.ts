@@ -39,7 +39,15 @@ async function keepADaybook(name: string, price: number): Promise<void> {
   const store = DaybookStore.I;
   await store.restored;
   await store.refreshRODetails();
-  await store.setOpeningAsync([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1010 })]);
+  // The outlet's tanks are its own too, and so is the tank its nozzle draws from.
+  const chart = [
+    { mm: 0, litres: 0 },
+    { mm: 2000, litres: price * 100 },
+  ];
+  await store.setTanks([{ id: `${name} tank`, number: 1, product: 'MS', capacityLitres: 20000, chart }]);
+  await store.setOpeningAsync([
+    new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1010, tankId: `${name} tank` }),
+  ]);
   store.setPayments([new PaymentEntry({ mode: 'Cash', amount: 500, ts: new Date(2025, 2, 5, 9) })]);
   await store.setExtras(20, 0, { partyName: `${name} party` });
   store.saveCurrentAsRecord();
@@ -51,14 +59,23 @@ async function shown() {
   return {
     roName: s.roName,
     partyName: s.partyName,
-    nozzles: s.nozzles.map((n) => [n.opening, n.closing, n.pricePerLtr]),
+    nozzles: s.nozzles.map((n) => [n.opening, n.closing, n.pricePerLtr, s.tankOf(n)?.id]),
+    tanks: s.tanks.map((t) => [t.id, t.chart[1].litres]),
     payments: s.payments.map((p) => p.amount),
     lube: s.lubeIncome,
     records: (await s.allRecords()).map((r) => r.grandTotal),
   };
 }
 
-const EMPTY = { roName: 'My R.O. Name', partyName: undefined, nozzles: [], payments: [], lube: 0, records: [] };
+const EMPTY = {
+  roName: 'My R.O. Name',
+  partyName: undefined,
+  nozzles: [],
+  tanks: [],
+  payments: [],
+  lube: 0,
+  records: [],
+};
 
 describe('whose daybook', () => {
   it('another account starts empty; each gets its own back, untouched, when it signs in again', async () => {
@@ -66,7 +83,12 @@ describe('whose daybook', () => {
     await keepADaybook('Asha Fuels', 101);
     const asA = await shown();
     const storedA = readDaybookPieces(await obtainPreferences());
-    expect(asA).toMatchObject({ roName: 'Asha Fuels', records: [530] });
+    expect(asA).toMatchObject({
+      roName: 'Asha Fuels',
+      records: [530],
+      tanks: [['Asha Fuels tank', 10100]],
+      nozzles: [[1000, 1010, 101, 'Asha Fuels tank']],
+    });
     expect(await switchDaybookTo('uid-A')).toBe('kept');
 
     expect(await switchDaybookTo('uid-B')).toBe('switched');

@@ -23,12 +23,13 @@ export const DAYBOOK_PREFERENCES: Readonly<Record<string, 'text' | 'flag' | 'rea
 
 /**
  * The stored documents (JSON text): the day on screen, the working day kept apart while a saved
- * day is open, and the saved days.
+ * day is open, the saved days, and the outlet's tanks.
  */
 export const DAYBOOK_DOCUMENTS = [
   PreferenceKeys.workingDay,
   PreferenceKeys.setAsideDay,
   PreferenceKeys.dayRecords,
+  PreferenceKeys.tanks,
 ] as const;
 
 /** Every stored piece of one daybook. */

@@ -235,6 +235,7 @@ describe('keeping the day on the device', () => {
     s.selectedDate = at(2025, 3, 5);
     await s.setOpeningAsync([
       new NozzleReading({ mpd: 2, nozzle: 1, product: 'HSD', opening: 234.567, closing: 300.1, testing: 5 }),
+      new NozzleReading({ mpd: 2, nozzle: 2, product: 'HSD', opening: 10, tankId: 'tank-2' }),
     ]);
     s.setPayments([
       new PaymentEntry({ mode: 'UPI', amount: 350.5, ts: at(2025, 3, 5, 14, 7), ref: '12345', details: 'PhonePe' }),
@@ -254,6 +255,35 @@ describe('keeping the day on the device', () => {
     expect([again.payments[2].party, again.payments[2].vehicle]).toEqual(['ABC', 'MH12AB1234']);
     expect(again.isLocked(at(2025, 3, 5))).toBe(false);
     expect(again.grandTotal).toBe(s.grandTotal);
+    expect(again.nozzles.map((n) => n.tankId)).toEqual([undefined, 'tank-2']);
+    expect((await again.allRecords())[0].readings.map((n) => n.tankId)).toEqual([undefined, 'tank-2']);
+  });
+
+  it('keeps the outlet’s tanks; a stored list it cannot read is set aside and shows as none', async () => {
+    const s = await freshStore();
+    const chart = [
+      { mm: 0, litres: 0 },
+      { mm: 2000, litres: 15000 },
+    ];
+    const tanks = [
+      { id: 'tank-b', number: 2, product: 'MS', capacityLitres: 15000, chart },
+      { id: 'tank-a', number: 1, product: 'MS', capacityLitres: 15000, chart },
+    ];
+    await s.setTanks(tanks);
+    expect(s.tanks.map((t) => t.id)).toEqual(['tank-a', 'tank-b']);
+    const again = await restartStore(backend);
+    expect(again.tanks).toEqual([tanks[1], tanks[0]]);
+    expect(again.tankOf({ mpd: 1, nozzle: 1, product: 'MS' })?.id).toBe('tank-a');
+    expect(again.tankOf({ mpd: 1, nozzle: 1, product: 'MS', tankId: 'tank-b' })?.id).toBe('tank-b');
+
+    await (await obtainPreferences()).setString('outlet_tanks', '{"version":1,"tanks":[{"id":"x"}]}');
+    const damaged = await restartStore(backend);
+    await damaged.refreshRODetails();
+    expect(damaged.tanks).toEqual([]);
+    const prefs = await obtainPreferences();
+    await vi.waitFor(() =>
+      expect(prefs.getString('outlet_tanks_unreadable')).toBe('{"version":1,"tanks":[{"id":"x"}]}'),
+    );
   });
 
   it.each([

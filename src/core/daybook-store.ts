@@ -1,4 +1,4 @@
-import { obtainPreferences } from '../platform/preferences';
+import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 import { DatabaseTakenOverError, openDaybookDatabase } from '../platform/sqlite/database';
 import {
   changeDay,
@@ -15,8 +15,10 @@ import { recordOfDay, recordRoundTrips, UnstorableFiguresError } from './daybook
 import { encodeDay } from './daybook/daybook-documents';
 import { DayRepository, type StoredDays } from './day-repository';
 import { publishDayGeneration } from './day-generation';
-import { PreferenceKeys } from './preference-keys';
+import { PreferenceKeys, unreadableKey } from './preference-keys';
 import { PriceService } from './price-service';
+import { decodeTanks, encodeTanks, sortTanks, tankOfNozzle, type DrawingNozzle } from './tanks/station-tanks';
+import type { Tank } from './tanks/tank';
 
 export type StoreListener = () => void;
 
@@ -74,6 +76,8 @@ export class DaybookStore {
   userName: string = OUTLET_PLACEHOLDERS.userName;
   roCode: string = OUTLET_PLACEHOLDERS.roCode;
 
+  /** The outlet's tanks, first by number; kept beside the profile, not in any day. */
+  private _tanks: readonly Tank[] = Object.freeze([]);
   /** The names last typed for the extras: a new working day shows them until it has its own. */
   private storedNames: { lubeSource?: string; partyName?: string } = {};
   private _day: Day = emptyDay(_onlyDate(new Date()));
@@ -190,6 +194,28 @@ export class DaybookStore {
   /** The outlet's details, for a report. */
   get outlet(): Outlet {
     return { roName: this.roName, roCode: this.roCode, userName: this.userName };
+  }
+
+  /** The outlet's tanks, in the order of their numbers. */
+  get tanks(): readonly Tank[] {
+    return this._tanks;
+  }
+
+  /**
+   * The tank a nozzle draws from: the one chosen on its card, else its product's first tank;
+   * undefined while the station has no tank of its product.
+   */
+  tankOf(nozzle: DrawingNozzle): Tank | undefined {
+    return tankOfNozzle(this._tanks, nozzle);
+  }
+
+  /** Keeps the outlet's tanks on the device, then shows them; a refused write changes nothing. */
+  async setTanks(tanks: readonly Tank[]): Promise<void> {
+    const sorted = Object.freeze(sortTanks(tanks));
+    const prefs = await obtainPreferences();
+    await prefs.setString(PreferenceKeys.tanks, JSON.stringify(encodeTanks(sorted)));
+    this._tanks = sorted;
+    this.notifyListeners();
   }
 
   get selectedDate(): Date {
@@ -419,6 +445,7 @@ export class DaybookStore {
       ...(lubeSource !== undefined ? { lubeSource } : {}),
       ...(partyName !== undefined ? { partyName } : {}),
     };
+    this._tanks = Object.freeze(readStoredTanks(prefs));
     // These come from their own keys, so there is nothing of the day to write back.
     this.notifyListeners();
   }
@@ -677,6 +704,24 @@ export class DaybookStore {
       this.persistTimer = null;
     }
     return this.repository.writeDays(this._day, this._setAside, this._keptVersion);
+  }
+}
+
+/**
+ * The tanks kept on the device; none when there are none. A document that cannot be read is set
+ * aside for a person to recover, and the station shows no tanks rather than a wrong chart.
+ */
+function readStoredTanks(prefs: PreferenceStore): Tank[] {
+  const text = prefs.getString(PreferenceKeys.tanks);
+  if (text === undefined) return [];
+  try {
+    return decodeTanks(JSON.parse(text));
+  } catch (error) {
+    console.error('The stored tanks could not be read and were set aside:', (error as Error).message);
+    prefs.setString(unreadableKey(PreferenceKeys.tanks), text).catch((setAsideError: unknown) => {
+      console.error('Could not set aside the unreadable tanks:', setAsideError);
+    });
+    return [];
   }
 }
 

@@ -49,6 +49,19 @@ export function formatRupees(value: number): string {
   return `${negative ? '-' : ''}₹ ${groupIndian(whole)}.${fraction}`;
 }
 
+/**
+ * A quantity as people read it off a chart: Indian grouping of the whole part, the fraction as
+ * it stands (1,250; 18,400.5; 12,34,567). Not rounded: a chart's figures are shown as they are kept.
+ */
+export function formatQuantity(value: number): string {
+  if (!Number.isFinite(value)) return NOT_A_FIGURE;
+  const text = String(Math.abs(value));
+  if (/e/i.test(text)) return String(value);
+  const [whole, fraction] = text.split('.');
+  const negative = value < 0 ? '-' : '';
+  return `${negative}${groupIndian(whole)}${fraction !== undefined ? `.${fraction}` : ''}`;
+}
+
 /** "234.50": exactly two decimals, no grouping, "-" for negatives. */
 export function formatFixed2(value: number): string {
   const parts = toTwoDecimals(value);

@@ -11,6 +11,8 @@ export const PreferenceKeys = {
   usedGoogleSignin: 'used_google_signin',
   loginPin: 'login_pin',
   hasSeenSplashVideo: 'has_seen_splash_video',
+  /** The outlet's tanks with their calibration charts (a JSON document). */
+  tanks: 'outlet_tanks',
 
   /** The day being worked on (readings, payments, extras, selected day), so a closed app keeps it. */
   workingDay: 'daybook_working_day',

@@ -99,7 +99,13 @@ async function uploadRaw(token: string, content: Uint8Array | string) {
   expect(res.status).toBe(200);
 }
 
-/** A day with a profile, prices, readings, payments, extras and one saved day. */
+const TANK_CHART = [
+  { mm: 0, litres: 0 },
+  { mm: 1250, litres: 9800.5 },
+  { mm: 2400, litres: 20000 },
+];
+
+/** A day with a profile, prices, tanks, readings, payments, extras and one saved day. */
 async function fillDevice() {
   const prefs = await obtainPreferences();
   await prefs.setString(PreferenceKeys.roName, 'Shree Ganesh Fuels');
@@ -115,8 +121,20 @@ async function fillDevice() {
   const store = DaybookStore.I;
   await store.restored;
   store.selectedDate = new Date(2025, 2, 5);
+  await store.setTanks([
+    { id: 'tank-ms', number: 1, product: 'MS', capacityLitres: 20000, chart: TANK_CHART },
+    { id: 'tank-ms-2', number: 2, product: 'MS', capacityLitres: 20000, chart: TANK_CHART },
+  ]);
   await store.setOpeningAsync([
-    new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100, testing: 5 }),
+    new NozzleReading({
+      mpd: 1,
+      nozzle: 1,
+      product: 'MS',
+      opening: 1000,
+      closing: 1100,
+      testing: 5,
+      tankId: 'tank-ms-2',
+    }),
   ]);
   store.setPayments([
     new PaymentEntry({ mode: 'UPI', amount: 3000, ts: new Date(2025, 2, 5, 14, 7), details: 'HDFC' }),
@@ -149,6 +167,7 @@ async function snapshot() {
   return {
     prefs: Object.fromEntries(keys.map((k) => [k, prefs.getValue(k)])),
     roName: store.roName,
+    tanks: store.tanks,
     day: store.selectedDate.getTime(),
     nozzles: store.nozzles.map((n) => n.toInit()),
     payments: store.payments.map((p) => [p.mode, p.amount, p.details]),
@@ -160,6 +179,7 @@ async function snapshot() {
       r.payments.map((p) => [p.mode, p.amount, p.details, p.ts.getTime()]),
       r.lubeSource,
       r.partyName,
+      r.readings.map((n) => n.tankId),
     ]),
   };
 }
@@ -174,6 +194,7 @@ async function changeEverything() {
   await prefs.remove(PreferenceKeys.usedGoogleSignin);
   const store = DaybookStore.I;
   await store.refreshRODetails();
+  await store.setTanks([]);
   store.selectedDate = new Date(2025, 5, 1);
   store.setOpening([]);
   store.setPayments([]);
@@ -387,6 +408,7 @@ describe('restoreData', () => {
     preferences: Row;
     workingDay: Row & { nozzles: Row[]; payments: Row[] };
     records: { records: (Row & { readings: Row[] })[] };
+    tanks?: { tanks: (Row & { chart: number[][] })[] };
   }
 
   /** The backup of the filled device, changed by `edit` and put back in the drive in its place. */
@@ -420,6 +442,7 @@ describe('restoreData', () => {
       'a saved day with finite totals over readings that overflow',
       (d) => Object.assign(d.records.records[0].readings[0], { opening: -1e308, closing: 1e308 }),
     ],
+    ['a tank whose chart runs backwards', (d) => d.tanks!.tanks[0].chart.reverse()],
   ])('refuses a backup holding %s, and nothing changes', async (_, edit) => {
     const token = await signIn(`overflow-${Math.random()}@example.com`);
     await fillDevice();
@@ -450,6 +473,22 @@ describe('restoreData', () => {
       3000,
       day.totalSaleAmount - 3000 + 500,
     ]);
+  });
+
+  it('restores a backup made before the station had tanks as a station without any', async () => {
+    const token = await signIn('before-tanks@example.com');
+    await fillDevice();
+    expect(await BackupService.backupData()).toBe(true);
+    await uploadEdited(token, (d) => {
+      delete d.tanks;
+      for (const n of d.workingDay.nozzles) delete n.tankId;
+      for (const r of d.records.records) for (const n of r.readings) delete n.tankId;
+    });
+    expect(await BackupService.restoreData()).toBe(true);
+    const store = DaybookStore.I;
+    expect(store.tanks).toEqual([]);
+    expect(store.nozzles.map((n) => [n.tankId, store.tankOf(n)])).toEqual([[undefined, undefined]]);
+    expect((await obtainPreferences()).has(PreferenceKeys.tanks)).toBe(false);
   });
 
   it('keeps the daybook it replaced under a key of its own', async () => {

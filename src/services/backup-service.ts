@@ -11,6 +11,7 @@ import {
 } from '../core/daybook/daybook-documents';
 import { DaybookStore } from '../core/daybook-store';
 import { BEFORE_RESTORE_KEYS, PreferenceKeys } from '../core/preference-keys';
+import { decodeTanks, encodeTanks } from '../core/tanks/station-tanks';
 import { DriveClient } from '../platform/drive';
 import { temporaryFiles } from '../platform/files';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
@@ -172,6 +173,8 @@ export class BackupService {
     const prefs = await obtainPreferences();
     const store = DaybookStore.I;
     await store.restored;
+    // The outlet's details and tanks as the device holds them now.
+    await store.refreshRODetails();
     const preferences: Record<string, BackedUpValue> = {};
     for (const [key, kind] of Object.entries(BACKED_UP_KEYS)) {
       const value =
@@ -183,6 +186,7 @@ export class BackupService {
       preferences,
       workingDay: encodeWorkingDay(store.workingDay),
       records: encodeRecords(await store.allRecords(), await store.allVersions()),
+      tanks: encodeTanks(store.tanks),
     };
     const user = AuthService.I.currentUser;
     return {
@@ -223,12 +227,14 @@ export class BackupService {
     const workingDay = decodeWorkingDay(data.workingDay);
     const records = decodeRecords(data.records);
     const versions = decodeVersions(data.records);
+    // A backup made before the station had tanks restores as a station without any.
+    const tanks = data.tanks === undefined ? [] : decodeTanks(data.tanks);
     // Each figure may be finite and their products and sums still overflow; such a day could be
     // neither shown nor saved again, so the whole backup is refused rather than half-used.
     if (!dayFiguresAreFinite(workingDay)) throw new InvalidBackupError('the working day overflows');
     if (!records.every(recordRoundTrips)) throw new InvalidBackupError('a saved day overflows');
     if (!versions.every((v) => recordRoundTrips(v.record))) throw new InvalidBackupError('a kept version overflows');
-    return { preferences, workingDay, records, versions };
+    return { preferences, workingDay, records, versions, tanks };
   }
 }
 
@@ -265,6 +271,7 @@ function restorable(timestamp: string, backup: ReturnType<typeof BackupService._
   for (const [key, value] of backup.preferences) if (value !== null) pieces[key] = value;
   pieces[PreferenceKeys.workingDay] = JSON.stringify(encodeWorkingDay(backup.workingDay));
   pieces[PreferenceKeys.dayRecords] = JSON.stringify(encodeRecords(backup.records, backup.versions));
+  if (backup.tanks.length > 0) pieces[PreferenceKeys.tanks] = JSON.stringify(encodeTanks(backup.tanks));
   const brokenSeals = checkTheBook(backup.records, backup.versions).broken;
   return { timestamp, savedDays: backup.records.length, brokenSeals, pieces };
 }

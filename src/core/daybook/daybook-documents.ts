@@ -222,6 +222,7 @@ function decodeReading(value: unknown, where: string): NozzleReading {
     closing: finite(o.closing, `${where}.closing`),
     testing: finite(o.testing, `${where}.testing`),
     pricePerLtr: finite(o.pricePerLtr, `${where}.pricePerLtr`),
+    tankId: optionalText(o.tankId, `${where}.tankId`),
   });
 }
 

@@ -1,5 +1,5 @@
 export { DayRecord, type DayRecordInit, type KeptVersion } from './day-record';
-export { NozzleReading, type NozzleReadingInit } from './nozzle-reading';
+export { NozzleReading, type NozzleReadingFields, type NozzleReadingInit } from './nozzle-reading';
 export { PaymentEntry, type PaymentEntryInit } from './payment-entry';
 export { PaymentType } from './payment-type';
 export { emptyKindTotals, sumPaymentsByKind, type PaymentKind, type PaymentKindTotals } from './payment-kinds';

@@ -8,7 +8,12 @@ export interface NozzleReadingInit {
   closing?: number;
   testing?: number;
   pricePerLtr?: number;
+  /** The tank it draws from, once one is chosen; without one it draws from its product's first tank. */
+  tankId?: string;
 }
+
+/** Every field of a reading; those a reading may lack are left out rather than set to undefined. */
+export type NozzleReadingFields = Required<Omit<NozzleReadingInit, 'tankId'>> & Pick<NozzleReadingInit, 'tankId'>;
 
 /** One nozzle of one dispenser for the day, fixed at creation. Litres and rupees stay unrounded here. */
 export class NozzleReading {
@@ -19,6 +24,7 @@ export class NozzleReading {
   readonly closing: number;
   readonly testing: number;
   readonly pricePerLtr: number;
+  readonly tankId?: string;
 
   constructor(init: NozzleReadingInit) {
     this.mpd = init.mpd;
@@ -28,6 +34,7 @@ export class NozzleReading {
     this.closing = init.closing ?? init.opening;
     this.testing = init.testing ?? 0;
     this.pricePerLtr = init.pricePerLtr ?? NozzleReading._defaultPrice(init.product);
+    if (init.tankId !== undefined) this.tankId = init.tankId;
   }
 
   /** Litres sold: closing − opening − testing, never below 0. A negative testing adds to the sale. */
@@ -50,7 +57,7 @@ export class NozzleReading {
     return new NozzleReading({ ...this.toInit(), ...changes });
   }
 
-  toInit(): Required<NozzleReadingInit> {
+  toInit(): NozzleReadingFields {
     return {
       mpd: this.mpd,
       nozzle: this.nozzle,
@@ -59,6 +66,7 @@ export class NozzleReading {
       closing: this.closing,
       testing: this.testing,
       pricePerLtr: this.pricePerLtr,
+      ...(this.tankId !== undefined ? { tankId: this.tankId } : {}),
     };
   }
 

@@ -87,6 +87,7 @@ describe('the seal of a day', () => {
     ['a closing by the last bit', { readings: reading(0, { closing: 1100.5000000000002 }) }],
     ['a testing', { readings: reading(1, { testing: 0 }) }],
     ['a price', { readings: reading(0, { pricePerLtr: 101.6 }) }],
+    ['a tank chosen for a nozzle', { readings: reading(0, { tankId: 'tank-1' }) }],
     ['a reading dropped', { readings: base.readings.slice(0, 1) }],
     ['the order of the readings', { readings: [...base.readings].reverse() }],
     ['a payment’s kind', { payments: payment(0, { mode: 'POS' }) }],
@@ -111,6 +112,16 @@ describe('the seal of a day', () => {
   ];
   it.each(changes)('changes with %s', (_, change) => {
     expect(sealDay(day(change), undefined)).not.toBe(sealDay(day(), undefined));
+  });
+
+  it('writes a nozzle’s tank only where one was chosen, so days without tanks keep their seals', () => {
+    const withTank = day({ readings: reading(1, { tankId: 'tank-2' }) });
+    expect(canonicalDayText(withTank)).toContain('\nreading 1 2 "HSD" 500 600 5 92.299999999999997 tank "tank-2"\n');
+    expect(sealDay(withTank, undefined)).not.toBe(
+      sealDay(day({ readings: reading(1, { tankId: 'tank-3' }) }), undefined),
+    );
+    // The day of the fixed seal above has no tanks: its text is the text it always was.
+    expect(canonicalDayText(day())).not.toContain('tank');
   });
 
   it('tells texts apart that would run together unescaped', () => {

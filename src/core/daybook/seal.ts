@@ -69,6 +69,8 @@ export function canonicalDayText(record: DayRecord): string {
         sealNumber(r.closing),
         sealNumber(r.testing),
         sealNumber(r.pricePerLtr),
+        // Only where chosen, so a day of nozzles without tanks reads as it always has.
+        ...(r.tankId !== undefined ? ['tank', sealText(r.tankId)] : []),
       ].join(' '),
     ),
     `payments ${record.payments.length}`,

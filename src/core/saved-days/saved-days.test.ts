@@ -4,6 +4,7 @@ import { MemoryDatabase } from '../../platform/sqlite/memory-database';
 import { DayRecord, NozzleReading, PaymentEntry, type DayRecordInit } from '../daybook';
 import { recordOfDay } from '../daybook/day-figures';
 import { encodeDay } from '../daybook/daybook-documents';
+import { checkTheBook, sealDay } from '../daybook/seal';
 import { SavedDays } from './saved-days';
 import { MIGRATIONS, migrate, NewerDatabaseError, SCHEMA_VERSION } from './schema';
 
@@ -110,6 +111,39 @@ describe('the tables', () => {
     expect(recordOfDay(oldest.day, true)).toMatchObject({ totalPayments: 250, extras: 0, grandTotal: -250 });
   });
 
+  it('of the step before tanks keep their sealed days whole, their nozzles drawing from no tank chosen', async () => {
+    const older = await MemoryDatabase.open();
+    const sealed = new DayRecord({
+      date: at(2025, 3, 5),
+      readings: [new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 95, pricePerLtr: 100 })],
+      payments: [],
+      totalSaleLiters: 95,
+      totalSaleAmount: 9500,
+      totalPayments: 0,
+      extras: 0,
+      grandTotal: 9500,
+      locked: true,
+      lockedAt: new Date(1_741_190_400_000),
+    });
+    await older.transaction([
+      { sql: 'CREATE TABLE schema_version (version INTEGER NOT NULL)' },
+      ...MIGRATIONS.slice(0, 4)
+        .flat()
+        .map((sql) => ({ sql })),
+      { sql: 'INSERT INTO schema_version (version) VALUES (4)' },
+      {
+        sql: `INSERT INTO day_record (owner, day, total_sale_liters, total_sale_amount, total_payments, extras,
+              grand_total, locked, locked_at, seal) VALUES ('', '2025-03-05', 95, 9500, 0, 0, 9500, 1, ?, ?)`,
+        params: [1_741_190_400_000, sealDay(sealed, undefined)],
+      },
+      { sql: "INSERT INTO day_reading VALUES ('', '2025-03-05', 0, 1, 1, 'MS', 0, 95, 0, 100)" },
+    ]);
+    const upgraded = await SavedDays.open(older);
+    const records = await upgraded.all();
+    expect(records[0].readings[0].tankId).toBeUndefined();
+    expect(checkTheBook(records)).toMatchObject({ checked: 1, broken: 0 });
+  });
+
   it.each([
     ['NaN (kept by SQLite as NULL)', NaN],
     ['an infinite amount', Infinity],
@@ -123,11 +157,18 @@ describe('the tables', () => {
 
 describe('a saved day', () => {
   it('comes back with every figure and reading as it was written, readings in their order', async () => {
-    const r = record(at(2025, 3, 5));
+    const plain = record(at(2025, 3, 5));
+    // One nozzle with the tank chosen for it, one drawing from its product's first tank.
+    const r = changed(plain, {
+      readings: [new NozzleReading({ ...plain.readings[0].toInit(), tankId: 'tank-7' }), plain.readings[1]],
+    });
     await saved.write([{ record: r }]);
     const [back] = await saved.all();
     expect(back).toEqual(r);
-    expect(back.readings.map((n) => n.product)).toEqual(['HSD', 'MS']);
+    expect(back.readings.map((n) => [n.product, n.tankId])).toEqual([
+      ['HSD', 'tank-7'],
+      ['MS', undefined],
+    ]);
   });
 
   it.each([

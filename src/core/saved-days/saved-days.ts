@@ -24,7 +24,7 @@ const RECORD_COLUMNS = [
 const VERSION_COLUMNS = 'day, version, document, locked_at, unlocked_at, relocked_at, reason, seal, previous_seal';
 /** Which payment kind each of the paid columns sums. */
 const PAID_KINDS: readonly PaymentKind[] = ['cash', 'pos', 'upi', 'credit', 'omcCard', 'other'];
-const READING_COLUMNS = 'day, position, mpd, nozzle, product, opening, closing, testing, price_per_ltr';
+const READING_COLUMNS = 'day, position, mpd, nozzle, product, opening, closing, testing, price_per_ltr, tank_id';
 const PAYMENT_COLUMNS = 'day, position, mode, amount, ts, ref, details, party, vehicle';
 const placeholders = (columns: string) =>
   columns
@@ -58,6 +58,7 @@ function readingOf(row: SqlRow): NozzleReading {
     closing: finiteColumn(row, 'closing'),
     testing: finiteColumn(row, 'testing'),
     pricePerLtr: finiteColumn(row, 'price_per_ltr'),
+    tankId: optionalTextColumn(row, 'tank_id'),
   });
 }
 
@@ -264,8 +265,20 @@ export class SavedDays {
     ];
     record.readings.forEach((r, position) =>
       statements.push({
-        sql: `INSERT INTO day_reading (owner, ${READING_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        params: [this.book, day, position, r.mpd, r.nozzle, r.product, r.opening, r.closing, r.testing, r.pricePerLtr],
+        sql: `INSERT INTO day_reading (owner, ${READING_COLUMNS}) VALUES (?, ${placeholders(READING_COLUMNS)})`,
+        params: [
+          this.book,
+          day,
+          position,
+          r.mpd,
+          r.nozzle,
+          r.product,
+          r.opening,
+          r.closing,
+          r.testing,
+          r.pricePerLtr,
+          r.tankId ?? null,
+        ],
       }),
     );
     record.payments.forEach((p, position) =>

@@ -115,6 +115,8 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
       PRIMARY KEY (owner, day, version)
     )`,
   ],
+  // The tank each nozzle drew from, where one was chosen; NULL: its product's first tank.
+  ['ALTER TABLE day_reading ADD COLUMN tank_id TEXT'],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
