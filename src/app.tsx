@@ -8,6 +8,7 @@ import { RequireUnlocked } from './common-ui/require-unlocked';
 import { ScreenPage } from './common-ui/screen-page';
 import { SplashScreen } from './features/splash/splash-screen';
 import { splashAppearedAt } from './features/splash/first-frame';
+import { laterStartUpEnded } from './core/start-up';
 import { Routes } from './routes';
 
 // Only the splash screen is in the start-up download. The other screens come in their own
@@ -46,6 +47,9 @@ const loadDayScreens = () =>
     import('./common-ui/save-failure-notice'),
     import('./common-ui/day-rollover'),
     import('./core/daybook-store').then((m) => m.DaybookStore.I.restored),
+    // The cloud's sign-in session, which the day's screens and settings read as they draw. A
+    // cloud out of reach leaves them working on the device alone.
+    laterStartUpEnded().catch((error: unknown) => console.error('Start-up failed:', error)),
   ]).then(([profile, mpd, payments, closing, records, preview, history, month, settings, saveFailure, rollover]) => ({
     ProfilePricesScreen: profile.ProfilePricesScreen,
     MPDOpeningScreen: mpd.MPDOpeningScreen,

@@ -10,14 +10,9 @@ import type { PreferenceStore } from '../../platform/preferences';
 import { obtainPreferences } from '../../platform/preferences';
 import { getBuildNumber } from '../../platform/package-info';
 import type { AuthorizedHttpClient } from '../../platform/http-client';
-import { type FirebaseAuthPort, firebaseAuth } from '../../platform/firebase-auth';
-import {
-  authorizedClient,
-  createGoogleSignIn,
-  DRIVE_APPDATA_SCOPE,
-  type GoogleSignInClient,
-} from '../../platform/google-sign-in';
-import { type DocumentDatabase, documentDatabase } from '../../platform/firestore';
+import type { FirebaseAuthPort } from '../../platform/firebase-auth';
+import type { GoogleSignInClient } from '../../platform/google-sign-in';
+import type { DocumentDatabase } from '../../platform/firestore';
 import { welcomeMailHtml, WELCOME_MAIL_SUBJECT } from './welcome-mail';
 
 export interface AuthUser {
@@ -145,7 +140,7 @@ export class AuthService {
     return new AuthService(ports);
   }
 
-  // The outside services are taken on first use, once start-up has initialised the cloud.
+  // The outside services, there once `connect` has brought them.
   private get _auth(): FirebaseAuthPort {
     return this.outside().auth;
   }
@@ -156,23 +151,49 @@ export class AuthService {
     return this.outside().db;
   }
   private outside(): AuthPorts {
-    this.ports ??= {
-      auth: firebaseAuth(),
-      google: createGoogleSignIn(['email', DRIVE_APPDATA_SCOPE]),
-      db: documentDatabase(),
-    };
+    if (!this.ports) throw new Error('AuthService.connect has not finished');
     return this.ports;
   }
+  private _connecting: Promise<void> | null = null;
 
   private get preferences(): PreferenceStore {
     if (!this._preferences) throw new Error('AuthService.init has not finished');
     return this._preferences;
   }
 
+  /** The sign-in state as the device keeps it, then the cloud's sign-in session (`connect`). */
   async init(): Promise<void> {
+    await this.loadLocalState();
+    await this.connect();
+  }
+
+  /**
+   * What the device itself keeps: afterwards `isLoggedIn`, `hasPin` and the PIN's checks answer,
+   * without the cloud. In a browser start-up goes on from here, and `connect` follows once the
+   * first screen is up.
+   */
+  async loadLocalState(): Promise<void> {
     this._preferences = await obtainPreferences();
     this._knownPin = this._preferences.getString(PreferenceKeys.loginPin);
     this._packageInfo = { buildNumber: await getBuildNumber() };
+  }
+
+  /**
+   * The cloud's side of the sign-in, brought once: its code, the signed-in user as Firebase
+   * restores it, whose daybook this is, and the Google account of the Drive. Everything that
+   * talks to the cloud waits for it first.
+   */
+  connect(): Promise<void> {
+    this._connecting ??= this._connect().catch((error: unknown) => {
+      this._connecting = null;
+      throw error;
+    });
+    return this._connecting;
+  }
+
+  private async _connect(): Promise<void> {
+    if (!this._preferences) await this.loadLocalState();
+    this.ports ??= await (await import('./cloud-ports')).connectCloudPorts();
     await this._auth.ready();
     try {
       await settleDaybookOwner(this.isLoggedIn ? (this.currentUser?.uid ?? null) : null);
@@ -189,8 +210,9 @@ export class AuthService {
     }
   }
 
+  /** The signed-in Firebase user; none before `connect` has brought the cloud's session. */
   get currentUser(): AuthUser | null {
-    return this._auth.currentUser();
+    return this.ports ? this._auth.currentUser() : null;
   }
 
   get isLoggedIn(): boolean {
@@ -207,6 +229,7 @@ export class AuthService {
    * becomes the one of the account that signed in.
    */
   async signInWithGoogle({ forDrive = false }: { forDrive?: boolean } = {}): Promise<void> {
+    await this.connect();
     const account = await this._googleSignIn.signIn();
     if (!account) throw new LoginCancelled();
 
@@ -236,6 +259,7 @@ export class AuthService {
   }
 
   async markOtpVerified(): Promise<void> {
+    await this.connect();
     await this._takeDaybook();
     await this._markAuthedNow();
     this._mayReplacePinNow();
@@ -289,6 +313,7 @@ export class AuthService {
 
   async getDriveClient({ autoSignIn = true }: { autoSignIn?: boolean } = {}): Promise<AuthorizedHttpClient | null> {
     try {
+      await this.connect();
       let account = this._googleSignIn.currentUser;
       if (!account) {
         account = await this._googleSignIn.signInSilently();
@@ -307,6 +332,7 @@ export class AuthService {
       let { accessToken } = await account.authentication();
       accessToken ??= await refreshSilently();
       if (!accessToken && !autoSignIn) return null;
+      const { authorizedClient } = await import('../../platform/google-sign-in');
       return authorizedClient({
         initial: accessToken,
         refreshSilently,
@@ -408,6 +434,7 @@ export class AuthService {
   }
 
   async logoutAll(): Promise<void> {
+    await this.connect();
     clearSessionUnlock();
     await this._auth.signOut();
     await this._googleSignIn.signOut();

@@ -9,7 +9,8 @@ import { OFFLINE_MESSAGE } from '../../common-ui/offline-message';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { AuthService } from '../../core/auth/auth-service';
 import { assetUrl } from '../../platform/assets';
-import { AuthFailure, firebaseAuth, type PhoneCredential, type PhoneVerification } from '../../platform/firebase-auth';
+import { AuthFailure } from '../../platform/auth-failure';
+import type { PhoneCredential, PhoneVerification } from '../../platform/firebase-auth';
 import { isConnectionFailure, isOffline } from '../../platform/network-status';
 import { Routes } from '../../routes';
 import { errorText, otpFailureText } from './login-errors';
@@ -21,6 +22,12 @@ const AUTO_RETRIEVAL_TIMEOUT_MS = 60_000;
 /** "0:30", "0:05". */
 function _clock(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** Firebase's sign-in, its code brought (and the cloud reached) when a sign-in first needs it. */
+async function cloudAuth() {
+  await AuthService.I.connect();
+  return (await import('../../platform/firebase-auth')).firebaseAuth();
 }
 
 /** Sign-in with a Google account or with an Indian mobile number and the SMS code. */
@@ -78,7 +85,7 @@ export function LoginScreen() {
   };
 
   const finishPhoneSignIn = async (credential: PhoneCredential) => {
-    await firebaseAuth().signInWithCredential(credential);
+    await (await cloudAuth()).signInWithCredential(credential);
     await AuthService.I.markOtpVerified();
     if (stillShown()) _goNextAfterAuth();
   };
@@ -108,7 +115,9 @@ export function LoginScreen() {
     setErrorText(null);
     try {
       verification.current?.stop();
-      verification.current = await firebaseAuth().verifyPhoneNumber(`+91${number}`, AUTO_RETRIEVAL_TIMEOUT_MS, {
+      verification.current = await (
+        await cloudAuth()
+      ).verifyPhoneNumber(`+91${number}`, AUTO_RETRIEVAL_TIMEOUT_MS, {
         verificationCompleted: (credential) => {
           finishPhoneSignIn(credential).catch(_setError);
         },
@@ -142,7 +151,7 @@ export function LoginScreen() {
     setBusy(true);
     setErrorText(null);
     try {
-      await finishPhoneSignIn(firebaseAuth().phoneCredential(verificationId.current ?? '', code));
+      await finishPhoneSignIn((await cloudAuth()).phoneCredential(verificationId.current ?? '', code));
     } catch (e) {
       if (e instanceof AuthFailure) {
         setErrorText(otpFailureText(e.code, e.message));
