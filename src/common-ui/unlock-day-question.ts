@@ -1,9 +1,8 @@
 import { useAlert } from './alert';
 import { useCallback } from 'react';
-import { AuthService } from '../core/auth/auth-service';
-import { tooManyAttemptsText } from '../core/auth/pin-attempts';
 import { formatDay } from '../core/format';
 import { useTransientMessage } from './transient-message';
+import { usePinCheck } from './use-pin-check';
 
 /** The shortest reason a correction may give. */
 export const SHORTEST_REASON = 3;
@@ -16,15 +15,10 @@ export const SHORTEST_REASON = 3;
 export function useUnlockDayQuestion(): (day: Date) => Promise<string | null> {
   const [presentAlert] = useAlert();
   const showMessage = useTransientMessage();
+  const pinCheck = usePinCheck();
   return useCallback(
     async (day: Date) => {
-      const auth = AuthService.I;
-      await auth.refreshPinState();
-      const waiting = auth.pinAttempts.remainingWait(Date.now());
-      if (waiting > 0) {
-        showMessage(tooManyAttemptsText(waiting), 'danger');
-        return null;
-      }
+      if (!(await pinCheck.mayAsk())) return null;
       const answer = await new Promise<{ pin: string; reason: string } | null>((resolve) => {
         void presentAlert({
           header: `Unlock ${formatDay(day)}?`,
@@ -63,15 +57,8 @@ export function useUnlockDayQuestion(): (day: Date) => Promise<string | null> {
         showMessage(`Say why the day is changed: at least ${SHORTEST_REASON} characters.`, 'danger');
         return null;
       }
-      if (!/^\d{4}$/.test(answer.pin)) {
-        showMessage('Enter 4 digits', 'danger');
-        return null;
-      }
-      const result = await auth.unlockWithPin(answer.pin);
-      if (result.ok) return answer.reason;
-      showMessage(result.waitMs > 0 ? tooManyAttemptsText(result.waitMs) : 'Wrong PIN', 'danger');
-      return null;
+      return (await pinCheck.check(answer.pin)) ? answer.reason : null;
     },
-    [presentAlert, showMessage],
+    [presentAlert, showMessage, pinCheck],
   );
 }

@@ -69,7 +69,7 @@ describe('a Google session that outlasts its access tokens', { timeout: 30_000 }
     const { google, shown } = adapterCountingDialogs();
     const service = await serviceOver(google);
 
-    const http = await service.getDriveClient({ autoSignIn: false });
+    const http = await service.drive.getDriveClient({ autoSignIn: false });
     expect(http).not.toBeNull();
     expect(google.currentUser?.email).toBe(earlier.email);
     const drive = new DriveClient(http!);
@@ -94,7 +94,7 @@ describe('a Google session that outlasts its access tokens', { timeout: 30_000 }
     const earlier = await signedInEarlier(3600);
     const { google, shown } = adapterCountingDialogs();
     const service = await serviceOver(google);
-    const drive = new DriveClient((await service.getDriveClient())!);
+    const drive = new DriveClient((await service.drive.getDriveClient())!);
     await drive.files.list(SEARCH);
 
     await google.signOut();
@@ -112,7 +112,7 @@ describe('a Google session that outlasts its access tokens', { timeout: 30_000 }
     // A new run finds no sign-in to bring back, and a caller that allows no dialog gets no client.
     const next = adapterCountingDialogs();
     expect(await next.google.signInSilently()).toBeNull();
-    expect(await (await serviceOver(next.google)).getDriveClient({ autoSignIn: false })).toBeNull();
+    expect(await (await serviceOver(next.google)).drive.getDriveClient({ autoSignIn: false })).toBeNull();
     expect(next.shown.dialogs).toBe(0);
   });
 });

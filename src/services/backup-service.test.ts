@@ -29,16 +29,16 @@ vi.mock('../core/auth/auth-service', () => ({
       get currentUser() {
         return auth.user;
       },
-      async getDriveClient() {
-        auth.driveClientCalls++;
-        return auth.client;
-      },
-      get version() {
-        return '7';
+      drive: {
+        async getDriveClient() {
+          auth.driveClientCalls++;
+          return auth.client;
+        },
       },
     },
   },
 }));
+vi.mock('../core/app-version', () => ({ appVersion: () => '7' }));
 
 let cloud: { url: string; close(): Promise<void> };
 let dataDir: string;

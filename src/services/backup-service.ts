@@ -1,7 +1,8 @@
+import { appVersion } from '../core/app-version';
 import { AuthService } from '../core/auth/auth-service';
 import { DAYBOOK_PREFERENCES, swapDaybook, type DaybookPieces } from '../core/daybook-account';
 import { dayFiguresAreFinite, recordRoundTrips } from '../core/daybook/day-figures';
-import { checkTheBook } from '../core/daybook/seal';
+import { brokenSealsText, checkTheBook } from '../core/daybook/seal';
 import {
   decodeRecords,
   decodeVersions,
@@ -10,10 +11,13 @@ import {
   encodeWorkingDay,
 } from '../core/daybook/daybook-documents';
 import { DaybookStore } from '../core/daybook-store';
+import { formatTimeStamp } from '../core/format';
+import { OFFLINE_MESSAGE } from '../core/offline-message';
 import { BEFORE_RESTORE_KEYS, PreferenceKeys } from '../core/preference-keys';
 import { decodeTanks, encodeTanks } from '../core/tanks/station-tanks';
 import { DriveClient } from '../platform/drive';
 import { temporaryFiles } from '../platform/files';
+import { isOffline } from '../platform/network-status';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 
 export const BACKUP_FILE_NAME = 'pumpora_backup.json';
@@ -70,15 +74,131 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** What a backup or a restore asks of the screen it runs for; the screen asks and shows, nothing more. */
+export interface BackupConversation {
+  /** The spinner instead of the rows, or the rows again. */
+  setBusy(busy: boolean): void;
+  /** Whether to sign in with Google first, in the words given: true only for yes. */
+  askToSignIn(text: string): Promise<boolean>;
+  /** Whether to replace the phone's daybook, in the words given: true only for yes. */
+  confirmRestore(question: string): Promise<boolean>;
+  /** A screen closed meanwhile is asked nothing more. */
+  stillShown(): boolean;
+}
+
+/** How a backup or a restore ended: the message to show, or none when the manager said no. */
+export type BackupOutcome = { ok: boolean; text: string } | null;
+
+/** Finding out whether Drive is reachable without a dialog must not hold the spinner for ever. */
+const ACCESS_CHECK_TIMEOUT_MS = 20_000;
+
+async function hasDriveAccess(): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ACCESS_CHECK_TIMEOUT_MS);
+  });
+  try {
+    const client = await Promise.race([AuthService.I.drive.getDriveClient({ autoSignIn: false }), timeout]);
+    return client !== null;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+interface _Operation {
+  run: (talk: BackupConversation) => Promise<BackupOutcome>;
+  signInText: string;
+}
+
+const RESTORE_REFUSED = '❌ Restore Failed.';
+
+/** "05 Mar 2025, 14:07" for a backup's own time stamp, or the stamp as it stands. */
+function backupTime(timestamp: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(timestamp);
+  if (!match) return timestamp;
+  const [y, mo, d, h, mi] = match.slice(1).map(Number);
+  const date = new Date(y, mo - 1, d, h, mi);
+  return Number.isNaN(date.getTime()) ? timestamp : formatTimeStamp(date);
+}
+
+const _backup: _Operation = {
+  run: async () => {
+    const ok = await BackupService.backupData();
+    return { ok, text: ok ? '✅ Backup Successful!' : '❌ Backup Failed.' };
+  },
+  signInText: 'Backup requires Google Drive access. Would you like to sign in with Google now?',
+};
+
+/** Nothing is replaced before the manager has seen what will be and said yes. */
+const _restore: _Operation = {
+  run: async ({ setBusy, confirmRestore }) => {
+    const lookup = await BackupService.readBackup();
+    if (lookup.kind === 'none') return { ok: false, text: '❌ Restore Failed / No Backup Found.' };
+    if (lookup.kind === 'refused') return { ok: false, text: RESTORE_REFUSED };
+    const store = DaybookStore.I;
+    await store.restored;
+    const days = store.recordCount;
+    setBusy(false);
+    const yes = await confirmRestore(
+      `Replace this phone's daybook (${days} saved ${days === 1 ? 'day' : 'days'}) with the backup of ${backupTime(lookup.backup.timestamp)}?` +
+        brokenSealsText(lookup.backup.brokenSeals),
+    );
+    if (!yes) return null;
+    setBusy(true);
+    const ok = await BackupService.applyBackup(lookup.backup);
+    return { ok, text: ok ? '✅ Data Restored Successfully!' : RESTORE_REFUSED };
+  },
+  signInText: 'Restore requires Google Drive access. Would you like to sign in with Google now?',
+};
+
+/**
+ * The Drive needs the network and a Google account: without a connection it says so rather than
+ * fail after a wait; without an account available silently it asks whether to sign in first.
+ */
+async function perform(op: _Operation, talk: BackupConversation): Promise<BackupOutcome> {
+  if (isOffline()) return { ok: false, text: `❌ ${OFFLINE_MESSAGE}` };
+  talk.setBusy(true);
+  if (await hasDriveAccess()) {
+    const outcome = await op.run(talk);
+    talk.setBusy(false);
+    return outcome;
+  }
+  talk.setBusy(false);
+  if (!talk.stillShown()) return null;
+  if (!(await talk.askToSignIn(op.signInText))) return null;
+  talk.setBusy(true);
+  try {
+    await AuthService.I.signInWithGoogle({ forDrive: true });
+    const outcome = await op.run(talk);
+    talk.setBusy(false);
+    return outcome;
+  } catch (error) {
+    talk.setBusy(false);
+    return { ok: false, text: `Sign-in Error: ${String(error)}` };
+  }
+}
+
 /**
  * Backup of the device's daybook to the app-data folder of the user's Google Drive, and restore
  * from it. Neither operation raises: every failure is a plain false for the screen to report.
  */
 export class BackupService {
+  /** "Backup to Google Drive", from the first question to the message that ends it. */
+  static performBackup(talk: BackupConversation): Promise<BackupOutcome> {
+    return perform(_backup, talk);
+  }
+
+  /** "Restore from Drive": the backup is read and shown, and replaces the daybook only on a yes. */
+  static performRestore(talk: BackupConversation): Promise<BackupOutcome> {
+    return perform(_restore, talk);
+  }
+
   /** The signed-in account's Drive, or none: no Firebase user means no picker is ever opened. */
   private static async _drive(): Promise<DriveClient | null> {
     if (!AuthService.I.currentUser) return null;
-    const http = await AuthService.I.getDriveClient();
+    const http = await AuthService.I.drive.getDriveClient();
     return http ? new DriveClient(http) : null;
   }
 
@@ -191,7 +311,7 @@ export class BackupService {
     const user = AuthService.I.currentUser;
     return {
       timestamp: localTimestamp(new Date()),
-      app_version: AuthService.I.version,
+      app_version: appVersion(),
       user_id: user?.uid || 'unknown',
       user_email: user?.email || 'unknown',
       data: JSON.stringify(data),

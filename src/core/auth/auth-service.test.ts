@@ -12,6 +12,7 @@ import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from
 import { formatWait, waitAfterFailures } from './pin-attempts';
 import { PreferenceKeys } from '../preference-keys';
 import { PriceService } from '../price-service';
+import { appVersion } from '../app-version';
 import { AuthService } from './auth-service';
 
 declare module 'vitest' {
@@ -156,10 +157,10 @@ describe('Google sign-in', () => {
 
   it('gives a Drive client whose token the local cloud accepts, and none without an account when asked not to sign in', async () => {
     const service = await serviceWith(new ScriptedPicker([{ email: uniqueEmail() }]));
-    expect(await service.getDriveClient({ autoSignIn: false })).toBeNull();
+    expect(await service.drive.getDriveClient({ autoSignIn: false })).toBeNull();
     expect(service.hasGoogleDriveAccess).toBe(false);
 
-    const client = await service.getDriveClient();
+    const client = await service.drive.getDriveClient();
     expect(client).not.toBeNull();
     expect(service.hasGoogleDriveAccess).toBe(true);
     // The client aims at Google's host; the local build carries it to the local cloud with the token.
@@ -175,8 +176,8 @@ describe('sign-in records', () => {
     const sp = await obtainPreferences();
     expect(sp.getBool(PreferenceKeys.loggedIn)).toBe(true);
     expect(sp.getString(PreferenceKeys.lastAuthVersion)).toBe(String(pkg.buildNumber));
-    expect(service.version).toBe(String(pkg.buildNumber));
-    expect(service.version).not.toBe(pkg.version);
+    expect(appVersion()).toBe(String(pkg.buildNumber));
+    expect(appVersion()).not.toBe(pkg.version);
     expect(service.hasGoogleDriveAccess).toBe(false);
   });
 

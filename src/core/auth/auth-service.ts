@@ -1,16 +1,20 @@
-// Whether the user has signed in, the Google and phone sign-ins, the local PIN, the Drive client
-// and sign-out. Signed-in state as the app sees it is the local "logged_in" flag alone.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+// Whether the user has signed in, the Google and phone sign-ins, the local PIN and sign-out.
+// Signed-in state as the app sees it is the local "logged_in" flag alone.
 import { PreferenceKeys, SIGN_OUT_KEYS } from '../preference-keys';
 import { addDaybookOwner, settleDaybookOwner, switchDaybookTo } from '../daybook-account';
+import { appVersion, loadAppVersion } from '../app-version';
+import { DriveAccess } from './drive-access';
 import { PinAttempts } from './pin-attempts';
+import { hashPin, isClearPin, isStoredPin, pinMatches } from './pin-hash';
 import { clearSessionUnlock } from './session-unlock';
 import type { PreferenceStore } from '../../platform/preferences';
 import { obtainPreferences } from '../../platform/preferences';
-import { getBuildNumber } from '../../platform/package-info';
-import type { AuthorizedHttpClient } from '../../platform/http-client';
-import type { FirebaseAuthPort } from '../../platform/firebase-auth';
+import type {
+  FirebaseAuthPort,
+  PhoneCredential,
+  PhoneVerification,
+  PhoneVerificationCallbacks,
+} from '../../platform/firebase-auth';
 import type { GoogleSignInClient } from '../../platform/google-sign-in';
 import type { DocumentDatabase } from '../../platform/firestore';
 import { welcomeMailHtml, WELCOME_MAIL_SUBJECT } from './welcome-mail';
@@ -48,30 +52,6 @@ export class DaybookNotSetAside extends Error {
 
 /** What a PIN entry came to: unlocked, or not, with the wait before the next try (0: none). */
 export type PinUnlock = { ok: true } | { ok: false; waitMs: number; waiting: boolean };
-
-const SALT_BYTES = 16;
-const HASHED_PIN = /^([0-9a-f]{32}):([0-9a-f]{64})$/;
-
-function pinDigest(salt: Uint8Array, pin: string): Uint8Array {
-  const pinBytes = utf8ToBytes(pin);
-  const input = new Uint8Array(salt.length + pinBytes.length);
-  input.set(salt);
-  input.set(pinBytes, salt.length);
-  return sha256(input);
-}
-
-function hashPin(pin: string): string {
-  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  return `${bytesToHex(salt)}:${bytesToHex(pinDigest(salt, pin))}`;
-}
-
-/** Compares every byte whatever the first difference, so the time taken tells nothing. */
-function equalInConstantTime(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
-}
 
 function isDeadlock(error: unknown): boolean {
   const message = (error as { message?: unknown })?.message;
@@ -116,7 +96,6 @@ export class AuthService {
   }
 
   private _preferences: PreferenceStore | null = null;
-  private _packageInfo: { buildNumber: string } | null = null;
   private ports: AuthPorts | null = null;
   /**
    * A PIN already set is replaced only by the person who knows it (entered in this run) or who
@@ -175,7 +154,7 @@ export class AuthService {
   async loadLocalState(): Promise<void> {
     this._preferences = await obtainPreferences();
     this._knownPin = this._preferences.getString(PreferenceKeys.loginPin);
-    this._packageInfo = { buildNumber: await getBuildNumber() };
+    await loadAppVersion();
   }
 
   /**
@@ -258,6 +237,32 @@ export class AuthService {
     if (!forDrive) this._mayReplacePinNow();
   }
 
+  /**
+   * Sends the SMS code to an Indian mobile number (its ten digits); reports by the callbacks until
+   * the verification ends or is stopped. A new request stops the one before.
+   */
+  async verifyPhoneNumber(
+    mobile: string,
+    timeoutMs: number,
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<PhoneVerification> {
+    await this.connect();
+    return this._auth.verifyPhoneNumber(`+91${mobile}`, timeoutMs, callbacks);
+  }
+
+  /** Signs in with the code the manager typed, for the verification that sent it. */
+  async signInWithPhoneCode(verificationId: string, code: string): Promise<void> {
+    await this.connect();
+    return this.signInWithPhoneCredential(this._auth.phoneCredential(verificationId, code));
+  }
+
+  /** Signs in with a credential a verification completed with (the phone read the SMS itself). */
+  async signInWithPhoneCredential(credential: PhoneCredential): Promise<void> {
+    await this.connect();
+    await this._auth.signInWithCredential(credential);
+    await this.markOtpVerified();
+  }
+
   async markOtpVerified(): Promise<void> {
     await this.connect();
     await this._takeDaybook();
@@ -289,7 +294,7 @@ export class AuthService {
 
   private async _markAuthedNow(): Promise<void> {
     await this.preferences.setBool(PreferenceKeys.loggedIn, true);
-    await this.preferences.setString(PreferenceKeys.lastAuthVersion, this.version);
+    await this.preferences.setString(PreferenceKeys.lastAuthVersion, appVersion());
   }
 
   private async _sendWelcomeEmail(user: AuthUser): Promise<void> {
@@ -311,43 +316,16 @@ export class AuthService {
     }
   }
 
-  async getDriveClient({ autoSignIn = true }: { autoSignIn?: boolean } = {}): Promise<AuthorizedHttpClient | null> {
-    try {
+  /** The Drive of the Google account this sign-in holds, reached once the cloud is (`connect`). */
+  get drive(): DriveAccess {
+    return new DriveAccess(async () => {
       await this.connect();
-      let account = this._googleSignIn.currentUser;
-      if (!account) {
-        account = await this._googleSignIn.signInSilently();
-        if (account) await this.preferences.setBool(PreferenceKeys.usedGoogleSignin, true);
-      }
-      if (!account) {
-        if (!autoSignIn) return null;
-        account = await this._googleSignIn.signIn();
-        if (!account) return null;
-        await this.preferences.setBool(PreferenceKeys.usedGoogleSignin, true);
-      }
-      // The token is renewed when Drive refuses it (about an hour after it was given), silently
-      // where the platform can, and otherwise through the account picker once, when allowed.
-      const google = this._googleSignIn;
-      const refreshSilently = async () => (await google.refreshAccessToken?.()) ?? null;
-      let { accessToken } = await account.authentication();
-      accessToken ??= await refreshSilently();
-      if (!accessToken && !autoSignIn) return null;
-      const { authorizedClient } = await import('../../platform/google-sign-in');
-      return authorizedClient({
-        initial: accessToken,
-        refreshSilently,
-        signInAgain: autoSignIn
-          ? async () => (await (await google.signIn())?.authentication())?.accessToken ?? null
-          : undefined,
-      });
-    } catch {
-      return null;
-    }
+      return this._googleSignIn;
+    }, this.preferences);
   }
 
   get hasPin(): boolean {
-    const stored = this.preferences.getString(PreferenceKeys.loginPin);
-    return stored !== undefined && (HASHED_PIN.test(stored) || stored.length === 4);
+    return isStoredPin(this.preferences.getString(PreferenceKeys.loginPin));
   }
 
   async setPin(pin: string): Promise<boolean> {
@@ -387,18 +365,11 @@ export class AuthService {
 
   verifyPin(pin: string): boolean {
     const stored = this.preferences.getString(PreferenceKeys.loginPin);
-    if (stored === undefined) return false;
-    const hashed = HASHED_PIN.exec(stored);
-    if (hashed) {
-      return equalInConstantTime(pinDigest(hexToBytes(hashed[1]), pin), hexToBytes(hashed[2]));
+    const matches = pinMatches(stored, pin);
+    if (matches && isClearPin(stored!)) {
+      void this.preferences.setString(PreferenceKeys.loginPin, hashPin(pin)).catch(() => {});
     }
-    if (stored.length === 4) {
-      const matches = equalInConstantTime(utf8ToBytes(stored), utf8ToBytes(pin));
-      // An earlier version kept the PIN in the clear; the first right answer puts it away hashed.
-      if (matches) void this.preferences.setString(PreferenceKeys.loginPin, hashPin(pin)).catch(() => {});
-      return matches;
-    }
-    return false;
+    return matches;
   }
 
   get pinAttempts(): PinAttempts {
@@ -443,10 +414,5 @@ export class AuthService {
     await this.pinAttempts.reset();
     this._mayReplacePin = false;
     this._knownPin = undefined;
-  }
-
-  get version(): string {
-    if (!this._packageInfo) throw new Error('AuthService.init has not finished');
-    return this._packageInfo.buildNumber;
   }
 }

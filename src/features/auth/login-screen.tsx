@@ -5,12 +5,12 @@ import { AppScaffold } from '../../common-ui/app-scaffold';
 import { TermsLine } from '../../common-ui/terms-line';
 import { FilledButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
-import { OFFLINE_MESSAGE } from '../../common-ui/offline-message';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { AuthService } from '../../core/auth/auth-service';
+import { OFFLINE_MESSAGE } from '../../core/offline-message';
 import { assetUrl } from '../../platform/assets';
 import { AuthFailure } from '../../platform/auth-failure';
-import type { PhoneCredential, PhoneVerification } from '../../platform/firebase-auth';
+import type { PhoneVerification } from '../../platform/firebase-auth';
 import { isConnectionFailure, isOffline } from '../../platform/network-status';
 import { Routes } from '../../routes';
 import { errorText, otpFailureText } from './login-errors';
@@ -22,12 +22,6 @@ const AUTO_RETRIEVAL_TIMEOUT_MS = 60_000;
 /** "0:30", "0:05". */
 function _clock(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
-
-/** Firebase's sign-in, its code brought (and the cloud reached) when a sign-in first needs it. */
-async function cloudAuth() {
-  await AuthService.I.connect();
-  return (await import('../../platform/firebase-auth')).firebaseAuth();
 }
 
 /** Sign-in with a Google account or with an Indian mobile number and the SMS code. */
@@ -84,9 +78,8 @@ export function LoginScreen() {
     nav.replace(AuthService.I.hasPin ? Routes.pin : Routes.pinSetup);
   };
 
-  const finishPhoneSignIn = async (credential: PhoneCredential) => {
-    await (await cloudAuth()).signInWithCredential(credential);
-    await AuthService.I.markOtpVerified();
+  /** The phone sign-in has ended in a signed-in manager. */
+  const afterPhoneSignIn = () => {
     if (stillShown()) _goNextAfterAuth();
   };
 
@@ -115,11 +108,9 @@ export function LoginScreen() {
     setErrorText(null);
     try {
       verification.current?.stop();
-      verification.current = await (
-        await cloudAuth()
-      ).verifyPhoneNumber(`+91${number}`, AUTO_RETRIEVAL_TIMEOUT_MS, {
+      verification.current = await AuthService.I.verifyPhoneNumber(number, AUTO_RETRIEVAL_TIMEOUT_MS, {
         verificationCompleted: (credential) => {
-          finishPhoneSignIn(credential).catch(_setError);
+          AuthService.I.signInWithPhoneCredential(credential).then(afterPhoneSignIn).catch(_setError);
         },
         verificationFailed: (failure) => _setError(failure.message || failure),
         codeSent: (id) => {
@@ -151,7 +142,8 @@ export function LoginScreen() {
     setBusy(true);
     setErrorText(null);
     try {
-      await finishPhoneSignIn((await cloudAuth()).phoneCredential(verificationId.current ?? '', code));
+      await AuthService.I.signInWithPhoneCode(verificationId.current ?? '', code);
+      afterPhoneSignIn();
     } catch (e) {
       if (e instanceof AuthFailure) {
         setErrorText(otpFailureText(e.code, e.message));

@@ -8,8 +8,10 @@ import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { useYesNoAlert } from '../../common-ui/yes-no-alert';
+import { usePinCheck } from '../../common-ui/use-pin-check';
 import { AuthService } from '../../core/auth/auth-service';
 import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
+import { ENTER_4_DIGITS, PINS_DIFFER, pinEntryProblem } from '../../core/auth/pin-check';
 import { markSessionUnlocked } from '../../core/auth/session-unlock';
 import { Routes } from '../../routes';
 import './auth-screens.css';
@@ -26,9 +28,7 @@ function _elsewhere(setupMode: boolean): string | null {
   return null;
 }
 
-export const PINS_DIFFER = 'The PINs do not match.';
-export const FORGOT_PIN_TEXT =
-  'Sign in again with the same account to set a new PIN. Your daybook stays on this phone.';
+const FORGOT_PIN_TEXT = 'Sign in again with the same account to set a new PIN. Your daybook stays on this phone.';
 
 /** The end of the wait the stored wrong-PIN count imposes, or 0 when the PIN may be tried. */
 function _waitingUntil(): number {
@@ -56,6 +56,15 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
   const stillShown = useStillOnScreen();
   // The button is disabled only after a redraw; the second tap of a double tap must find it busy.
   const working = useRef(false);
+  const pinCheck = usePinCheck(({ text, waitMs }) => {
+    if (waitMs > 0) {
+      setError(null);
+      // The clock of the countdown starts with its wait, so the first second shows in full.
+      const t = Date.now();
+      setNow(t);
+      setWaitUntil(t + waitMs);
+    } else setError(text);
+  });
 
   // The countdown of a wait after too many wrong PINs, redrawn every second until it ends.
   useEffect(() => {
@@ -97,14 +106,15 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
   const _onContinue = async () => {
     if (waiting || working.current) return;
     const entered = pin.trim();
-    if (entered.length !== 4) {
-      setError('Enter 4 digits');
+    const problem = pinEntryProblem(entered);
+    if (problem) {
+      setError(problem);
       return;
     }
     if (setupMode) {
       const again = confirmPin.trim();
-      if (again.length !== 4) {
-        setConfirmError('Enter 4 digits');
+      if (pinEntryProblem(again)) {
+        setConfirmError(ENTER_4_DIGITS);
         return;
       }
       if (again !== entered) {
@@ -135,9 +145,7 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
       }
       return;
     }
-    const result = await AuthService.I.unlockWithPin(entered);
-    if (result.ok) {
-      markSessionUnlocked();
+    if (await pinCheck.check(entered)) {
       // The day's screens' code first: the profile must not open as a stand-in.
       await dayScreensReady();
       if (stillShown()) nav.replace(Routes.profile);
@@ -145,13 +153,6 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
     }
     setBusy(false);
     working.current = false;
-    if (result.waitMs > 0) {
-      setError(null);
-      // The clock of the countdown starts with its wait, so the first second shows in full.
-      const t = Date.now();
-      setNow(t);
-      setWaitUntil(t + result.waitMs);
-    } else setError('Wrong PIN');
   };
 
   const errorLine = waiting ? tooManyAttemptsText(remaining) : error;

@@ -19,98 +19,26 @@ import {
   logOutOutline,
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useNavigation } from '../../common-ui/navigation';
 import { TermsLine } from '../../common-ui/terms-line';
-import { OFFLINE_MESSAGE } from '../../common-ui/offline-message';
 import { useYesNoAlert } from '../../common-ui/yes-no-alert';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
+import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
+import { usePinCheck } from '../../common-ui/use-pin-check';
+import { appVersion } from '../../core/app-version';
 import { AuthService } from '../../core/auth/auth-service';
-import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
-import { isSessionUnlocked, markSessionUnlocked } from '../../core/auth/session-unlock';
+import { ENTER_4_DIGITS, PINS_DIFFER, pinEntryProblem } from '../../core/auth/pin-check';
+import { isSessionUnlocked } from '../../core/auth/session-unlock';
 import { DaybookStore } from '../../core/daybook-store';
-import { bookCheckText, brokenSealsText, checkTheBook } from '../../core/daybook/seal';
-import { formatDay, formatMobile, formatTimeStamp } from '../../core/format';
+import { bookCheckText, checkTheBook } from '../../core/daybook/seal';
+import { formatDay, formatMobile } from '../../core/format';
 import { PreferenceKeys } from '../../core/preference-keys';
-import { isOffline } from '../../platform/network-status';
 import { obtainPreferences } from '../../platform/preferences';
 import { Routes } from '../../routes';
-import { BackupService } from '../../services/backup-service';
+import { type BackupConversation, type BackupOutcome, BackupService } from '../../services/backup-service';
 import './settings-screen.css';
-
-/** Finding out whether Drive is reachable without a dialog must not hold the spinner for ever. */
-const ACCESS_CHECK_TIMEOUT_MS = 20_000;
-
-/** How an operation ended: the message to show, or none when the manager said no. */
-type _Outcome = { ok: boolean; text: string } | null;
-
-/** What an operation may do while it runs: say it is (not) busy, ask a yes-or-no question. */
-interface _Conversation {
-  setBusy: (busy: boolean) => void;
-  confirm: (question: string) => Promise<boolean>;
-}
-
-interface _Operation {
-  run: (talk: _Conversation) => Promise<_Outcome>;
-  dialogText: string;
-}
-
-const _backup: _Operation = {
-  run: async () => {
-    const ok = await BackupService.backupData();
-    return { ok, text: ok ? '✅ Backup Successful!' : '❌ Backup Failed.' };
-  },
-  dialogText: 'Backup requires Google Drive access. Would you like to sign in with Google now?',
-};
-
-const RESTORE_REFUSED = '❌ Restore Failed.';
-
-/** "05 Mar 2025, 14:07" for a backup's own time stamp, or the stamp as it stands. */
-function _backupTime(timestamp: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(timestamp);
-  if (!match) return timestamp;
-  const [y, mo, d, h, mi] = match.slice(1).map(Number);
-  const date = new Date(y, mo - 1, d, h, mi);
-  return Number.isNaN(date.getTime()) ? timestamp : formatTimeStamp(date);
-}
-
-/** Nothing is replaced before the manager has seen what will be and said yes. */
-const _restore: _Operation = {
-  run: async ({ setBusy, confirm }) => {
-    const lookup = await BackupService.readBackup();
-    if (lookup.kind === 'none') return { ok: false, text: '❌ Restore Failed / No Backup Found.' };
-    if (lookup.kind === 'refused') return { ok: false, text: RESTORE_REFUSED };
-    const store = DaybookStore.I;
-    await store.restored;
-    const days = store.recordCount;
-    setBusy(false);
-    const yes = await confirm(
-      `Replace this phone's daybook (${days} saved ${days === 1 ? 'day' : 'days'}) with the backup of ${_backupTime(lookup.backup.timestamp)}?` +
-        brokenSealsText(lookup.backup.brokenSeals),
-    );
-    if (!yes) return null;
-    setBusy(true);
-    const ok = await BackupService.applyBackup(lookup.backup);
-    return { ok, text: ok ? '✅ Data Restored Successfully!' : RESTORE_REFUSED };
-  },
-  dialogText: 'Restore requires Google Drive access. Would you like to sign in with Google now?',
-};
-
-async function _hasDriveAccess(): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<null>((resolve) => {
-    timer = setTimeout(() => resolve(null), ACCESS_CHECK_TIMEOUT_MS);
-  });
-  try {
-    const client = await Promise.race([AuthService.I.getDriveClient({ autoSignIn: false }), timeout]);
-    return client !== null;
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 /** Who "Force Log Out" signs out, in the words the manager signed in with. */
 function _accountName(): string {
@@ -119,8 +47,6 @@ function _accountName(): string {
   const mobile = phone && /^\+91\d{10}$/.test(phone) ? formatMobile(phone.slice(3)) : phone;
   return user?.email || mobile || user?.displayName || 'this account';
 }
-
-const PINS_DIFFER = 'The PINs do not match.';
 
 /** Every locked day's seal worked out again from what the phone holds now. */
 async function _checkTheBook(): Promise<{ ok: boolean; text: string }> {
@@ -135,40 +61,37 @@ export function SettingsScreen() {
   const nav = useNavigation();
   const showMessage = useTransientMessage();
   const [presentAlert] = useAlert();
-  const [_busy, setBusyState] = useState(false);
+  const [_busy, setBusy] = useState(false);
   // The rows give way to the spinner only after a redraw; a second tap before it starts nothing.
-  const working = useRef(false);
-  const setBusy = useCallback((value: boolean) => {
-    working.current = value;
-    setBusyState(value);
-  }, []);
+  const guard = useTapGuard();
   const stillShown = useStillOnScreen();
+  const pinCheck = usePinCheck();
 
   const askYesNo = useYesNoAlert();
 
-  /** "Google Sign-In Required": true only for "Sign In"; any other way of closing it is no. */
-  const askToSignIn = useCallback(
-    (text: string) =>
-      askYesNo({
-        header: 'Google Sign-In Required',
-        message: text,
-        yes: 'Sign In',
-        cssClass: 'sign-in-required',
-        yesClass: 'sign-in',
-      }),
-    [askYesNo],
-  );
-
-  const confirm = useCallback(
-    (question: string) =>
-      askYesNo({
-        header: 'Restore from Drive',
-        message: question,
-        yes: 'Restore',
-        cssClass: 'restore-confirm',
-        yesClass: 'restore',
-      }),
-    [askYesNo],
+  /** What backup and restore ask through this screen: "Google Sign-In Required", then the restore's own question. */
+  const conversation = useMemo<BackupConversation>(
+    () => ({
+      setBusy,
+      stillShown,
+      askToSignIn: (text) =>
+        askYesNo({
+          header: 'Google Sign-In Required',
+          message: text,
+          yes: 'Sign In',
+          cssClass: 'sign-in-required',
+          yesClass: 'sign-in',
+        }),
+      confirmRestore: (question) =>
+        askYesNo({
+          header: 'Restore from Drive',
+          message: question,
+          yes: 'Restore',
+          cssClass: 'restore-confirm',
+          yesClass: 'restore',
+        }),
+    }),
+    [askYesNo, stillShown],
   );
 
   /**
@@ -188,13 +111,7 @@ export function SettingsScreen() {
         showMessage(`❌ Sign in and set your PIN first: ${needs}`, 'danger');
         return false;
       }
-      // A wait begun in another tab counts here too.
-      await auth.refreshPinState();
-      const waiting = auth.pinAttempts.remainingWait(Date.now());
-      if (waiting > 0) {
-        showMessage(tooManyAttemptsText(waiting), 'danger');
-        return false;
-      }
+      if (!(await pinCheck.mayAsk())) return false;
       const entered = await new Promise<string | null>((resolve) => {
         void presentAlert({
           header: 'Enter PIN',
@@ -216,85 +133,33 @@ export function SettingsScreen() {
             resolve(event.detail.role === 'confirm' ? String(event.detail.data?.values?.pin ?? '') : null),
         });
       });
-      if (entered === null) return false;
-      const pin = entered.trim();
-      if (pin.length !== 4) {
-        showMessage('Enter 4 digits', 'danger');
-        return false;
-      }
-      const result = await auth.unlockWithPin(pin);
-      if (result.ok) {
-        markSessionUnlocked();
-        return true;
-      }
-      showMessage(result.waitMs > 0 ? tooManyAttemptsText(result.waitMs) : 'Wrong PIN', 'danger');
-      return false;
+      return entered !== null && (await pinCheck.check(entered));
     },
-    [presentAlert, showMessage],
+    [presentAlert, showMessage, pinCheck],
   );
 
-  const perform = useCallback(
-    async (op: _Operation) => {
-      if (working.current) return;
-      working.current = true;
-      const mayGoOn = await unlocked();
-      working.current = false;
-      if (!mayGoOn || !stillShown()) return;
-      // Drive needs the network; without one, say so rather than fail after a wait.
-      if (isOffline()) {
-        showMessage(`❌ ${OFFLINE_MESSAGE}`, 'danger');
-        return;
-      }
-      const talk: _Conversation = { setBusy, confirm };
-      const report = (outcome: _Outcome) => {
-        if (outcome && stillShown()) showMessage(outcome.text, outcome.ok ? 'success' : 'danger');
-      };
-      setBusy(true);
-      if (await _hasDriveAccess()) {
-        const outcome = await op.run(talk);
-        setBusy(false);
-        report(outcome);
-        return;
-      }
-      setBusy(false);
-      if (!stillShown()) return;
-      if (!(await askToSignIn(op.dialogText))) return;
-      setBusy(true);
-      try {
-        await AuthService.I.signInWithGoogle({ forDrive: true });
-        const outcome = await op.run(talk);
-        setBusy(false);
-        report(outcome);
-      } catch (error) {
-        setBusy(false);
-        if (stillShown()) showMessage(`Sign-in Error: ${String(error)}`, 'danger');
-      }
-    },
-    [askToSignIn, confirm, unlocked, showMessage, setBusy, stillShown],
-  );
+  const perform = (operation: (talk: BackupConversation) => Promise<BackupOutcome>) =>
+    guard.run(async () => {
+      if (!(await unlocked()) || !stillShown()) return;
+      const outcome = await operation(conversation);
+      if (outcome && stillShown()) showMessage(outcome.text, outcome.ok ? 'success' : 'danger');
+    });
 
-  const checkBook = async () => {
-    if (working.current) return;
-    working.current = true;
-    try {
+  const checkBook = () =>
+    guard.run(async () => {
       const result = await _checkTheBook().catch((error: unknown) => ({
         ok: false,
         text: `❌ The book could not be read: ${error instanceof Error ? error.message : String(error)}`,
       }));
       if (stillShown()) showMessage(result.text, result.ok ? 'success' : 'danger');
-    } finally {
-      working.current = false;
-    }
-  };
+    });
 
-  const _performBackup = () => perform(_backup);
-  const _performRestore = () => perform(_restore);
+  const _performBackup = () => perform(BackupService.performBackup);
+  const _performRestore = () => perform(BackupService.performRestore);
 
   /** The three profile fields open once; saving the profile screen locks them again. */
-  const editProfile = async () => {
-    if (working.current) return;
-    working.current = true;
-    try {
+  const editProfile = () =>
+    guard.run(async () => {
       const mayGoOn = await unlocked({
         always: true,
         needs: 'the outlet profile needs it.',
@@ -304,26 +169,16 @@ export function SettingsScreen() {
       const prefs = await obtainPreferences();
       await prefs.setBool(PreferenceKeys.profileSaved, false);
       if (stillShown()) nav.reset(Routes.profile);
-    } finally {
-      working.current = false;
-    }
-  };
+    });
 
-  const changePin = async () => {
-    if (working.current) return;
-    const auth = AuthService.I;
-    if (!auth.isLoggedIn || !auth.hasPin) {
-      showMessage('❌ Sign in and set your PIN first.', 'danger');
-      return;
-    }
-    await auth.refreshPinState();
-    const waiting = auth.pinAttempts.remainingWait(Date.now());
-    if (waiting > 0) {
-      showMessage(tooManyAttemptsText(waiting), 'danger');
-      return;
-    }
-    working.current = true;
-    try {
+  const changePin = () =>
+    guard.run(async () => {
+      const auth = AuthService.I;
+      if (!auth.isLoggedIn || !auth.hasPin) {
+        showMessage('❌ Sign in and set your PIN first.', 'danger');
+        return;
+      }
+      if (!(await pinCheck.mayAsk())) return;
       const typed = await new Promise<Record<string, string> | null>((resolve) => {
         const field = (name: string, placeholder: string) => ({
           name,
@@ -350,53 +205,40 @@ export function SettingsScreen() {
       });
       if (typed === null) return;
       const [old, next, again] = [typed.old, typed.new, typed.again].map((t) => String(t ?? '').trim());
-      if ([old, next, again].some((t) => t.length !== 4)) {
-        showMessage('Enter 4 digits', 'danger');
+      if ([old, next, again].some((t) => pinEntryProblem(t))) {
+        showMessage(ENTER_4_DIGITS, 'danger');
         return;
       }
       if (next !== again) {
         showMessage(PINS_DIFFER, 'danger');
         return;
       }
-      const result = await auth.unlockWithPin(old);
-      if (!result.ok) {
-        showMessage(result.waitMs > 0 ? tooManyAttemptsText(result.waitMs) : 'Wrong PIN', 'danger');
-        return;
-      }
-      markSessionUnlocked();
+      if (!(await pinCheck.check(old))) return;
       const saved = await auth.setPin(next);
       if (stillShown()) {
         showMessage(saved ? '✅ PIN changed.' : '❌ The PIN could not be changed.', saved ? 'success' : 'danger');
       }
-    } finally {
-      working.current = false;
-    }
-  };
-
-  const forceLogOut = async () => {
-    if (working.current) return;
-    working.current = true;
-    const yes = await askYesNo({
-      header: 'Force Log Out',
-      message: `Log out of ${_accountName()}? The daybook stays on this phone for when you sign in again.`,
-      yes: 'Log Out',
-      cssClass: 'log-out-confirm',
-      yesClass: 'log-out',
     });
-    if (!yes || !stillShown()) {
-      working.current = false;
-      return;
-    }
-    try {
-      await AuthService.I.logoutAll();
-    } catch (error) {
-      working.current = false;
-      // Still signed in somewhere: saying so beats a login screen that is not true.
-      if (stillShown()) showMessage(String(error), 'danger');
-      return;
-    }
-    if (stillShown()) nav.reset(Routes.login);
-  };
+
+  const forceLogOut = () =>
+    guard.leave(async () => {
+      const yes = await askYesNo({
+        header: 'Force Log Out',
+        message: `Log out of ${_accountName()}? The daybook stays on this phone for when you sign in again.`,
+        yes: 'Log Out',
+        cssClass: 'log-out-confirm',
+        yesClass: 'log-out',
+      });
+      if (!yes || !stillShown()) return false;
+      try {
+        await AuthService.I.logoutAll();
+      } catch (error) {
+        // Still signed in somewhere: saying so beats a login screen that is not true.
+        if (stillShown()) showMessage(String(error), 'danger');
+        return false;
+      }
+      if (stillShown()) nav.reset(Routes.login);
+    });
 
   return (
     <>
@@ -491,7 +333,7 @@ export function SettingsScreen() {
               </p>
               <div className="settings-divider" role="separator" />
               <div className="settings-about__version" data-testid="settings-version">
-                Version {AuthService.I.version}
+                Version {appVersion()}
               </div>
             </IonCard>
 
