@@ -28,11 +28,11 @@ test.describe('the first frame of a launch', () => {
   }, testInfo) => {
     await markSplashVideoSeen(page);
     const release = await holdAppScript(page);
-    // The splash's three seconds run from the page's own frame; start-up held back keeps the
-    // splash from moving on while its hand-over is looked at.
+    // The splash's three seconds run from the page's own frame; start-up held back (the sign-in
+    // state it reads) keeps the splash from moving on while its hand-over is looked at.
     let releaseStartUp: () => void = () => {};
     const startUpHeld = new Promise<void>((resolve) => (releaseStartUp = resolve));
-    await page.route('**/local-cloud-config.json', async (route) => {
+    await page.route(/\/assets\/auth-service-[^/]+\.js$/, async (route) => {
       await startUpHeld;
       await route.continue();
     });
@@ -133,7 +133,7 @@ test.describe('the first frame of a launch', () => {
     await expect(page).toHaveURL(/\/daybook\/closing$/);
   });
 
-  test('in a browser the notification question left unanswered holds nothing up; its answer is taken later', async ({
+  test('in a browser the notification question left unanswered holds nothing up; it is asked once the first screen is up, its answer taken later', async ({
     page,
   }) => {
     await markSplashVideoSeen(page);
@@ -150,7 +150,10 @@ test.describe('the first frame of a launch', () => {
     await expect(page.getByTestId('splash-logo')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
     await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
-    expect(await page.evaluate(() => typeof (window as { __answer?: unknown }).__answer)).toBe('function');
+    // Asked once the first screen is up, with the cloud's code.
+    await expect
+      .poll(() => page.evaluate(() => typeof (window as { __answer?: unknown }).__answer), { timeout: 15_000 })
+      .toBe('function');
     expect(lines.filter((l) => /permission/.test(l))).toEqual([]);
 
     await page.evaluate(() => (window as unknown as { __answer: (a: string) => void }).__answer('denied'));
