@@ -37,6 +37,7 @@ const loadDayScreens = () =>
   Promise.all([
     import('./features/setup/profile-prices-screen'),
     import('./features/setup/mpd-opening-screen'),
+    import('./features/setup/tanks-screen'),
     import('./features/daybook/payments-screen'),
     import('./features/daybook/closing-screen'),
     import('./features/daybook/records-screen'),
@@ -50,19 +51,22 @@ const loadDayScreens = () =>
     // The cloud's sign-in session, which the day's screens and settings read as they draw. A
     // cloud out of reach leaves them working on the device alone.
     laterStartUpEnded().catch((error: unknown) => console.error('Start-up failed:', error)),
-  ]).then(([profile, mpd, payments, closing, records, preview, history, month, settings, saveFailure, rollover]) => ({
-    ProfilePricesScreen: profile.ProfilePricesScreen,
-    MPDOpeningScreen: mpd.MPDOpeningScreen,
-    PaymentsScreen: payments.PaymentsScreen,
-    ClosingScreen: closing.ClosingScreen,
-    RecordsScreen: records.RecordsScreen,
-    ReportPreviewScreen: preview.ReportPreviewScreen,
-    HistoryScreen: history.HistoryScreen,
-    MonthScreen: month.MonthScreen,
-    SettingsScreen: settings.SettingsScreen,
-    SaveFailureNotice: saveFailure.SaveFailureNotice,
-    DayRollover: rollover.DayRollover,
-  }));
+  ]).then(
+    ([profile, mpd, tanks, payments, closing, records, preview, history, month, settings, saveFailure, rollover]) => ({
+      ProfilePricesScreen: profile.ProfilePricesScreen,
+      MPDOpeningScreen: mpd.MPDOpeningScreen,
+      TanksScreen: tanks.TanksScreen,
+      PaymentsScreen: payments.PaymentsScreen,
+      ClosingScreen: closing.ClosingScreen,
+      RecordsScreen: records.RecordsScreen,
+      ReportPreviewScreen: preview.ReportPreviewScreen,
+      HistoryScreen: history.HistoryScreen,
+      MonthScreen: month.MonthScreen,
+      SettingsScreen: settings.SettingsScreen,
+      SaveFailureNotice: saveFailure.SaveFailureNotice,
+      DayRollover: rollover.DayRollover,
+    }),
+  );
 
 type FirstScreens = Awaited<ReturnType<typeof loadFirstScreens>>;
 type DayScreens = Awaited<ReturnType<typeof loadDayScreens>>;
@@ -91,6 +95,7 @@ const PENDING: Screens = {
   PinLockScreen: pending('PinLockScreen'),
   ProfilePricesScreen: pending('ProfilePricesScreen'),
   MPDOpeningScreen: pending('MPDOpeningScreen'),
+  TanksScreen: pending('TanksScreen'),
   PaymentsScreen: pending('PaymentsScreen'),
   ClosingScreen: pending('ClosingScreen'),
   RecordsScreen: pending('RecordsScreen'),
@@ -146,6 +151,7 @@ export function MyApp() {
     PinLockScreen,
     ProfilePricesScreen,
     MPDOpeningScreen,
+    TanksScreen,
     PaymentsScreen,
     ClosingScreen,
     RecordsScreen,
@@ -210,6 +216,16 @@ export function MyApp() {
               <RequireUnlocked>
                 <ScreenPage followsDay>
                   <MPDOpeningScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.tanks}
+            element={
+              <RequireUnlocked>
+                <ScreenPage>
+                  <TanksScreen />
                 </ScreenPage>
               </RequireUnlocked>
             }
