@@ -44,6 +44,7 @@ const loadDayScreens = () =>
     import('./features/reports/report-preview-screen'),
     import('./features/reports/history-screen'),
     import('./features/reports/month-screen'),
+    import('./features/daybook/tank-stock-screen'),
     import('./features/settings/settings-screen'),
     import('./common-ui/save-failure-notice'),
     import('./common-ui/day-rollover'),
@@ -52,7 +53,21 @@ const loadDayScreens = () =>
     // cloud out of reach leaves them working on the device alone.
     laterStartUpEnded().catch((error: unknown) => console.error('Start-up failed:', error)),
   ]).then(
-    ([profile, mpd, tanks, payments, closing, records, preview, history, month, settings, saveFailure, rollover]) => ({
+    ([
+      profile,
+      mpd,
+      tanks,
+      payments,
+      closing,
+      records,
+      preview,
+      history,
+      month,
+      tankStock,
+      settings,
+      saveFailure,
+      rollover,
+    ]) => ({
       ProfilePricesScreen: profile.ProfilePricesScreen,
       MPDOpeningScreen: mpd.MPDOpeningScreen,
       TanksScreen: tanks.TanksScreen,
@@ -62,6 +77,7 @@ const loadDayScreens = () =>
       ReportPreviewScreen: preview.ReportPreviewScreen,
       HistoryScreen: history.HistoryScreen,
       MonthScreen: month.MonthScreen,
+      TankStockScreen: tankStock.TankStockScreen,
       SettingsScreen: settings.SettingsScreen,
       SaveFailureNotice: saveFailure.SaveFailureNotice,
       DayRollover: rollover.DayRollover,
@@ -103,6 +119,7 @@ const PENDING: Screens = {
   ReportPreviewScreen: pending('ReportPreviewScreen'),
   HistoryScreen: pending('HistoryScreen'),
   MonthScreen: pending('MonthScreen'),
+  TankStockScreen: pending('TankStockScreen'),
 };
 
 /** How long after the splash appeared (the page's own first frame) the other screens' code is fetched. */
@@ -159,6 +176,7 @@ export function MyApp() {
     ReportPreviewScreen,
     HistoryScreen,
     MonthScreen,
+    TankStockScreen,
   } = { ...PENDING, ...(first ?? {}), ...(day ?? {}) };
   return (
     <IonApp>
@@ -246,6 +264,16 @@ export function MyApp() {
               <RequireUnlocked>
                 <ScreenPage followsDay>
                   <ClosingScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.tankStock}
+            element={
+              <RequireUnlocked>
+                <ScreenPage followsDay>
+                  <TankStockScreen />
                 </ScreenPage>
               </RequireUnlocked>
             }
