@@ -28,7 +28,7 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
@@ -37,6 +37,7 @@ export default tseslint.config(
     rules: {
       ...Object.fromEntries(Object.keys(reactHooks.configs['recommended-latest'].rules).map((rule) => [rule, 'error'])),
       'layers/import-boundaries': ['error', { srcRoot: path.join(root, 'src') }],
+      'layers/no-cycles': ['error', { srcRoot: path.join(root, 'src') }],
     },
   },
   prettier,

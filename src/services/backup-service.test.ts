@@ -12,7 +12,8 @@ import { PriceService } from '../core/price-service';
 import type { AuthorizedHttpClient } from '../platform/http-client';
 import { DRIVE_API_HOST, DriveClient } from '../platform/drive';
 import { setTemporaryFiles } from '../platform/files';
-import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from '../platform/preferences';
+import { obtainPreferences, setPreferenceBackend } from '../platform/preferences';
+import { MemoryPreferenceBackend } from '../../testing/memory-preferences';
 import { openDaybookDatabase } from '../platform/sqlite/database';
 import { BackupService, BACKUP_FILE_NAME, BACKUP_SEARCH } from './backup-service';
 

@@ -5,7 +5,9 @@ import { AppScaffold } from '../../common-ui/app-scaffold';
 import { ReadOnlyDayNotice, useDayReadOnly, useDaySubtitle } from '../../common-ui/day-notices';
 import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
+import { pauseBeforeContinuing } from '../../common-ui/save-and-continue';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
+import { useTapGuard } from '../../common-ui/tap-guard';
 import { TextField } from '../../common-ui/text-field';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { lastClosingOf, openingRowsFor, saveOpenings } from '../../core/day-workflow';
@@ -15,9 +17,6 @@ import { Routes } from '../../routes';
 import { AddNozzleSheet } from './add-nozzle-sheet';
 import { _RowData, _getProductCounts, limitReached, openingError, openingValue, type ProductCounts } from './mpd-rows';
 import './setup.css';
-
-/** The pause, spinner showing, between handing the readings over and moving on. */
-const PROCEED_DELAY_MS = 400;
 
 /** The rows the screen starts with: the day's nozzles, yesterday's carried over, or the defaults. */
 function startingRows(): _RowData[] {
@@ -49,7 +48,7 @@ export function MPDOpeningScreen() {
   const sheetClosed = useRef<((row: _RowData | undefined) => void) | null>(null);
   const stillShown = useStillOnScreen();
   // Guards the moment between the tap and the spinner, while the store is being written.
-  const proceeding = useRef(false);
+  const guard = useTapGuard();
   const readOnly = useDayReadOnly();
   const subtitle = useDaySubtitle('Add nozzles & readings');
 
@@ -66,23 +65,18 @@ export function MPDOpeningScreen() {
     if (row && stillShown()) setRows((current) => [...current, row]);
   };
 
-  const _saveAndProceed = async () => {
-    if (proceeding.current) return;
-    // A day that takes no change is only walked through: on to its payments, nothing written.
-    if (DaybookStore.I.readOnlyReason !== null) {
-      nav.open(Routes.payments);
-      return;
-    }
-    const found = new Map<number, string>();
-    for (const row of rows) {
-      const error = openingError(row.openingText);
-      if (error) found.set(row.key, error);
-    }
-    setErrors(found);
-    if (found.size > 0) return;
+  const _saveAndProceed = () =>
+    guard.leave(async () => {
+      // A day that takes no change is only walked through: on to its payments, nothing written.
+      if (DaybookStore.I.readOnlyReason !== null) return nav.open(Routes.payments);
+      const found = new Map<number, string>();
+      for (const row of rows) {
+        const error = openingError(row.openingText);
+        if (error) found.set(row.key, error);
+      }
+      setErrors(found);
+      if (found.size > 0) return false;
 
-    proceeding.current = true;
-    try {
       await saveOpenings(
         rows.map((row) => ({
           mpd: row.mpd,
@@ -91,16 +85,13 @@ export function MPDOpeningScreen() {
           opening: openingValue(row.openingText),
         })),
       );
-      if (!stillShown()) return;
+      if (!stillShown()) return false;
       setSaving(true);
-      await new Promise((resolve) => setTimeout(resolve, PROCEED_DELAY_MS));
-      if (!stillShown()) return;
+      await pauseBeforeContinuing();
+      if (!stillShown()) return false;
       setSaving(false);
       nav.open(Routes.payments);
-    } finally {
-      proceeding.current = false;
-    }
-  };
+    });
 
   const setOpening = (key: number, text: string) =>
     setRows((current) =>

@@ -58,10 +58,6 @@ export function openingValue(text: string): number {
   return readNumber(text) ?? 0;
 }
 
-export function defaultRows(): _RowData[] {
-  return [new _RowData(1, 1, 'MS'), new _RowData(1, 2, 'HSD')];
-}
-
 /** One step of a number picker: always within 1 to 10. */
 export function stepPicker(value: number, delta: 1 | -1): number {
   const next = value + delta;
