@@ -38,15 +38,17 @@ const loadDayScreens = () =>
   Promise.all([
     import('./features/setup/profile-prices-screen'),
     import('./features/setup/mpd-opening-screen'),
+    import('./features/setup/tanks-screen'),
     import('./features/daybook/payments-screen'),
     import('./features/daybook/closing-screen'),
     import('./features/daybook/records-screen'),
     import('./features/reports/report-preview-screen'),
     import('./features/reports/history-screen'),
     import('./features/reports/month-screen'),
-  ]).then(([profile, mpd, payments, closing, records, preview, history, month]) => ({
+  ]).then(([profile, mpd, tanks, payments, closing, records, preview, history, month]) => ({
     ProfilePricesScreen: profile.ProfilePricesScreen,
     MPDOpeningScreen: mpd.MPDOpeningScreen,
+    TanksScreen: tanks.TanksScreen,
     PaymentsScreen: payments.PaymentsScreen,
     ClosingScreen: closing.ClosingScreen,
     RecordsScreen: records.RecordsScreen,
@@ -82,6 +84,7 @@ const PENDING: Screens = {
   PinLockScreen: pending('PinLockScreen'),
   ProfilePricesScreen: pending('ProfilePricesScreen'),
   MPDOpeningScreen: pending('MPDOpeningScreen'),
+  TanksScreen: pending('TanksScreen'),
   PaymentsScreen: pending('PaymentsScreen'),
   ClosingScreen: pending('ClosingScreen'),
   RecordsScreen: pending('RecordsScreen'),
@@ -140,6 +143,7 @@ export function MyApp() {
     PinLockScreen,
     ProfilePricesScreen,
     MPDOpeningScreen,
+    TanksScreen,
     PaymentsScreen,
     ClosingScreen,
     RecordsScreen,
@@ -204,6 +208,16 @@ export function MyApp() {
               <RequireUnlocked>
                 <ScreenPage followsDay>
                   <MPDOpeningScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.tanks}
+            element={
+              <RequireUnlocked>
+                <ScreenPage>
+                  <TanksScreen />
                 </ScreenPage>
               </RequireUnlocked>
             }

@@ -6,6 +6,7 @@ export const Routes = {
   pinSetup: '/pin_setup',
   profile: '/setup/profile',
   mpd: '/setup/mpd',
+  tanks: '/setup/tanks',
   payments: '/daybook/payments',
   closing: '/daybook/closing',
   records: '/daybook/records',

@@ -77,6 +77,7 @@ export class DaybookStore {
 
   /** The outlet's tanks, first by number; kept beside the profile, not in any day. */
   private _tanks: readonly Tank[] = Object.freeze([]);
+  private _tanksVersion = 0;
   /** The names last typed for the extras: a new working day shows them until it has its own. */
   private storedNames: { lubeSource?: string; partyName?: string } = {};
   private _day: Day = emptyDay(_onlyDate(new Date()));
@@ -199,6 +200,11 @@ export class DaybookStore {
     return this._tanks;
   }
 
+  /** Grows whenever the tanks are kept or read anew, for a screen to watch. */
+  get tanksVersion(): number {
+    return this._tanksVersion;
+  }
+
   /**
    * The tank a nozzle draws from: the one chosen on its card, else its product's first tank;
    * undefined while the station has no tank of its product.
@@ -213,6 +219,7 @@ export class DaybookStore {
     const prefs = await obtainPreferences();
     await prefs.setString(PreferenceKeys.tanks, JSON.stringify(encodeTanks(sorted)));
     this._tanks = sorted;
+    this._tanksVersion++;
     this.notifyListeners();
   }
 
@@ -444,6 +451,7 @@ export class DaybookStore {
       ...(partyName !== undefined ? { partyName } : {}),
     };
     this._tanks = Object.freeze(readStoredTanks(prefs));
+    this._tanksVersion++;
     // These come from their own keys, so there is nothing of the day to write back.
     this.notifyListeners();
   }

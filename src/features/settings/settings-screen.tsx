@@ -18,6 +18,7 @@ import {
   cloudDownloadOutline,
   cloudUploadOutline,
   createOutline,
+  cubeOutline,
   keypadOutline,
   logOutOutline,
   shieldCheckmarkOutline,
@@ -174,6 +175,12 @@ export function SettingsScreen() {
       if (stillShown()) nav.reset(Routes.profile);
     });
 
+  const openTanks = () =>
+    guard.run(async () => {
+      const mayGoOn = await unlocked({ needs: 'the tanks need it.', message: 'The tanks need your PIN.' });
+      if (mayGoOn && stillShown()) nav.open(Routes.tanks);
+    });
+
   const changePin = () =>
     guard.run(async () => {
       const auth = AuthService.I;
@@ -306,6 +313,14 @@ export function SettingsScreen() {
                   <IonLabel>
                     <h3>Edit Outlet Profile</h3>
                     <p>R.O. Code, R.O. Name, User Name</p>
+                  </IonLabel>
+                </IonItem>
+                <div className="settings-divider" aria-hidden="true" />
+                <IonItem button detail={false} onClick={() => void openTanks()} data-testid="settings-tanks">
+                  <IonIcon slot="start" icon={cubeOutline} className="settings-row-icon" aria-hidden="true" />
+                  <IonLabel>
+                    <h3>Tanks</h3>
+                    <p>Each tank's product, capacity and calibration chart</p>
                   </IonLabel>
                 </IonItem>
                 <div className="settings-divider" aria-hidden="true" />

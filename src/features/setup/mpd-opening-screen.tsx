@@ -1,7 +1,7 @@
-import { IonButton, IonCard, IonIcon } from '@ionic/react';
-import { add, trashOutline } from 'ionicons/icons';
+import { IonButton, IonCard, IonChip, IonIcon } from '@ionic/react';
+import { add, checkmark, cubeOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { AppScaffold } from '../../common-ui/app-scaffold';
+import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
 import { ReadOnlyDayNotice, useDayReadOnly, useDaySubtitle } from '../../common-ui/day-notices';
 import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
@@ -13,16 +13,24 @@ import { useTransientMessage } from '../../common-ui/transient-message';
 import { lastClosingOf, openingRowsFor, saveOpenings } from '../../core/day-workflow';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatFixed2, readNumber } from '../../core/format';
+import { tankOfNozzle, tanksOfProduct } from '../../core/tanks/station-tanks';
+import type { Tank } from '../../core/tanks/tank';
+import { useDaybook } from '../../core/use-store';
 import { Routes } from '../../routes';
 import { AddNozzleSheet } from './add-nozzle-sheet';
 import { _RowData, _getProductCounts, limitReached, openingError, openingValue, type ProductCounts } from './mpd-rows';
 import './setup.css';
+import './tanks-screen.css';
 
 /** The rows the screen starts with: the day's nozzles, yesterday's carried over, or the defaults. */
 function startingRows(): _RowData[] {
   const store = DaybookStore.I;
   return openingRowsFor({ nozzles: store.nozzles, last: store.lastSavedDay }).map(
-    (r) => new _RowData(r.mpd, r.nozzle, r.product, { initial: r.opening === undefined ? '' : String(r.opening) }),
+    (r) =>
+      new _RowData(r.mpd, r.nozzle, r.product, {
+        initial: r.opening === undefined ? '' : String(r.opening),
+        tankId: r.tankId,
+      }),
   );
 }
 
@@ -51,6 +59,8 @@ export function MPDOpeningScreen() {
   const guard = useTapGuard();
   const readOnly = useDayReadOnly();
   const subtitle = useDaySubtitle('Add nozzles & readings');
+  // The tanks may change on the Tanks screen, opened from here; the cards follow them.
+  const tanks = useDaybook((store) => store.tanksVersion).tanks;
 
   const _addNozzle = async () => {
     const counts = _getProductCounts(rows);
@@ -83,6 +93,8 @@ export function MPDOpeningScreen() {
           nozzle: row.nozzle,
           product: row.product,
           opening: openingValue(row.openingText),
+          // A tank since deleted (or given another product) is no choice: the product's first tank.
+          ...(row.tankId !== undefined && tankOfNozzle(tanks, row)?.id === row.tankId ? { tankId: row.tankId } : {}),
         })),
       );
       if (!stillShown()) return false;
@@ -92,6 +104,15 @@ export function MPDOpeningScreen() {
       setSaving(false);
       nav.open(Routes.payments);
     });
+
+  const setTank = (key: number, tankId: string) =>
+    setRows((current) =>
+      current.map((row) => {
+        if (row.key !== key) return row;
+        row.tankId = tankId;
+        return row;
+      }),
+    );
 
   const setOpening = (key: number, text: string) =>
     setRows((current) =>
@@ -106,6 +127,7 @@ export function MPDOpeningScreen() {
     <AppScaffold
       title="MPD Opening"
       subtitle={subtitle}
+      actions={<TopBarButton label="Tanks" icon={cubeOutline} onClick={() => nav.open(Routes.tanks)} />}
       footer={
         <div className="mpd-footer">
           <OutlinedButton
@@ -146,6 +168,12 @@ export function MPDOpeningScreen() {
                 errorText={errors.get(row.key)}
                 testId="opening"
               />
+              <_TankChoice
+                row={row}
+                tanks={tanks}
+                readOnly={readOnly}
+                onChoose={(tankId) => setTank(row.key, tankId)}
+              />
               {lastClosingNote(row) && (
                 <div className="mpd-row__last-closing" data-testid="last-closing">
                   {lastClosingNote(row)}
@@ -176,5 +204,56 @@ export function MPDOpeningScreen() {
         }}
       />
     </AppScaffold>
+  );
+}
+
+/**
+ * The tanks of the row's product, the one it draws from marked: by default the product's first.
+ * Nothing on a station that has no tanks set up.
+ */
+function _TankChoice({
+  row,
+  tanks,
+  readOnly,
+  onChoose,
+}: {
+  row: _RowData;
+  tanks: readonly Tank[];
+  readOnly: boolean;
+  onChoose: (tankId: string) => void;
+}) {
+  if (tanks.length === 0) return null;
+  const offered = tanksOfProduct(tanks, row.product);
+  if (offered.length === 0) {
+    return (
+      <div className="mpd-row__no-tank" data-testid="nozzle-tanks">
+        No {row.product} tank on the Tanks screen.
+      </div>
+    );
+  }
+  const drawsFrom = tankOfNozzle(tanks, row);
+  return (
+    <div className="mpd-row__tanks" role="group" aria-label="Draws from" data-testid="nozzle-tanks">
+      <span className="mpd-row__tanks-label">Draws from</span>
+      {offered.map((tank) => {
+        const selected = tank.id === drawsFrom?.id;
+        return (
+          <IonChip
+            key={tank.id}
+            className={`product-chip${selected ? ' product-chip--selected' : ''}`}
+            outline={!selected}
+            disabled={readOnly}
+            role="button"
+            aria-pressed={selected ? 'true' : 'false'}
+            onClick={() => {
+              if (!readOnly) onChoose(tank.id);
+            }}
+          >
+            {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+            Tank {tank.number}
+          </IonChip>
+        );
+      })}
+    </div>
   );
 }

@@ -14,12 +14,20 @@ export class _RowData {
   readonly nozzle: number;
   readonly product: string;
   openingText: string;
+  /** The tank chosen on the card; undefined: the product's first tank. */
+  tankId: string | undefined;
 
-  constructor(mpd: number, nozzle: number, product: string, { initial = '' }: { initial?: string } = {}) {
+  constructor(
+    mpd: number,
+    nozzle: number,
+    product: string,
+    { initial = '', tankId }: { initial?: string; tankId?: string } = {},
+  ) {
     this.mpd = mpd;
     this.nozzle = nozzle;
     this.product = product;
     this.openingText = initial;
+    this.tankId = tankId;
   }
 }
 
