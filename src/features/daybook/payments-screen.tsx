@@ -33,7 +33,7 @@ import { PaymentType, type PaymentEntry } from '../../core/daybook';
 import { addPayment, removePaymentAt, replacePaymentAt } from '../../core/day-workflow';
 import { DaybookStore } from '../../core/daybook-store';
 import { useDaybook } from '../../core/use-store';
-import { formatRupees, formatShortTimeStamp } from '../../core/format';
+import { formatFixed2, formatRupees, formatShortTimeStamp } from '../../core/format';
 import { Routes } from '../../routes';
 import { ReportExporter } from '../../services/report-exporter/report-exporter';
 import { _AddPaymentSheet } from './add-payment-sheet';
@@ -75,6 +75,20 @@ function rowOf(entry: PaymentEntry): _Row {
     // A kind the app does not know (an older or hand-made document) shows as "Other".
     type: PaymentType.fromLabel(entry.mode) ?? PaymentType.other,
   };
+}
+
+/** Diagnostics of each change of the day's payments, for the debug console only. */
+function logPayments(): void {
+  const stored = DaybookStore.I.payments;
+  stored.forEach((p, i) => {
+    const item = rowOf(p);
+    console.debug(`[payments] item ${i}: kind=${item.type.label} details=${item.details ?? '(none)'}`);
+  });
+  stored.forEach((p, i) => console.debug(`[payments] entry ${i}: fullMode=${p.fullMode}`));
+  console.debug(
+    `[payments] store entries (${stored.length}): ` +
+      stored.map((p) => `${p.fullMode} ${formatFixed2(p.amount)}`).join(', '),
+  );
 }
 
 function describe(error: unknown): string {
@@ -133,6 +147,7 @@ export function PaymentsScreen() {
     } else {
       addPayment(toPaymentEntry({ ...result, ts: new Date() }));
     }
+    logPayments();
     void sheet.current?.dismiss(undefined, 'add');
   };
 
@@ -141,7 +156,10 @@ export function PaymentsScreen() {
     setEditing(null);
   };
 
-  const _removeAt = (index: number) => removePaymentAt(index);
+  const _removeAt = (index: number) => {
+    removePaymentAt(index);
+    logPayments();
+  };
 
   // A full swipe and a tap on the uncovered delete can both arrive for one card: remove it once.
   const removeRow = (entry: PaymentEntry) => {
