@@ -209,4 +209,59 @@ test.describe('day closing', () => {
       .poll(async () => (await storedDocuments(page)).records)
       .toMatchObject({ records: [{ totalSaleLiters: 0, totalSaleAmount: 0, grandTotal: 0, locked: true }] });
   });
+
+  test('a keystroke touches its own card and the totals, nothing of the other cards or the screens beneath', async ({
+    page,
+  }) => {
+    await seedDay(page, {
+      nozzles: [
+        { mpd: 1, nozzle: 1, product: 'MS', opening: 0, pricePerLtr: 100 },
+        { mpd: 1, nozzle: 2, product: 'HSD', opening: 0, pricePerLtr: 90 },
+        { mpd: 2, nozzle: 1, product: 'MS', opening: 0, pricePerLtr: 100 },
+      ],
+      payments: [
+        { mode: 'Cash', amount: 300 },
+        { mode: 'UPI', amount: 200, details: 'PhonePe' },
+      ],
+      prefs: { price_MS: 100, price_HSD: 90 },
+    });
+    // The way a manager comes here: the payments screen stays open beneath.
+    await page.goto('/daybook/payments');
+    await topScreen(page).getByTestId('payments-save').click();
+    await expect(screenTitle(page)).toHaveText('Day Closing');
+    const card = closingCards(page).nth(1);
+    await inputIn(card, 'closing').fill('');
+    await expect(figure(closingTotals(page), 'grand-total')).toHaveText('-₹ 500.00');
+    // The page has slid in.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || !Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)),
+    );
+
+    // Every change to the page from here on, by where it happened.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __changed: string[] }).__changed = seen;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const node = r.target instanceof Element ? r.target : r.target.parentElement;
+          const cards = [...document.querySelectorAll('[data-testid="closing-card"]')];
+          const inCard = cards.findIndex((c) => c.contains(node));
+          const where =
+            inCard >= 0
+              ? `card ${inCard}`
+              : node?.closest('.closing-totals')
+                ? 'totals'
+                : `${r.type} ${r.attributeName ?? ''} of ${node?.tagName}.${node?.className} in ${node?.closest('.ion-page')?.className}`;
+          seen.push(where);
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    await inputIn(card, 'closing').pressSequentially('125');
+    await expect(figure(card, 'sale')).toHaveText('125.00');
+    await expect(figure(closingTotals(page), 'grand-total')).toHaveText('₹ 10,750.00');
+    const changed = await page.evaluate(() => [...new Set((window as unknown as { __changed: string[] }).__changed)]);
+    expect(changed.sort()).toEqual(['card 1', 'totals']);
+  });
 });

@@ -35,7 +35,7 @@
 //   BENCH_DAY_ROUNDS  rounds of opening and of locking a whole day (default 5)
 //   BENCH_ONLY      some of start,closing,history,open,lock,store,seal,reports (default all)
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -46,12 +46,13 @@ import {
   buildPage,
   loadNow,
   median,
+  quantile,
   root,
   serveFolder,
   startBench,
   throttle,
 } from './support.mjs';
-import { measureKeystrokes, BARE_KEYSTROKE_PAGE, NOZZLES } from './keystroke.mjs';
+import { measureKeystrokes, profileKeystrokes, traceKeystrokes, BARE_KEYSTROKE_PAGE, NOZZLES } from './keystroke.mjs';
 import { lockTimes, openTimes } from './whole-day.mjs';
 import { sealTimes } from './seal.mjs';
 
@@ -198,10 +199,34 @@ async function seededContext(browser, days, options = {}) {
 
 // --- closing keystroke -------------------------------------------------------------------------------
 
+/**
+ * The closing screen as a manager reaches it, through the day's screens: the profile, the MPD
+ * openings and the payments stay open beneath it, as they do on the phone.
+ */
+async function walkToClosing(page) {
+  const top = page.locator('div.ion-page:not(.ion-page-hidden)').last();
+  await page.goto('/setup/profile');
+  for (const [button, next] of [
+    ['save-profile', /\/setup\/mpd$/],
+    ['save-continue', /\/daybook\/payments$/],
+    ['payments-save', /\/daybook\/closing$/],
+  ]) {
+    await top.getByTestId(button).click();
+    try {
+      await page.waitForFunction((path) => new RegExp(path).test(location.pathname), next.source, { timeout: 60_000 });
+    } catch (error) {
+      await page.screenshot({ path: '/tmp/ck-walk.png' });
+      throw error;
+    }
+  }
+}
+
 async function keystrokes(browser) {
+  // Today already paid (a busy station's dozen payments), as it is by the time its closings are typed.
+  const today = { openPayments: 12 };
   const setups = [
-    { name: 'none', context: await seededContext(browser, 0) },
-    { name: 'many', context: await seededContext(browser, MANY_DAYS) },
+    { name: 'none', context: await seededContext(browser, 0, today) },
+    { name: 'many', context: await seededContext(browser, MANY_DAYS, today) },
     { name: 'bare', context: await browser.newContext(PHONE) },
   ];
   const pages = {};
@@ -213,7 +238,7 @@ async function keystrokes(browser) {
       await page.goto('about:blank');
       await page.setContent(BARE_KEYSTROKE_PAGE);
     } else {
-      await page.goto('/daybook/closing');
+      await walkToClosing(page);
     }
     await page
       .locator('div.ion-page:not(.ion-page-hidden)')
@@ -236,6 +261,24 @@ async function keystrokes(browser) {
     }
     loads.push(loadNow());
   }
+  if (process.env.BENCH_PROFILE) {
+    for (const s of setups.filter((x) => x.name !== 'many')) {
+      const p = await profileKeystrokes(s.context, pages[s.name]);
+      const file = `${process.env.BENCH_PROFILE}-${s.name}.cpuprofile`;
+      writeFileSync(file, JSON.stringify(p.profile));
+      console.log(
+        `  profile of ${s.name} (${file}): median ${median(p.samples).toFixed(1)} ms a key, ${p.total.toFixed(0)} ms in all`,
+      );
+      for (const [what, ms] of p.top) console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${what}`);
+      const t = await traceKeystrokes(browser, pages[s.name]);
+      console.log(`  trace of ${s.name}: median ${median(t.samples).toFixed(1)} ms a key`);
+      console.log(`    keys: ${t.samples.map((v) => v.toFixed(0)).join(' ')}`);
+      for (const [what, { ms, cpu, count }] of t.top)
+        console.log(
+          `    ${(ms / t.keys).toFixed(2).padStart(8)} ms a key, thread ${(cpu / t.keys).toFixed(2).padStart(6)} ms  ${String(count).padStart(5)}×  ${what}`,
+        );
+    }
+  }
   for (const s of setups) await s.context.close();
   return {
     none: median(samples.none),
@@ -243,6 +286,8 @@ async function keystrokes(browser) {
     bare: median(samples.bare),
     load: median(loads),
     count: samples.none.length,
+    // The slow keys too: a write of the day lands now and then inside a keystroke.
+    p90: Object.fromEntries(Object.entries(samples).map(([name, v]) => [name, quantile(v, 0.9)])),
   };
 }
 
@@ -404,14 +449,18 @@ try {
       k.none,
       'plain page, 8 inputs + sum',
       k.bare,
-      { goal: 1.3, load: k.load, note: `median of ${k.count} keystrokes` },
+      {
+        goal: 1.3,
+        load: k.load,
+        note: `median of ${k.count} keystrokes; 90th percentile ${k.p90.none.toFixed(0)} against ${k.p90.bare.toFixed(0)} ms`,
+      },
     );
     table.ratio(
       `Keystroke → painted totals, ${MANY_DAYS.toLocaleString('en-US')} saved days`,
       k.many,
       'plain page, 8 inputs + sum',
       k.bare,
-      { goal: 1.3, load: k.load },
+      { goal: 1.3, load: k.load, note: `90th percentile ${k.p90.many.toFixed(0)} ms` },
     );
     table.ratio(
       `Keystroke, ${MANY_DAYS.toLocaleString('en-US')} saved days against none`,

@@ -70,3 +70,51 @@ export async function measureKeystrokes(page) {
   }
   return samples;
 }
+
+/**
+ * One more round under Chromium's sampling profiler: the profile (for DevTools' Performance tab)
+ * and the functions that took the most time of their own, summed over the round.
+ */
+export async function profileKeystrokes(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const samples = await measureKeystrokes(page);
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  const deltas = profile.timeDeltas;
+  profile.samples.forEach((id, i) => {
+    const { callFrame: f } = byId.get(id);
+    const where = f.url ? `${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}` : '';
+    const key = `${f.functionName || '(anonymous)'} ${where}`.trim();
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  });
+  const total = profile.endTime / 1000 - profile.startTime / 1000;
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  return { profile, samples, total, top };
+}
+
+/** The renderer's main-thread work of one more round, by kind (script, style, layout, paint …). */
+export async function traceKeystrokes(browser, page) {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  const samples = await measureKeystrokes(page);
+  const trace = JSON.parse(String(await browser.stopTracing()));
+  const events = trace.traceEvents ?? trace;
+  const main = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byName = new Map();
+  for (const e of events) {
+    if (e.ph !== 'X' || !main.has(`${e.pid}:${e.tid}`)) continue;
+    const entry = byName.get(e.name) ?? { ms: 0, cpu: 0, count: 0 };
+    entry.ms += (e.dur ?? 0) / 1000;
+    entry.cpu += (e.tdur ?? 0) / 1000;
+    entry.count++;
+    byName.set(e.name, entry);
+  }
+  const top = [...byName].sort((a, b) => b[1].ms - a[1].ms).slice(0, 25);
+  return { samples, top, keys: samples.length };
+}

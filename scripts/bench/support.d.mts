@@ -20,6 +20,7 @@ export const CPU_SLOWDOWN: number;
 export function throttle(context: unknown, page: unknown): Promise<unknown>;
 export function loadNow(): string;
 export function median(values: number[]): number;
+export function quantile(values: number[], q: number): number;
 export class Table {
   ratio(
     what: string,

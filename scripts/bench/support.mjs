@@ -136,8 +136,13 @@ export function loadNow() {
 }
 
 export function median(values) {
+  return quantile(values, 0.5);
+}
+
+/** The value below which the fraction `q` of the values lie (0.9: all but the slowest tenth). */
+export function quantile(values, q) {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 }
 
 const msText = (v) => `${v < 100 ? v.toFixed(1) : v.toFixed(0)} ms`;

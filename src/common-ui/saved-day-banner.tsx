@@ -10,7 +10,7 @@ import './saved-day-banner.css';
  * while a saved day is open; the screens that show the day carry it at their top.
  */
 export function SavedDayBanner() {
-  const store = useDaybook();
+  const store = useDaybook((s) => s.isViewingSavedDay && s.selectedDate.getTime());
   if (!store.isViewingSavedDay) return null;
   return (
     <div className="saved-day-banner" role="status" data-testid="saved-day-banner">

@@ -1,8 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import { DaybookStore } from './daybook-store';
 
-/** What a caller watches of the store: compared with `===`, so a number, a text or a flag. */
-export type DaybookWatch = (store: DaybookStore) => string | number | boolean | null | undefined;
+/**
+ * What a caller watches of the store, compared with `===`: a number, a text, a flag, or one of
+ * the day's own values (a reading, the payment list), which are replaced, never changed, when
+ * the day changes.
+ */
+export type DaybookWatch = (store: DaybookStore) => string | number | boolean | null | undefined | object;
 
 const everyChange: DaybookWatch = (store) => store.version;
 

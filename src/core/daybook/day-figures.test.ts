@@ -163,4 +163,53 @@ describe('the figures of a day', () => {
     expect(dayFigures(d)).toBe(dayFigures(d));
     expect(dayFigures({ ...d, lubeIncome: 1 }).grandTotal).toBe(1001);
   });
+
+  // Days that share a list with the day before them (a keystroke shares the payments, a payment
+  // the readings) must still come out as the same day built afresh.
+  const fresh = (d: Day): Day => ({
+    ...d,
+    nozzles: d.nozzles.map((r) => r.copy()),
+    payments: d.payments.map((p) => new PaymentEntry({ ...p })),
+  });
+  const frozen = (d: Partial<Day>) => {
+    const made = day(d);
+    Object.freeze(made.nozzles);
+    Object.freeze(made.payments);
+    return made;
+  };
+  const base = frozen({
+    nozzles: [reading({ closing: 10 }), reading({ nozzle: 2, closing: 20 })],
+    payments: [pay(300), upi(200, 'PhonePe')],
+  });
+  it.each<[string, Day]>([
+    [
+      'a reading changed, the payments shared',
+      { ...base, nozzles: Object.freeze([base.nozzles[0], reading({ closing: 25 })]) },
+    ],
+    ['a payment added, the readings shared', { ...base, payments: Object.freeze([...base.payments, upi(5)]) }],
+    [
+      'the same payments kept as totals besides',
+      { ...base, paymentTotalsOnly: { total: 900, byKind: kinds({ pos: 900 }) } },
+    ],
+    ['the same lists, other extras', { ...base, lubeIncome: 40, partyPayment: 2 }],
+    [
+      'a reading past the largest number, the rest shared',
+      { ...base, nozzles: Object.freeze([reading({ closing: 1e308, pricePerLtr: 10 })]) },
+    ],
+  ])('%s: as the same day built afresh', (_, changed) => {
+    dayFigures(base);
+    expect(dayFigures(changed)).toEqual(dayFigures(fresh(changed)));
+    expect(dayFiguresAreFinite(changed)).toBe(dayFiguresAreFinite(fresh(changed)));
+  });
+
+  it('follow a list that is still being filled, rather than an earlier look at it', () => {
+    const nozzles = [reading({ closing: 10 })];
+    const payments = [pay(100)];
+    expect(dayFigures(day({ nozzles, payments })).grandTotal).toBe(900);
+    nozzles.push(reading({ closing: 5 }));
+    payments.push(pay(1e308), pay(1e308));
+    const later = day({ nozzles, payments });
+    expect(dayFigures(later).totalSaleAmount).toBe(1500);
+    expect(dayFiguresAreFinite(later)).toBe(false);
+  });
 });

@@ -41,17 +41,55 @@ export function dayFigures(day: Day): DayFigures {
   return figures;
 }
 
-function computeFigures(day: Day): DayFigures {
+/** What the readings alone add up to, and whether every figure of each is a finite number. */
+interface ReadingSums {
+  readonly liters: number;
+  readonly amount: number;
+  readonly finite: boolean;
+}
+
+/** What the payments alone add up to, and whether all of it is finite. */
+interface PaymentFigures {
+  readonly kept: Day['paymentTotalsOnly'];
+  readonly totalPayments: number;
+  readonly paymentsByType: ReadonlyMap<string, number>;
+  readonly paymentsByKind?: PaymentKindTotals;
+  readonly finite: boolean;
+}
+
+// A keystroke on the closing screen makes a new day that shares its payments with the day
+// before it (and a payment added shares the readings): each half is summed once per list, so a
+// change to one nozzle adds up the nozzles and nothing else. Only lists that can no longer change
+// (the store freezes the day's own) are remembered.
+const readingSumsOf = new WeakMap<readonly NozzleReading[], ReadingSums>();
+const paymentFiguresOf = new WeakMap<readonly PaymentEntry[], PaymentFigures>();
+
+function readingSums(readings: readonly NozzleReading[]): ReadingSums {
+  const known = readingSumsOf.get(readings);
+  if (known) return known;
   // Each sum starts at 0 and adds in list order, so the same day always gives the same figures.
-  let totalSaleLiters = 0;
-  let totalSaleAmount = 0;
-  for (const r of day.nozzles) {
-    totalSaleLiters += r.saleLiters;
-    totalSaleAmount += r.amount;
+  let liters = 0;
+  let amount = 0;
+  let each = true;
+  for (const r of readings) {
+    const sale = r.saleLiters;
+    const value = r.amount;
+    if (each) each = finite([r.opening, r.closing, r.testing, r.pricePerLtr, sale, value]);
+    liters += sale;
+    amount += value;
   }
+  const sums = { liters, amount, finite: each && finite([liters, amount]) };
+  if (Object.isFrozen(readings)) readingSumsOf.set(readings, sums);
+  return sums;
+}
+
+function paymentFigures(day: Day): PaymentFigures {
+  const { payments } = day;
   const kept = day.paymentTotalsOnly;
+  const known = paymentFiguresOf.get(payments);
+  if (known && known.kept === kept) return known;
   let totalPayments = kept ? kept.total : 0;
-  for (const p of day.payments) totalPayments += p.amount;
+  for (const p of payments) totalPayments += p.amount;
   const paymentsByType = new Map<string, number>();
   if (kept?.byKind) {
     for (const type of PaymentType.values) {
@@ -59,17 +97,34 @@ function computeFigures(day: Day): DayFigures {
       if (amount !== 0) paymentsByType.set(type.label, amount);
     }
   }
-  for (const p of day.payments) paymentsByType.set(p.fullMode, (paymentsByType.get(p.fullMode) ?? 0) + p.amount);
+  for (const p of payments) paymentsByType.set(p.fullMode, (paymentsByType.get(p.fullMode) ?? 0) + p.amount);
+  const paymentsByKind = kindTotalsOf(day);
+  const figures = {
+    kept,
+    totalPayments,
+    paymentsByType,
+    paymentsByKind,
+    finite:
+      finite(payments.map((p) => p.amount)) &&
+      finite([totalPayments, ...paymentsByType.values(), ...(paymentsByKind ? Object.values(paymentsByKind) : [])]),
+  };
+  if (Object.isFrozen(payments)) paymentFiguresOf.set(payments, figures);
+  return figures;
+}
+
+function computeFigures(day: Day): DayFigures {
+  const sale = readingSums(day.nozzles);
+  const paid = paymentFigures(day);
   const extras = day.lubeIncome + day.partyPayment;
   return {
-    totalSaleLiters,
-    totalSaleAmount,
-    totalPayments,
-    remainingBeforeExtras: totalSaleAmount - totalPayments,
+    totalSaleLiters: sale.liters,
+    totalSaleAmount: sale.amount,
+    totalPayments: paid.totalPayments,
+    remainingBeforeExtras: sale.amount - paid.totalPayments,
     extras,
-    grandTotal: totalSaleAmount - totalPayments + extras,
-    paymentsByType,
-    paymentsByKind: kindTotalsOf(day),
+    grandTotal: sale.amount - paid.totalPayments + extras,
+    paymentsByType: paid.paymentsByType,
+    paymentsByKind: paid.paymentsByKind,
   };
 }
 
@@ -95,6 +150,8 @@ export function recordOfDay(day: Day, locked: boolean): DayRecord {
   });
 }
 
+const finite = (values: readonly number[]) => values.every(Number.isFinite);
+
 function kindTotalsOf(day: Day): PaymentKindTotals | undefined {
   const kept = day.paymentTotalsOnly;
   const listed = sumPaymentsByKind(day.payments);
@@ -119,36 +176,11 @@ export class UnstorableFiguresError extends Error {
   }
 }
 
-const finite = (values: readonly number[]) => values.every(Number.isFinite);
-
-function readingsFinite(readings: readonly NozzleReading[]): boolean {
-  let liters = 0;
-  let amount = 0;
-  for (const r of readings) {
-    if (!finite([r.opening, r.closing, r.testing, r.pricePerLtr, r.saleLiters, r.amount])) return false;
-    liters += r.saleLiters;
-    amount += r.amount;
-  }
-  return finite([liters, amount]);
-}
-
 /** The day's readings, payments, extras and every total the screens and reports derive from them. */
 export function dayFiguresAreFinite(day: Day): boolean {
-  if (!readingsFinite(day.nozzles)) return false;
-  if (!finite(day.payments.map((p) => p.amount))) return false;
+  if (!readingSums(day.nozzles).finite || !paymentFigures(day).finite) return false;
   const f = dayFigures(day);
-  const byType = [...f.paymentsByType.values()];
-  const byKind = f.paymentsByKind ? Object.values(f.paymentsByKind) : [];
-  return finite([
-    f.totalPayments,
-    day.lubeIncome,
-    day.partyPayment,
-    f.extras,
-    f.remainingBeforeExtras,
-    f.grandTotal,
-    ...byType,
-    ...byKind,
-  ]);
+  return finite([day.lubeIncome, day.partyPayment, f.extras, f.remainingBeforeExtras, f.grandTotal]);
 }
 
 /** Whether one more payment of this amount leaves every figure of the day finite. */

@@ -12,6 +12,7 @@ import { TextField } from '../../common-ui/text-field';
 import { lockQuestion, overdueDayNotice, repriceWorkingDay, submitDay } from '../../core/day-workflow';
 import { useYesNoAlert } from '../../common-ui/yes-no-alert';
 import { DaybookStore, DayNotSavedError } from '../../core/daybook-store';
+import type { NozzleReading } from '../../core/daybook';
 import { useDaybook } from '../../core/use-store';
 import { formatFixed2, formatRupees, readNumber } from '../../core/format';
 import { Routes } from '../../routes';
@@ -59,14 +60,9 @@ function typedNozzleValue(index: number, field: NozzleField, text: string, curre
   return held;
 }
 
-/** A card watches its own reading as one text: a keystroke on one nozzle redraws no other card. */
-function readingKey(store: DaybookStore, index: number): string {
-  const r = store.nozzles[index];
-  return r ? `${r.mpd}|${r.nozzle}|${r.product}|${r.opening}|${r.closing}|${r.testing}|${r.pricePerLtr}` : '';
-}
-
 const NozzleCard = memo(function NozzleCard({ index, locked }: { index: number; locked: boolean }) {
-  const store = useDaybook((s) => readingKey(s, index));
+  // A reading is a value, replaced whenever it changes: a keystroke on one nozzle redraws no other card.
+  const store = useDaybook((s) => s.nozzles[index]);
   const onClosing = useCallback((t: string, c: number) => typedNozzleValue(index, 'closing', t, c), [index]);
   const onTesting = useCallback((t: string, c: number) => typedNozzleValue(index, 'testing', t, c), [index]);
   const onPrice = useCallback((t: string, c: number) => typedNozzleValue(index, 'pricePerLtr', t, c), [index]);
@@ -297,9 +293,34 @@ const ClosingTotals = memo(function ClosingTotals({
   );
 });
 
-/** What the screen as a whole watches: the day's date, why it is read-only, how many cards, the calendar. */
+/**
+ * Each card is keyed by its nozzle, so that a card and the text typed into it stay with their
+ * nozzle when the list changes around it. Worked out once a list, which every watcher of the
+ * screen asks for after a change.
+ */
+const cardKeysOf = new WeakMap<readonly NozzleReading[], string>();
+
+function cardKeys(nozzles: readonly NozzleReading[]): string {
+  let keys = cardKeysOf.get(nozzles);
+  if (keys === undefined) {
+    const seen = new Map<string, number>();
+    keys = nozzles
+      .map((r) => {
+        const nozzle = `${r.mpd}-${r.nozzle}-${r.product}`;
+        const times = seen.get(nozzle) ?? 0;
+        seen.set(nozzle, times + 1);
+        // The same nozzle twice (never made by the app, but a document may hold it) stays two cards.
+        return times === 0 ? nozzle : `${nozzle}#${times}`;
+      })
+      .join('\n');
+    cardKeysOf.set(nozzles, keys);
+  }
+  return keys;
+}
+
+/** What the screen as a whole watches: the day's date, why it is read-only, its nozzles, the calendar. */
 const screenState = (s: DaybookStore) =>
-  `${s.selectedDate.getTime()}|${s.readOnlyReason}|${s.nozzles.length}|${s.today.getTime()}|${s.isViewingSavedDay}`;
+  `${s.selectedDate.getTime()}|${s.readOnlyReason}|${s.today.getTime()}|${s.isViewingSavedDay}|${cardKeys(s.nozzles)}`;
 
 export function ClosingScreen() {
   // The cards and totals follow the store by themselves.
@@ -385,9 +406,10 @@ export function ClosingScreen() {
         />
         <TotalsOnlyNote />
         <div className="closing-list">
-          {Array.from({ length: count }, (_, i) => (
-            <NozzleCard key={i} index={i} locked={locked} />
-          ))}
+          {count > 0 &&
+            cardKeys(store.nozzles)
+              .split('\n')
+              .map((key, i) => <NozzleCard key={key} index={i} locked={locked} />)}
         </div>
       </div>
     </AppScaffold>

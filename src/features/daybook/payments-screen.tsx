@@ -104,7 +104,10 @@ export function PaymentsScreen() {
   const showMessage = useTransientMessage();
   // The list is the day's own: after a restart, a restore or a saved day opened, it shows what
   // the day holds, and every change goes straight to the day.
-  const store = useDaybook();
+  // Only what the list draws: a keystroke on the closing screen above leaves this one be.
+  const store = useDaybook((s) => s.payments);
+  useDaybook((s) => s.selectedDate.getTime());
+  useDaybook((s) => s.readOnlyReason);
   const _items = store.payments.map(rowOf);
   // A locked day, or one another tab keeps, is shown as it is: nothing added, nothing removed.
   const readOnly = store.readOnlyReason !== null;

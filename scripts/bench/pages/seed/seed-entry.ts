@@ -19,19 +19,36 @@ interface SeedOptions {
   payments?: number;
   /** Today sold on every nozzle and paid with this many payments, ready to lock; else opened at 0. */
   todayPayments?: number;
+  /** Today opened at 0 on every nozzle and already paid with this many payments: the closings to type. */
+  openPayments?: number;
 }
 
 /** `count` locked days before today, and today open with eight nozzles. */
-async function seedDays(count: number, { payments = PAYMENTS_A_DAY, todayPayments }: SeedOptions = {}) {
+async function seedDays(
+  count: number,
+  { payments = PAYMENTS_A_DAY, todayPayments, openPayments = 0 }: SeedOptions = {},
+) {
   const prefs = await obtainPreferences();
   await prefs.setBool(PreferenceKeys.hasSeenSplashVideo, true);
   for (const code of PRODUCTS) await prefs.setDouble(priceKey(code), 100);
+  if (openPayments > 0) {
+    // A station already set up: its profile screen moves on at the first tap.
+    await prefs.setString(PreferenceKeys.roCode, 'KV-BENCH');
+    await prefs.setString(PreferenceKeys.roName, 'Bench Fuels');
+    await prefs.setString(PreferenceKeys.userName, 'Bench Manager');
+  }
   const store = DaybookStore.I;
   await store.restored;
   const day = startOfToday();
   const today =
     todayPayments === undefined
-      ? { date: day, nozzles: openedReadings(0, 100), payments: [], lubeIncome: 0, partyPayment: 0 }
+      ? {
+          date: day,
+          nozzles: openedReadings(0, 100),
+          payments: paymentsOf(day, openPayments),
+          lubeIncome: 0,
+          partyPayment: 0,
+        }
       : {
           date: day,
           nozzles: soldReadings(-1, () => 100),
