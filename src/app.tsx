@@ -45,7 +45,8 @@ const loadDayScreens = () =>
     import('./features/reports/report-preview-screen'),
     import('./features/reports/history-screen'),
     import('./features/reports/month-screen'),
-  ]).then(([profile, mpd, tanks, payments, closing, records, preview, history, month]) => ({
+    import('./features/daybook/tank-stock-screen'),
+  ]).then(([profile, mpd, tanks, payments, closing, records, preview, history, month, tankStock]) => ({
     ProfilePricesScreen: profile.ProfilePricesScreen,
     MPDOpeningScreen: mpd.MPDOpeningScreen,
     TanksScreen: tanks.TanksScreen,
@@ -55,6 +56,7 @@ const loadDayScreens = () =>
     ReportPreviewScreen: preview.ReportPreviewScreen,
     HistoryScreen: history.HistoryScreen,
     MonthScreen: month.MonthScreen,
+    TankStockScreen: tankStock.TankStockScreen,
   }));
 
 type FirstScreens = Awaited<ReturnType<typeof loadFirstScreens>>;
@@ -92,6 +94,7 @@ const PENDING: Screens = {
   ReportPreviewScreen: pending('ReportPreviewScreen'),
   HistoryScreen: pending('HistoryScreen'),
   MonthScreen: pending('MonthScreen'),
+  TankStockScreen: pending('TankStockScreen'),
 };
 
 /** How long after the splash mounts the other screens' code is fetched. */
@@ -151,6 +154,7 @@ export function MyApp() {
     ReportPreviewScreen,
     HistoryScreen,
     MonthScreen,
+    TankStockScreen,
   } = { ...PENDING, ...(first ?? {}), ...(day ?? {}) };
 
   return (
@@ -238,6 +242,16 @@ export function MyApp() {
               <RequireUnlocked>
                 <ScreenPage followsDay>
                   <ClosingScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.tankStock}
+            element={
+              <RequireUnlocked>
+                <ScreenPage followsDay>
+                  <TankStockScreen />
                 </ScreenPage>
               </RequireUnlocked>
             }

@@ -9,6 +9,7 @@ export const Routes = {
   tanks: '/setup/tanks',
   payments: '/daybook/payments',
   closing: '/daybook/closing',
+  tankStock: '/daybook/tank-stock',
   records: '/daybook/records',
   settings: '/settings',
   preview: '/reports/preview',

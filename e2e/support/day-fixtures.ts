@@ -8,6 +8,7 @@ import {
   type PaymentKind,
 } from '../../src/core/daybook';
 import { encodeDay, encodeRecords, encodeWorkingDay } from '../../src/core/daybook/daybook-documents';
+import type { TankDayEntry } from '../../src/core/tanks/tank-stock';
 
 /**
  * Puts a day on the device before the app starts, the way the app itself would have stored it:
@@ -43,6 +44,8 @@ export interface SeedRecord {
   lubeIncome?: number;
   partyPayment?: number;
   paymentsByKind?: Partial<Record<PaymentKind, number>>;
+  /** The day's tanks, dips and loads, as the Tank Stock screen keeps them. */
+  tanks?: TankDayEntry[];
 }
 
 export interface SeedDay {
@@ -52,6 +55,8 @@ export interface SeedDay {
   payments?: SeedPayment[];
   lubeIncome?: number;
   partyPayment?: number;
+  /** The working day's tanks, dips and loads. */
+  tanks?: TankDayEntry[];
   records?: SeedRecord[];
   /** Any other preference values ("price_MS", "profile_saved", …), stored as the app stores them. */
   prefs?: Record<string, string | number | boolean>;
@@ -89,6 +94,7 @@ function recordOf(seed: SeedRecord): DayRecord {
     lubeIncome: seed.lubeIncome,
     partyPayment: seed.partyPayment,
     paymentsByKind: byKind,
+    tanks: seed.tanks,
   });
 }
 
@@ -108,6 +114,7 @@ export function dayStorage(seed: SeedDay): Record<string, string> {
     ),
     lubeIncome: seed.lubeIncome ?? 0,
     partyPayment: seed.partyPayment ?? 0,
+    ...(seed.tanks ? { tanks: seed.tanks } : {}),
   });
   put('daybook_working_day', JSON.stringify(day));
   if (seed.records) put('daybook_records', JSON.stringify(encodeRecords(seed.records.map(recordOf))));

@@ -22,6 +22,9 @@
 //     against a day with 5, and the number of database transactions that lock asked for (one);
 //   - the seals (scripts/bench/seal.mjs): "Check the Book" over 3,650 sealed days against reading
 //     the same days alone, and a lock written with its seal against the same lock without one;
+//   - Tank Stock (scripts/bench/tank-stock.mjs): a closing dip typed → the tank's variance painted,
+//     against the closing keystroke in the same page; the Daily Stock Register PDF of a month of
+//     6 tanks against the day report PDF;
 //   - report files (scripts/bench/reports.mjs): the first export of a session and the later ones,
 //     and the collection report (1,000 and 5,000 payments, each round rows never exported before)
 //     against the PDF writer laying out a plain table of the same rows.
@@ -585,6 +588,11 @@ if (only.includes('reports')) {
     );
   }
   table.figure('Day report CSV', `${r.csv.toFixed(1)} ms`, { load: r.load });
+}
+
+if (!process.env.BENCH_ONLY || only.includes('tanks')) {
+  for (const m of (await runScript('tank-stock.mjs')).rows)
+    table.ratio(m.what, m.figure, m.referenceName, m.reference, m);
 }
 
 if (!process.env.BENCH_ONLY || only.includes('month')) {

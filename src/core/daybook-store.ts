@@ -16,6 +16,7 @@ import { encodeDay } from './daybook/daybook-documents';
 import { DayRepository, type StoredDays } from './day-repository';
 import { PreferenceKeys, unreadableKey } from './preference-keys';
 import { PriceService } from './price-service';
+import type { TankDayEntry } from './tanks/tank-stock';
 import { decodeTanks, encodeTanks, sortTanks, tankOfNozzle, type DrawingNozzle } from './tanks/station-tanks';
 import type { Tank } from './tanks/tank';
 
@@ -284,6 +285,11 @@ export class DaybookStore {
     return new Map(dayFigures(this._day).paymentsByType);
   }
 
+  /** The day's tanks with their dips and loads; none on a day that keeps no tanks. */
+  get tankEntries(): readonly TankDayEntry[] {
+    return this._day.tanks ?? [];
+  }
+
   /** True when the day on screen was saved before each payment was kept, with its payments as totals only. */
   get paymentsKeptAsTotalsOnly(): boolean {
     return this._day.paymentTotalsOnly !== undefined;
@@ -313,6 +319,7 @@ export class DaybookStore {
     // The lists handed out are the day's own: frozen, so no caller can change the day behind it.
     Object.freeze(day.nozzles);
     Object.freeze(day.payments);
+    if (day.tanks) Object.freeze(day.tanks);
     this._day = day;
     this.notify();
   }
@@ -388,6 +395,30 @@ export class DaybookStore {
         console.error('Could not store the price of', reading.product, error);
       });
     }
+  }
+
+  /**
+   * Replaces the day's tanks whole: the Tank Stock screen starting the day's entries from the
+   * station's tanks, or a dip or load changed on one of them.
+   */
+  setTankEntries(entries: readonly TankDayEntry[]): void {
+    if (!this.editable('tanks')) return;
+    // An entry the day already holds is frozen and kept as it is, so a screen can tell by identity
+    // which tank changed.
+    const frozen = entries.map((e) =>
+      Object.isFrozen(e) ? e : Object.freeze({ ...e, receipts: Object.freeze([...e.receipts]) }),
+    );
+    this.change(changeDay(this._day, { tanks: frozen }));
+  }
+
+  /** Changes one tank of the day, found by its id; nothing when the day has no such tank. */
+  updateTankEntry(tankId: string, change: (entry: TankDayEntry) => TankDayEntry): void {
+    const tanks = this._day.tanks;
+    const at = tanks?.findIndex((e) => e.tankId === tankId) ?? -1;
+    if (!tanks || at < 0 || !this.editable('tank')) return;
+    const next = [...tanks];
+    next[at] = change(tanks[at]);
+    this.setTankEntries(next);
   }
 
   /**
@@ -491,6 +522,11 @@ export class DaybookStore {
     if (this.lastSaved?.before === encodeDay(this._day.date)) return this.lastSaved.record ?? undefined;
     void this.refreshLastSaved();
     return undefined;
+  }
+
+  /** Whether `lastSavedDay` has been read for the day on screen (it may still be none). */
+  get lastSavedDayKnown(): boolean {
+    return this.lastSaved?.before === encodeDay(this._day.date);
   }
 
   private async refreshLastSaved(): Promise<void> {

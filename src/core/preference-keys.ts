@@ -26,6 +26,10 @@ export const PreferenceKeys = {
   /** The number of the kept version open in place of the working day, while one is (read-only). */
   openKeptVersion: 'daybook_open_kept_version',
 
+  /** How far a tank's dip stock may drift from its book (percent of its sales), and a load's density from its challan (kg/m³). */
+  stockVarianceLimit: 'stock_variance_limit_percent',
+  densityLimit: 'density_limit_kg_m3',
+
   /** Wrong PINs entered in a row, and until when (ms since the epoch) the PIN screen waits. */
   pinFailedAttempts: 'pin_failed_attempts',
   pinLockedUntil: 'pin_locked_until',

@@ -147,6 +147,7 @@ export function recordOfDay(day: Day, locked: boolean): DayRecord {
     paymentTotalsOnly: day.paymentTotalsOnly,
     lubeSource: day.lubeSource,
     partyName: day.partyName,
+    tanks: day.tanks,
   });
 }
 

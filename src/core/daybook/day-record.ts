@@ -2,6 +2,7 @@ import type { Day, PaymentTotalsOnly } from './day';
 import type { NozzleReading } from './nozzle-reading';
 import type { PaymentEntry } from './payment-entry';
 import type { PaymentKindTotals } from './payment-kinds';
+import type { TankDayEntry } from '../tanks/tank-stock';
 
 export interface DayRecordInit {
   date: Date;
@@ -25,6 +26,8 @@ export interface DayRecordInit {
   paymentTotalsOnly?: PaymentTotalsOnly;
   lubeSource?: string;
   partyName?: string;
+  /** The day's tanks, dips and loads; absent on a day without them. */
+  tanks?: readonly TankDayEntry[];
   /** Which version of the day this is: 1, and one more at each correction locked. */
   version?: number;
   /** When this version was locked, when the day was last unlocked since, and why. */
@@ -88,6 +91,7 @@ export class DayRecord {
   readonly paymentTotalsOnly?: PaymentTotalsOnly;
   readonly lubeSource?: string;
   readonly partyName?: string;
+  readonly tanks?: readonly TankDayEntry[];
 
   constructor(init: DayRecordInit) {
     this.date = init.date;
@@ -110,6 +114,7 @@ export class DayRecord {
     if (totalsOnly !== undefined) this.paymentTotalsOnly = totalsOnly;
     if (init.lubeSource !== undefined) this.lubeSource = init.lubeSource;
     if (init.partyName !== undefined) this.partyName = init.partyName;
+    if (init.tanks !== undefined) this.tanks = init.tanks;
     this.version = init.version ?? 1;
     if (init.lockedAt !== undefined) this.lockedAt = init.lockedAt;
     if (init.unlockedAt !== undefined) this.unlockedAt = init.unlockedAt;
@@ -137,6 +142,7 @@ export class DayRecord {
       ...(this.lubeSource !== undefined ? { lubeSource: this.lubeSource } : {}),
       ...(this.partyName !== undefined ? { partyName: this.partyName } : {}),
       ...(this.paymentTotalsOnly !== undefined ? { paymentTotalsOnly: this.paymentTotalsOnly } : {}),
+      ...(this.tanks !== undefined ? { tanks: this.tanks } : {}),
     };
     daysOf.set(this, day);
     return day;

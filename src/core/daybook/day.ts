@@ -1,6 +1,7 @@
 import type { NozzleReading } from './nozzle-reading';
 import type { PaymentEntry } from './payment-entry';
 import type { PaymentKindTotals } from './payment-kinds';
+import type { TankDayEntry } from '../tanks/tank-stock';
 
 /**
  * What a day saved by an older version of the app kept of its payments: their sum, and (on the
@@ -30,6 +31,11 @@ export interface Day {
   readonly partyName?: string;
   /** Only on days saved before each payment was kept; payments added since are in `payments`. */
   readonly paymentTotalsOnly?: PaymentTotalsOnly;
+  /**
+   * The station's tanks as the day saw them: dips, loads received, and each tank's chart as it
+   * was. Absent on a day of a station that keeps no tanks, and on days saved before tanks were kept.
+   */
+  readonly tanks?: readonly TankDayEntry[];
 }
 
 /** An empty day: no nozzles, no payments, no extras. */
@@ -40,7 +46,7 @@ export function emptyDay(date: Date): Day {
 /** The same day with some of its parts replaced; a name given as undefined is removed. */
 export function changeDay(day: Day, changes: Partial<Omit<Day, 'date'>>): Day {
   const next: { -readonly [K in keyof Day]: Day[K] } = { ...day, ...changes };
-  for (const key of ['lubeSource', 'partyName', 'paymentTotalsOnly'] as const) {
+  for (const key of ['lubeSource', 'partyName', 'paymentTotalsOnly', 'tanks'] as const) {
     if (key in changes && changes[key] === undefined) delete next[key];
   }
   return next;

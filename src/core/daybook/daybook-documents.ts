@@ -3,6 +3,8 @@ import { DayRecord, type KeptVersion } from './day-record';
 import { NozzleReading } from './nozzle-reading';
 import { PaymentEntry } from './payment-entry';
 import { emptyKindTotals, type PaymentKind, type PaymentKindTotals } from './payment-kinds';
+import type { CalibrationRow } from '../tanks/tank';
+import type { TankDayEntry, TankReceipt } from '../tanks/tank-stock';
 
 /*
  * The stored form of the day being worked on and of the saved days (the device's documents and
@@ -59,12 +61,45 @@ function encodeTotalsOnly(kept: PaymentTotalsOnly) {
   return { total: kept.total, ...(kept.byKind ? { byKind: { ...kept.byKind } } : {}) };
 }
 
+function encodeReceipt(r: TankReceipt) {
+  return {
+    challan: r.challan,
+    invoicedLitres: r.invoicedLitres,
+    challanDensity: r.challanDensity,
+    observedDensity: r.observedDensity,
+    dipBeforeMm: r.dipBeforeMm,
+    ...(r.dipAfterMm !== undefined ? { dipAfterMm: r.dipAfterMm } : {}),
+    refused: r.refused,
+  };
+}
+
+/** A tank of the day, with its chart as the day read it: two numbers a row, dip then litres. */
+export function encodeTankEntry(e: TankDayEntry) {
+  return {
+    tankId: e.tankId,
+    number: e.number,
+    product: e.product,
+    capacityLitres: e.capacityLitres,
+    chart: e.chart.map((row) => [row.mm, row.litres]),
+    ...(e.openingDipMm !== undefined ? { openingDipMm: e.openingDipMm } : {}),
+    ...(e.closingDipMm !== undefined ? { closingDipMm: e.closingDipMm } : {}),
+    ...(e.waterDipMm !== undefined ? { waterDipMm: e.waterDipMm } : {}),
+    receipts: e.receipts.map(encodeReceipt),
+  };
+}
+
 /** The parts a day has beyond its readings and amounts, each written only when present. */
-function encodeDayExtras(day: { lubeSource?: string; partyName?: string; paymentTotalsOnly?: PaymentTotalsOnly }) {
+function encodeDayExtras(day: {
+  lubeSource?: string;
+  partyName?: string;
+  paymentTotalsOnly?: PaymentTotalsOnly;
+  tanks?: readonly TankDayEntry[];
+}) {
   return {
     ...(day.lubeSource !== undefined ? { lubeSource: day.lubeSource } : {}),
     ...(day.partyName !== undefined ? { partyName: day.partyName } : {}),
     ...(day.paymentTotalsOnly !== undefined ? { paymentTotalsOnly: encodeTotalsOnly(day.paymentTotalsOnly) } : {}),
+    ...(day.tanks !== undefined ? { tanks: day.tanks.map(encodeTankEntry) } : {}),
   };
 }
 
@@ -84,7 +119,7 @@ function encodeRecord(r: DayRecord) {
     // A day kept as totals only and never corrected is written as the older versions wrote it:
     // without a payment list, its totals standing for its payments.
     ...(isTotalsOnlyAsSaved(r)
-      ? encodeDayExtras({ lubeSource: r.lubeSource, partyName: r.partyName })
+      ? encodeDayExtras({ lubeSource: r.lubeSource, partyName: r.partyName, tanks: r.tanks })
       : { payments: r.payments.map(encodePayment), ...encodeDayExtras(r) }),
     ...encodeVersionFields(r),
   };
@@ -258,6 +293,54 @@ function optionalKindTotals(value: unknown, where: string): PaymentKindTotals | 
   return totals;
 }
 
+function decodeReceipt(value: unknown, where: string): TankReceipt {
+  const o = object(value, where);
+  const dipAfterMm = optionalFinite(o.dipAfterMm, `${where}.dipAfterMm`);
+  return {
+    challan: text(o.challan, `${where}.challan`),
+    invoicedLitres: finite(o.invoicedLitres, `${where}.invoicedLitres`),
+    challanDensity: finite(o.challanDensity, `${where}.challanDensity`),
+    observedDensity: finite(o.observedDensity, `${where}.observedDensity`),
+    dipBeforeMm: finite(o.dipBeforeMm, `${where}.dipBeforeMm`),
+    ...(dipAfterMm !== undefined ? { dipAfterMm } : {}),
+    refused: flag(o.refused, `${where}.refused`),
+  };
+}
+
+function decodeChartRow(value: unknown, where: string): CalibrationRow {
+  const pair = array(value, where);
+  if (pair.length !== 2) throw new UnreadableDocumentError(`${where} is not a dip and its litres`);
+  return { mm: finite(pair[0], `${where}[0]`), litres: finite(pair[1], `${where}[1]`) };
+}
+
+/** A tank of a day as it was stored (a document, or the chart column of a saved day's tank). */
+export function decodeTankEntry(value: unknown, where: string): TankDayEntry {
+  const o = object(value, where);
+  const dips: { openingDipMm?: number; closingDipMm?: number; waterDipMm?: number } = {};
+  for (const key of ['openingDipMm', 'closingDipMm', 'waterDipMm'] as const) {
+    const mm = optionalFinite(o[key], `${where}.${key}`);
+    if (mm !== undefined) dips[key] = mm;
+  }
+  return {
+    tankId: text(o.tankId, `${where}.tankId`),
+    number: integer(o.number, `${where}.number`),
+    product: text(o.product, `${where}.product`),
+    capacityLitres: finite(o.capacityLitres, `${where}.capacityLitres`),
+    chart: decodeChart(o.chart, `${where}.chart`),
+    ...dips,
+    receipts: array(o.receipts, `${where}.receipts`).map((r, i) => decodeReceipt(r, `${where}.receipts[${i}]`)),
+  };
+}
+
+export function decodeChart(value: unknown, where: string): CalibrationRow[] {
+  return array(value, where).map((row, i) => decodeChartRow(row, `${where}[${i}]`));
+}
+
+function optionalTanks(value: unknown, where: string): TankDayEntry[] | undefined {
+  if (value === undefined) return undefined;
+  return array(value, where).map((t, i) => decodeTankEntry(t, `${where}[${i}]`));
+}
+
 function decodeRecord(value: unknown, where: string): DayRecord {
   const o = object(value, where);
   return new DayRecord({
@@ -280,6 +363,7 @@ function decodeRecord(value: unknown, where: string): DayRecord {
     paymentTotalsOnly: optionalTotalsOnly(o.paymentTotalsOnly, `${where}.paymentTotalsOnly`),
     lubeSource: optionalText(o.lubeSource, `${where}.lubeSource`),
     partyName: optionalText(o.partyName, `${where}.partyName`),
+    tanks: optionalTanks(o.tanks, `${where}.tanks`),
     version: optionalVersion(o.version, `${where}.version`),
     lockedAt: optionalTime(o.lockedAt, `${where}.lockedAt`),
     unlockedAt: optionalTime(o.unlockedAt, `${where}.unlockedAt`),
@@ -338,6 +422,7 @@ export function decodeWorkingDay(value: unknown): Day {
   const lubeSource = optionalText(doc.lubeSource, 'lubeSource');
   const partyName = optionalText(doc.partyName, 'partyName');
   const paymentTotalsOnly = optionalTotalsOnly(doc.paymentTotalsOnly, 'paymentTotalsOnly');
+  const tanks = optionalTanks(doc.tanks, 'tanks');
   return {
     date: decodeDay(doc.selectedDate, 'selectedDate'),
     nozzles: array(doc.nozzles, 'nozzles').map((r, i) => decodeReading(r, `nozzles[${i}]`)),
@@ -347,6 +432,7 @@ export function decodeWorkingDay(value: unknown): Day {
     ...(lubeSource !== undefined ? { lubeSource } : {}),
     ...(partyName !== undefined ? { partyName } : {}),
     ...(paymentTotalsOnly !== undefined ? { paymentTotalsOnly } : {}),
+    ...(tanks !== undefined ? { tanks } : {}),
   };
 }
 

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { NozzleReading, PaymentEntry, PaymentType } from '.';
+import { changeDay, emptyDay, NozzleReading, PaymentEntry, PaymentType, recordOfDay } from '.';
+import { testTanks } from '../../../testing/tank-fixtures';
+import {
+  decodeRecords,
+  decodeVersions,
+  decodeWorkingDay,
+  encodeRecords,
+  encodeWorkingDay,
+  UnreadableDocumentError,
+} from './daybook-documents';
 
 const reading = (opening: number, closing?: number, testing?: number, pricePerLtr?: number) =>
   new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening, closing, testing, pricePerLtr });
@@ -86,5 +95,34 @@ describe('PaymentType', () => {
       ['omcCard', 'OMC Card'],
       ['other', 'Other'],
     ]);
+  });
+});
+
+describe("a day's tanks in the stored documents", () => {
+  const date = new Date(2025, 2, 5);
+  const tanks = testTanks();
+
+  it('come back as they went in, in the working day and in a saved day with its kept version', () => {
+    const day = changeDay(emptyDay(date), { tanks });
+    expect(decodeWorkingDay(JSON.parse(JSON.stringify(encodeWorkingDay(day))))).toEqual(day);
+    const record = recordOfDay(day, true);
+    const doc = JSON.parse(JSON.stringify(encodeRecords([record], [{ version: 1, record }])));
+    expect(decodeRecords(doc)[0].tanks).toEqual(tanks);
+    expect(decodeVersions(doc)[0].record.tanks).toEqual(tanks);
+  });
+
+  it('are left out of the document of a day without them, as before they were kept', () => {
+    expect(encodeWorkingDay(emptyDay(date))).not.toHaveProperty('tanks');
+    expect(decodeWorkingDay(encodeWorkingDay(emptyDay(date)))).not.toHaveProperty('tanks');
+  });
+
+  it.each([
+    ['a chart row that is not a pair', { chart: [[0, 0], [1]] }],
+    ['a dip that is not a number', { closingDipMm: 'high' }],
+    ['a load without its challan', { receipts: [{ ...tanks[0].receipts[0], challan: undefined }] }],
+  ])('refuse the whole document for %s', (_case, change) => {
+    const doc = encodeWorkingDay(changeDay(emptyDay(date), { tanks }));
+    const broken = { ...doc, tanks: [{ ...doc.tanks![0], ...change }] };
+    expect(() => decodeWorkingDay(broken)).toThrow(UnreadableDocumentError);
   });
 });

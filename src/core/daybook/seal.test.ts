@@ -3,6 +3,7 @@ import { MemoryDatabase } from '../../../testing/memory-database';
 import { SavedDays } from '../saved-days/saved-days';
 import { DayRecord, NozzleReading, PaymentEntry, type DayRecordInit } from '.';
 import { decodeRecords, encodeRecords } from './daybook-documents';
+import { testReceipt, testTanks } from '../../../testing/tank-fixtures';
 import { bookCheckText, brokenSealsText, canonicalDayText, checkTheBook, sealDay, sealNumber } from './seal';
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d);
@@ -109,9 +110,32 @@ describe('the seal of a day', () => {
     ['a total', { grandTotal: 12667.51 }],
     ['the litres', { totalSaleLiters: 195.6 }],
     ['a kind’s sum', { paymentsByKind: { ...base.paymentsByKind!, cash: 4999 } }],
+    ['tanks kept', { tanks: testTanks() }],
+    ['tanks kept, none set up', { tanks: [] }],
   ];
   it.each(changes)('changes with %s', (_, change) => {
     expect(sealDay(day(change), undefined)).not.toBe(sealDay(day(), undefined));
+  });
+
+  it.each([
+    ['a closing dip', { closingDipMm: 1250 }],
+    ['a water dip', { waterDipMm: 13 }],
+    ['a load refused', { receipts: [testReceipt({ refused: true })] }],
+    [
+      "a chart row under the day's dips",
+      {
+        chart: [
+          { mm: 0, litres: 0 },
+          { mm: 1000, litres: 10001 },
+          { mm: 2000, litres: 18000 },
+        ],
+      },
+    ],
+  ])('of a day with tanks changes with %s', (_case, change) => {
+    const [first, second] = testTanks();
+    expect(sealDay(day({ tanks: [{ ...first, ...change }, second] }), undefined)).not.toBe(
+      sealDay(day({ tanks: testTanks() }), undefined),
+    );
   });
 
   it('writes a nozzle’s tank only where one was chosen, so days without tanks keep their seals', () => {

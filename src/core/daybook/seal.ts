@@ -2,6 +2,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { DayRecord, KeptVersion } from './day-record';
 import type { PaymentKindTotals } from './payment-kinds';
+import { litresAtDip } from '../tanks/tank';
+import type { TankDayEntry } from '../tanks/tank-stock';
 
 /**
  * The first line of the text a seal is taken over. The text of a day never changes under this
@@ -94,7 +96,51 @@ export function canonicalDayText(record: DayRecord): string {
       .join(' ')}`,
     `by-kind ${kinds(record.paymentsByKind)}`,
   ];
+  // Written only for a day that keeps tanks, so every day sealed before them gives the same text.
+  if (record.tanks !== undefined) lines.push(...tankLines(record.tanks));
   return lines.join('\n') + '\n';
+}
+
+/**
+ * A day's tanks: each tank's dips with the litres its chart gave for them, and each load. The
+ * chart itself is not written row by row; the litres it was read at are, so a chart changed in the
+ * stored day changes the text wherever it changes a figure of the day.
+ */
+function tankLines(tanks: readonly TankDayEntry[]): string[] {
+  const litres = (t: TankDayEntry, mm: number | undefined) =>
+    optionalNumber(mm === undefined ? undefined : litresAtDip(t.chart, mm));
+  const lines = [`tanks ${tanks.length}`];
+  for (const t of tanks) {
+    lines.push(
+      [
+        'tank',
+        sealText(t.tankId),
+        sealNumber(t.number),
+        sealText(t.product),
+        sealNumber(t.capacityLitres),
+        `chart-rows ${t.chart.length}`,
+        `opening ${optionalNumber(t.openingDipMm)} ${litres(t, t.openingDipMm)}`,
+        `closing ${optionalNumber(t.closingDipMm)} ${litres(t, t.closingDipMm)}`,
+        `water ${optionalNumber(t.waterDipMm)} ${litres(t, t.waterDipMm)}`,
+        `receipts ${t.receipts.length}`,
+      ].join(' '),
+    );
+    for (const r of t.receipts) {
+      lines.push(
+        [
+          'receipt',
+          sealText(r.challan),
+          sealNumber(r.invoicedLitres),
+          sealNumber(r.challanDensity),
+          sealNumber(r.observedDensity),
+          `${sealNumber(r.dipBeforeMm)} ${litres(t, r.dipBeforeMm)}`,
+          `${optionalNumber(r.dipAfterMm)} ${litres(t, r.dipAfterMm)}`,
+          r.refused ? 'refused' : 'accepted',
+        ].join(' '),
+      );
+    }
+  }
+  return lines;
 }
 
 /**

@@ -7,6 +7,7 @@ import { encodeDay } from '../daybook/daybook-documents';
 import { checkTheBook, sealDay } from '../daybook/seal';
 import { SavedDays } from './saved-days';
 import { MIGRATIONS, migrate, NewerDatabaseError, SCHEMA_VERSION } from './schema';
+import { testTanks } from '../../../testing/tank-fixtures';
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 
@@ -74,10 +75,11 @@ describe('the tables', () => {
     ]);
     const upgraded = await SavedDays.open(older);
     const [day] = await upgraded.all();
-    expect([encodeDay(day.date), day.grandTotal, day.locked, day.lubeIncome, day.paymentsByKind]).toEqual([
+    expect([encodeDay(day.date), day.grandTotal, day.locked, day.lubeIncome, day.paymentsByKind, day.tanks]).toEqual([
       '2025-03-05',
       5000,
       true,
+      undefined,
       undefined,
       undefined,
     ]);
@@ -152,6 +154,32 @@ describe('the tables', () => {
     const broken = changed(record(at(2025, 3, 6)), { grandTotal: bad });
     await expect(saved.write([{ record: record(at(2025, 3, 5)) }, { record: broken }])).rejects.toThrow();
     expect(await saved.all()).toEqual([]);
+  });
+});
+
+describe("a saved day's tanks", () => {
+  it.each([
+    ['dips, loads and charts', testTanks()],
+    ['a station with no tanks set up yet', []],
+    ['a day that kept no tanks', undefined],
+  ])('come back as they were written: %s', async (_case, tanks) => {
+    const r = changed(record(at(2025, 3, 5)), { tanks });
+    await saved.write([{ record: r }, { record: record(at(2025, 3, 6)) }]);
+    const [later, back] = await saved.all();
+    expect(back).toEqual(r);
+    expect(back.tanks).toEqual(tanks);
+    expect(later.tanks).toBeUndefined();
+  });
+
+  it('are replaced whole when the day is saved again, and go with the day to another book', async () => {
+    await saved.write([{ record: changed(record(at(2025, 3, 5)), { tanks: testTanks() }) }]);
+    const fewer = testTanks().slice(1);
+    await saved.write([{ record: changed(record(at(2025, 3, 5)), { tanks: fewer }) }]);
+    expect((await saved.ofDay('2025-03-05'))[0].tanks).toEqual(fewer);
+    await saved.moveBook('', 'kept');
+    expect(await db.query('SELECT owner, count(*) AS n FROM day_tank GROUP BY owner')).toEqual([
+      { owner: 'kept', n: 1 },
+    ]);
   });
 });
 

@@ -1,7 +1,9 @@
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/database';
 import { DayRecord, NozzleReading, PaymentEntry, type KeptVersion } from '../daybook';
 import type { PaymentTotalsOnly } from '../daybook/day';
+import type { TankDayEntry, TankReceipt } from '../tanks/tank-stock';
 import {
+  decodeChart,
   decodeDay,
   decodeRecordDocument,
   encodeDay,
@@ -19,13 +21,17 @@ const RECORD_COLUMNS = [
   ...PAID_COLUMNS,
   'lube_source, party_name, kept_payments',
   ...KEPT_COLUMNS,
-  'version, locked_at, unlocked_at, unlock_reason, seal, previous_seal',
+  'version, locked_at, unlocked_at, unlock_reason, seal, previous_seal, has_tanks',
 ].join(', ');
 const VERSION_COLUMNS = 'day, version, document, locked_at, unlocked_at, relocked_at, reason, seal, previous_seal';
 /** Which payment kind each of the paid columns sums. */
 const PAID_KINDS: readonly PaymentKind[] = ['cash', 'pos', 'upi', 'credit', 'omcCard', 'other'];
 const READING_COLUMNS = 'day, position, mpd, nozzle, product, opening, closing, testing, price_per_ltr, tank_id';
 const PAYMENT_COLUMNS = 'day, position, mode, amount, ts, ref, details, party, vehicle';
+const TANK_COLUMNS =
+  'day, position, tank_id, number, product, capacity_litres, chart, opening_dip_mm, closing_dip_mm, water_dip_mm';
+const RECEIPT_COLUMNS =
+  'day, tank_position, position, challan, invoiced_litres, challan_density, observed_density, dip_before_mm, dip_after_mm, refused';
 const placeholders = (columns: string) =>
   columns
     .split(', ')
@@ -88,6 +94,51 @@ function optionalFiniteColumn(row: SqlRow, column: string): number | undefined {
   return row[column] === null || row[column] === undefined ? undefined : finiteColumn(row, column);
 }
 
+function textColumn(row: SqlRow, column: string): string {
+  const value = optionalTextColumn(row, column);
+  if (value === undefined) throw new UnreadableDocumentError(`saved day ${String(row.day)}: ${column} is missing`);
+  return value;
+}
+
+function receiptOf(row: SqlRow): TankReceipt {
+  const dipAfterMm = optionalFiniteColumn(row, 'dip_after_mm');
+  return {
+    challan: textColumn(row, 'challan'),
+    invoicedLitres: finiteColumn(row, 'invoiced_litres'),
+    challanDensity: finiteColumn(row, 'challan_density'),
+    observedDensity: finiteColumn(row, 'observed_density'),
+    dipBeforeMm: finiteColumn(row, 'dip_before_mm'),
+    ...(dipAfterMm !== undefined ? { dipAfterMm } : {}),
+    refused: row.refused === 1,
+  };
+}
+
+function tankOf(row: SqlRow, receipts: readonly TankReceipt[]): TankDayEntry {
+  let chart;
+  try {
+    chart = decodeChart(JSON.parse(textColumn(row, 'chart')), 'chart');
+  } catch (error) {
+    if (error instanceof UnreadableDocumentError) throw error;
+    throw new UnreadableDocumentError(`saved day ${String(row.day)}: a tank's chart is not a list`);
+  }
+  const dips: { openingDipMm?: number; closingDipMm?: number; waterDipMm?: number } = {};
+  const opening = optionalFiniteColumn(row, 'opening_dip_mm');
+  const closing = optionalFiniteColumn(row, 'closing_dip_mm');
+  const water = optionalFiniteColumn(row, 'water_dip_mm');
+  if (opening !== undefined) dips.openingDipMm = opening;
+  if (closing !== undefined) dips.closingDipMm = closing;
+  if (water !== undefined) dips.waterDipMm = water;
+  return {
+    tankId: textColumn(row, 'tank_id'),
+    number: integerColumn(row, 'number'),
+    product: textColumn(row, 'product'),
+    capacityLitres: finiteColumn(row, 'capacity_litres'),
+    chart,
+    ...dips,
+    receipts,
+  };
+}
+
 /** Sums by kind, when the day kept them: every kind's column set, or none. */
 function kindTotalsOf(row: SqlRow, columns: readonly string[] = PAID_COLUMNS): PaymentKindTotals | undefined {
   if (columns.every((c) => row[c] === null || row[c] === undefined)) return undefined;
@@ -103,7 +154,12 @@ function totalsOnlyOf(row: SqlRow): PaymentTotalsOnly | undefined {
   return { total, ...(byKind ? { byKind } : {}) };
 }
 
-function recordOf(row: SqlRow, readings: NozzleReading[], payments: PaymentEntry[]): DayRecord {
+function recordOf(
+  row: SqlRow,
+  readings: NozzleReading[],
+  payments: PaymentEntry[],
+  tanks: TankDayEntry[] | undefined,
+): DayRecord {
   return new DayRecord({
     date: decodeDay(row.day, 'saved day'),
     readings,
@@ -126,6 +182,7 @@ function recordOf(row: SqlRow, readings: NozzleReading[], payments: PaymentEntry
     unlockReason: optionalTextColumn(row, 'unlock_reason'),
     seal: optionalTextColumn(row, 'seal'),
     previousSeal: optionalTextColumn(row, 'previous_seal'),
+    tanks: row.has_tanks === 1 ? (tanks ?? []) : undefined,
   });
 }
 
@@ -231,6 +288,8 @@ export class SavedDays {
     const statements: SqlStatement[] = [
       { sql: 'DELETE FROM day_reading WHERE owner = ? AND day = ?', params: [this.book, day] },
       { sql: 'DELETE FROM day_payment WHERE owner = ? AND day = ?', params: [this.book, day] },
+      { sql: 'DELETE FROM day_receipt WHERE owner = ? AND day = ?', params: [this.book, day] },
+      { sql: 'DELETE FROM day_tank WHERE owner = ? AND day = ?', params: [this.book, day] },
       {
         sql: `INSERT INTO day_record (owner, ${RECORD_COLUMNS}) VALUES (?, ${placeholders(RECORD_COLUMNS)})
               ON CONFLICT (owner, day) DO UPDATE SET
@@ -260,6 +319,7 @@ export class SavedDays {
           record.unlockReason ?? null,
           record.seal ?? null,
           record.previousSeal ?? null,
+          record.tanks !== undefined ? 1 : 0,
         ],
       },
     ];
@@ -298,6 +358,42 @@ export class SavedDays {
         ],
       }),
     );
+    (record.tanks ?? []).forEach((t, position) => {
+      statements.push({
+        sql: `INSERT INTO day_tank (owner, ${TANK_COLUMNS}) VALUES (?, ${placeholders(TANK_COLUMNS)})`,
+        params: [
+          this.book,
+          day,
+          position,
+          t.tankId,
+          t.number,
+          t.product,
+          t.capacityLitres,
+          JSON.stringify(t.chart.map((row) => [row.mm, row.litres])),
+          t.openingDipMm ?? null,
+          t.closingDipMm ?? null,
+          t.waterDipMm ?? null,
+        ],
+      });
+      t.receipts.forEach((r, at) =>
+        statements.push({
+          sql: `INSERT INTO day_receipt (owner, ${RECEIPT_COLUMNS}) VALUES (?, ${placeholders(RECEIPT_COLUMNS)})`,
+          params: [
+            this.book,
+            day,
+            position,
+            at,
+            r.challan,
+            r.invoicedLitres,
+            r.challanDensity,
+            r.observedDensity,
+            r.dipBeforeMm,
+            r.dipAfterMm ?? null,
+            r.refused ? 1 : 0,
+          ],
+        }),
+      );
+    });
     return statements;
   }
 
@@ -477,7 +573,31 @@ export class SavedDays {
     );
     const readings = byDay(readingRows, readingOf);
     const payments = byDay(paymentRows, paymentOf);
-    return rows.map((row) => recordOf(row, readings.get(row.day) ?? [], payments.get(row.day) ?? []));
+    const tanks = rows.some((row) => row.has_tanks === 1)
+      ? await this.tanksBetween(oldest, newest)
+      : new Map<SqlValue, TankDayEntry[]>();
+    return rows.map((row) =>
+      recordOf(row, readings.get(row.day) ?? [], payments.get(row.day) ?? [], tanks.get(row.day)),
+    );
+  }
+
+  private async tanksBetween(oldest: SqlValue, newest: SqlValue): Promise<Map<SqlValue, TankDayEntry[]>> {
+    const receiptRows = await this.db.query(
+      `SELECT ${RECEIPT_COLUMNS} FROM day_receipt WHERE owner = ? AND day BETWEEN ? AND ? ORDER BY day, tank_position, position`,
+      [this.book, oldest, newest],
+    );
+    const receipts = new Map<string, TankReceipt[]>();
+    for (const row of receiptRows) {
+      const key = `${String(row.day)}|${String(row.tank_position)}`;
+      const list = receipts.get(key) ?? [];
+      list.push(receiptOf(row));
+      receipts.set(key, list);
+    }
+    const tankRows = await this.db.query(
+      `SELECT ${TANK_COLUMNS} FROM day_tank WHERE owner = ? AND day BETWEEN ? AND ? ORDER BY day, position`,
+      [this.book, oldest, newest],
+    );
+    return byDay(tankRows, (row) => tankOf(row, receipts.get(`${String(row.day)}|${String(row.position)}`) ?? []));
   }
 
   /** The saved day of one date ("2025-03-05"), as a list of at most one. */

@@ -7,7 +7,7 @@ import type { SqlDatabase, SqlStatement } from '../../platform/sqlite/database';
  * ever added at the end: a phone may hold a database of any earlier step.
  *
  * One row a saved day in `day_record`, one row a nozzle of that day in `day_reading` and one row
- * a payment in `day_payment`. Every
+ * a payment in `day_payment`, one a tank in `day_tank` and one a tanker's load in `day_receipt`. Every
  * row belongs to a daybook (`owner`): the daybook in use is '' and others can be set aside under
  * an account's name without being mixed into the one in use.
  */
@@ -117,6 +117,44 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   ],
   // The tank each nozzle drew from, where one was chosen; NULL: its product's first tank.
   ['ALTER TABLE day_reading ADD COLUMN tank_id TEXT'],
+  // The day's tanks: one row a tank, with its number, product, capacity and calibration chart as
+  // the day read them (the chart as a JSON list of [mm, litres] pairs, so a chart measured again
+  // later leaves the day's stock as it was), and one row a load received into it.
+  [
+    `CREATE TABLE day_tank (
+      owner TEXT NOT NULL,
+      day TEXT NOT NULL,
+      position INTEGER NOT NULL CHECK (position >= 0),
+      tank_id TEXT NOT NULL,
+      number INTEGER NOT NULL,
+      product TEXT NOT NULL,
+      ${finite('capacity_litres')},
+      chart TEXT NOT NULL,
+      ${optionalFinite('opening_dip_mm')},
+      ${optionalFinite('closing_dip_mm')},
+      ${optionalFinite('water_dip_mm')},
+      PRIMARY KEY (owner, day, position),
+      FOREIGN KEY (owner, day) REFERENCES day_record (owner, day) ON DELETE CASCADE ON UPDATE CASCADE
+    )`,
+    `CREATE TABLE day_receipt (
+      owner TEXT NOT NULL,
+      day TEXT NOT NULL,
+      tank_position INTEGER NOT NULL CHECK (tank_position >= 0),
+      position INTEGER NOT NULL CHECK (position >= 0),
+      challan TEXT NOT NULL,
+      ${finite('invoiced_litres')},
+      ${finite('challan_density')},
+      ${finite('observed_density')},
+      ${finite('dip_before_mm')},
+      ${optionalFinite('dip_after_mm')},
+      refused INTEGER NOT NULL CHECK (refused IN (0, 1)),
+      PRIMARY KEY (owner, day, tank_position, position),
+      FOREIGN KEY (owner, day) REFERENCES day_record (owner, day) ON DELETE CASCADE ON UPDATE CASCADE
+    )`,
+    // A day saved with no tanks has no rows here; this flag tells it from one whose station kept
+    // tanks, so the day reads back exactly as it was saved.
+    'ALTER TABLE day_record ADD COLUMN has_tanks INTEGER NOT NULL DEFAULT 0 CHECK (has_tanks IN (0, 1))',
+  ],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,7 +1,7 @@
 import { IonCard, IonIcon } from '@ionic/react';
-import { chevronDown, chevronUp, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { beakerOutline, chevronDown, chevronUp, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useReducer, useState } from 'react';
-import { AppScaffold } from '../../common-ui/app-scaffold';
+import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
@@ -386,6 +386,7 @@ export function ClosingScreen() {
         reason === 'locked' || reason === 'version' ? 'LOCKED (read-only)' : 'Closing / Testing / Price',
       )}
       padded={false}
+      actions={<TopBarButton label="Tank Stock" icon={beakerOutline} onClick={() => nav.open(Routes.tankStock)} />}
       footer={
         <ClosingTotals
           locked={locked}

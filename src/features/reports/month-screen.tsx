@@ -25,6 +25,7 @@ import { Routes } from '../../routes';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
 import { usePreloadedWriter, whenIdle, type IdleTiming } from './idle-work';
 import { PRODUCT_COLOURS } from './month-colours';
+import { monthVarianceByProduct, type ProductVariance } from '../../core/tanks/stock-registers';
 import './month-screen.css';
 
 type ChartModule = typeof import('./month-chart');
@@ -189,15 +190,35 @@ function Figure({ label, value, testId }: { label: string; value: string; testId
   );
 }
 
-function Litres({ litres }: { litres: MonthDayFigures['litres'] }) {
+/** "-12.00 L (-0.30%)": a product's stock variance over the tank-days whose dips gave one. */
+function varianceText(v: ProductVariance): string {
+  return `${formatFixed2(v.variance)} L${v.percent === undefined ? '' : ` (${formatFixed2(v.percent)}%)`}`;
+}
+
+function Litres({
+  litres,
+  variances,
+}: {
+  litres: MonthDayFigures['litres'];
+  variances?: ReadonlyMap<string, ProductVariance>;
+}) {
   return (
     <div className="month-litres">
-      {PRODUCT_CODES.map((code) => (
-        <span className="month-litre" key={code} data-testid={`litres-${code}`}>
-          <span className="month-swatch" style={{ background: PRODUCT_COLOURS[code] }} aria-hidden="true" />
-          {code}: {formatFixed2(litres[code])} L
-        </span>
-      ))}
+      {PRODUCT_CODES.map((code) => {
+        const variance = variances?.get(code);
+        return (
+          <span className="month-litre" key={code} data-testid={`litres-${code}`}>
+            <span className="month-swatch" style={{ background: PRODUCT_COLOURS[code] }} aria-hidden="true" />
+            {code}: {formatFixed2(litres[code])} L
+            {variance && (
+              <span className="month-variance" data-testid={`variance-${code}`}>
+                {' '}
+                • Variance {varianceText(variance)}
+              </span>
+            )}
+          </span>
+        );
+      })}
     </div>
   );
 }
@@ -232,11 +253,12 @@ function DayPanel({ day, date, onOpen }: { day: MonthDayFigures | null; date: Da
 
 function MonthTotals({ summary }: { summary: MonthSummary }) {
   const t = summary.totals;
+  const variances = monthVarianceByProduct(summary.days.map((d) => d.record));
   const withoutKinds = summary.days.filter((d) => !d.paymentsByKind).length;
   return (
     <section className="month-totals" data-testid="month-totals">
       <h2 className="month-heading">Month totals</h2>
-      <Litres litres={t.litres} />
+      <Litres litres={t.litres} variances={variances} />
       <Figure label="Fuel Sale" value={formatRupees(t.fuelSale)} testId="total-fuel-sale" />
       <div className="month-chips">
         <SumChip label="Total" amount={t.totalPayments} highlight testId="month-chip" />
@@ -258,6 +280,28 @@ function MonthTotals({ summary }: { summary: MonthSummary }) {
         value={`${t.daysSaved} saved • ${t.daysLocked} locked • ${t.daysMissing} missing`}
         testId="total-days"
       />
+    </section>
+  );
+}
+
+type RegisterKind = 'stock-pdf' | 'stock-csv' | 'density-pdf' | 'density-csv';
+
+/** The registers an inspector asks for, for a month whose days kept tanks. */
+function MonthRegisters({ writing, onShare }: { writing: string | null; onShare: (kind: RegisterKind) => void }) {
+  const button = (kind: RegisterKind, label: string, icon: string) => (
+    <OutlinedButton icon={icon} onClick={() => onShare(kind)} busy={writing === kind} testId={`share-${kind}`}>
+      {label}
+    </OutlinedButton>
+  );
+  return (
+    <section className="month-registers" data-testid="month-registers">
+      <h2 className="month-heading">Registers</h2>
+      <div className="month-registers__buttons">
+        {button('stock-pdf', 'Stock Register PDF', documentTextOutline)}
+        {button('stock-csv', 'Stock Register CSV', gridOutline)}
+        {button('density-pdf', 'Density Register PDF', documentTextOutline)}
+        {button('density-csv', 'Density Register CSV', gridOutline)}
+      </div>
     </section>
   );
 }
@@ -297,8 +341,8 @@ export function MonthScreen() {
   const showError = (text: string) => showMessage(text, 'danger');
 
   // A month PDF takes a few seconds on a slow phone: its button spins meanwhile.
-  const [writing, setWriting] = useState<'csv' | 'pdf' | null>(null);
-  const share = (kind: 'csv' | 'pdf', write: () => Promise<ReportFile>) =>
+  const [writing, setWriting] = useState<'csv' | 'pdf' | RegisterKind | null>(null);
+  const share = (kind: 'csv' | 'pdf' | RegisterKind, write: () => Promise<ReportFile>) =>
     guard.run(async () => {
       setWriting(kind);
       try {
@@ -313,6 +357,19 @@ export function MonthScreen() {
     share('pdf', async () =>
       ReportExporter.exportMonthPDF(DaybookStore.I.outlet, summary, await chartPicture(summary)),
     );
+
+  const records = summary ? summary.days.map((d) => d.record) : [];
+  const keptTanks = records.some((r) => r.tanks !== undefined);
+  const shareRegister = (kind: RegisterKind) => {
+    const outlet = DaybookStore.I.outlet;
+    const writers: Record<RegisterKind, () => Promise<ReportFile>> = {
+      'stock-pdf': () => ReportExporter.exportStockRegisterPDF(outlet, month, records),
+      'stock-csv': () => ReportExporter.exportStockRegisterCSV(month, records),
+      'density-pdf': () => ReportExporter.exportDensityRegisterPDF(outlet, month, records),
+      'density-csv': () => ReportExporter.exportDensityRegisterCSV(month, records),
+    };
+    void share(kind, writers[kind]);
+  };
 
   return (
     <AppScaffold
@@ -379,6 +436,7 @@ export function MonthScreen() {
               <p className="month-hint">Tap a day's bar to see its figures.</p>
             )}
             <MonthTotals summary={summary} />
+            {keptTanks && <MonthRegisters writing={writing} onShare={shareRegister} />}
           </>
         )}
       </div>

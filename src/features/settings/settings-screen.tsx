@@ -30,6 +30,7 @@ import { useYesNoAlert } from '../../common-ui/yes-no-alert';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
+import { StockLimitsCard } from './stock-limits-card';
 import { usePinCheck } from '../../common-ui/use-pin-check';
 import { appVersion } from '../../core/app-version';
 import { AuthService } from '../../core/auth/auth-service';
@@ -333,6 +334,9 @@ export function SettingsScreen() {
                 </IonItem>
               </IonList>
             </IonCard>
+
+            <h2 className="settings-heading">Stock Limits</h2>
+            <StockLimitsCard />
 
             <h2 className="settings-heading">About Application</h2>
             <IonCard className="app-card settings-card settings-about">

@@ -5,6 +5,9 @@ import { ReportExporter } from './report-exporter';
 import { csvField } from './csv';
 import { exportsAt } from '../../../testing/disk-temporary-files';
 import { payment, seedDay } from '../../../testing/store-fixtures';
+import { testTanks } from '../../../testing/tank-fixtures';
+import { changeDay, emptyDay, NozzleReading } from '../../core/daybook';
+import { buildDayReportCsv } from './day-report-csv';
 
 const NOW = new Date(2025, 2, 5, 14, 7, 32);
 
@@ -198,5 +201,30 @@ describe('day report CSV', () => {
       write: async () => Promise.reject(failure),
     });
     await expect(ReportExporter.exportCSV(DaybookStore.I.day)).rejects.toBe(failure);
+  });
+});
+
+describe("the day report's tank stock", () => {
+  const nozzles = [
+    new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 2000 }),
+    new NozzleReading({ mpd: 1, nozzle: 2, product: 'HSD', opening: 0, closing: 300 }),
+  ];
+
+  it('ends the CSV with one line a tank, a figure not yet dipped left empty', () => {
+    const day = changeDay(emptyDay(NOW), { nozzles, tanks: testTanks() });
+    const lines = buildDayReportCsv(day, () => NOW)
+      .slice(0, -1)
+      .split('\n');
+    expect(lines.slice(-4)).toEqual([
+      'Tank Stock',
+      'Tank,Product,Opening,Receipts,Sales,Book,Dip,Variance (L),Variance (%)',
+      // 10,000 L + 4,000 decanted − 2,000 sold = 12,000; the dip reads 12,004 L. The refused load counts nowhere.
+      'Tank 1,MS,10000.00,4000.00,2000.00,12000.00,12004.00,4.00,0.20',
+      'Tank 2,HSD,8000.00,0.00,300.00,7700.00,,,',
+    ]);
+  });
+
+  it('leaves the section out of a day without tanks', () => {
+    expect(buildDayReportCsv(changeDay(emptyDay(NOW), { nozzles }), () => NOW)).not.toContain('Tank Stock');
   });
 });

@@ -2,6 +2,7 @@ import { dayFigures, type Day } from '../../core/daybook';
 import { formatFixed2, formatPlainReading, formatTimeStamp } from '../../core/format';
 import type { DayReportNotes } from './day-report-notes';
 import { csvLine, numberCell as num, textCell as text } from './csv';
+import { dayTankStockRows, TANK_STOCK_HEADING } from './tank-stock-table';
 
 const READINGS_HEADING = [
   'Product',
@@ -55,6 +56,13 @@ export function buildDayReportCsv(day: Day, now: () => Date = () => new Date(), 
   lines.push(csvLine([text('Payments Received (₹)'), num(formatFixed2(figures.totalPayments))]));
   lines.push('');
   lines.push(csvLine([text('Grand Total (₹)'), num(formatFixed2(figures.grandTotal))]));
+  const tanks = dayTankStockRows(day);
+  if (tanks.length > 0) {
+    lines.push('');
+    lines.push(csvLine([text('Tank Stock')]));
+    lines.push(csvLine(TANK_STOCK_HEADING.map(text)));
+    for (const row of tanks) lines.push(csvLine(row.map((cell, i) => (i < 2 ? text(cell) : num(cell)))));
+  }
   // Whole, so that anyone holding the file can recompute it.
   if (notes.seal !== undefined) {
     lines.push('');

@@ -8,6 +8,9 @@ import { buildDayReportCsv } from './day-report-csv';
 import type { DayReportNotes } from './day-report-notes';
 import { buildDaySummaryText, type DaySummaryMarks } from './day-summary-text';
 import { buildMonthReportCsv } from './month-report-csv';
+import { densityRegister, dailyStockRegister } from '../../core/tanks/stock-registers';
+import type { DayRecord } from '../../core/daybook';
+import { buildDensityRegisterCsv, buildStockRegisterCsv } from './stock-registers-csv';
 
 /** A report written into the temporary-files directory, ready for the share sheet. */
 export interface ReportFile {
@@ -89,6 +92,34 @@ export class ReportExporter {
   static async exportMonthCSV(summary: MonthSummary): Promise<ReportFile> {
     const bytes = new TextEncoder().encode(buildMonthReportCsv(summary));
     return writeReport(`/pumpora_month_${formatMonthStamp(summary.month)}.csv`, CSV, bytes);
+  }
+
+  /** The Daily Stock Register of a month of saved days: one line a day and tank. */
+  static async exportStockRegisterPDF(outlet: Outlet, month: Date, records: readonly DayRecord[]): Promise<ReportFile> {
+    const { renderStockRegister } = await import('./pdf/stock-registers');
+    const bytes = await renderStockRegister(outlet, month, dailyStockRegister(records), new Date());
+    return writeReport(`/pumpora_stock_register_${formatMonthStamp(month)}.pdf`, PDF, bytes);
+  }
+
+  static async exportStockRegisterCSV(month: Date, records: readonly DayRecord[]): Promise<ReportFile> {
+    const bytes = new TextEncoder().encode(buildStockRegisterCsv(dailyStockRegister(records)));
+    return writeReport(`/pumpora_stock_register_${formatMonthStamp(month)}.csv`, CSV, bytes);
+  }
+
+  /** The Density Register of a month: one line a tanker's load, with its density check. */
+  static async exportDensityRegisterPDF(
+    outlet: Outlet,
+    month: Date,
+    records: readonly DayRecord[],
+  ): Promise<ReportFile> {
+    const { renderDensityRegister } = await import('./pdf/stock-registers');
+    const bytes = await renderDensityRegister(outlet, month, densityRegister(records), new Date());
+    return writeReport(`/pumpora_density_register_${formatMonthStamp(month)}.pdf`, PDF, bytes);
+  }
+
+  static async exportDensityRegisterCSV(month: Date, records: readonly DayRecord[]): Promise<ReportFile> {
+    const bytes = new TextEncoder().encode(buildDensityRegisterCsv(densityRegister(records)));
+    return writeReport(`/pumpora_density_register_${formatMonthStamp(month)}.csv`, CSV, bytes);
   }
 
   /**

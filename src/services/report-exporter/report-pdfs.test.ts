@@ -1,7 +1,8 @@
 import { DaybookStore } from '../../core/daybook-store';
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
-import { PaymentEntry } from '../../core/daybook';
+import { changeDay, PaymentEntry } from '../../core/daybook';
+import { testTanks } from '../../../testing/tank-fixtures';
 import { loadAsset, setAssetLoader } from '../../platform/assets';
 import { ReportExporter, type ReportFile } from './report-exporter';
 import { lineWords, readPdf, type PdfPage } from '../../../testing/pdf-reader';
@@ -89,6 +90,19 @@ describe('report PDFs', () => {
         'Mode Amount',
         'Payments Received (₹) ₹ 0.00',
         'Grand Total (₹) ₹ 0.00',
+      ]);
+    });
+
+    it('a day with tanks ends with its tank stock, a figure not yet dipped shown as a dash', async () => {
+      await seedDay({ nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 0, closing: 2000, pricePerLtr: 100 }] });
+      const day = changeDay(DaybookStore.I.day, { tanks: testTanks() });
+      const [page] = pagesOf(await ReportExporter.exportPDF(DaybookStore.I.outlet, day));
+      const lines = body(page);
+      expect(lines.slice(lines.indexOf('Tank Stock'))).toEqual([
+        'Tank Stock',
+        'Tank Product Opening Receipts Sales Book Dip Variance (L) Variance (%)',
+        'Tank 1 MS 10000.00 4000.00 2000.00 12000.00 12004.00 4.00 0.20',
+        'Tank 2 HSD 8000.00 0.00 0.00 8000.00 — — —',
       ]);
     });
 

@@ -1,5 +1,5 @@
 import { dayFigures, emptyDay, type Day, type Outlet, type PaymentEntry } from '../../../core/daybook';
-import { formatFixed2, formatRupees, formatTimeStamp } from '../../../core/format';
+import { formatFixed2, formatRupees, formatTimeStamp, NOT_A_FIGURE } from '../../../core/format';
 import { shortSeal } from '../../../core/daybook/seal';
 import {
   BAND_GREY,
@@ -16,6 +16,7 @@ import {
 } from './layout';
 import { PAGE, openWriter, type Node } from './writer';
 import type { DayReportNotes } from '../day-report-notes';
+import { dayTankStockRows, TANK_STOCK_HEADING } from '../tank-stock-table';
 
 /**
  * Everything a day report needs, loaded and parsed, so that the first export need not wait: the
@@ -78,6 +79,25 @@ export async function renderDayReport(
     space(6),
     summaryLine(writer.measure, 'Grand Total (₹)', formatRupees(figures.grandTotal), true),
   ];
+  const tanks = dayTankStockRows(day);
+  if (tanks.length > 0) {
+    body.push(
+      space(14),
+      { text: 'Tank Stock', bold: true },
+      space(4),
+      textTable(
+        writer.measure,
+        width,
+        {
+          columns: TANK_STOCK_HEADING.map((heading, i) => ({ heading, ...(i < 2 ? { label: true } : {}) })),
+          rows: tanks.map((row) => row.map((cell) => cell || NOT_A_FIGURE)),
+          cellAlign: 'right',
+          middle: true,
+        },
+        10,
+      ),
+    );
+  }
   if (notes.seal !== undefined) {
     body.push(
       space(12),
