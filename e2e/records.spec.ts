@@ -3,6 +3,8 @@ import { seedDay, storedDocuments, type SeedDay } from './support/day-fixtures';
 import { catchDeliveredFile, pdfText } from './support/download';
 import { screenTitle, topScreen } from './support/screen';
 import { recordsCards, recordsMenuEntry, openRecordsMenu } from './support/screens/records';
+import { answerUnlock, historyCard, unlockQuestion, WITH_PIN } from './support/screens/history';
+import { expectMessage } from './support/messages';
 
 /** Today's day in the store, and two saved days: one that ended short of money. */
 const days: SeedDay = {
@@ -67,7 +69,12 @@ test.describe('records screen', () => {
     expect(await locked.evaluate(colours)).toEqual(['rgb(198, 40, 40)', 'rgb(255, 235, 238)']);
 
     await openRecordsMenu(page, 1);
-    await expect(page.locator('ion-popover ion-item')).toHaveText(['View Report', 'Share as PDF', 'Share as CSV']);
+    await expect(page.locator('ion-popover ion-item')).toHaveText([
+      'View Report',
+      'Share as PDF',
+      'Share as CSV',
+      'Unlock',
+    ]);
     await page.screenshot({ path: 'test-results/records-menu.png' });
   });
 
@@ -116,5 +123,57 @@ test.describe('records screen', () => {
     await expect(topScreen(page).getByTestId('preview-payments')).toHaveText('₹ 75.00');
     await expect.poll(() => storedSelectedDate(page)).toBe('2025-03-07');
     expect(await setAsideDay(page)).toBeNull();
+  });
+
+  test("a locked day's menu unlocks it with the PIN and a reason, as the history does", async ({ page }) => {
+    await seedDay(page, { ...days, prefs: WITH_PIN });
+    await page.goto('/daybook/records');
+    const status = (index: number) => recordsCards(page).nth(index).locator('.records-status');
+    const menuEntries = page.locator('ion-popover ion-item');
+    const lockedInDatabase = () =>
+      page.evaluate(async () => {
+        const device = (
+          globalThis as { pumporaLocalDevice?: { savedDayRows(): Promise<{ records: Record<string, unknown>[] }> } }
+        ).pumporaLocalDevice!;
+        const day = (await device.savedDayRows()).records.find((r) => r.day === '2025-03-05');
+        return [day?.locked, day?.unlock_reason];
+      });
+
+    // An open day has nothing to unlock.
+    await openRecordsMenu(page, 0);
+    await expect(menuEntries).toHaveText(['View Report', 'Share as PDF', 'Share as CSV']);
+    await page.keyboard.press('Escape');
+
+    await openRecordsMenu(page, 1);
+    await expect(menuEntries).toHaveText(['View Report', 'Share as PDF', 'Share as CSV', 'Unlock']);
+    await page.screenshot({ path: test.info().outputPath('records-locked-menu.png') });
+    await recordsMenuEntry(page, 'Unlock').click();
+    await expect(unlockQuestion(page).locator('.alert-title')).toHaveText('Unlock 05 Mar 2025?');
+    await unlockQuestion(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(unlockQuestion(page)).toHaveCount(0);
+    await expect(status(1)).toHaveText('LOCKED');
+
+    await openRecordsMenu(page, 1);
+    await recordsMenuEntry(page, 'Unlock').click();
+    await answerUnlock(page, { pin: '9999' });
+    await expectMessage(page, 'Wrong PIN', 'danger');
+    await expect(status(1)).toHaveText('LOCKED');
+    expect(await lockedInDatabase()).toEqual([1, null]);
+
+    await openRecordsMenu(page, 1);
+    await recordsMenuEntry(page, 'Unlock').click();
+    await answerUnlock(page, { reason: 'Second nozzle read wrong' });
+    await expectMessage(page, 'Unlocked');
+    await expect(status(1)).toHaveText('OPEN');
+    await expect.poll(lockedInDatabase).toEqual([0, 'Second nozzle read wrong']);
+    await page.screenshot({ path: test.info().outputPath('records-unlocked.png') });
+
+    // Shown anew, the day is open and its menu offers no unlock.
+    await page.goto('/reports/history');
+    await expect(historyCard(page, '05 Mar 2025').locator('.history-tag')).toHaveText('UNLOCKED');
+    await page.goBack();
+    await expect(status(1)).toHaveText('OPEN');
+    await openRecordsMenu(page, 1);
+    await expect(menuEntries).toHaveText(['View Report', 'Share as PDF', 'Share as CSV']);
   });
 });

@@ -13,8 +13,8 @@
 //     bare Ionic page's;
 //   - closing keystroke → painted totals, 8 nozzles, with 0 and with 3,650 saved days, against a
 //     plain page of eight inputs and a sum;
-//   - "Submit & Lock" → the first history card visible (on screen, the page transition over),
-//     with 30 and with 3,650 saved days;
+//   - "Submit & Lock", from the tap on its question's "Lock" → the first history card visible (on
+//     screen, the page transition over and the closing page hidden), with 30 and 3,650 saved days;
 //   - the store's own save with years of days (scripts/bench/pages/store/);
 //   - a saved day kept whole (scripts/bench/whole-day.mjs): "View / Preview" of a day with 50
 //     payments → its preview painted, against a day with none; "Submit & Lock" of a day with 200
@@ -297,15 +297,21 @@ async function keystrokes(browser) {
 // --- history -------------------------------------------------------------------------------------
 
 /**
- * Tap on "Submit & Lock" to the frame after the first history card is visible: in the viewport,
- * not hidden or transparent, and no page transition still running.
+ * Tap on "Lock" in the question "Submit & Lock" asks to the frame after the first history card is
+ * visible: in the viewport, not hidden or transparent, the question gone, no page transition still
+ * running and the closing page hidden by Ionic, which it does once the transition has ended.
  */
 function watchFirstCardVisible() {
-  window.addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), true);
+  window.addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true });
   window.__cardVisible = new Promise((resolve) => {
     const visible = () => {
       const card = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="history-card"]');
-      if (!card) return false;
+      if (!card || document.querySelector('ion-alert')) return false;
+      const own = card.closest('.ion-page');
+      const alone = [...document.querySelectorAll('ion-router-outlet > .ion-page')].every(
+        (p) => p === own || p.classList.contains('ion-page-hidden'),
+      );
+      if (!alone) return false;
       const moving = document
         .getAnimations()
         .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
@@ -335,8 +341,20 @@ async function historyOnce(browser, days) {
   await submit.waitFor();
   await page.waitForTimeout(500);
   await throttle(context, page);
-  await page.evaluate(watchFirstCardVisible);
+  // The question first, not timed: the manager reads it before tapping "Lock".
   await submit.click();
+  const lock = page.locator('ion-alert.lock-question').getByRole('button', { name: 'Lock', exact: true });
+  await lock.waitFor();
+  await page.waitForFunction(
+    () =>
+      !document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)),
+    null,
+    { polling: 50 },
+  );
+  await page.evaluate(watchFirstCardVisible);
+  await lock.click();
   const ms = await page.evaluate(() => window.__cardVisible);
   await context.close();
   return ms;
@@ -538,7 +556,7 @@ try {
         goal: '≤ 2000 ms',
         ok: se.check.check <= 2000 && se.check.broken === 0 && se.check.checked === MANY_DAYS,
         load: se.load,
-        note: `${(se.check.check / se.check.read).toFixed(2)}× the same days read with no seal worked out (${se.check.read.toFixed(0)} ms); median of 5, ${se.check.checked} checked`,
+        note: `${(se.check.check / se.check.read).toFixed(2)}× the same days read whole with no seal worked out (${se.check.read.toFixed(0)} ms); longest task ${se.check.longestTask.toFixed(0)} ms; median of 5, ${se.check.checked} checked; digests and the database's worker not slowed`,
       },
     );
     table.ratio(

@@ -9,7 +9,8 @@
 //   - "Month view" tapped on the history screen → chart painted, against a bare page that draws
 //     the same chart with the same library and nothing else (the library's own floor);
 //   - the month PDF (31 days, its chart) against the day report PDF (8 nozzles, 40 payments),
-//     tap → file delivered, the first export of the session and the repeats; goal ≤ 2×.
+//     tap → file delivered, each from its own screen opened alike in a fresh profile: the first
+//     export of that session and the repeats; goal ≤ 2×.
 //
 //   --no-build      use the build already in APP_DIST (default dist-bench)
 //   BENCH_PORT / BENCH_AUTH_PORT / BENCH_CLOUD_PORT   the stack's ports (5190 / 9190 / 9290)
@@ -208,36 +209,52 @@ async function tapTimes(browser, entries, bare) {
   return { app, floor };
 }
 
+/**
+ * The month PDF and the day report PDF, each from its own screen opened the same way: a fresh
+ * profile (nothing cached, the writer fetched anew), the screen drawn and given the same idle time
+ * for its writer preload, then the first export of that session and the repeats. The two screens
+ * take turns going first, run by run.
+ */
 async function pdfTimes(browser, entries) {
-  const context = await seededContext(browser, entries);
-  const month = await context.newPage();
-  const day = await context.newPage();
-  for (const page of [month, day]) await throttle(context, page);
-  await month.goto('/reports/month');
-  await month.locator(`${TOP} [data-testid="month-chart-canvas"][data-drawn="true"]`).waitFor();
-  await day.goto('/reports/preview');
-  await day.locator(`${TOP} [data-testid="preview-nozzle"]`).first().waitFor();
-  const shareMonth = month.locator(TOP).getByRole('button', { name: 'Share Month PDF' });
-  const shareDay = day.locator(TOP).getByRole('button', { name: 'Share PDF' });
+  const screens = {
+    month: {
+      path: '/reports/month',
+      ready: `${TOP} [data-testid="month-chart-canvas"][data-drawn="true"]`,
+      button: 'Share Month PDF',
+    },
+    day: { path: '/reports/preview', ready: `${TOP} [data-testid="preview-nozzle"]`, button: 'Share PDF' },
+  };
   const timed = async (page, button) => {
     const started = Date.now();
     const [download] = await Promise.all([page.waitForEvent('download', { timeout: 120_000 }), button.click()]);
     await download.path();
     return Date.now() - started;
   };
-  const monthTimes = [];
-  const dayTimes = [];
-  // Interleaved, the day report first: its first export also pays for fetching the writer.
-  for (let i = 0; i <= runs; i++) {
-    dayTimes.push(await timed(day, shareDay));
-    monthTimes.push(await timed(month, shareMonth));
+  const first = { month: [], day: [] };
+  const later = { month: [], day: [] };
+  for (let i = 0; i < runs; i++) {
+    for (const kind of i % 2 === 0 ? ['day', 'month'] : ['month', 'day']) {
+      const { path, ready, button } = screens[kind];
+      const context = await seededContext(browser, entries);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      await page.bringToFront();
+      await throttle(context, page);
+      await page.goto(path);
+      await page.locator(ready).first().waitFor({ timeout: 60_000 });
+      // Past both screens' idle preload of the writer (at the latest 2 s after they are drawn).
+      await page.waitForTimeout(2500);
+      const share = page.locator(TOP).getByRole('button', { name: button });
+      first[kind].push(await timed(page, share));
+      for (let k = 0; k < 2; k++) later[kind].push(await timed(page, share));
+      await context.close();
+    }
   }
-  await context.close();
   return {
-    monthFirst: monthTimes[0],
-    dayFirst: dayTimes[0],
-    month: median(monthTimes.slice(1)),
-    day: median(dayTimes.slice(1)),
+    monthFirst: median(first.month),
+    dayFirst: median(first.day),
+    month: median(later.month),
+    day: median(later.day),
   };
 }
 
@@ -313,6 +330,7 @@ try {
       reference: pdf.dayFirst,
       goal: 2,
       load: l,
+      note: `median of ${runs}, each screen opened alike in a fresh profile`,
     },
     {
       what: 'Month PDF, later exports',
@@ -321,7 +339,7 @@ try {
       reference: pdf.day,
       goal: 2,
       load: l,
-      note: `median of ${runs}`,
+      note: `median of ${runs * 2}`,
     },
   );
 } finally {

@@ -3,12 +3,16 @@
 // in turn round after round:
 //   - "View / Preview" tapped on the history card of a day with 50 payments → its preview painted
 //     (the page transition over, the day's final balance shown), against a day with none;
-//   - "Submit & Lock" of a day with 200 payments → the database's answer to its write, and → the
-//     first history card visible, against a day with 5; and the database transactions that lock
-//     asked for, watched at the page's door to the database worker: it must be one.
+//   - "Submit & Lock" of a day with 200 payments, from the tap on its question's "Lock" → the
+//     database's answer to its write, and → the first history card visible with the page
+//     transition over (the closing page hidden), against a day with 5; and the database
+//     transactions that lock asked for, watched at the page's door to the database worker: one.
 // Chromium slows down only the page's own thread: the database worker runs at the machine's
 // full speed, so the time a write spends there is printed beside the figures, not slowed.
 import { CPU_SLOWDOWN, loadNow, median } from './support.mjs';
+
+/** The PIN the seed page gives every device, which an unlock asks for. */
+export const BENCH_PIN = '1357';
 
 /** Days saved on each device before the one opened or locked: a month of them. */
 const DAYS_BEFORE = 30;
@@ -98,11 +102,21 @@ function armPaintedAfterTap(screen) {
     const pairs = [...document.querySelector('[data-testid="history-card"]').querySelectorAll('.history-pair')];
     expected = pairs.find((p) => p.textContent.startsWith('Final')).querySelector('.history-pair-value').textContent;
   }
+  // The transition is over once Ionic has hidden the page it left: only the screen's own page shows.
+  const aloneOnScreen = (el) => {
+    const own = el.closest('.ion-page');
+    return [...document.querySelectorAll('ion-router-outlet > .ion-page')].every(
+      (page) => page === own || page.classList.contains('ion-page-hidden'),
+    );
+  };
   const ready = () => {
-    if (screen === 'history')
-      return shown(document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="history-card"]'));
+    if (document.querySelector('ion-alert')) return false;
+    if (screen === 'history') {
+      const card = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="history-card"]');
+      return shown(card) && aloneOnScreen(card);
+    }
     const final = last('[data-testid="preview-final"]');
-    return shown(final) && final.textContent === expected;
+    return shown(final) && final.textContent === expected && aloneOnScreen(final);
   };
   window.__tapAt = undefined;
   window.addEventListener('pointerdown', (e) => (window.__tapAt = e.timeStamp), { capture: true, once: true });
@@ -151,10 +165,15 @@ async function openOnce(d, counted) {
 async function lockOnce(d, counted, payments) {
   const { page } = d;
   if (d.locked) {
-    // The day locked in the round before is unlocked from the history, as a manager corrects one.
+    // The day locked in the round before is unlocked from the history, as a manager corrects one:
+    // with the PIN and a reason.
     await page.goto('/reports/history');
     const first = top(page).getByTestId('history-card').first();
     await first.getByRole('button', { name: 'Unlock' }).click();
+    const question = page.locator('ion-alert.unlock-day-question');
+    await question.getByTestId('unlock-reason').fill('Counted again');
+    await question.getByTestId('unlock-pin').fill(BENCH_PIN);
+    await question.getByRole('button', { name: 'Unlock', exact: true }).click();
     await first.locator('.history-tag').filter({ hasText: 'UNLOCKED' }).waitFor();
     await databaseIdle(page);
   }
@@ -167,8 +186,20 @@ async function lockOnce(d, counted, payments) {
   await databaseIdle(page);
   const before = await page.evaluate(() => window.__dbTransactions.length);
   await setRate(d, CPU_SLOWDOWN);
-  await page.evaluate(armPaintedAfterTap, 'history');
+  // "Submit & Lock" asks first; the clock runs from the tap on its "Lock", what the manager waits for.
   await top(page).getByTestId('submit-lock').click();
+  const lock = page.locator('ion-alert.lock-question').getByRole('button', { name: 'Lock', exact: true });
+  await lock.waitFor();
+  await page.waitForFunction(
+    () =>
+      !document
+        .getAnimations()
+        .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)),
+    null,
+    { polling: 50 },
+  );
+  await page.evaluate(armPaintedAfterTap, 'history');
+  await lock.click();
   const card = await page.evaluate(() => window.__painted);
   await setRate(d, 1);
   // Whatever the lock goes on to write (the day's document a moment later) is part of it.

@@ -11,7 +11,8 @@ import {
 } from './daybook/daybook-documents';
 import { PreferenceKeys, unreadableKey } from './preference-keys';
 import { CURRENT_BOOK, SavedDays, type DayChange } from './saved-days/saved-days';
-import { sealDay } from './daybook/seal';
+import { checkTheBook, sealDay, type BookCheck } from './daybook/seal';
+import { checkSavedBook } from './saved-days/book-check';
 
 /** The working day and the saved day open in its place, as the device holds them. */
 export interface StoredDays {
@@ -169,6 +170,12 @@ export class DayRepository {
   async allVersions(): Promise<readonly KeptVersion[]> {
     const saved = await this.written();
     return saved ? saved.allVersions() : [];
+  }
+
+  /** Every locked day's seal worked out again, once every change made before has been written. */
+  async checkBook(): Promise<BookCheck> {
+    const saved = await this.written();
+    return saved ? checkSavedBook(saved) : checkTheBook([]);
   }
 
   /** Saved days, newest first: `limit` of them after the first `offset`. */

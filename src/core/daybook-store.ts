@@ -13,6 +13,7 @@ import {
 } from './daybook';
 import { recordOfDay, recordRoundTrips, UnstorableFiguresError } from './daybook/day-figures';
 import { encodeDay } from './daybook/daybook-documents';
+import type { BookCheck } from './daybook/seal';
 import { DayRepository, type StoredDays } from './day-repository';
 import { PreferenceKeys, unreadableKey } from './preference-keys';
 import { PriceService } from './price-service';
@@ -460,6 +461,11 @@ export class DaybookStore {
   /** Every kept version of every saved day (a backup). */
   allVersions(): Promise<readonly KeptVersion[]> {
     return this.repository.allVersions();
+  }
+
+  /** "Check the Book": every locked day's seal worked out again from what the device holds now. */
+  checkTheBook(): Promise<BookCheck> {
+    return this.repository.checkBook();
   }
 
   isLocked(date: Date): boolean {

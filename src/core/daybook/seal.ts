@@ -33,72 +33,126 @@ export function sealNumber(n: number): string {
 }
 
 /** A text in quotes with every quote, backslash and line break escaped; "-" when there is none. */
-function sealText(text: string | undefined): string {
-  return text === undefined ? '-' : JSON.stringify(text);
+function sealText(text: string | null | undefined): string {
+  return text === undefined || text === null ? '-' : JSON.stringify(text);
 }
 
-function optionalNumber(n: number | undefined): string {
-  return n === undefined ? '-' : sealNumber(n);
+function optionalNumber(n: number | null | undefined): string {
+  return n === undefined || n === null ? '-' : sealNumber(n);
 }
+
+/** A day's six payment kinds in the order they are offered: cash, POS, UPI, credit, OMC card, other. */
+export type SealKinds = readonly [number, number, number, number, number, number];
 
 /** The kinds in the order they are offered, each always written. */
-function kinds(totals: PaymentKindTotals | undefined): string {
-  if (totals === undefined) return '-';
-  return [totals.cash, totals.pos, totals.upi, totals.credit, totals.omcCard, totals.other].map(sealNumber).join(' ');
+function kinds(totals: SealKinds | null): string {
+  return totals === null ? '-' : totals.map(sealNumber).join(' ');
 }
 
 /**
- * The canonical text of one version of a saved day: every figure and text it keeps, one tagged
- * line each, in a fixed order. What is kept of a lock that may change later (the lock flag, the
- * time and reason of an unlock) is left out; the time the version was locked is in.
+ * What of a reading is sealed, in the order it is written: dispenser, nozzle, product, opening,
+ * closing, testing, price, and the tank it draws from (null where none was chosen).
  */
-export function canonicalDayText(record: DayRecord): string {
+export type SealReading = readonly [number, number, string, number, number, number, number, string | null];
+
+/** What of a payment is sealed, in order: kind, amount, time (epoch ms), reference, details, party, vehicle. */
+export type SealPayment = readonly [string, number, number, string | null, string | null, string | null, string | null];
+
+/**
+ * Everything the seal of a version of a day is taken over, as plain values: what a saved day
+ * holds, or the rows the database keeps of it, read straight into this shape. Absent parts are
+ * null.
+ */
+export interface SealFields {
+  /** "2026-12-13". */
+  day: string;
+  version: number;
+  lockedAt: number | null;
+  readings: readonly SealReading[];
+  payments: readonly SealPayment[];
+  lubeIncome: number | null;
+  lubeSource: string | null;
+  partyPayment: number | null;
+  partyName: string | null;
+  totalsOnly: number | null;
+  totalsOnlyByKind: SealKinds | null;
+  /** Litres, sale amount, payments, extras, grand total. */
+  totals: readonly [number, number, number, number, number];
+  byKind: SealKinds | null;
+  /** The day's tanks, where it keeps them. */
+  tanks?: readonly TankDayEntry[];
+}
+
+function kindsOf(totals: PaymentKindTotals | undefined): SealKinds | null {
+  return totals === undefined
+    ? null
+    : [totals.cash, totals.pos, totals.upi, totals.credit, totals.omcCard, totals.other];
+}
+
+/** The sealed parts of a saved day. */
+export function sealFieldsOf(record: DayRecord): SealFields {
   const day = record.date;
   const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  const lines = [
-    SEAL_FORMAT,
-    `day ${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
-    `version ${sealNumber(record.version)}`,
-    `locked-at ${optionalNumber(record.lockedAt?.getTime())}`,
-    `readings ${record.readings.length}`,
-    ...record.readings.map((r) =>
-      [
-        'reading',
-        sealNumber(r.mpd),
-        sealNumber(r.nozzle),
-        sealText(r.product),
-        sealNumber(r.opening),
-        sealNumber(r.closing),
-        sealNumber(r.testing),
-        sealNumber(r.pricePerLtr),
-        // Only where chosen, so a day of nozzles without tanks reads as it always has.
-        ...(r.tankId !== undefined ? ['tank', sealText(r.tankId)] : []),
-      ].join(' '),
-    ),
-    `payments ${record.payments.length}`,
-    ...record.payments.map((p) =>
-      [
-        'payment',
-        sealText(p.mode),
-        sealNumber(p.amount),
-        sealNumber(p.ts.getTime()),
-        sealText(p.ref),
-        sealText(p.details),
-        sealText(p.party),
-        sealText(p.vehicle),
-      ].join(' '),
-    ),
-    `lube ${optionalNumber(record.lubeIncome)} ${sealText(record.lubeSource)}`,
-    `party ${optionalNumber(record.partyPayment)} ${sealText(record.partyName)}`,
-    `totals-only ${optionalNumber(record.paymentTotalsOnly?.total)} ${kinds(record.paymentTotalsOnly?.byKind)}`,
-    `totals ${[record.totalSaleLiters, record.totalSaleAmount, record.totalPayments, record.extras, record.grandTotal]
-      .map(sealNumber)
-      .join(' ')}`,
-    `by-kind ${kinds(record.paymentsByKind)}`,
-  ];
+  return {
+    day: `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
+    version: record.version,
+    lockedAt: record.lockedAt?.getTime() ?? null,
+    readings: record.readings.map((r) => [
+      r.mpd,
+      r.nozzle,
+      r.product,
+      r.opening,
+      r.closing,
+      r.testing,
+      r.pricePerLtr,
+      r.tankId ?? null,
+    ]),
+    payments: record.payments.map((p) => [
+      p.mode,
+      p.amount,
+      p.ts.getTime(),
+      p.ref ?? null,
+      p.details ?? null,
+      p.party ?? null,
+      p.vehicle ?? null,
+    ]),
+    lubeIncome: record.lubeIncome ?? null,
+    lubeSource: record.lubeSource ?? null,
+    partyPayment: record.partyPayment ?? null,
+    partyName: record.partyName ?? null,
+    totalsOnly: record.paymentTotalsOnly?.total ?? null,
+    totalsOnlyByKind: kindsOf(record.paymentTotalsOnly?.byKind),
+    totals: [record.totalSaleLiters, record.totalSaleAmount, record.totalPayments, record.extras, record.grandTotal],
+    byKind: kindsOf(record.paymentsByKind),
+    ...(record.tanks !== undefined ? { tanks: record.tanks } : {}),
+  };
+}
+
+/**
+ * The canonical text of one version of a day: every figure and text it keeps, one tagged line
+ * each, in a fixed order. What is kept of a lock that may change later (the lock flag, the time
+ * and reason of an unlock) is left out; the time the version was locked is in.
+ */
+export function canonicalText(f: SealFields): string {
+  let text = `${SEAL_FORMAT}\nday ${f.day}\nversion ${sealNumber(f.version)}\nlocked-at ${optionalNumber(f.lockedAt)}\n`;
+  text += `readings ${f.readings.length}\n`;
+  for (const r of f.readings) {
+    text += `reading ${sealNumber(r[0])} ${sealNumber(r[1])} ${sealText(r[2])} ${sealNumber(r[3])} ${sealNumber(r[4])} ${sealNumber(r[5])} ${sealNumber(r[6])}`;
+    // Only where chosen, so a day of nozzles without tanks reads as it always has.
+    text += r[7] === null ? '\n' : ` tank ${sealText(r[7])}\n`;
+  }
+  text += `payments ${f.payments.length}\n`;
+  for (const p of f.payments) {
+    text += `payment ${sealText(p[0])} ${sealNumber(p[1])} ${sealNumber(p[2])} ${sealText(p[3])} ${sealText(p[4])} ${sealText(p[5])} ${sealText(p[6])}\n`;
+  }
+  text += `lube ${optionalNumber(f.lubeIncome)} ${sealText(f.lubeSource)}\n`;
+  text += `party ${optionalNumber(f.partyPayment)} ${sealText(f.partyName)}\n`;
+  text += `totals-only ${optionalNumber(f.totalsOnly)} ${kinds(f.totalsOnlyByKind)}\n`;
+  text += `totals ${f.totals.map(sealNumber).join(' ')}\n`;
+  text += `by-kind ${kinds(f.byKind)}\n`;
   // Written only for a day that keeps tanks, so every day sealed before them gives the same text.
-  if (record.tanks !== undefined) lines.push(...tankLines(record.tanks));
-  return lines.join('\n') + '\n';
+  if (f.tanks !== undefined) text += tankLines(f.tanks).join('\n') + '\n';
+  return text;
 }
 
 /**
@@ -143,13 +197,22 @@ function tankLines(tanks: readonly TankDayEntry[]): string[] {
   return lines;
 }
 
+/** The canonical text of one version of a saved day. */
+export function canonicalDayText(record: DayRecord): string {
+  return canonicalText(sealFieldsOf(record));
+}
+
+/** The text a seal digests: the day's canonical text and the seal of the locked day it chains to. */
+export function sealedText(fields: SealFields, previousSeal: string | null | undefined): string {
+  return `${canonicalText(fields)}previous ${previousSeal ?? '-'}\n`;
+}
+
 /**
  * The seal of a version of a day: SHA-256 over its canonical text and the seal of the locked day
  * it chains to, as 64 lowercase hex digits. Synchronous, so a lock seals the day as it is written.
  */
 export function sealDay(record: DayRecord, previousSeal: string | undefined): string {
-  const text = `${canonicalDayText(record)}previous ${previousSeal ?? '-'}\n`;
-  return bytesToHex(sha256(utf8ToBytes(text)));
+  return bytesToHex(sha256(utf8ToBytes(sealedText(sealFieldsOf(record), previousSeal))));
 }
 
 /** "3f2a 9b1c 0d4e 77aa": the first 16 hex digits of a seal, enough to compare by eye. */
@@ -181,24 +244,39 @@ export interface BookCheck {
   unsealed: Date[];
 }
 
+/** What the check knows of a saved day, whatever it was read as. */
+export interface BookDay {
+  readonly date: Date;
+  readonly locked: boolean;
+  readonly seal?: string;
+  readonly previousSeal?: string;
+}
+
+/** What the check knows of a version a correction replaced. */
+export interface KeptSeal {
+  readonly date: Date;
+  readonly seal?: string;
+}
+
 /**
- * Recomputes every seal of the locked days, in date order. A day is whole when its seal is the
- * digest of what it holds now and the seal it says it chains to, and that seal is one the book
- * has given an earlier day (its version now, or one a correction replaced: a day corrected after
- * the days following it were locked keeps them whole). The versions a correction replaced are
- * checked against their own seals as well; one that fails counts against its day.
+ * Judges a book whose digests are already worked out: `matches` tells whether a locked, sealed
+ * day is the digest of what it holds now and the seal it says it chains to, `keptWhole` whether
+ * every sealed version kept for a day matches its own seal. A day is whole when it matches, and
+ * the seal it chains to is one the book has given an earlier day (its version now, or one a
+ * correction replaced: a day corrected after the days following it were locked keeps them whole).
+ * A kept version that fails counts against its day.
  */
-export function checkTheBook(records: readonly DayRecord[], versions: readonly KeptVersion[] = []): BookCheck {
-  const locked = records.filter((r) => r.locked).sort((a, b) => a.date.getTime() - b.date.getTime());
-  const keptByDay = new Map<number, KeptVersion[]>();
-  for (const v of versions) {
-    const key = v.record.date.getTime();
-    keptByDay.set(key, [...(keptByDay.get(key) ?? []), v]);
-  }
+export function judgeBook<D extends BookDay>(
+  days: readonly D[],
+  versions: readonly KeptSeal[],
+  matches: (day: D) => boolean,
+  keptWhole: (day: D) => boolean,
+): BookCheck {
+  const locked = days.filter((d) => d.locked).sort((a, b) => a.date.getTime() - b.date.getTime());
   // Every seal the book has given, with its day: a day locked or not, a version kept or current.
   const given = [
-    ...records.map((r) => ({ at: r.date.getTime(), seal: r.seal })),
-    ...versions.map((v) => ({ at: v.record.date.getTime(), seal: v.seal })),
+    ...days.map((d) => ({ at: d.date.getTime(), seal: d.seal })),
+    ...versions.map((v) => ({ at: v.date.getTime(), seal: v.seal })),
   ]
     .filter((g): g is { at: number; seal: string } => g.seal !== undefined)
     .sort((a, b) => a.at - b.at);
@@ -206,18 +284,17 @@ export function checkTheBook(records: readonly DayRecord[], versions: readonly K
   let next = 0;
   const brokenDays: Date[] = [];
   const unsealed: Date[] = [];
-  for (const record of locked) {
-    const at = record.date.getTime();
+  for (const day of locked) {
+    const at = day.date.getTime();
     while (next < given.length && given[next].at < at) sealsBefore.add(given[next++].seal);
-    const kept = keptByDay.get(at) ?? [];
-    const keptWhole = kept.every((v) => v.seal === undefined || sealDay(v.record, v.previousSeal) === v.seal);
-    if (record.seal === undefined) {
-      unsealed.push(record.date);
-      if (!keptWhole) brokenDays.push(record.date);
+    const kept = keptWhole(day);
+    if (day.seal === undefined) {
+      unsealed.push(day.date);
+      if (!kept) brokenDays.push(day.date);
       continue;
     }
-    const chains = record.previousSeal === undefined || sealsBefore.has(record.previousSeal);
-    if (!keptWhole || !chains || sealDay(record, record.previousSeal) !== record.seal) brokenDays.push(record.date);
+    const chains = day.previousSeal === undefined || sealsBefore.has(day.previousSeal);
+    if (!kept || !chains || !matches(day)) brokenDays.push(day.date);
   }
   return {
     checked: locked.length,
@@ -225,6 +302,46 @@ export function checkTheBook(records: readonly DayRecord[], versions: readonly K
     ...(brokenDays.length > 0 ? { firstBroken: brokenDays[0] } : {}),
     unsealed,
   };
+}
+
+/** Whether every sealed version kept for each day still matches its own seal, by day. */
+export function keptVersionsWhole(versions: readonly KeptVersion[]): (date: Date) => boolean {
+  const broken = new Set<number>();
+  for (const v of versions) {
+    if (v.seal !== undefined && sealDay(v.record, v.previousSeal) !== v.seal) broken.add(v.record.date.getTime());
+  }
+  return (date) => !broken.has(date.getTime());
+}
+
+/** The seals of the versions a correction replaced, with their days. */
+export function keptSeals(versions: readonly KeptVersion[]): KeptSeal[] {
+  return versions.map((v) => ({ date: v.record.date, ...(v.seal !== undefined ? { seal: v.seal } : {}) }));
+}
+
+/**
+ * Recomputes every seal of the locked days, in date order (see `judgeBook`); the versions a
+ * correction replaced are checked against their own seals as well.
+ */
+export function checkTheBook(records: readonly DayRecord[], versions: readonly KeptVersion[] = []): BookCheck {
+  const keptWhole = keptVersionsWhole(versions);
+  return judgeBook(
+    records,
+    keptSeals(versions),
+    (r) => sealDay(r, r.previousSeal) === r.seal,
+    (r) => keptWhole(r.date),
+  );
+}
+
+/** 64 lowercase hex digits of SHA-256 over each text, in order. */
+export async function digestTexts(texts: readonly string[]): Promise<string[]> {
+  const subtle = globalThis.crypto?.subtle;
+  const encoder = new TextEncoder();
+  if (subtle) {
+    // The platform's own digest runs away from the screen's thread; the result is SHA-256 all the same.
+    const digests = await Promise.all(texts.map((t) => subtle.digest('SHA-256', encoder.encode(t))));
+    return digests.map((d) => bytesToHex(new Uint8Array(d)));
+  }
+  return texts.map((t) => bytesToHex(sha256(encoder.encode(t))));
 }
 
 const days = (n: number) => `${n} ${n === 1 ? 'day' : 'days'}`;

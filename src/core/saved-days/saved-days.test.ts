@@ -297,6 +297,37 @@ describe('a saved day', () => {
   });
 });
 
+describe('a lock with its seal', () => {
+  /** Each question the database is asked before a write, as the page waits on each answer. */
+  async function questionsOf(sealer: typeof sealDay | undefined, correction: boolean) {
+    const asked: string[] = [];
+    const watched: SqlDatabase = {
+      persistent: true,
+      transaction: (s) => db.transaction(s),
+      query: (sql, params) => (asked.push(sql), db.query(sql, params)),
+    };
+    const book = await SavedDays.open(watched, sealer ? 'sealed' : 'plain', sealer);
+    await book.write([{ record: record(at(2025, 4, 1)), fresh: true }]);
+    if (correction) await book.write([{ record: record(at(2025, 4, 2)), fresh: true }]);
+    asked.length = 0;
+    await book.write([{ record: record(at(2025, 4, 2), 500), fresh: true }]);
+    const questions = asked.length;
+    const [written] = await book.ofDay('2025-04-02');
+    return { asked: questions, version: written.version, chained: written.previousSeal !== undefined };
+  }
+
+  it.each([
+    ['a new day', false],
+    ['a correction', true],
+  ])('of %s asks the database no more than the same lock without one', async (_, correction) => {
+    const plain = await questionsOf(undefined, correction);
+    const sealed = await questionsOf(sealDay, correction);
+    expect(sealed.asked).toBe(plain.asked);
+    expect([sealed.version, plain.version]).toEqual(correction ? [2, 2] : [1, 1]);
+    expect([sealed.chained, plain.chained]).toEqual([true, false]);
+  });
+});
+
 describe('reading saved days', () => {
   beforeEach(async () => {
     // Written out of order: the list order is the database's, not the writes'.

@@ -213,6 +213,30 @@ function keptVersionOf(row: SqlRow): KeptVersion {
   return kept;
 }
 
+/**
+ * What a seal is taken over, column by column, in the order `SealFields` takes them (with the
+ * unlock's time and reason, which a saved day must also hold readably): see `sealRows`.
+ */
+export const SEAL_RECORD_COLUMNS = [
+  'version, locked_at, unlocked_at, unlock_reason, lube_income, lube_source, party_payment, party_name, kept_payments',
+  ...KEPT_COLUMNS,
+  'total_sale_liters, total_sale_amount, total_payments, extras, grand_total',
+  ...PAID_COLUMNS,
+].join(', ');
+export const SEAL_READING_COLUMNS = 'mpd, nozzle, product, opening, closing, testing, price_per_ltr, tank_id';
+export const SEAL_PAYMENT_COLUMNS = 'mode, amount, ts, ref, details, party, vehicle';
+
+/**
+ * Every saved day's sealed rows: a row a day (`day`, `locked`, `seal`, `previous_seal` and its
+ * `fields` as a JSON array of `SEAL_RECORD_COLUMNS`), and by day a JSON array of its readings and
+ * one of its payments, each row an array of their seal columns, in their order.
+ */
+export interface StoredSealRows {
+  days: SqlRow[];
+  readings: Map<string, SqlValue>;
+  payments: Map<string, SqlValue>;
+}
+
 /** What seals a version of a day, given the seal of the locked day it chains to. */
 export type Sealer = (record: DayRecord, previousSeal: string | undefined) => string;
 
@@ -426,18 +450,26 @@ export class SavedDays {
    */
   private async versionStatements(record: DayRecord): Promise<SqlStatement[]> {
     const day = encodeDay(record.date);
-    const [before] = await this.recordsWhere('AND day = ?', [day]);
-    record.version = before ? before.version + 1 : 1;
+    let before: DayRecord | undefined;
     if (this.sealer) {
-      const previous = await this.db.query(
+      // The seal it chains to comes with the day's own row, in the one question: a lock waits for
+      // each answer of the database's worker, and a second would cost it more than the seal itself.
+      const [row] = await this.db.query(
         // Over days saved before seals were kept, to the nearest one that has one: the chain
         // goes on across them rather than starting again.
-        'SELECT seal FROM day_record WHERE owner = ? AND day < ? AND locked = 1 AND seal IS NOT NULL ORDER BY day DESC LIMIT 1',
-        [this.book, day],
+        `SELECT (SELECT seal FROM day_record WHERE owner = ? AND day < ? AND locked = 1 AND seal IS NOT NULL
+                 ORDER BY day DESC LIMIT 1) AS chained_to, ${RECORD_COLUMNS}
+         FROM (SELECT 1) LEFT JOIN day_record ON owner = ? AND day = ?`,
+        [this.book, day, this.book, day],
       );
-      const previousSeal = typeof previous[0]?.seal === 'string' ? previous[0].seal : undefined;
+      if (row && row.day !== null) [before] = await this.recordsOf([row]);
+      record.version = before ? before.version + 1 : 1;
+      const previousSeal = typeof row?.chained_to === 'string' ? row.chained_to : undefined;
       if (previousSeal !== undefined) record.previousSeal = previousSeal;
       record.seal = this.sealer(record, previousSeal);
+    } else {
+      [before] = await this.recordsWhere('AND day = ?', [day]);
+      record.version = before ? before.version + 1 : 1;
     }
     if (!before) return [];
     return [
@@ -559,6 +591,11 @@ export class SavedDays {
       `SELECT ${RECORD_COLUMNS} FROM day_record WHERE owner = ? ${where} ORDER BY day ${order} ${tail}`,
       [this.book, ...params],
     );
+    return this.recordsOf(rows, order);
+  }
+
+  /** The days of the given rows of `day_record`, in the order given, with their readings and payments. */
+  private async recordsOf(rows: readonly SqlRow[], order: 'DESC' | 'ASC' = 'DESC'): Promise<DayRecord[]> {
     if (rows.length === 0) return [];
     // The days of a page are consecutive in the table's order, so one range finds their readings.
     const [newest, oldest] =
@@ -598,6 +635,48 @@ export class SavedDays {
       [this.book, oldest, newest],
     );
     return byDay(tankRows, (row) => tankOf(row, receipts.get(`${String(row.day)}|${String(row.position)}`) ?? []));
+  }
+
+  /**
+   * The rows of every saved day that its seal is taken over, in few queries and few rows: one a
+   * day for the day itself, its readings and its payments, each part as the database's own JSON
+   * of its values (a double written with all the digits that tell it apart).
+   */
+  sealRows(): Promise<StoredSealRows> {
+    return this.run(async () => {
+      const [days, readings, payments] = [
+        await this.db.query(
+          `SELECT day, locked, seal, previous_seal, json_array(${SEAL_RECORD_COLUMNS}) AS fields
+           FROM day_record WHERE owner = ? ORDER BY day`,
+          [this.book],
+        ),
+        await this.db.query(
+          `SELECT day, json_group_array(json_array(${SEAL_READING_COLUMNS})) AS rows
+           FROM (SELECT * FROM day_reading WHERE owner = ? ORDER BY day, position) GROUP BY day`,
+          [this.book],
+        ),
+        await this.db.query(
+          `SELECT day, json_group_array(json_array(${SEAL_PAYMENT_COLUMNS})) AS rows
+           FROM (SELECT * FROM day_payment WHERE owner = ? ORDER BY day, position) GROUP BY day`,
+          [this.book],
+        ),
+      ];
+      const byDay = (rows: SqlRow[]) => new Map(rows.map((r) => [String(r.day), r.rows]));
+      return { days, readings: byDay(readings), payments: byDay(payments) };
+    });
+  }
+
+  /** The saved days of the given dates ("2025-03-05"), newest first. */
+  daysIn(days: readonly string[]): Promise<DayRecord[]> {
+    return this.run(async () => {
+      const found: DayRecord[] = [];
+      // Well under the fewest parameters a statement may take on any SQLite.
+      for (let i = 0; i < days.length; i += 500) {
+        const part = days.slice(i, i + 500);
+        found.push(...(await this.recordsWhere(`AND day IN (${part.map(() => '?').join(', ')})`, part)));
+      }
+      return found.sort((a, b) => b.date.getTime() - a.date.getTime());
+    });
   }
 
   /** The saved day of one date ("2025-03-05"), as a list of at most one. */

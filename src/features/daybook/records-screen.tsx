@@ -12,9 +12,12 @@ import { useSavedDayPages } from '../../common-ui/use-saved-day-pages';
 import { Routes } from '../../routes';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
+import { useTapGuard } from '../../common-ui/tap-guard';
+import { useTransientMessage } from '../../common-ui/transient-message';
+import { useUnlockDayQuestion } from '../../common-ui/unlock-day-question';
 import './records-screen.css';
 
-type _Choice = 'view' | 'pdf' | 'csv';
+type _Choice = 'view' | 'pdf' | 'csv' | 'unlock';
 
 const MENU_ATTRIBUTES = popoverMenuAttributes('Saved day actions');
 
@@ -23,6 +26,9 @@ const MENU: { label: string; value: _Choice }[] = [
   { label: 'Share as PDF', value: 'pdf' },
   { label: 'Share as CSV', value: 'csv' },
 ];
+
+/** A locked day can also be unlocked from here: the closing screen's lock message sends the manager here. */
+const LOCKED_MENU: { label: string; value: _Choice }[] = [...MENU, { label: 'Unlock', value: 'unlock' }];
 
 async function share(write: () => Promise<ReportFile>): Promise<void> {
   try {
@@ -39,11 +45,27 @@ export function RecordsScreen() {
   // Read as the list is scrolled, a page at a time; each day as the store held it when it was read.
   const { records, more, end } = useSavedDayPages(40, 40);
   const [menu, setMenu] = useState<{ record: DayRecord; event: Event } | null>(null);
+  // The menu keeps its entries while it fades out; only its opening changes at a choice.
+  const [menuOpen, setMenuOpen] = useState(false);
+  const askToUnlock = useUnlockDayQuestion();
+  const showMessage = useTransientMessage();
+  // An unlock asks its question once, however often the entry is tapped meanwhile.
+  const guard = useTapGuard();
 
   const onChoice = (choice: _Choice) => {
     const record = menu?.record;
-    setMenu(null);
+    setMenuOpen(false);
     if (!record) return;
+    if (choice === 'unlock') {
+      void guard.run(async () => {
+        // The same question as the history's Unlock: the PIN and why. The list reads the day again.
+        const reason = await askToUnlock(record.date);
+        if (reason === null) return;
+        DaybookStore.I.setLock(record.date, false, reason);
+        showMessage('Unlocked');
+      });
+      return;
+    }
     // A report is written straight from the saved day; only viewing it opens it in place of today's.
     const notes = async () => ({ ...reportSealOf(record), amendments: await amendmentLinesOf(record.day) });
     if (choice === 'pdf')
@@ -69,7 +91,10 @@ export function RecordsScreen() {
                 type="button"
                 className={record.locked ? 'records-status locked' : 'records-status'}
                 aria-haspopup="menu"
-                onClick={(e) => setMenu({ record, event: e.nativeEvent })}
+                onClick={(e) => {
+                  setMenu({ record, event: e.nativeEvent });
+                  setMenuOpen(true);
+                }}
               >
                 {record.locked ? 'LOCKED' : 'OPEN'}
               </button>
@@ -79,13 +104,16 @@ export function RecordsScreen() {
         {more && <div ref={end} className="records-more" aria-hidden="true" />}
       </div>
       <IonPopover
-        isOpen={menu !== null}
+        isOpen={menuOpen}
         event={menu?.event}
-        onDidDismiss={() => setMenu(null)}
+        onDidDismiss={() => {
+          setMenuOpen(false);
+          setMenu(null);
+        }}
         htmlAttributes={MENU_ATTRIBUTES}
       >
         <IonList lines="none">
-          {MENU.map((entry) => (
+          {(menu?.record.locked ? LOCKED_MENU : MENU).map((entry) => (
             <IonItem key={entry.value} button detail={false} onClick={() => onChoice(entry.value)}>
               <IonLabel>{entry.label}</IonLabel>
             </IonItem>

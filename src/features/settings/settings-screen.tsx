@@ -37,7 +37,7 @@ import { AuthService } from '../../core/auth/auth-service';
 import { ENTER_4_DIGITS, PINS_DIFFER, pinEntryProblem } from '../../core/auth/pin-check';
 import { isSessionUnlocked } from '../../core/auth/session-unlock';
 import { DaybookStore } from '../../core/daybook-store';
-import { bookCheckText, checkTheBook } from '../../core/daybook/seal';
+import { bookCheckText } from '../../core/daybook/seal';
 import { formatDay, formatMobile } from '../../core/format';
 import { PreferenceKeys } from '../../core/preference-keys';
 import { obtainPreferences } from '../../platform/preferences';
@@ -57,7 +57,7 @@ function _accountName(): string {
 async function _checkTheBook(): Promise<{ ok: boolean; text: string }> {
   const store = DaybookStore.I;
   await store.restored;
-  const check = checkTheBook(await store.allRecords(), await store.allVersions());
+  const check = await store.checkTheBook();
   return { ok: check.firstBroken === undefined, text: bookCheckText(check, formatDay) };
 }
 

@@ -1,8 +1,10 @@
 // Page for `npm run bench`: the seals over years of locked days, on the device's own database in
 // the browser the app runs in. The same days are kept twice, in two daybooks of the one database:
-// sealed as the app seals them, and without seals, as the reference a seal is measured against.
+// sealed as the app seals them, and without seals, as the reference a seal is measured against;
+// a third, small one after both stands for a daybook set aside for another account.
 import { DayRecord } from '../../../../src/core/daybook';
-import { checkTheBook, sealDay } from '../../../../src/core/daybook/seal';
+import { sealDay } from '../../../../src/core/daybook/seal';
+import { checkSavedBook } from '../../../../src/core/saved-days/book-check';
 import { SavedDays } from '../../../../src/core/saved-days/saved-days';
 import { openDaybookDatabase } from '../../../../src/platform/sqlite/database';
 import { lockedDaysBefore, startOfToday } from '../bench-days';
@@ -33,33 +35,61 @@ async function seed(count: number) {
   const plain = await SavedDays.open(db, 'reference');
   await sealed.replaceAll(chained(lockedDaysBefore(startOfToday(), count, priceOf)));
   await plain.replaceAll(lockedDaysBefore(startOfToday(), count, priceOf));
+  // A daybook kept after both in the tables' order, so that each book's new day goes into the
+  // middle of the tables, not one into the middle and the other onto their end: a row added at the
+  // end of a table's tree splits fewer pages, and the lock timed there would be a cheaper write.
+  await (await SavedDays.open(db, 'set-aside')).replaceAll(lockedDaysBefore(startOfToday(), 30, priceOf));
   books = { sealed, plain };
   return { sealed: await sealed.count(), plain: await plain.count() };
 }
 
+/** The longest tasks the page's thread ran from now on, until the returned stop is called. */
+function watchLongTasks(): () => number {
+  let longest = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  return () => {
+    for (const e of observer.takeRecords()) longest = Math.max(longest, e.duration);
+    observer.disconnect();
+    return longest;
+  };
+}
+
 /**
- * "Check the Book": every day read and every seal worked out again, against the same days read
- * alone, in turns.
+ * "Check the Book" as the app runs it, against the same days read whole (every day built as the
+ * screens and a backup get it), as the check read them before, in turns; with the longest task
+ * the check held the page's thread for, which is how long a tap would wait.
  */
 async function runCheck(rounds = 5) {
   const { sealed } = books!;
   const check: number[] = [];
   const read: number[] = [];
+  const longest: number[] = [];
   let result = { checked: 0, broken: 0 };
   for (let i = 0; i < rounds; i++) {
     for (const withSeals of i % 2 === 0 ? [true, false] : [false, true]) {
       const t0 = performance.now();
-      const records = await sealed.all();
-      const versions = await sealed.allVersions();
       if (withSeals) {
-        result = checkTheBook(records, versions);
+        const stop = watchLongTasks();
+        result = await checkSavedBook(sealed);
         check.push(performance.now() - t0);
+        longest.push(stop());
       } else {
+        await sealed.all();
+        await sealed.allVersions();
         read.push(performance.now() - t0);
       }
     }
   }
-  return { check: median(check), read: median(read), checked: result.checked, broken: result.broken };
+  return {
+    check: median(check),
+    read: median(read),
+    longestTask: median(longest),
+    checked: result.checked,
+    broken: result.broken,
+  };
 }
 
 /** Locking a day, written whole, sealed and not, in turns; each round a day of its own. */

@@ -21,15 +21,19 @@ interface SeedOptions {
   todayPayments?: number;
   /** Today opened at 0 on every nozzle and already paid with this many payments: the closings to type. */
   openPayments?: number;
+  /** The device's PIN. */
+  pin?: string;
 }
 
 /** `count` locked days before today, and today open with eight nozzles. */
 async function seedDays(
   count: number,
-  { payments = PAYMENTS_A_DAY, todayPayments, openPayments = 0 }: SeedOptions = {},
+  { payments = PAYMENTS_A_DAY, todayPayments, openPayments = 0, pin = '1357' }: SeedOptions = {},
 ) {
   const prefs = await obtainPreferences();
   await prefs.setBool(PreferenceKeys.hasSeenSplashVideo, true);
+  // The PIN a day's unlock asks for (scripts/bench/whole-day.mjs), as a manager set it.
+  await prefs.setString(PreferenceKeys.loginPin, pin);
   for (const code of PRODUCTS) await prefs.setDouble(priceKey(code), 100);
   if (openPayments > 0) {
     // A station already set up: its profile screen moves on at the first tap.
