@@ -62,8 +62,8 @@ test('two phone numbers on one device: each manager sees only their own daybook,
   await saveProfileAndContinue(locked);
   await expectHistory(locked, 0);
   await locked.screenshot({ path: test.info().outputPath('second-account-history.png') });
-  const stored = await locked.evaluate(() => Object.keys(localStorage).join('\n'));
-  expect(stored).toContain('daybook_of_account_');
+  // Asha's daybook waits whole in the database under her account's name, her outlet with it.
+  expect(await locked.evaluate(() => Object.keys(localStorage).join('\n'))).not.toContain('daybook_of_account_');
 
   // Asha again (the forgotten-PIN path: a new sign-in, a new PIN): her outlet and her day.
   await logOut(locked);

@@ -1,5 +1,13 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { encodeDay, seedDay, storedDocuments, today, type SeedDay, LOCKED_PROFILE } from './support/day-fixtures';
+import {
+  encodeDay,
+  seedDay,
+  storedDocument,
+  storedDocuments,
+  today,
+  type SeedDay,
+  LOCKED_PROFILE,
+} from './support/day-fixtures';
 import { topScreen, expectScreen, goBack, inputIn } from './support/screen';
 import { expect, test } from './support/test';
 import { signInWithNewPin, signInWithGoogle } from './support/screens/login';
@@ -296,8 +304,7 @@ test.describe('a saved day opened', () => {
     await expectCard(page, 0, { closing: '1234.00', testing: '0.00', price: '110.00', amount: rupees(234 * 110) });
     await expect(closingFigure(page, 'total-payments')).toHaveText(rupees(500));
     await expect(topScreen(page).locator('.premium-top-bar')).toContainText('Closing / Testing / Price');
-    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.daybook_set_aside_day'));
-    expect(stored).toBeNull();
+    expect(await storedDocument(page, 'set_aside_day')).toBeNull();
     expect(((await storedDocuments(page)).day as { selectedDate: string }).selectedDate).toBe(encodeDay(today()));
   });
 });

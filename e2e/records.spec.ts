@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './support/test';
-import { seedDay, storedDocuments, type SeedDay } from './support/day-fixtures';
+import { seedDay, storedDocument, storedDocuments, type SeedDay } from './support/day-fixtures';
 import { catchDeliveredFile, pdfText } from './support/download';
 import { screenTitle, topScreen } from './support/screen';
 import { recordsCards, recordsMenuEntry, openRecordsMenu } from './support/screens/records';
@@ -35,10 +35,7 @@ async function storedSelectedDate(page: Page): Promise<string> {
 
 /** The day being worked on, as kept aside while a saved day is open; null when none is. */
 async function setAsideDay(page: Page): Promise<unknown> {
-  return page.evaluate(() => {
-    const raw = localStorage.getItem('CapacitorStorage.daybook_set_aside_day');
-    return raw === null ? null : JSON.parse(JSON.parse(raw) as string);
-  });
+  return storedDocument(page, 'set_aside_day');
 }
 
 test.describe('records screen', () => {

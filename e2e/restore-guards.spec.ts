@@ -1,4 +1,4 @@
-import { storedDocuments, today, seedDay, LOCKED_PROFILE } from './support/day-fixtures';
+import { storedDocument, storedDocuments, today, seedDay, LOCKED_PROFILE } from './support/day-fixtures';
 import { topScreen, expectScreen } from './support/screen';
 import { expect, test, type Page } from './support/test';
 import { failOnUncaughtErrors } from './support/page-errors';
@@ -139,10 +139,8 @@ test('restore names what it replaces, Cancel keeps the phone as it was, Restore 
   await expectMessage(page, '✅ Data Restored Successfully!', 'success');
   // The backup had no saved days; the phone's two wait in the database under the kept daybook's key.
   expect((await storedDocuments(page)).records).toBeNull();
-  const kept = await page.evaluate(() =>
-    JSON.parse(JSON.parse(localStorage.getItem('CapacitorStorage.daybook_before_restore')!)),
-  );
-  expect(kept.pieces.roName).toBe('Device Fuels');
+  const kept = (await storedDocument(page, 'book', 'daybook_before_restore')) as { preferences: { roName: string } };
+  expect(kept.preferences.roName).toBe('Device Fuels');
   expect((await storedDocuments(page, 'daybook_before_restore')).records).toEqual(before.records);
   await page.goto('/reports/history');
   await expect(topScreen(page).getByText(/^No records yet/)).toBeVisible();
@@ -152,12 +150,12 @@ test('restore names what it replaces, Cancel keeps the phone as it was, Restore 
   await topScreen(page).getByTestId('settings-restore').click();
   await settingsDialog(page).getByRole('button', { name: 'Restore' }).click();
   await expectMessage(page, '✅ Data Restored Successfully!', 'success');
-  const keptDocs = await page.evaluate(() =>
-    ['daybook_before_restore', 'daybook_before_restore_2'].map((key) =>
-      JSON.parse(JSON.parse(localStorage.getItem(`CapacitorStorage.${key}`)!)),
-    ),
-  );
-  expect(keptDocs.map((k) => [k.pieces.roName, k.restore, k.replacedByBackupOf])).toEqual([
+  type Kept = { preferences: { roName?: string }; restore: number; replacedByBackupOf: string; keptAt: string };
+  const keptDocs = [
+    (await storedDocument(page, 'book', 'daybook_before_restore')) as Kept,
+    (await storedDocument(page, 'book', 'daybook_before_restore_2')) as Kept,
+  ];
+  expect(keptDocs.map((k) => [k.preferences.roName, k.restore, k.replacedByBackupOf])).toEqual([
     ['Device Fuels', 1, doc.timestamp],
     [undefined, 2, doc.timestamp],
   ]);

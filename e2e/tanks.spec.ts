@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { LOCKED_PROFILE, seedDay, storedPref } from './support/day-fixtures';
+import { LOCKED_PROFILE, seedDay, storedDocuments } from './support/day-fixtures';
 import { expectFits } from './support/fit';
 import { dayLabel } from './support/figures';
 import { expectMessage } from './support/messages';
@@ -152,9 +152,7 @@ test('two MS tanks set up from the MPD screen and from Settings, chosen by three
 
     page = await reopenOn(page, context, '/setup/mpd');
     await expectDrawsFrom(page, [1, 2, 1]);
-    const day = JSON.parse((await storedPref(page, 'daybook_working_day')) as string) as {
-      nozzles: { tankId?: string }[];
-    };
+    const day = (await storedDocuments(page)).day as { nozzles: { tankId?: string }[] };
     expect(day.nozzles.map((n) => n.tankId === undefined)).toEqual([true, false, true]);
   });
 

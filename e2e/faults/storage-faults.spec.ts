@@ -24,11 +24,6 @@ function collectErrors(page: Page): string[] {
   return errors;
 }
 
-/** Raw stored values, exactly as the device holds them. */
-function rawStored(page: Page, key: string) {
-  return page.evaluate((k) => localStorage.getItem(k), key);
-}
-
 /** Puts raw values on the device before the first start (not again on a reload). */
 async function seedRaw(page: Page, entries: Record<string, string>) {
   await page.addInitScript((values) => {
@@ -83,12 +78,7 @@ test.describe('a stored document that cannot be read', () => {
         await expect(grandTotal(page)).toContainText('1,000.00');
         await expect
           .poll(
-            async () =>
-              (
-                JSON.parse(JSON.parse((await rawStored(page, DAY_KEY))!) as string) as {
-                  nozzles: { closing: number }[];
-                }
-              ).nozzles[0].closing,
+            async () => ((await storedDocuments(page)).day as { nozzles: { closing: number }[] }).nozzles[0].closing,
           )
           .toBe(1010);
       } else {
@@ -116,22 +106,24 @@ test('storage full: the day stays in memory, the red message shows, nothing stor
     prefs: WITH_PIN,
     records: [{ date: new Date(2025, 2, 5), readings: oneNozzle.nozzles, locked: true }],
   });
-  // The device refuses every write of the day's documents until the test makes room.
-  await page.addInitScript(() => {
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (!(window as unknown as { roomAgain?: boolean }).roomAgain && key.startsWith('CapacitorStorage.daybook_')) {
-        throw new DOMException(
-          "Failed to execute 'setItem' on 'Storage': the quota has been exceeded.",
-          'QuotaExceededError',
-        );
-      }
-      return setItem.call(this, key, value);
-    };
-  });
   await page.goto('/daybook/closing');
   await expect(screenTitle(page)).toHaveText('Day Closing');
-  const before = { day: await rawStored(page, DAY_KEY), records: await rawStored(page, RECORDS_KEY) };
+  // The device refuses every write to the daybook's database until the test makes room.
+  const full = ['daybook_document', 'day_record'].flatMap((table) =>
+    ['INSERT', 'UPDATE'].map((change) => `full_${table}_${change}`),
+  );
+  await expect.poll(async () => (await storedDocuments(page)).day).not.toBeNull();
+  await page.evaluate(async (triggers) => {
+    const device = (globalThis as { pumporaLocalDevice?: { changeUnderneath(sql: string): Promise<void> } })
+      .pumporaLocalDevice!;
+    for (const name of triggers) {
+      const [, table, change] = /^full_(.+)_(INSERT|UPDATE)$/.exec(name)!;
+      await device.changeUnderneath(
+        `CREATE TRIGGER ${name} BEFORE ${change} ON ${table} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+      );
+    }
+  }, full);
+  const before = await storedDocuments(page);
   expect(before.day).not.toBeNull();
 
   await closingInput(page, 0, 'closing').fill('1050');
@@ -141,15 +133,18 @@ test('storage full: the day stays in memory, the red message shows, nothing stor
   await expect(grandTotal(page)).toContainText('5,000.00');
   await tapSubmitAndLock(page);
   await expect(page).toHaveURL(/\/reports\/history$/);
-  await expect(historyCards(page)).toHaveCount(2);
   // What was stored before is untouched.
-  expect(await rawStored(page, DAY_KEY)).toBe(before.day);
-  expect(await rawStored(page, RECORDS_KEY)).toBe(before.records);
+  expect(await storedDocuments(page)).toEqual(before);
 
   // Room again: the next change is written, and the person is told.
-  await page.evaluate(() => ((window as unknown as { roomAgain: boolean }).roomAgain = true));
-  await unlockWith(page, historyCards(page).nth(1).getByRole('button', { name: 'Unlock' }));
+  await page.evaluate(async (triggers) => {
+    const device = (globalThis as { pumporaLocalDevice?: { changeUnderneath(sql: string): Promise<void> } })
+      .pumporaLocalDevice!;
+    for (const name of triggers) await device.changeUnderneath(`DROP TRIGGER ${name}`);
+  }, full);
+  await unlockWith(page, historyCards(page).last().getByRole('button', { name: 'Unlock' }));
   await expect(page.locator('ion-toast').filter({ hasText: SAVED_AGAIN })).toBeVisible();
+  await expect(historyCards(page)).toHaveCount(2);
   const stored = (await storedDocuments(page)) as {
     day: { nozzles: { closing: number }[] };
     records: unknown[] | { records: unknown[] };

@@ -157,15 +157,18 @@ export async function storedDocuments(
   book = '',
 ): Promise<{ day: unknown; records: { version: number; records: StoredRecord[] } | null }> {
   return page.evaluate(async (book) => {
-    const raw = localStorage.getItem('CapacitorStorage.daybook_working_day');
-    const day: unknown = raw === null ? null : JSON.parse(JSON.parse(raw) as string);
     type Row = Record<string, string | number | null>;
     const device = (
       globalThis as {
-        pumporaLocalDevice?: { savedDayRows(book: string): Promise<{ records: Row[]; readings: Row[] }> };
+        pumporaLocalDevice?: {
+          savedDayRows(book: string): Promise<{ records: Row[]; readings: Row[] }>;
+          documents(book: string): Promise<Record<string, string>>;
+        };
       }
     ).pumporaLocalDevice;
-    if (!device) return { day, records: null };
+    if (!device) return { day: null, records: null };
+    const raw = (await device.documents(book)).working_day;
+    const day: unknown = raw === undefined ? null : JSON.parse(raw);
     const rows = await device.savedDayRows(book);
     if (rows.records.length === 0) return { day, records: null };
     const records: StoredRecord[] = rows.records.map((r) => ({
@@ -190,6 +193,23 @@ export async function storedDocuments(
     }));
     return { day, records: { version: 1, records } };
   }, book);
+}
+
+/**
+ * One document of a daybook in the device's database, decoded: `working_day`, `set_aside_day`,
+ * `book` (what the preferences hold of it, and why it was kept); null when absent.
+ */
+export async function storedDocument(page: Page, name: string, book = ''): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    async ({ name, book }) => {
+      const device = (
+        globalThis as { pumporaLocalDevice?: { documents(book: string): Promise<Record<string, string>> } }
+      ).pumporaLocalDevice;
+      const text = device ? (await device.documents(book))[name] : undefined;
+      return text === undefined ? null : (JSON.parse(text) as Record<string, unknown>);
+    },
+    { name, book },
+  );
 }
 
 /** A saved day as storedDocuments gives it back. */

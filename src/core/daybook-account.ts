@@ -1,129 +1,51 @@
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
+import type { Day, DayRecord, KeptVersion } from './daybook';
+import { readDaybookPreferences, type BookDocument, type PreferencePieces } from './daybook-books';
 import { DaybookStore } from './daybook-store';
-import { PreferenceKeys, priceKey, SET_ASIDE_PREFIX, setAsideKey } from './preference-keys';
-import { PRODUCT_CODES } from './price-service';
+import { PreferenceKeys, SET_ASIDE_PREFIX, setAsideKey } from './preference-keys';
 
 /**
  * The daybook on the device belongs to the account that keeps it. Another account signing in
  * finds an empty daybook; the first one's is set aside whole, untouched, and comes back when that
  * account signs in again. A restore from backup replaces the daybook the same way and keeps the
- * one it replaced. Both go through `swapDaybook`, the one place that moves the daybook's stored
- * pieces, listed here.
+ * one it replaced. Both go through `swapDaybook`, the one place that moves a whole daybook: its
+ * days, versions and documents in one transaction of the database, and then its preferences
+ * (daybook-books.ts says how a stop in between is put right).
  */
 
-/** The preferences that belong to the daybook, and of which kind each value is. */
-export const DAYBOOK_PREFERENCES: Readonly<Record<string, 'text' | 'flag' | 'real'>> = {
-  [PreferenceKeys.roName]: 'text',
-  [PreferenceKeys.userName]: 'text',
-  [PreferenceKeys.roCode]: 'text',
-  [PreferenceKeys.profileSaved]: 'flag',
-  ...Object.fromEntries(PRODUCT_CODES.map((code) => [priceKey(code), 'real' as const])),
-  [PreferenceKeys.lubeSource]: 'text',
-  [PreferenceKeys.partyName]: 'text',
-};
-
-/**
- * The stored documents (JSON text): the day on screen, the working day kept apart while a saved
- * day is open, the saved days, and the outlet's tanks.
- */
-export const DAYBOOK_DOCUMENTS = [
-  PreferenceKeys.workingDay,
-  PreferenceKeys.setAsideDay,
-  PreferenceKeys.dayRecords,
-  PreferenceKeys.tanks,
-] as const;
-
-/** Every stored piece of one daybook. */
-export const DAYBOOK_PIECES: readonly string[] = [...Object.keys(DAYBOOK_PREFERENCES), ...DAYBOOK_DOCUMENTS];
-
-export type StoredValue = string | number | boolean;
-/** A daybook as stored: each piece's value, a piece that is absent left out. */
-export type DaybookPieces = Partial<Record<string, StoredValue>>;
-
-const KEPT_VERSION = 1;
-
-export function readDaybookPieces(prefs: PreferenceStore): DaybookPieces {
-  const pieces: DaybookPieces = {};
-  for (const key of DAYBOOK_PIECES) {
-    const value = prefs.getValue(key);
-    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') pieces[key] = value;
-  }
-  return pieces;
-}
-
-type Write = readonly [key: string, value: StoredValue | undefined];
-
-async function writeValue(prefs: PreferenceStore, key: string, value: StoredValue | undefined): Promise<void> {
-  if (value === undefined) {
-    if (prefs.has(key)) await prefs.remove(key);
-  } else if (typeof value === 'string') await prefs.setString(key, value);
-  else if (typeof value === 'boolean') await prefs.setBool(key, value);
-  else await prefs.setDouble(key, value);
-}
-
-/**
- * Writes each value in order (undefined removes the key). Should the device refuse one, every
- * key already written gets its earlier value back and the failure goes on to the caller.
- */
-export async function writeAllOrNothing(prefs: PreferenceStore, writes: readonly Write[]): Promise<void> {
-  const before: Write[] = [];
-  try {
-    for (const [key, value] of writes) {
-      const old = prefs.getValue(key);
-      before.push([
-        key,
-        typeof old === 'string' || typeof old === 'number' || typeof old === 'boolean' ? old : undefined,
-      ]);
-      await writeValue(prefs, key, value);
-    }
-  } catch (error) {
-    for (const [key, value] of before.reverse()) await writeValue(prefs, key, value).catch(() => undefined);
-    throw error;
-  }
-}
+export { DAYBOOK_PREFERENCES, readDaybookPreferences } from './daybook-books';
 
 export interface DaybookSwap {
-  /** Where the daybook being replaced is kept, with what else the kept document should say. */
-  keepCurrent?: { key: string; with?: Record<string, unknown> };
-  /** The daybook that takes its place; a piece left out is removed. */
-  replaceWith: DaybookPieces;
-  /** Further keys that change in the same all-or-nothing step, after the pieces. */
-  alsoWrite?: readonly Write[];
-  /** The key the incoming daybook was kept under, whose saved days in the database come back with it. */
-  bringBackKey?: string;
+  /** Where the daybook being replaced is kept, with what else its document should say. */
+  keepCurrent?: { key: string; with?: Pick<BookDocument, 'owners' | 'restore' | 'replacedByBackupOf'> };
+  /** The daybook kept in the database that comes into use. */
+  bringBack?: string;
+  /** What the daybook that comes into use holds: its preferences (a key left out is removed), and, when it is not brought back, its day and saved days. */
+  incoming: {
+    preferences: PreferencePieces;
+    day?: Day;
+    records?: readonly DayRecord[];
+    versions?: readonly KeptVersion[];
+  };
+  /** Whose the daybook in use is afterwards; left out, it stays whose it was. */
+  owners?: string[];
 }
 
 /**
- * Replaces the daybook on the device in one all-or-nothing step, keeping the replaced one first,
- * then shows the new one in the store.
+ * Replaces the daybook on the device, keeping the replaced one, then shows the new one in the
+ * store. Should the device refuse either half, everything is as it was.
  */
 export async function swapDaybook(swap: DaybookSwap): Promise<void> {
   const prefs = await obtainPreferences();
   await DaybookStore.I.replaceStoredDay(async () => {
-    const writes: Write[] = [];
-    if (swap.keepCurrent) {
-      const kept = {
-        version: KEPT_VERSION,
-        ...swap.keepCurrent.with,
-        keptAt: new Date().toISOString(),
-        pieces: readDaybookPieces(prefs),
-      };
-      writes.push([swap.keepCurrent.key, JSON.stringify(kept)]);
-    }
-    for (const key of DAYBOOK_PIECES) writes.push([key, swap.replaceWith[key]]);
-    writes.push(...(swap.alsoWrite ?? []));
-    // The saved days live in the database: they go aside under the same key as the rest of the
-    // daybook, and come back from it, in a transaction undone should the preferences refuse.
-    const undo = await DaybookStore.I.swapSavedDays({
+    const owners = swap.owners ?? readOwners(prefs) ?? undefined;
+    await DaybookStore.I.swapBooks({
       keepCurrentAs: swap.keepCurrent?.key,
-      bringBack: swap.bringBackKey,
+      kept: swap.keepCurrent?.with,
+      outgoing: readDaybookPreferences(prefs),
+      bringBack: swap.bringBack,
+      incoming: { ...swap.incoming, ...(owners ? { owners } : {}) },
     });
-    try {
-      await writeAllOrNothing(prefs, writes);
-    } catch (error) {
-      await undo().catch((undoError: unknown) => console.error('Could not put the saved days back:', undoError));
-      throw error;
-    }
   });
 }
 
@@ -141,38 +63,10 @@ function readOwners(prefs: PreferenceStore): string[] | null {
   return null;
 }
 
-interface SetAside {
-  key: string;
-  owners: string[];
-  pieces: DaybookPieces;
-}
-
-function readSetAside(prefs: PreferenceStore, key: string): SetAside | null {
-  const text = prefs.getString(key);
-  if (text === undefined) return null;
-  try {
-    const doc = JSON.parse(text) as { owners?: unknown; pieces?: unknown };
-    const owners = doc.owners;
-    if (!Array.isArray(owners) || !owners.every((o) => typeof o === 'string')) return null;
-    if (typeof doc.pieces !== 'object' || doc.pieces === null) return null;
-    const pieces: DaybookPieces = {};
-    for (const key of DAYBOOK_PIECES) {
-      const value = (doc.pieces as Record<string, unknown>)[key];
-      if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') pieces[key] = value;
-    }
-    return { key, owners, pieces };
-  } catch {
-    return null;
-  }
-}
-
-function setAsideFor(prefs: PreferenceStore, uid: string): SetAside | null {
-  for (const key of prefs.keys()) {
-    if (!key.startsWith(SET_ASIDE_PREFIX)) continue;
-    const found = readSetAside(prefs, key);
-    if (found?.owners.includes(uid)) return found;
-  }
-  return null;
+/** The daybook kept aside for an account, if there is one. */
+async function keptFor(uid: string): Promise<{ key: string; book: BookDocument } | null> {
+  const kept = await DaybookStore.I.keptBooks();
+  return kept.find((k) => k.key.startsWith(SET_ASIDE_PREFIX) && k.book.owners?.includes(uid)) ?? null;
 }
 
 export type DaybookSwitch = 'kept' | 'claimed' | 'switched';
@@ -183,22 +77,21 @@ export type DaybookSwitch = 'kept' | 'claimed' | 'switched';
  * comes back, or an empty one starts ('switched').
  */
 export async function switchDaybookTo(uid: string): Promise<DaybookSwitch> {
+  // Whose the daybook is is read only once a swap cut short has been put right.
+  await DaybookStore.I.restored;
   const prefs = await obtainPreferences();
   const owners = readOwners(prefs);
   if (owners === null) {
-    await prefs.setString(PreferenceKeys.daybookOwners, JSON.stringify([uid]));
+    await DaybookStore.I.recordOwners([uid]);
     return 'claimed';
   }
   if (owners.includes(uid)) return 'kept';
-  const waiting = setAsideFor(prefs, uid);
+  const waiting = await keptFor(uid);
   await swapDaybook({
     keepCurrent: { key: setAsideKey(owners[0]), with: { owners } },
-    replaceWith: waiting?.pieces ?? {},
-    bringBackKey: waiting?.key,
-    alsoWrite: [
-      [PreferenceKeys.daybookOwners, JSON.stringify(waiting?.owners ?? [uid])],
-      ...(waiting ? ([[waiting.key, undefined]] as const) : []),
-    ],
+    bringBack: waiting?.key,
+    incoming: { preferences: waiting?.book.preferences ?? {} },
+    owners: waiting?.book.owners ?? [uid],
   });
   return 'switched';
 }
@@ -208,22 +101,32 @@ export async function switchDaybookTo(uid: string): Promise<DaybookSwitch> {
  * sign-in): the daybook is that account's too.
  */
 export async function addDaybookOwner(uid: string): Promise<void> {
+  await DaybookStore.I.restored;
   const prefs = await obtainPreferences();
   const owners = readOwners(prefs) ?? [];
-  if (!owners.includes(uid)) await prefs.setString(PreferenceKeys.daybookOwners, JSON.stringify([...owners, uid]));
+  if (!owners.includes(uid)) await DaybookStore.I.recordOwners([...owners, uid]);
 }
 
 /**
- * At start: a switch cut short (the app closed half-way) leaves the owner's own daybook set aside;
- * it is put back. A device signed in before daybooks had owners gives its daybook to that user.
+ * At start: a switch an older version cut short (the app closed half-way) left the owner's own
+ * daybook set aside; it is put back. A device signed in before daybooks had owners gives its
+ * daybook to that user.
  */
 export async function settleDaybookOwner(signedInUid: string | null): Promise<void> {
   const prefs = await obtainPreferences();
-  const owners = readOwners(prefs);
-  if (owners === null) {
-    if (signedInUid) await prefs.setString(PreferenceKeys.daybookOwners, JSON.stringify([signedInUid]));
+  // Whose the daybook is is read once a swap cut short has been put right.
+  await DaybookStore.I.restored;
+  const now = readOwners(prefs);
+  if (now === null) {
+    if (signedInUid) await DaybookStore.I.recordOwners([signedInUid]);
     return;
   }
-  const own = readSetAside(prefs, setAsideKey(owners[0]));
-  if (own) await swapDaybook({ replaceWith: own.pieces, bringBackKey: own.key, alsoWrite: [[own.key, undefined]] });
+  const own = (await DaybookStore.I.keptBooks()).find((k) => k.key === setAsideKey(now[0]));
+  if (own) {
+    await swapDaybook({
+      bringBack: own.key,
+      incoming: { preferences: own.book.preferences },
+      owners: own.book.owners ?? now,
+    });
+  }
 }

@@ -5,7 +5,8 @@ import type { SqlDatabase } from '../platform/sqlite/database';
 import { setDatabaseOpener } from '../platform/sqlite/database';
 import { MemoryDatabase } from '../../testing/memory-database';
 import { DayRecord, NozzleReading } from './daybook';
-import { encodeDay, encodeRecords } from './daybook/daybook-documents';
+import { encodeDay, encodeRecords, encodeWorkingDay } from './daybook/daybook-documents';
+import { switchDaybookTo } from './daybook-account';
 import { DaybookStore } from './daybook-store';
 import { freshStore } from '../../testing/store-fixtures';
 
@@ -99,6 +100,65 @@ describe('the saved days kept in a preference document by an earlier version', (
       records: { date: string }[];
     };
     expect(kept.records.map((r) => r.date)).toEqual(['2025-03-07', '2025-03-06', '2025-03-05']);
+  });
+});
+
+describe('the working day kept in the preferences by an earlier version', () => {
+  const dayOf = (date: Date, closing: number) =>
+    JSON.stringify(
+      encodeWorkingDay({
+        date,
+        nozzles: [new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 100, closing, pricePerLtr: 100 })],
+        payments: [],
+        lubeIncome: 0,
+        partyPayment: 0,
+      }),
+    );
+  const today = new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate());
+
+  it('moves into the database with the day set aside and the kept version open, and the keys go', async () => {
+    backend.raw.set('daybook_working_day', JSON.stringify(dayOf(at(2025, 3, 4), 150)));
+    backend.raw.set('daybook_set_aside_day', JSON.stringify(dayOf(today, 175)));
+    backend.raw.set('daybook_open_kept_version', '2');
+    const store = await start();
+    expect([store.nozzles[0].closing, store.workingDay.nozzles[0].closing, store.keptVersionOpen]).toEqual([
+      150, 175, 2,
+    ]);
+    for (const key of ['daybook_working_day', 'daybook_set_aside_day', 'daybook_open_kept_version']) {
+      expect(backend.raw.has(key)).toBe(false);
+    }
+    const documents = await db.query("SELECT name FROM daybook_document WHERE owner = '' ORDER BY name");
+    expect(documents.map((r) => r.name)).toEqual(['open_kept_version', 'set_aside_day', 'working_day']);
+
+    // A removal that never reached the disk brings the old document back: the database's day wins.
+    await store.returnToWorkingDay();
+    store.updateNozzle(0, { closing: 190 });
+    await store.flush();
+    backend.raw.set('daybook_working_day', JSON.stringify(dayOf(today, 160)));
+    const again = await start();
+    expect([again.nozzles[0].closing, again.isViewingSavedDay]).toEqual([190, false]);
+    expect(backend.raw.has('daybook_working_day')).toBe(false);
+  });
+
+  it('where the database is not lasting, a switched-away daybook waits in the preferences and comes back whole', async () => {
+    const lasting = db;
+    const forgetful = () => Object.assign(Object.create(lasting) as MemoryDatabase, { persistent: false });
+    db = forgetful();
+    const store = await start();
+    await switchDaybookTo('uid-A');
+    store.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 100, closing: 130 })]);
+    store.saveCurrentAsRecord();
+    await store.flush();
+    await switchDaybookTo('uid-B');
+    expect(backend.raw.has('daybook_of_account_uid-A')).toBe(true);
+
+    // The app starts again on a database that kept nothing: all of it comes from the preferences.
+    db = await MemoryDatabase.open();
+    Object.assign(db, { persistent: false });
+    const again = await start();
+    expect([again.nozzles.length, again.recordCount]).toEqual([0, 0]);
+    await switchDaybookTo('uid-A');
+    expect([DaybookStore.I.nozzles[0].closing, DaybookStore.I.recordCount]).toEqual([130, 1]);
   });
 });
 
@@ -208,20 +268,23 @@ describe('saving and locking days', () => {
     store.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0 })]);
     await store.flush();
     const writes = vi.spyOn(backend, 'set');
-    const transactionsBefore = db.transactions.length;
+    let transactionsBefore = db.transactions.length;
     for (const closing of [1, 12, 123]) {
       store.updateNozzle(0, { closing });
       await store.flush();
     }
-    expect(db.transactions.length).toBe(transactionsBefore);
-    expect(writes.mock.calls.map(([key]) => key)).toEqual([
-      'daybook_working_day',
-      'daybook_working_day',
-      'daybook_working_day',
+    // One small statement a change, the day's own document, and nothing in the preferences.
+    const typed = db.transactions.slice(transactionsBefore);
+    expect(typed.map((t) => t.map((st) => st.sql.split(' ').slice(0, 3).join(' ')))).toEqual([
+      ['INSERT INTO daybook_document'],
+      ['INSERT INTO daybook_document'],
+      ['INSERT INTO daybook_document'],
     ]);
-    expect(Math.max(...writes.mock.calls.map(([, text]) => text.length))).toBeLessThan(1000);
+    expect(Math.max(...typed.map((t) => String(t[0].params?.[2]).length))).toBeLessThan(1000);
+    expect(writes).not.toHaveBeenCalled();
 
     // Submit & Lock and a lock change each write one transaction naming that day alone.
+    transactionsBefore = db.transactions.length;
     store.saveCurrentAsRecord();
     store.setLock(at(2024, 1, 5), false);
     await store.flush();

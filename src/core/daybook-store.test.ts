@@ -4,6 +4,8 @@ import { MemoryPreferenceBackend } from '../../testing/memory-preferences';
 import { NozzleReading, PaymentEntry } from './daybook';
 import { DaybookStore, _onlyDate } from './daybook-store';
 import { PriceService } from './price-service';
+import { openDaybookDatabase } from '../platform/sqlite/database';
+import type { MemoryDatabase } from '../../testing/memory-database';
 import { freshStore, restartStore } from '../../testing/store-fixtures';
 
 let backend: MemoryPreferenceBackend;
@@ -345,13 +347,15 @@ describe('keeping the day on the device', () => {
     try {
       const s = await freshStore();
       s.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 0 })]);
-      const writes = vi.spyOn(backend, 'set');
+      await s.flush();
+      const db = (await openDaybookDatabase()) as MemoryDatabase;
+      const before = db.transactions.length;
       for (let i = 1; i <= 20; i++) s.updateNozzle(0, { closing: i });
-      expect(writes).not.toHaveBeenCalled();
+      expect(db.transactions.length).toBe(before);
       await vi.advanceTimersByTimeAsync(300);
-      const dayWrites = writes.mock.calls.filter(([key]) => key === 'daybook_working_day');
-      expect(dayWrites).toHaveLength(1);
-      expect(JSON.parse(dayWrites[0][1])).toContain('"closing":20');
+      const written = db.transactions.slice(before);
+      expect(written).toHaveLength(1);
+      expect(written[0][0].params).toEqual(['', 'working_day', expect.stringContaining('"closing":20')]);
     } finally {
       vi.useRealTimers();
     }
@@ -389,16 +393,19 @@ describe('keeping the day on the device', () => {
   it('keeps the day in memory and reports it when the device refuses the write', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const s = await freshStore();
-    backend.failWrites = new Error('QuotaExceededError');
+    const db = (await openDaybookDatabase()) as MemoryDatabase;
+    db.failWrites = new Error('QuotaExceededError');
     s.saveCurrentAsRecord();
     await s.flush();
     expect(s.persistError?.message).toBe('QuotaExceededError');
-    expect(await s.allRecords()).toHaveLength(1);
+    expect([s.recordCount, s.isLocked(s.selectedDate)]).toEqual([1, true]);
     expect(error).toHaveBeenCalled();
 
-    backend.failWrites = null;
+    db.failWrites = null;
     await s.flush();
     expect(s.persistError).toBeNull();
-    expect(JSON.parse(backend.raw.get('daybook_working_day')!)).toContain('"selectedDate"');
+    const again = await restartStore(backend);
+    expect(again.isLocked(again.selectedDate)).toBe(true);
+    expect(await again.allRecords()).toHaveLength(1);
   });
 });

@@ -120,6 +120,7 @@ export class DaybookStore {
   }
 
   private dispose(): void {
+    this.repository.dispose();
     if (this.persistTimer) clearTimeout(this.persistTimer);
     this.persistTimer = null;
     if (typeof window !== 'undefined') {
@@ -477,6 +478,8 @@ export class DaybookStore {
   }
 
   private async _loadRODetails(): Promise<void> {
+    // A swap of daybooks cut short is put right as the database opens, before anything is read.
+    await this.repository.settled;
     const prefs = await obtainPreferences();
     this.roName = prefs.getString(PreferenceKeys.roName) ?? OUTLET_PLACEHOLDERS.roName;
     this.userName = prefs.getString(PreferenceKeys.userName) ?? OUTLET_PLACEHOLDERS.userName;
@@ -550,12 +553,19 @@ export class DaybookStore {
     }
   }
 
-  /**
-   * The saved days' half of a daybook swap (see daybook-account.ts): the days in use are kept
-   * under `keepCurrentAs`, and those kept under `bringBack` come into use. Gives back the undo.
-   */
-  swapSavedDays(swap: { keepCurrentAs?: string; bringBack?: string }): Promise<() => Promise<void>> {
-    return this.repository.swapSavedDays(swap);
+  /** The database's half of a daybook swap (see daybook-account.ts), in one transaction. */
+  swapBooks(swap: Parameters<DayRepository['swapBooks']>[0]): ReturnType<DayRepository['swapBooks']> {
+    return this.repository.swapBooks(swap);
+  }
+
+  /** Whose the daybook in use is, changed without a swap. */
+  recordOwners(owners: readonly string[]): Promise<void> {
+    return this.repository.recordOwners(owners);
+  }
+
+  /** The daybooks kept aside on the device (other accounts', those restores replaced). */
+  keptBooks(): ReturnType<DayRepository['keptBooks']> {
+    return this.repository.keptBooks();
   }
 
   /**

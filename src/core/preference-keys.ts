@@ -36,6 +36,11 @@ export const PreferenceKeys = {
 
   /** The Firebase user ids of the account the daybook on the device belongs to. */
   daybookOwners: 'daybook_owner_uids',
+  /**
+   * The number of the last daybook swap (an account switch, a restore) whose preferences are
+   * written here; the database holds the number of the last swap made.
+   */
+  daybookGeneration: 'daybook_generation',
   /** The daybook a restore replaced, kept whole so the restore can be undone by hand. */
   daybookBeforeRestore: 'daybook_before_restore',
 } as const;

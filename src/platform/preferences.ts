@@ -24,6 +24,7 @@ export interface PreferenceBackend {
 
 export class PreferenceStore {
   private readonly values: Map<string, unknown>;
+  private readonly writeListeners = new Set<(key: string) => void>();
 
   constructor(
     private readonly backend: PreferenceBackend,
@@ -85,7 +86,19 @@ export class PreferenceStore {
 
   remove(key: string): Promise<void> {
     this.values.delete(key);
-    return this.backend.remove(key);
+    const done = this.backend.remove(key);
+    this.wrote(key);
+    return done;
+  }
+
+  /** Calls back after each write or removal made through this store, with its key. */
+  onWrite(listener: (key: string) => void): () => void {
+    this.writeListeners.add(listener);
+    return () => this.writeListeners.delete(listener);
+  }
+
+  private wrote(key: string): void {
+    for (const listener of [...this.writeListeners]) listener(key);
   }
 
   /**
@@ -113,7 +126,9 @@ export class PreferenceStore {
 
   private write(key: string, value: unknown): Promise<void> {
     this.values.set(key, value);
-    return this.backend.set(key, JSON.stringify(value));
+    const done = this.backend.set(key, JSON.stringify(value));
+    this.wrote(key);
+    return done;
   }
 }
 

@@ -15,6 +15,7 @@ import { setTemporaryFiles } from '../platform/files';
 import { obtainPreferences, setPreferenceBackend } from '../platform/preferences';
 import { MemoryPreferenceBackend } from '../../testing/memory-preferences';
 import { openDaybookDatabase } from '../platform/sqlite/database';
+import type { MemoryDatabase } from '../../testing/memory-database';
 import { BackupService, BACKUP_FILE_NAME, BACKUP_SEARCH } from './backup-service';
 
 // The sign-in service is stood in for: what it hands the backup is a signed-in user and an HTTP
@@ -504,15 +505,16 @@ describe('restoreData', () => {
     const lookup = await BackupService.readBackup();
     expect(lookup).toMatchObject({ kind: 'found', backup: { savedDays: 1 } });
     expect(await BackupService.restoreData()).toBe(true);
-    const kept = JSON.parse(prefs.getString(PreferenceKeys.daybookBeforeRestore)!);
-    expect(kept.pieces).toMatchObject({ roName: 'Changed', price_MS: 1 });
+    expect(prefs.has(PreferenceKeys.daybookBeforeRestore)).toBe(false);
+    const kept = (await DaybookStore.I.keptBooks()).find((k) => k.key === PreferenceKeys.daybookBeforeRestore)!.book;
+    expect(kept.preferences).toMatchObject({ roName: 'Changed', price_MS: 1 });
     // The replaced saved days wait in the database under the same key.
     const db = await openDaybookDatabase();
     const keptDays = await db.query('SELECT day, grand_total FROM day_record WHERE owner = ? ORDER BY day DESC', [
       PreferenceKeys.daybookBeforeRestore,
     ]);
     expect(keptDays.map((r) => [r.day, r.grand_total])).toEqual(replaced);
-    expect(kept.pieces).not.toHaveProperty('profile_saved');
+    expect(kept.preferences).not.toHaveProperty('profile_saved');
     expect(kept.replacedByBackupOf).toMatch(/^\d{4}-\d{2}-\d{2}T/);
   });
 
@@ -529,13 +531,10 @@ describe('restoreData', () => {
     const db = await openDaybookDatabase();
     const keptBooks = async () => {
       const kept: Record<string, { roName: unknown; restore: unknown; days: number }> = {};
-      for (const key of BEFORE_RESTORE_KEYS) {
-        const text = prefs.getString(key);
-        if (text === undefined) continue;
-        const doc = JSON.parse(text);
-        expect(doc.keptAt).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+      for (const { key, book } of await DaybookStore.I.keptBooks()) {
+        expect(book.keptAt).toMatch(/^\d{4}-\d{2}-\d{2}T/);
         const [{ n }] = await db.query('SELECT count(*) AS n FROM day_record WHERE owner = ?', [key]);
-        kept[key] = { roName: doc.pieces.roName, restore: doc.restore, days: Number(n) };
+        kept[key] = { roName: book.preferences.roName, restore: book.restore, days: Number(n) };
       }
       return kept;
     };
@@ -562,7 +561,7 @@ describe('restoreData', () => {
     expect(Number(all)).toBe(4);
   });
 
-  it.each(['daybook_records', 'daybook_working_day', 'price_MS', 'daybook_before_restore'])(
+  it.each(['price_MS', 'daybook_generation', 'the database'])(
     'gives false and puts everything back when the device refuses to store %s',
     async (refused) => {
       class RefusingBackend extends MemoryPreferenceBackend {
@@ -574,17 +573,26 @@ describe('restoreData', () => {
       }
       const device = new RefusingBackend();
       setPreferenceBackend(device);
-      await signIn(`full-${refused}@example.com`);
+      await signIn(`full-${refused.replace(' ', '-')}@example.com`);
       await fillDevice();
       expect(await BackupService.backupData()).toBe(true);
       await changeEverything();
       const before = await snapshot();
       const stored = new Map(device.raw);
+      const db = (await openDaybookDatabase()) as MemoryDatabase;
+      const rows = async () =>
+        Promise.all(
+          ['day_record', 'day_version', 'daybook_document'].map((t) => db.query(`SELECT * FROM ${t} ORDER BY 1, 2`)),
+        );
+      const rowsBefore = await rows();
 
-      device.refuse = refused;
+      if (refused === 'the database') db.failWrites = new Error('disk I/O error');
+      else device.refuse = refused;
       expect(await BackupService.restoreData()).toBe(false);
+      db.failWrites = null;
       expect(await snapshot()).toEqual(before);
       expect(new Map(device.raw)).toEqual(stored);
+      expect(await rows()).toEqual(rowsBefore);
       expect(DaybookStore.I.persistError).toBeNull();
     },
   );

@@ -1,6 +1,8 @@
 import { appVersion } from '../core/app-version';
 import { AuthService } from '../core/auth/auth-service';
-import { DAYBOOK_PREFERENCES, swapDaybook, type DaybookPieces } from '../core/daybook-account';
+import { DAYBOOK_PREFERENCES, swapDaybook } from '../core/daybook-account';
+import type { BookDocument, PreferencePieces } from '../core/daybook-books';
+import type { Day, DayRecord, KeptVersion } from '../core/daybook';
 import { dayFiguresAreFinite, recordRoundTrips } from '../core/daybook/day-figures';
 import { brokenSealsText, checkTheBook } from '../core/daybook/seal';
 import {
@@ -18,7 +20,7 @@ import { decodeTanks, encodeTanks } from '../core/tanks/station-tanks';
 import { DriveClient } from '../platform/drive';
 import { temporaryFiles } from '../platform/files';
 import { isOffline } from '../platform/network-status';
-import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
+import { obtainPreferences } from '../platform/preferences';
 
 export const BACKUP_FILE_NAME = 'pumpora_backup.json';
 const APP_DATA_FOLDER = 'appDataFolder';
@@ -60,8 +62,11 @@ export interface RestorableBackup {
   savedDays: number;
   /** How many of its locked days no longer match their seals (a backup changed since it was made). */
   brokenSeals: number;
-  /** The daybook it puts on the device, piece by piece. */
-  pieces: DaybookPieces;
+  /** The daybook it puts on the device: its preferences, working day and saved days. */
+  preferences: PreferencePieces;
+  workingDay: Day;
+  records: readonly DayRecord[];
+  versions: readonly KeptVersion[];
 }
 
 /**
@@ -276,10 +281,15 @@ export class BackupService {
    */
   static async applyBackup(backup: RestorableBackup): Promise<boolean> {
     try {
-      const place = keptPlaceForNextRestore(await obtainPreferences());
+      const place = keptPlaceForNextRestore(await DaybookStore.I.keptBooks());
       await swapDaybook({
         keepCurrent: { key: place.key, with: { replacedByBackupOf: backup.timestamp, restore: place.restore } },
-        replaceWith: backup.pieces,
+        incoming: {
+          preferences: backup.preferences,
+          day: backup.workingDay,
+          records: backup.records,
+          versions: backup.versions,
+        },
       });
       return true;
     } catch (error) {
@@ -364,8 +374,14 @@ export class BackupService {
  * one, else the place of the lowest number. A kept daybook from before restores were numbered
  * counts as the oldest.
  */
-function keptPlaceForNextRestore(prefs: PreferenceStore): { key: string; restore: number } {
-  const kept = BEFORE_RESTORE_KEYS.map((key) => ({ key, restore: keptRestoreNumber(prefs.getString(key)) }));
+function keptPlaceForNextRestore(books: readonly { key: string; book: BookDocument }[]): {
+  key: string;
+  restore: number;
+} {
+  const kept = BEFORE_RESTORE_KEYS.map((key) => ({
+    key,
+    restore: keptRestoreNumber(books.find((b) => b.key === key)),
+  }));
   const numbers = kept.flatMap((k) => (k.restore === null ? [] : [k.restore]));
   const restore = Math.max(0, ...numbers) + 1;
   const free = kept.find((k) => k.restore === null);
@@ -375,23 +391,26 @@ function keptPlaceForNextRestore(prefs: PreferenceStore): { key: string; restore
 }
 
 /** null: nothing kept there; 0: kept, but without a number. */
-function keptRestoreNumber(text: string | undefined): number | null {
-  if (text === undefined) return null;
-  try {
-    const restore = (JSON.parse(text) as { restore?: unknown }).restore;
-    return typeof restore === 'number' && Number.isSafeInteger(restore) && restore > 0 ? restore : 0;
-  } catch {
-    return 0;
-  }
+function keptRestoreNumber(kept: { book: BookDocument } | undefined): number | null {
+  if (kept === undefined) return null;
+  const restore = kept.book.restore;
+  return typeof restore === 'number' && Number.isSafeInteger(restore) && restore > 0 ? restore : 0;
 }
 
-/** The checked backup as the pieces of a daybook, written the way the store itself writes them. */
+/** The checked backup as the daybook it puts on the device. */
 function restorable(timestamp: string, backup: ReturnType<typeof BackupService._readDocument>): RestorableBackup {
-  const pieces: DaybookPieces = {};
-  for (const [key, value] of backup.preferences) if (value !== null) pieces[key] = value;
-  pieces[PreferenceKeys.workingDay] = JSON.stringify(encodeWorkingDay(backup.workingDay));
-  pieces[PreferenceKeys.dayRecords] = JSON.stringify(encodeRecords(backup.records, backup.versions));
-  if (backup.tanks.length > 0) pieces[PreferenceKeys.tanks] = JSON.stringify(encodeTanks(backup.tanks));
+  const preferences: PreferencePieces = {};
+  for (const [key, value] of backup.preferences) if (value !== null) preferences[key] = value;
+  // The tanks are kept with the daybook's preferences; a backup without any leaves a station without any.
+  if (backup.tanks.length > 0) preferences[PreferenceKeys.tanks] = JSON.stringify(encodeTanks(backup.tanks));
   const brokenSeals = checkTheBook(backup.records, backup.versions).broken;
-  return { timestamp, savedDays: backup.records.length, brokenSeals, pieces };
+  return {
+    timestamp,
+    savedDays: backup.records.length,
+    brokenSeals,
+    preferences,
+    workingDay: backup.workingDay,
+    records: backup.records,
+    versions: backup.versions,
+  };
 }

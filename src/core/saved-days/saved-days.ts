@@ -16,6 +16,9 @@ import { KEPT_COLUMNS, migrate, PAID_COLUMNS } from './schema';
 /** The daybook in use; others are set aside under an account's own name. */
 export const CURRENT_BOOK = '';
 
+/** The name of a daybook's own document: what the preferences hold of it, and why it was kept. */
+export const BOOK_DOCUMENT = 'book';
+
 const RECORD_COLUMNS = [
   'day, total_sale_liters, total_sale_amount, total_payments, extras, grand_total, locked, lube_income, party_payment',
   ...PAID_COLUMNS,
@@ -240,11 +243,15 @@ export interface StoredSealRows {
 /** What seals a version of a day, given the seal of the locked day it chains to. */
 export type Sealer = (record: DayRecord, previousSeal: string | undefined) => string;
 
-/** A whole daybook under another name: its days (readings and payments follow) and kept versions. */
+/**
+ * A whole daybook under another name: its days (readings and payments follow), kept versions and
+ * documents (the working day among them).
+ */
 function moveStatements(from: string, to: string): SqlStatement[] {
   return [
     { sql: 'UPDATE day_record SET owner = ? WHERE owner = ?', params: [to, from] },
     { sql: 'UPDATE day_version SET owner = ? WHERE owner = ?', params: [to, from] },
+    { sql: 'UPDATE daybook_document SET owner = ? WHERE owner = ?', params: [to, from] },
   ];
 }
 
@@ -253,7 +260,24 @@ function deleteStatements(book: string): SqlStatement[] {
   return [
     { sql: 'DELETE FROM day_record WHERE owner = ?', params: [book] },
     { sql: 'DELETE FROM day_version WHERE owner = ?', params: [book] },
+    { sql: 'DELETE FROM daybook_document WHERE owner = ?', params: [book] },
   ];
+}
+
+/** One document of a daybook written (its JSON text), or removed (null). */
+export interface DocumentChange {
+  readonly name: string;
+  readonly text: string | null;
+}
+
+export function documentStatement(book: string, { name, text }: DocumentChange): SqlStatement {
+  return text === null
+    ? { sql: 'DELETE FROM daybook_document WHERE owner = ? AND name = ?', params: [book, name] }
+    : {
+        sql: `INSERT INTO daybook_document (owner, name, document) VALUES (?, ?, ?)
+              ON CONFLICT (owner, name) DO UPDATE SET document = excluded.document`,
+        params: [book, name, text],
+      };
 }
 
 function byDay<T>(rows: readonly SqlRow[], of: (row: SqlRow) => T): Map<SqlValue, T[]> {
@@ -491,12 +515,21 @@ export class SavedDays {
     ];
   }
 
-  /** Writes the given changes together: all of them, or none. */
-  write(changes: readonly DayChange[]): Promise<void> {
+  /** Writes the given changes, of saved days and of the daybook's documents, together: all, or none. */
+  write(changes: readonly DayChange[], documents: readonly DocumentChange[] = []): Promise<void> {
     return this.run(async () => {
       const statements: SqlStatement[] = [];
       for (const change of changes) statements.push(...(await this.changeStatements(change)));
-      await this.db.transaction(statements);
+      for (const document of documents) statements.push(documentStatement(this.book, document));
+      if (statements.length > 0) await this.db.transaction(statements);
+    });
+  }
+
+  /** The daybook's documents by name, as stored. */
+  documents(): Promise<Map<string, string>> {
+    return this.run(async () => {
+      const rows = await this.db.query('SELECT name, document FROM daybook_document WHERE owner = ?', [this.book]);
+      return new Map(rows.map((r) => [String(r.name), String(r.document)]));
     });
   }
 
@@ -725,31 +758,85 @@ export class SavedDays {
   }
 
   /**
-   * Swaps whole daybooks in one transaction: the days in use are kept under `keepCurrentAs`
-   * (replacing what was kept there before) or, with no name, under a name of their own so that
-   * nothing is ever deleted; the days kept under `bringBack`, if given, become the days in use.
-   * Gives back the swap the other way round, for when what goes with it cannot be written.
+   * Swaps whole daybooks in one transaction: the daybook in use (days, versions, documents) is
+   * kept under `keepCurrentAs` (replacing what was kept there before) or, with no name, under a
+   * name of its own so that nothing is ever deleted; the daybook kept under `bringBack`, if given,
+   * comes into use, or else `incoming`'s days and documents. `keptBook` and `inUse` are the two
+   * daybooks' own documents after the swap. Gives back the swap the other way round, for when
+   * what goes with it cannot be written.
    */
   async swapBooks({
     keepCurrentAs,
     bringBack,
+    keptBook,
+    inUse,
+    incoming,
   }: {
     keepCurrentAs?: string;
     bringBack?: string;
+    keptBook?: string;
+    inUse?: string;
+    incoming?: {
+      records: readonly DayRecord[];
+      versions: readonly KeptVersion[];
+      documents: readonly DocumentChange[];
+    };
   }): Promise<() => Promise<void>> {
     const keptAs = keepCurrentAs ?? `displaced:${new Date().toISOString()}`;
-    const statements: SqlStatement[] = [
-      ...deleteStatements(keptAs),
-      ...moveStatements(this.book, keptAs),
-      ...(bringBack !== undefined ? moveStatements(bringBack, this.book) : []),
-    ];
-    await this.run(() => this.db.transaction(statements));
+    const bookOf = async (book: string) =>
+      (
+        await this.db.query('SELECT document FROM daybook_document WHERE owner = ? AND name = ?', [book, BOOK_DOCUMENT])
+      )[0]?.document;
+    const { inUseBefore, broughtBackBefore } = await this.run(async () => {
+      const inUseBefore = await bookOf(this.book);
+      const broughtBackBefore = bringBack !== undefined ? await bookOf(bringBack) : undefined;
+      const statements: SqlStatement[] = [
+        ...deleteStatements(keptAs),
+        ...moveStatements(this.book, keptAs),
+        ...(keptBook !== undefined ? [documentStatement(keptAs, { name: BOOK_DOCUMENT, text: keptBook })] : []),
+        ...(bringBack !== undefined ? moveStatements(bringBack, this.book) : []),
+        ...(incoming && bringBack === undefined
+          ? [
+              ...incoming.records.flatMap((r) => this.saveStatements(r)),
+              ...incoming.versions.map((v) => this.versionInsert(v)),
+              ...incoming.documents.map((d) => documentStatement(this.book, d)),
+            ]
+          : []),
+        ...(inUse !== undefined ? [documentStatement(this.book, { name: BOOK_DOCUMENT, text: inUse })] : []),
+      ];
+      await this.db.transaction(statements);
+      return { inUseBefore, broughtBackBefore };
+    });
+    const text = (value: SqlValue | undefined) => (typeof value === 'string' ? value : null);
     return () =>
       this.run(() =>
         this.db.transaction([
-          ...(bringBack !== undefined ? moveStatements(this.book, bringBack) : deleteStatements(this.book)),
+          ...(bringBack !== undefined
+            ? [
+                ...moveStatements(this.book, bringBack),
+                documentStatement(bringBack, { name: BOOK_DOCUMENT, text: text(broughtBackBefore) }),
+              ]
+            : deleteStatements(this.book)),
           ...moveStatements(keptAs, this.book),
+          documentStatement(this.book, { name: BOOK_DOCUMENT, text: text(inUseBefore) }),
         ]),
       );
+  }
+
+  /** The daybooks kept aside, each by its name, with its own document. */
+  keptBooks(): Promise<{ book: string; document: string }[]> {
+    return this.run(async () =>
+      (
+        await this.db.query(
+          'SELECT owner, document FROM daybook_document WHERE name = ? AND owner <> ? ORDER BY owner',
+          [BOOK_DOCUMENT, this.book],
+        )
+      ).map((r) => ({ book: String(r.owner), document: String(r.document) })),
+    );
+  }
+
+  /** The same days and documents, of the daybook kept under another name. */
+  of(book: string): SavedDays {
+    return new SavedDays(this.db, book, this.sealer);
   }
 }

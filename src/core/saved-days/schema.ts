@@ -155,6 +155,19 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
     // tanks, so the day reads back exactly as it was saved.
     'ALTER TABLE day_record ADD COLUMN has_tanks INTEGER NOT NULL DEFAULT 0 CHECK (has_tanks IN (0, 1))',
   ],
+  // The documents of a daybook that are not saved days, each as the JSON text it is written as:
+  // the day being worked on (kept here rather than in the preferences, which a browser writes to
+  // its disk many seconds late), the working day set aside while a saved day is open, the number
+  // of a kept version open in its place, and what the preferences hold of the daybook. Rows
+  // belong to a daybook like every other row, so a whole daybook moves in one transaction.
+  [
+    `CREATE TABLE daybook_document (
+      owner TEXT NOT NULL,
+      name TEXT NOT NULL,
+      document TEXT NOT NULL,
+      PRIMARY KEY (owner, name)
+    )`,
+  ],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

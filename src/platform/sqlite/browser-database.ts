@@ -83,6 +83,14 @@ function exposeForInspection(db: SqlDatabase): void {
       readings: await db.query('SELECT * FROM day_reading WHERE owner = ? ORDER BY day DESC, position', [String(book)]),
       payments: await db.query('SELECT * FROM day_payment WHERE owner = ? ORDER BY day DESC, position', [String(book)]),
     }),
+    /** The documents of the daybook in use (the working day among them), or of one kept aside, by name. */
+    documents: async (book = '') =>
+      Object.fromEntries(
+        (await db.query('SELECT name, document FROM daybook_document WHERE owner = ?', [String(book)])).map((r) => [
+          r.name,
+          r.document,
+        ]),
+      ),
     /** One statement run on the database as it is, past every rule of the app. */
     changeUnderneath: (sql: string, params: SqlValue[] = []) => db.transaction([{ sql: String(sql), params }]),
   };
