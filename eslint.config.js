@@ -9,6 +9,28 @@ import layers from './tools/eslint/import-boundaries.js';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
+/** The Ionic components defined in src/common-ui/ionic-later.ts. */
+const LATER_IONIC = [
+  'IonActionSheet',
+  'IonAlert',
+  'IonButtons',
+  'IonCard',
+  'IonChip',
+  'IonHeader',
+  'IonItem',
+  'IonItemOption',
+  'IonItemOptions',
+  'IonItemSliding',
+  'IonLabel',
+  'IonList',
+  'IonLoading',
+  'IonModal',
+  'IonPopover',
+  'IonTitle',
+  'IonToast',
+  'IonToolbar',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -38,6 +60,28 @@ export default tseslint.config(
       ...Object.fromEntries(Object.keys(reactHooks.configs['recommended-latest'].rules).map((rule) => [rule, 'error'])),
       'layers/import-boundaries': ['error', { srcRoot: path.join(root, 'src') }],
       'layers/no-cycles': ['error', { srcRoot: path.join(root, 'src') }],
+      // Defined in @ionic/react, these would come with the first screen whatever screen uses them.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              allowTypeImports: true,
+              importNames: [
+                ...LATER_IONIC,
+                'useIonAlert',
+                'useIonToast',
+                'useIonLoading',
+                'useIonModal',
+                'useIonPopover',
+              ],
+              message:
+                'Take it from src/common-ui/ionic-later.ts (components) or src/common-ui/alert.ts / transient-message.ts (alerts, messages), so it comes with the screen that shows it.',
+            },
+          ],
+        },
+      ],
     },
   },
   prettier,

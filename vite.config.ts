@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { type Connect, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { ionicFactories } from './scripts/build/ionic-factories.ts';
 import { ionicTreeShaking } from './scripts/build/ionic-tree-shaking.ts';
 import { headerTargetFrom, securityHeaders } from './scripts/build/security-headers.ts';
 
@@ -58,6 +59,28 @@ self.addEventListener('activate', (event) => event.waitUntil((async () => {
         res.setHeader('Cache-Control', 'no-store');
         res.end(script);
       }),
+  };
+}
+
+/**
+ * The app's page runs its script when the page's own first frame starts it (public/first-frame.js):
+ * on a first launch once the intro video plays, everywhere else once the page has been read. The
+ * browser fetches it meanwhile, through a modulepreload link in the place of the script tag.
+ * Only the page that carries the first frame; the benchmark's pages keep their script as it is.
+ */
+function appScriptStartedByFirstFrame(): Plugin {
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+  return {
+    name: 'app-script-started-by-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (!html.includes('/first-frame.js')) return html;
+        if (!entry.test(html)) throw new Error("index.html: the app's script tag was not found");
+        return html.replace(entry, '<link rel="modulepreload" crossorigin href="$1" data-app-script />');
+      },
+    },
   };
 }
 
@@ -119,7 +142,14 @@ export default defineConfig(({ mode }) => {
   const target = headerTargetFrom({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env });
   const headers = securityHeaders(target);
   return {
-    plugins: [react(), localCloudConfig(), installableApp(target.mode === 'local'), retireOfflineWorkerInDev()],
+    plugins: [
+      react(),
+      ionicFactories(),
+      localCloudConfig(),
+      appScriptStartedByFirstFrame(),
+      installableApp(target.mode === 'local'),
+      retireOfflineWorkerInDev(),
+    ],
     define: {
       // The browser has no package manager to ask, so the build carries its own number.
       __BUILD_NUMBER__: JSON.stringify(String(pkg.buildNumber)),
@@ -135,6 +165,8 @@ export default defineConfig(({ mode }) => {
       },
     },
     preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 5173), strictPort: true, headers },
+    // The dev server bundles @ionic/react ahead; its factories are exported there too.
+    optimizeDeps: { rolldownOptions: { plugins: [ionicFactories()] } },
     // Source maps only when asked for (VITE_SOURCEMAP=1): they would publish the source.
     build: {
       outDir: 'dist',

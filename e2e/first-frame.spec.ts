@@ -28,6 +28,14 @@ test.describe('the first frame of a launch', () => {
   }, testInfo) => {
     await markSplashVideoSeen(page);
     const release = await holdAppScript(page);
+    // The splash's three seconds run from the page's own frame; start-up held back (the sign-in
+    // state it reads) keeps the splash from moving on while its hand-over is looked at.
+    let releaseStartUp: () => void = () => {};
+    const startUpHeld = new Promise<void>((resolve) => (releaseStartUp = resolve));
+    await page.route(/\/assets\/auth-service-[^/]+\.js$/, async (route) => {
+      await startUpHeld;
+      await route.continue();
+    });
     await page.goto('/splash', { waitUntil: 'commit' });
 
     const own = page.locator('#first-frame .splash-logo');
@@ -65,38 +73,56 @@ test.describe('the first frame of a launch', () => {
     );
     for (const phase of phases) expect(phase).toBe(startedAt);
     await page.screenshot({ path: testInfo.outputPath('splash-after-hand-over.png') });
+    releaseStartUp();
     await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
   });
 
-  test('a first launch draws the logo too, which stays until the video plays in its place', async ({
+  test('a first launch draws the logo too, then plays the video in its place without waiting for the app', async ({
     page,
   }, testInfo) => {
     const release = await holdAppScript(page);
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect(page.locator('html')).toHaveAttribute('data-first-frame', 'logo');
-    await expect(page.locator('#first-frame .splash-logo')).toBeVisible();
-    await expect(page.locator('#first-frame .splash-mark img')).toHaveJSProperty('complete', true);
-    await page.screenshot({ path: testInfo.outputPath('first-frame-first-launch.png') });
-
-    // The video is held back: the splash draws the logo meanwhile, never a black page.
     let releaseVideo: () => void = () => {};
     const videoHeld = new Promise<void>((resolve) => (releaseVideo = resolve));
     await page.route('**/assets/videos/splash.mp4', async (route) => {
       await videoHeld;
       await route.continue();
     });
-    release();
-    await expect(page.getByTestId('splash-logo')).toBeVisible();
-    await expect(page.locator('#first-frame')).toHaveCount(0);
-    await expect(page.getByTestId('splash-video')).toBeHidden();
-    await page.screenshot({ path: testInfo.outputPath('first-launch-waiting-for-video.png') });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('html')).toHaveAttribute('data-first-frame', 'logo');
+    await expect(page.locator('#first-frame .splash-logo')).toBeVisible();
+    await expect(page.locator('#first-frame .splash-mark img')).toHaveJSProperty('complete', true);
+    // The flag is stored before the video plays.
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.has_seen_splash_video'))).toBe('true');
+    await page.screenshot({ path: testInfo.outputPath('first-frame-first-launch.png') });
 
+    // The video, held back, leaves the logo up: never a black page.
+    const video = page.locator('#first-frame').getByTestId('splash-video');
+    await expect(video).toBeAttached();
+    await expect(video).toBeHidden();
+    await page.waitForTimeout(500);
+    await expect(page.locator('#first-frame .splash-logo')).toBeVisible();
+
+    // The app's script is still held back: the video plays all the same.
     releaseVideo();
-    const video = page.getByTestId('splash-video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0)).toBe(true);
     await expect(video).toBeVisible();
-    await expect(page.getByTestId('splash-logo')).toHaveCount(0);
+    await expect(page.locator('#first-frame .splash-logo')).toBeHidden();
+    expect(await page.locator('#root').innerHTML()).toBe('');
+    await page.screenshot({ path: testInfo.outputPath('first-launch-video-before-the-app.png') });
+
+    release();
     await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+    await expect(page.locator('#first-frame')).toHaveCount(0);
+    await expect(page.getByTestId('splash-video')).toHaveCount(0);
+  });
+
+  test('a first launch whose app comes only after the video has ended moves on at once', async ({ page }) => {
+    const release = await holdAppScript(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('html')).toHaveAttribute('data-splash-video', 'ended', { timeout: 15_000 });
+    release();
+    await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
+    await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
   });
 
   test('a page reloaded in the middle of the day draws no splash over its screen', async ({ page }) => {
@@ -107,7 +133,7 @@ test.describe('the first frame of a launch', () => {
     await expect(page).toHaveURL(/\/daybook\/closing$/);
   });
 
-  test('in a browser the notification question left unanswered holds nothing up; its answer is taken later', async ({
+  test('in a browser the notification question left unanswered holds nothing up; it is asked once the first screen is up, its answer taken later', async ({
     page,
   }) => {
     await markSplashVideoSeen(page);
@@ -124,7 +150,10 @@ test.describe('the first frame of a launch', () => {
     await expect(page.getByTestId('splash-logo')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/, { timeout: 10_000 });
     await expect(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
-    expect(await page.evaluate(() => typeof (window as { __answer?: unknown }).__answer)).toBe('function');
+    // Asked once the first screen is up, with the cloud's code.
+    await expect
+      .poll(() => page.evaluate(() => typeof (window as { __answer?: unknown }).__answer), { timeout: 15_000 })
+      .toBe('function');
     expect(lines.filter((l) => /permission/.test(l))).toEqual([]);
 
     await page.evaluate(() => (window as unknown as { __answer: (a: string) => void }).__answer('denied'));

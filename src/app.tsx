@@ -6,9 +6,9 @@ import { HardwareBack } from './common-ui/navigation';
 import { provideDayScreens } from './common-ui/day-screens';
 import { RequireUnlocked } from './common-ui/require-unlocked';
 import { ScreenPage } from './common-ui/screen-page';
-import { SaveFailureNotice } from './common-ui/save-failure-notice';
-import { DayRollover } from './common-ui/day-rollover';
 import { SplashScreen } from './features/splash/splash-screen';
+import { splashAppearedAt } from './features/splash/first-frame';
+import { laterStartUpEnded } from './core/start-up';
 import { Routes } from './routes';
 
 // Only the splash screen is in the start-up download. The other screens come in their own
@@ -20,19 +20,18 @@ import { Routes } from './routes';
 // their code is here: at once for the splash, and before the first render on any other start
 // (a reload in the middle of the day). `Suspense` stays only for a screen asked for in the
 // instant before its code has come.
-// The screens come in two groups. The splash leads only to the sign-in screens (and, through
-// the frame's button, to settings); their code comes while it shows. The day's screens follow
-// once the first screen is up, and the PIN screen waits for them before it opens the day.
+// The screens come in two groups. The splash leads only to the sign-in screens; their code comes
+// while it shows. The day's screens and settings follow once the first screen is up, with the day
+// itself read back from the device (its database and the store come with them, never before);
+// the PIN screen waits for them before it opens the day, and the frame's settings button before
+// it opens settings.
 const loadFirstScreens = () =>
-  Promise.all([
-    import('./features/auth/login-screen'),
-    import('./features/auth/pin-lock-screen'),
-    import('./features/settings/settings-screen'),
-  ]).then(([login, pin, settings]) => ({
-    LoginScreen: login.LoginScreen,
-    PinLockScreen: pin.PinLockScreen,
-    SettingsScreen: settings.SettingsScreen,
-  }));
+  Promise.all([import('./features/auth/login-screen'), import('./features/auth/pin-lock-screen')]).then(
+    ([login, pin]) => ({
+      LoginScreen: login.LoginScreen,
+      PinLockScreen: pin.PinLockScreen,
+    }),
+  );
 
 const loadDayScreens = () =>
   Promise.all([
@@ -46,22 +45,48 @@ const loadDayScreens = () =>
     import('./features/reports/history-screen'),
     import('./features/reports/month-screen'),
     import('./features/daybook/tank-stock-screen'),
-  ]).then(([profile, mpd, tanks, payments, closing, records, preview, history, month, tankStock]) => ({
-    ProfilePricesScreen: profile.ProfilePricesScreen,
-    MPDOpeningScreen: mpd.MPDOpeningScreen,
-    TanksScreen: tanks.TanksScreen,
-    PaymentsScreen: payments.PaymentsScreen,
-    ClosingScreen: closing.ClosingScreen,
-    RecordsScreen: records.RecordsScreen,
-    ReportPreviewScreen: preview.ReportPreviewScreen,
-    HistoryScreen: history.HistoryScreen,
-    MonthScreen: month.MonthScreen,
-    TankStockScreen: tankStock.TankStockScreen,
-  }));
+    import('./features/settings/settings-screen'),
+    import('./common-ui/save-failure-notice'),
+    import('./common-ui/day-rollover'),
+    import('./core/daybook-store').then((m) => m.DaybookStore.I.restored),
+    // The cloud's sign-in session, which the day's screens and settings read as they draw. A
+    // cloud out of reach leaves them working on the device alone.
+    laterStartUpEnded().catch((error: unknown) => console.error('Start-up failed:', error)),
+  ]).then(
+    ([
+      profile,
+      mpd,
+      tanks,
+      payments,
+      closing,
+      records,
+      preview,
+      history,
+      month,
+      tankStock,
+      settings,
+      saveFailure,
+      rollover,
+    ]) => ({
+      ProfilePricesScreen: profile.ProfilePricesScreen,
+      MPDOpeningScreen: mpd.MPDOpeningScreen,
+      TanksScreen: tanks.TanksScreen,
+      PaymentsScreen: payments.PaymentsScreen,
+      ClosingScreen: closing.ClosingScreen,
+      RecordsScreen: records.RecordsScreen,
+      ReportPreviewScreen: preview.ReportPreviewScreen,
+      HistoryScreen: history.HistoryScreen,
+      MonthScreen: month.MonthScreen,
+      TankStockScreen: tankStock.TankStockScreen,
+      SettingsScreen: settings.SettingsScreen,
+      SaveFailureNotice: saveFailure.SaveFailureNotice,
+      DayRollover: rollover.DayRollover,
+    }),
+  );
 
 type FirstScreens = Awaited<ReturnType<typeof loadFirstScreens>>;
 type DayScreens = Awaited<ReturnType<typeof loadDayScreens>>;
-type Screens = FirstScreens & DayScreens;
+type Screens = FirstScreens & Omit<DayScreens, 'SaveFailureNotice' | 'DayRollover'>;
 
 let firstLoading: Promise<FirstScreens> | null = null;
 let dayLoading: Promise<DayScreens> | null = null;
@@ -97,7 +122,7 @@ const PENDING: Screens = {
   TankStockScreen: pending('TankStockScreen'),
 };
 
-/** How long after the splash mounts the other screens' code is fetched. */
+/** How long after the splash appeared (the page's own first frame) the other screens' code is fetched. */
 const SCREENS_AFTER_MS = 1000;
 
 export function startsOnSplash(): boolean {
@@ -129,11 +154,8 @@ export function MyApp() {
       };
     }
     // The splash shows for three seconds; fetching during its first second would compete with
-    // painting the logo on a slow phone.
-    const timer = setTimeout(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(loadFirst, { timeout: 1000 });
-      else loadFirst();
-    }, SCREENS_AFTER_MS);
+    // painting the logo on a slow phone. Where the app's own code came later than that, at once.
+    const timer = setTimeout(loadFirst, Math.max(0, SCREENS_AFTER_MS - (performance.now() - splashAppearedAt())));
     return () => {
       gone = true;
       clearTimeout(timer);
@@ -156,11 +178,11 @@ export function MyApp() {
     MonthScreen,
     TankStockScreen,
   } = { ...PENDING, ...(first ?? {}), ...(day ?? {}) };
-
   return (
     <IonApp>
-      <SaveFailureNotice />
-      <DayRollover />
+      {/* They watch the day, which is there once its screens are. */}
+      {day && <day.SaveFailureNotice />}
+      {day && <day.DayRollover />}
       <IonReactRouter>
         <HardwareBack />
         <IonRouterOutlet>

@@ -11,8 +11,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './core/theme/theme.css';
 import './core/theme/dark.css';
 import { MyApp, startsOnSplash } from './app';
-import { startUpRunning } from './core/start-up';
-import { DaybookStore } from './core/daybook-store';
+import { startUpLater, startUpRunning } from './core/start-up';
 import { followSystemColorScheme } from './core/theme/theme';
 import { runsOnPhone } from './platform/native';
 import { obtainPreferences } from './platform/preferences';
@@ -24,35 +23,40 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   followSystemColorScheme();
   document.title = 'Pumpora Pro';
-  // The saved days' database opens in its worker while the cloud and sign-in start.
-  const daybookRestored = DaybookStore.I.restored;
   const onPhone = runsOnPhone();
 
+  if (!onPhone) {
+    // A browser draws the first screen without the cloud: its code (Firebase) is the larger part
+    // of the app, and the login and the PIN are drawn without it. It comes once the first screen
+    // is up (or with the first sign-in, whichever is first), and with it the notification
+    // question, whose answer a browser may give quietly or never and is taken whenever it comes.
+    startUpLater(async () => {
+      // The offline copy of the app installs once the first screen is up, never in its way.
+      registerServiceWorker();
+      const { AuthService } = await import('./core/auth/auth-service');
+      await AuthService.I.connect();
+      const { NotificationService } = await import('./services/notification-service');
+      void NotificationService.I.init();
+    });
+  }
+
   const steps = (async () => {
-    // The cloud's code (Firebase) comes beside the first frame, not in front of it: the splash
-    // draws without it.
-    const [{ initCloud }, { AuthService }, { NotificationService }] = await Promise.all([
-      import('./platform/cloud'),
-      import('./core/auth/auth-service'),
-      import('./services/notification-service'),
-    ]);
-
-    // 2. The cloud services with the deployment's options; a local build gets the demo project,
-    //    the Auth emulator and the local cloud.
-    await initCloud();
-
-    // 3. Sign-in state; afterwards isLoggedIn and hasPin answer at once.
-    await AuthService.I.init();
-
-    // 4. Notification permission. A phone shows its question over the native splash and the
-    //    first screen waits for the answer; a browser may ask quietly or never, so there the
-    //    answer is taken whenever it comes.
-    const notifications = NotificationService.I.init();
-    if (onPhone) await notifications;
-
-    // The device's stored values, loaded once; the day the phone last had comes back with them.
+    const { AuthService } = await import('./core/auth/auth-service');
+    if (onPhone) {
+      // 2, 3. The cloud services with the deployment's options, then the sign-in state: the
+      //    device's own and the cloud's session. Afterwards isLoggedIn and hasPin answer at once.
+      await AuthService.I.init();
+      // 4. Notification permission: the phone shows its question over the native splash and the
+      //    first screen waits for the answer.
+      const { NotificationService } = await import('./services/notification-service');
+      await NotificationService.I.init();
+    } else {
+      // 3. The sign-in state as the device keeps it; isLoggedIn and hasPin answer at once.
+      await AuthService.I.loadLocalState();
+    }
+    // The device's stored values, loaded once. The day itself, with its database, comes with the
+    // day's screens (app.tsx).
     await obtainPreferences();
-    await daybookRestored;
   })();
   startUpRunning(steps);
 
@@ -66,6 +70,3 @@ async function main(): Promise<void> {
 }
 
 void main();
-
-// The offline copy of the app installs beside start-up, never in its way.
-registerServiceWorker();

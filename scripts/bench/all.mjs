@@ -37,6 +37,7 @@
 //   BENCH_ROUNDS    keystroke rounds over the 8 cards, 6 keystrokes a card each (default 3)
 //   BENCH_DAY_ROUNDS  rounds of opening and of locking a whole day (default 5)
 //   BENCH_ONLY      some of start,closing,history,open,lock,store,seal,reports (default all)
+//   BENCH_FILES=1   list the files of the first screen's bytes, each with its gzip KB
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -141,11 +142,13 @@ async function openUntilReady(context, url, selector) {
   return { page, at: result.at, files };
 }
 
-/** gzip bytes of the files as served from `dir`. */
-const gzipBytes = (dir, files) =>
+/** gzip bytes of each of the files as served from `dir`, largest first. */
+const gzipSizes = (dir, files) =>
   [...new Set(files)]
     .filter((p) => existsSync(join(dir, p)))
-    .reduce((sum, p) => sum + gzipSync(readFileSync(join(dir, p))).length, 0);
+    .map((p) => ({ path: p, bytes: gzipSync(readFileSync(join(dir, p))).length }))
+    .sort((a, b) => b.bytes - a.bytes);
+const total = (sizes) => sizes.reduce((sum, f) => sum + f.bytes, 0);
 
 const APP_READY = '.login-wide';
 const BARE_READY = '[data-testid="bare-ready"]';
@@ -165,8 +168,12 @@ async function startTimes(browser, bareIonicUrl) {
       const first = await openUntilReady(context, url, selector);
       samples[`${which}First`].push(first.at);
       if (i === 0) {
-        bytes[which] = gzipBytes(which === 'app' ? join(root, outDir) : bareIonicDir, first.files);
-        bytes[`${which}Files`] = new Set(first.files).size;
+        const sizes = gzipSizes(which === 'app' ? join(root, outDir) : bareIonicDir, first.files);
+        bytes[which] = total(sizes);
+        bytes[`${which}Files`] = sizes.length;
+        // What the first screen's bytes are made of (BENCH_FILES=1).
+        if (process.env.BENCH_FILES)
+          console.log(`  ${which}: ${sizes.map((f) => `${f.path} ${(f.bytes / 1024).toFixed(1)}`).join(', ')}`);
       }
       // A later launch: a new tab of the same profile, files from the cache, the video seen.
       const later = await openUntilReady(context, url, selector);

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // What a first launch shows in its first second, picture by picture: a fresh browser profile at a
 // phone's size, CPU 4× slower, the notification question unanswered; the screen as painted at
-// every 100 ms from the start of the navigation, written as FIRST_SECOND_DIR/at-0000ms.jpg … (the
+// every 100 ms from the start of the navigation, written as FIRST_SECOND_DIR/at-0000ms.png … (the
 // picture on screen at that moment: the last frame painted before it), then the login screen.
 //
 //   --no-build   use the build already in APP_DIST (default dist-bench)
@@ -25,7 +25,7 @@ try {
     frames.push({ at: metadata.timestamp * 1000, data });
     void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined);
   });
-  await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 80, everyNthFrame: 1 });
+  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
   await page.goto('/splash', { waitUntil: 'commit' });
   const origin = await page.evaluate(() => performance.timeOrigin);
   await page.waitForTimeout(until + 500);
@@ -36,7 +36,7 @@ try {
   const lines = [];
   for (let at = 0; at <= until; at += 100) {
     const shown = frames.filter((f) => f.at - origin <= at).pop();
-    const name = `at-${String(at).padStart(4, '0')}ms.jpg`;
+    const name = `at-${String(at).padStart(4, '0')}ms.png`;
     if (shown) writeFileSync(join(pictures, name), Buffer.from(shown.data, 'base64'));
     lines.push(
       `${String(at).padStart(5)} ms  ${shown ? `${name} (painted at ${(shown.at - origin).toFixed(0)} ms)` : 'nothing painted yet'}`,

@@ -69,13 +69,13 @@ async function seededEntries() {
   try {
     const { dayStorage } = await vite.ssrLoadModule('/e2e/support/day-fixtures.ts');
     const products = ['MS', 'HSD', 'PMS', 'PHSD'];
+    // Meters at 0 with no testing: the closing keystroke's harness reads the sale as the digits typed.
     const nozzles = Array.from({ length: NOZZLES }, (_, i) => ({
       mpd: (i >> 1) + 1,
       nozzle: (i % 2) + 1,
       product: products[i % 4],
-      opening: 1000 * i,
-      closing: 1000 * i + 250.5 + i,
-      testing: i % 3,
+      opening: 0,
+      closing: 250.5 + i,
       pricePerLtr: 90 + i,
     }));
     const kinds = ['Cash', 'POS', 'UPI', 'Credit', 'OMC Card', 'Other'];

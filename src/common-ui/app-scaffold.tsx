@@ -1,8 +1,10 @@
 import { IonContent, IonFooter, IonIcon } from '@ionic/react';
 import { settingsSharp } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Routes } from '../routes';
+import { dayScreensReady } from './day-screens';
 import { useNavigation } from './navigation';
+import { useStillOnScreen } from './still-on-screen';
 import { PremiumTopBar } from './premium-top-bar';
 
 /** A round icon button of the top bar; its label is both its tooltip and what a screen reader says. */
@@ -49,6 +51,17 @@ export interface AppScaffoldProps {
  */
 export function AppScaffold({ title, subtitle, children, footer, padded = true, actions }: AppScaffoldProps) {
   const nav = useNavigation();
+  const stillShown = useStillOnScreen();
+  const opening = useRef(false);
+  // Settings' code comes a moment after the first screen; a tap before then opens it once it is here.
+  const openSettings = () => {
+    if (opening.current) return;
+    opening.current = true;
+    void dayScreensReady().then(() => {
+      opening.current = false;
+      if (stillShown()) nav.open(Routes.settings);
+    });
+  };
   return (
     <>
       <PremiumTopBar
@@ -57,7 +70,7 @@ export function AppScaffold({ title, subtitle, children, footer, padded = true, 
         trailing={
           <>
             {actions}
-            <TopBarButton label="Settings & Backup" icon={settingsSharp} onClick={() => nav.open(Routes.settings)} />
+            <TopBarButton label="Settings & Backup" icon={settingsSharp} onClick={openSettings} />
           </>
         }
       />

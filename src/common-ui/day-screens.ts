@@ -1,7 +1,8 @@
 /**
- * The code of the day's screens (profile to history) is fetched after the first screen is up;
- * the app's root says how. A screen whose code is not yet here when its route opens would be a
- * stand-in that confuses the screen stack, so the way into the day waits for the code first.
+ * The code of the day's screens (profile to history) and of settings is fetched after the first
+ * screen is up; the app's root says how. A screen whose code is not yet here when its route opens
+ * would be a stand-in that confuses the screen stack, so the way into the day, and the frame's
+ * settings button, wait for the code first.
  */
 let load: (() => Promise<void>) | null = null;
 let afterFirstScreen: ReturnType<typeof setTimeout> | null = null;

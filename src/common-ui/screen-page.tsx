@@ -1,7 +1,6 @@
 import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
-import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import type { DaybookStore } from '../core/daybook-store';
-import { useDaybook } from '../core/use-store';
+import { Fragment, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { dayGeneration, watchDayGeneration } from '../core/day-generation';
 
 export interface ScreenPageProps {
   children: ReactNode;
@@ -15,8 +14,8 @@ export interface ScreenPageProps {
   followsDay?: boolean;
 }
 
-const dayGeneration = (store: DaybookStore) => store.dayGeneration;
 const noGeneration = () => 0;
+const watchNothing = () => () => {};
 
 /**
  * The page of one route. Ionic keeps a closed page in the document and shows that same screen
@@ -32,8 +31,10 @@ export function ScreenPage({ children, className, followsDay = false }: ScreenPa
     latest.current = router;
   });
   const [visit, setVisit] = useState(0);
-  const generationOf = followsDay ? dayGeneration : noGeneration;
-  const generation = generationOf(useDaybook(generationOf));
+  const generation = useSyncExternalStore(
+    followsDay ? watchDayGeneration : watchNothing,
+    followsDay ? dayGeneration : noGeneration,
+  );
 
   // Fires once the page has slid away; leaving by "back" closes it, while opening another screen
   // on top keeps it as it is for the way back.

@@ -1,5 +1,4 @@
-import { useIonToast } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 
 export type MessageTone = 'plain' | 'success' | 'danger';
 
@@ -39,21 +38,29 @@ async function footerOfTopScreen(): Promise<HTMLElement | undefined> {
  * buttons, never over them: the next tap is usually one of those.
  */
 export function useTransientMessage(): (text: string, tone?: MessageTone) => void {
-  const [present, dismiss] = useIonToast();
-  return useCallback(
-    (text: string, tone: MessageTone = 'plain') => {
-      void dismiss()
-        .then(footerOfTopScreen, () => footerOfTopScreen())
-        .then((footer) =>
-          present({
-            message: text,
-            duration: MESSAGE_DURATION_MS,
-            position: 'bottom',
-            positionAnchor: footer,
-            cssClass: tone === 'plain' ? 'message-plain' : `message-${tone}`,
-          }),
-        );
-    },
-    [present, dismiss],
-  );
+  const showing = useRef<HTMLIonToastElement | null>(null);
+  // One message after the other: the next replaces the one before only once that one is gone.
+  const queue = useRef<Promise<unknown>>(Promise.resolve());
+  return useCallback((text: string, tone: MessageTone = 'plain') => {
+    queue.current = queue.current
+      .then(async () => {
+        const before = showing.current;
+        showing.current = null;
+        await before?.dismiss().catch(() => undefined);
+        const [footer, { toastController }] = await Promise.all([footerOfTopScreen(), import('./overlays')]);
+        const toast = await toastController.create({
+          message: text,
+          duration: MESSAGE_DURATION_MS,
+          position: 'bottom',
+          positionAnchor: footer,
+          cssClass: tone === 'plain' ? 'message-plain' : `message-${tone}`,
+        });
+        showing.current = toast;
+        void toast.onDidDismiss().then(() => {
+          if (showing.current === toast) showing.current = null;
+        });
+        await toast.present();
+      })
+      .catch((error: unknown) => console.error('A message could not be shown:', error));
+  }, []);
 }

@@ -1,4 +1,4 @@
-import { useIonAlert } from '@ionic/react';
+import { useAlert } from './alert';
 import { useCallback } from 'react';
 import { formatDay } from '../core/format';
 import { useTransientMessage } from './transient-message';
@@ -13,7 +13,7 @@ export const SHORTEST_REASON = 3;
  * either is missing or wrong; a refusal says why.
  */
 export function useUnlockDayQuestion(): (day: Date) => Promise<string | null> {
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const showMessage = useTransientMessage();
   const pinCheck = usePinCheck();
   return useCallback(

@@ -1,5 +1,5 @@
-import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
+import { useAlert } from './alert';
 
 export interface YesNoQuestion {
   header: string;
@@ -16,7 +16,7 @@ export interface YesNoQuestion {
  * a tap beside the alert, the back button or Escape is no.
  */
 export function useYesNoAlert(): (question: YesNoQuestion) => Promise<boolean> {
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   return useCallback(
     ({ header, message, yes, cssClass, yesClass }: YesNoQuestion) =>
       new Promise<boolean>((resolve) => {

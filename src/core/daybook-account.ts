@@ -1,8 +1,16 @@
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 import type { Day, DayRecord, KeptVersion } from './daybook';
 import { readDaybookPreferences, type BookDocument, type PreferencePieces } from './daybook-books';
-import { DaybookStore } from './daybook-store';
+import type { DaybookStore as Store } from './daybook-store';
 import { PreferenceKeys, SET_ASIDE_PREFIX, setAsideKey } from './preference-keys';
+
+/**
+ * The store, with the day's code and its database, brought when a sign-in, a swap or the start's
+ * settling first needs it: the login and the PIN screen, which hold the sign-in, are drawn without it.
+ */
+async function daybookStore(): Promise<Store> {
+  return (await import('./daybook-store')).DaybookStore.I;
+}
 
 /**
  * The daybook on the device belongs to the account that keeps it. Another account signing in
@@ -37,9 +45,10 @@ export interface DaybookSwap {
  */
 export async function swapDaybook(swap: DaybookSwap): Promise<void> {
   const prefs = await obtainPreferences();
-  await DaybookStore.I.replaceStoredDay(async () => {
+  const store = await daybookStore();
+  await store.replaceStoredDay(async () => {
     const owners = swap.owners ?? readOwners(prefs) ?? undefined;
-    await DaybookStore.I.swapBooks({
+    await store.swapBooks({
       keepCurrentAs: swap.keepCurrent?.key,
       kept: swap.keepCurrent?.with,
       outgoing: readDaybookPreferences(prefs),
@@ -65,7 +74,7 @@ function readOwners(prefs: PreferenceStore): string[] | null {
 
 /** The daybook kept aside for an account, if there is one. */
 async function keptFor(uid: string): Promise<{ key: string; book: BookDocument } | null> {
-  const kept = await DaybookStore.I.keptBooks();
+  const kept = await (await daybookStore()).keptBooks();
   return kept.find((k) => k.key.startsWith(SET_ASIDE_PREFIX) && k.book.owners?.includes(uid)) ?? null;
 }
 
@@ -77,12 +86,13 @@ export type DaybookSwitch = 'kept' | 'claimed' | 'switched';
  * comes back, or an empty one starts ('switched').
  */
 export async function switchDaybookTo(uid: string): Promise<DaybookSwitch> {
+  const store = await daybookStore();
   // Whose the daybook is is read only once a swap cut short has been put right.
-  await DaybookStore.I.restored;
+  await store.restored;
   const prefs = await obtainPreferences();
   const owners = readOwners(prefs);
   if (owners === null) {
-    await DaybookStore.I.recordOwners([uid]);
+    await store.recordOwners([uid]);
     return 'claimed';
   }
   if (owners.includes(uid)) return 'kept';
@@ -101,10 +111,11 @@ export async function switchDaybookTo(uid: string): Promise<DaybookSwitch> {
  * sign-in): the daybook is that account's too.
  */
 export async function addDaybookOwner(uid: string): Promise<void> {
-  await DaybookStore.I.restored;
+  const store = await daybookStore();
+  await store.restored;
   const prefs = await obtainPreferences();
   const owners = readOwners(prefs) ?? [];
-  if (!owners.includes(uid)) await DaybookStore.I.recordOwners([...owners, uid]);
+  if (!owners.includes(uid)) await store.recordOwners([...owners, uid]);
 }
 
 /**
@@ -114,14 +125,15 @@ export async function addDaybookOwner(uid: string): Promise<void> {
  */
 export async function settleDaybookOwner(signedInUid: string | null): Promise<void> {
   const prefs = await obtainPreferences();
+  const store = await daybookStore();
   // Whose the daybook is is read once a swap cut short has been put right.
-  await DaybookStore.I.restored;
+  await store.restored;
   const now = readOwners(prefs);
   if (now === null) {
-    if (signedInUid) await DaybookStore.I.recordOwners([signedInUid]);
+    if (signedInUid) await store.recordOwners([signedInUid]);
     return;
   }
-  const own = (await DaybookStore.I.keptBooks()).find((k) => k.key === setAsideKey(now[0]));
+  const own = (await store.keptBooks()).find((k) => k.key === setAsideKey(now[0]));
   if (own) {
     await swapDaybook({
       bringBack: own.key,

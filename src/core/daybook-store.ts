@@ -15,6 +15,7 @@ import { recordOfDay, recordRoundTrips, UnstorableFiguresError } from './daybook
 import { encodeDay } from './daybook/daybook-documents';
 import type { BookCheck } from './daybook/seal';
 import { DayRepository, type StoredDays } from './day-repository';
+import { publishDayGeneration } from './day-generation';
 import { PreferenceKeys, unreadableKey } from './preference-keys';
 import { PriceService } from './price-service';
 import type { TankDayEntry } from './tanks/tank-stock';
@@ -174,6 +175,7 @@ export class DaybookStore {
   private notifyListeners(): void {
     this._version++;
     for (const listener of [...this.listeners]) listener();
+    publishDayGeneration(this._dayGeneration);
   }
 
   // --- the day on screen -------------------------------------------------------------------

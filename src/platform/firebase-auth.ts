@@ -28,6 +28,9 @@ import {
 import { firebaseApp, localCloud } from './cloud';
 import { NativePhoneSignIn, type PhoneSignInPlugin, type PhoneVerification } from './native-phone-sign-in';
 import { pluginLoader } from './capacitor-plugin';
+import { AuthFailure } from './auth-failure';
+
+export { AuthFailure } from './auth-failure';
 
 export type { PhoneVerification } from './native-phone-sign-in';
 
@@ -37,20 +40,6 @@ export interface SignedInUser {
   displayName: string | null;
   /** "+919876543210" for a phone sign-in. */
   phoneNumber?: string | null;
-}
-
-/** An authentication failure: `code` without the SDK's "auth/" prefix, e.g. "invalid-verification-code". */
-export class AuthFailure extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'AuthFailure';
-  }
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /**

@@ -9,15 +9,14 @@ import { hashPin, isClearPin, isStoredPin, pinMatches } from './pin-hash';
 import { clearSessionUnlock } from './session-unlock';
 import type { PreferenceStore } from '../../platform/preferences';
 import { obtainPreferences } from '../../platform/preferences';
-import {
-  type FirebaseAuthPort,
-  firebaseAuth,
-  type PhoneCredential,
-  type PhoneVerification,
-  type PhoneVerificationCallbacks,
+import type {
+  FirebaseAuthPort,
+  PhoneCredential,
+  PhoneVerification,
+  PhoneVerificationCallbacks,
 } from '../../platform/firebase-auth';
-import { createGoogleSignIn, DRIVE_APPDATA_SCOPE, type GoogleSignInClient } from '../../platform/google-sign-in';
-import { type DocumentDatabase, documentDatabase } from '../../platform/firestore';
+import type { GoogleSignInClient } from '../../platform/google-sign-in';
+import type { DocumentDatabase } from '../../platform/firestore';
 import { welcomeMailHtml, WELCOME_MAIL_SUBJECT } from './welcome-mail';
 
 export interface AuthUser {
@@ -120,7 +119,7 @@ export class AuthService {
     return new AuthService(ports);
   }
 
-  // The outside services are taken on first use, once start-up has initialised the cloud.
+  // The outside services, there once `connect` has brought them.
   private get _auth(): FirebaseAuthPort {
     return this.outside().auth;
   }
@@ -131,23 +130,49 @@ export class AuthService {
     return this.outside().db;
   }
   private outside(): AuthPorts {
-    this.ports ??= {
-      auth: firebaseAuth(),
-      google: createGoogleSignIn(['email', DRIVE_APPDATA_SCOPE]),
-      db: documentDatabase(),
-    };
+    if (!this.ports) throw new Error('AuthService.connect has not finished');
     return this.ports;
   }
+  private _connecting: Promise<void> | null = null;
 
   private get preferences(): PreferenceStore {
     if (!this._preferences) throw new Error('AuthService.init has not finished');
     return this._preferences;
   }
 
+  /** The sign-in state as the device keeps it, then the cloud's sign-in session (`connect`). */
   async init(): Promise<void> {
+    await this.loadLocalState();
+    await this.connect();
+  }
+
+  /**
+   * What the device itself keeps: afterwards `isLoggedIn`, `hasPin` and the PIN's checks answer,
+   * without the cloud. In a browser start-up goes on from here, and `connect` follows once the
+   * first screen is up.
+   */
+  async loadLocalState(): Promise<void> {
     this._preferences = await obtainPreferences();
     this._knownPin = this._preferences.getString(PreferenceKeys.loginPin);
     await loadAppVersion();
+  }
+
+  /**
+   * The cloud's side of the sign-in, brought once: its code, the signed-in user as Firebase
+   * restores it, whose daybook this is, and the Google account of the Drive. Everything that
+   * talks to the cloud waits for it first.
+   */
+  connect(): Promise<void> {
+    this._connecting ??= this._connect().catch((error: unknown) => {
+      this._connecting = null;
+      throw error;
+    });
+    return this._connecting;
+  }
+
+  private async _connect(): Promise<void> {
+    if (!this._preferences) await this.loadLocalState();
+    this.ports ??= await (await import('./cloud-ports')).connectCloudPorts();
     await this._auth.ready();
     try {
       await settleDaybookOwner(this.isLoggedIn ? (this.currentUser?.uid ?? null) : null);
@@ -164,8 +189,9 @@ export class AuthService {
     }
   }
 
+  /** The signed-in Firebase user; none before `connect` has brought the cloud's session. */
   get currentUser(): AuthUser | null {
-    return this._auth.currentUser();
+    return this.ports ? this._auth.currentUser() : null;
   }
 
   get isLoggedIn(): boolean {
@@ -182,6 +208,7 @@ export class AuthService {
    * becomes the one of the account that signed in.
    */
   async signInWithGoogle({ forDrive = false }: { forDrive?: boolean } = {}): Promise<void> {
+    await this.connect();
     const account = await this._googleSignIn.signIn();
     if (!account) throw new LoginCancelled();
 
@@ -214,26 +241,30 @@ export class AuthService {
    * Sends the SMS code to an Indian mobile number (its ten digits); reports by the callbacks until
    * the verification ends or is stopped. A new request stops the one before.
    */
-  verifyPhoneNumber(
+  async verifyPhoneNumber(
     mobile: string,
     timeoutMs: number,
     callbacks: PhoneVerificationCallbacks,
   ): Promise<PhoneVerification> {
+    await this.connect();
     return this._auth.verifyPhoneNumber(`+91${mobile}`, timeoutMs, callbacks);
   }
 
   /** Signs in with the code the manager typed, for the verification that sent it. */
-  signInWithPhoneCode(verificationId: string, code: string): Promise<void> {
+  async signInWithPhoneCode(verificationId: string, code: string): Promise<void> {
+    await this.connect();
     return this.signInWithPhoneCredential(this._auth.phoneCredential(verificationId, code));
   }
 
   /** Signs in with a credential a verification completed with (the phone read the SMS itself). */
   async signInWithPhoneCredential(credential: PhoneCredential): Promise<void> {
+    await this.connect();
     await this._auth.signInWithCredential(credential);
     await this.markOtpVerified();
   }
 
   async markOtpVerified(): Promise<void> {
+    await this.connect();
     await this._takeDaybook();
     await this._markAuthedNow();
     this._mayReplacePinNow();
@@ -285,9 +316,12 @@ export class AuthService {
     }
   }
 
-  /** The Drive of the Google account this sign-in holds. */
+  /** The Drive of the Google account this sign-in holds, reached once the cloud is (`connect`). */
   get drive(): DriveAccess {
-    return new DriveAccess(this._googleSignIn, this.preferences);
+    return new DriveAccess(async () => {
+      await this.connect();
+      return this._googleSignIn;
+    }, this.preferences);
   }
 
   get hasPin(): boolean {
@@ -371,6 +405,7 @@ export class AuthService {
   }
 
   async logoutAll(): Promise<void> {
+    await this.connect();
     clearSessionUnlock();
     await this._auth.signOut();
     await this._googleSignIn.signOut();

@@ -1,7 +1,7 @@
 import { PreferenceKeys } from '../preference-keys';
 import type { PreferenceStore } from '../../platform/preferences';
 import type { AuthorizedHttpClient } from '../../platform/http-client';
-import { authorizedClient, type GoogleSignInClient } from '../../platform/google-sign-in';
+import type { GoogleSignInClient } from '../../platform/google-sign-in';
 
 /**
  * The Google Drive the backup reaches: an HTTP client carrying the Google account's access
@@ -10,14 +10,15 @@ import { authorizedClient, type GoogleSignInClient } from '../../platform/google
  */
 export class DriveAccess {
   constructor(
-    private readonly google: GoogleSignInClient,
+    /** The account's sign-in, once the cloud's code is here. */
+    private readonly google: () => Promise<GoogleSignInClient>,
     private readonly preferences: PreferenceStore,
   ) {}
 
   /** A client, or none (no account to be had, or `autoSignIn` false and none without a dialog); never raises. */
   async getDriveClient({ autoSignIn = true }: { autoSignIn?: boolean } = {}): Promise<AuthorizedHttpClient | null> {
     try {
-      const google = this.google;
+      const google = await this.google();
       let account = google.currentUser;
       if (!account) {
         account = await google.signInSilently();
@@ -35,6 +36,7 @@ export class DriveAccess {
       let { accessToken } = await account.authentication();
       accessToken ??= await refreshSilently();
       if (!accessToken && !autoSignIn) return null;
+      const { authorizedClient } = await import('../../platform/google-sign-in');
       return authorizedClient({
         initial: accessToken,
         refreshSilently,

@@ -1,4 +1,5 @@
-import { IonChip, IonIcon, IonInput, IonLabel } from '@ionic/react';
+import { IonIcon, IonInput } from '@ionic/react';
+import { IonChip, IonLabel } from '../../common-ui/ionic-later';
 import { carOutline, checkmark, checkmarkCircleOutline, receiptOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { FilledButton } from '../../common-ui/buttons';

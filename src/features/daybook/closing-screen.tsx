@@ -1,4 +1,5 @@
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonCard } from '../../common-ui/ionic-later';
 import { beakerOutline, chevronDown, chevronUp, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useReducer, useState } from 'react';
 import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';

@@ -1,5 +1,5 @@
+import { IonIcon } from '@ionic/react';
 import {
-  IonIcon,
   IonItem,
   IonItemOption,
   IonItemOptions,
@@ -9,7 +9,7 @@ import {
   IonLoading,
   IonModal,
   IonPopover,
-} from '@ionic/react';
+} from '../../common-ui/ionic-later';
 import {
   addOutline,
   createOutline,

@@ -1,4 +1,4 @@
-import { IonCard, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonCard, IonItem, IonLabel, IonList, IonPopover } from '../../common-ui/ionic-later';
 import { useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { useNavigation } from '../../common-ui/navigation';

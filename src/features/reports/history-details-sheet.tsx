@@ -1,4 +1,5 @@
-import { IonContent, IonFooter, IonHeader, IonIcon } from '@ionic/react';
+import { IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonHeader } from '../../common-ui/ionic-later';
 import { useEffect, useState } from 'react';
 import { documentTextOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';

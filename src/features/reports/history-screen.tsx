@@ -1,4 +1,5 @@
-import { IonCard, IonIcon, IonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonCard, IonModal } from '../../common-ui/ionic-later';
 import { calendarOutline, eyeOutline, lockClosedOutline, lockOpenOutline, shareSocialOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';

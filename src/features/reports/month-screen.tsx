@@ -1,4 +1,5 @@
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonCard } from '../../common-ui/ionic-later';
 import { chevronBack, chevronForward, documentTextOutline, eyeOutline, gridOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';

@@ -1,4 +1,4 @@
-import { IonCard } from '@ionic/react';
+import { IonCard } from '../../common-ui/ionic-later';
 import { documentTextOutline, gridOutline, shareSocialOutline } from 'ionicons/icons';
 import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';

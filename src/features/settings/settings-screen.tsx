@@ -1,18 +1,15 @@
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
-  IonButton,
   IonButtons,
   IonCard,
-  IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
-  IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+} from '../../common-ui/ionic-later';
+import { useAlert } from '../../common-ui/alert';
 import {
   arrowBack,
   cloudDownloadOutline,
@@ -65,7 +62,7 @@ async function _checkTheBook(): Promise<{ ok: boolean; text: string }> {
 export function SettingsScreen() {
   const nav = useNavigation();
   const showMessage = useTransientMessage();
-  const [presentAlert] = useIonAlert();
+  const [presentAlert] = useAlert();
   const [_busy, setBusy] = useState(false);
   // The rows give way to the spinner only after a redraw; a second tap before it starts nothing.
   const guard = useTapGuard();

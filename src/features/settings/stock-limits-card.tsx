@@ -1,4 +1,4 @@
-import { IonCard } from '@ionic/react';
+import { IonCard } from '../../common-ui/ionic-later';
 import { useEffect, useState } from 'react';
 import { FilledButton } from '../../common-ui/buttons';
 import { TextField } from '../../common-ui/text-field';

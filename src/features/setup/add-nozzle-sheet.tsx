@@ -1,4 +1,5 @@
-import { IonButton, IonChip, IonIcon, IonModal } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonChip, IonModal } from '../../common-ui/ionic-later';
 import { addCircleOutline, caretDown, checkmark, removeCircleOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { FilledButton, TextButton } from '../../common-ui/buttons';

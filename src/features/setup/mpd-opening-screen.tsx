@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonChip, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonCard, IonChip } from '../../common-ui/ionic-later';
 import { add, checkmark, cubeOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';

@@ -1,16 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonChip,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonButtons, IonCard, IonChip, IonHeader, IonModal, IonTitle, IonToolbar } from '../../common-ui/ionic-later';
 import { add, checkmark, clipboardOutline, closeOutline, documentOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';

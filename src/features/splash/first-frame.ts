@@ -22,9 +22,47 @@ export function splashAppearedAt(): number {
   return Number.isFinite(drawn) ? drawn : performance.now();
 }
 
+/**
+ * Which launch the page decided this is, before the app's script ran (public/first-frame.js):
+ * 'first' when it has stored the flag and plays the intro video in its own frame, 'later' when the
+ * video has been seen; null when it left the question to the splash screen (on a phone, or with a
+ * store it could not use).
+ */
+export function launchDecidedByPage(): 'first' | 'later' | null {
+  const decided = typeof document === 'undefined' ? null : document.documentElement.getAttribute('data-splash-launch');
+  return decided === 'first' || decided === 'later' ? decided : null;
+}
+
+/**
+ * Calls `over` once the video the page plays in its own frame has ended, or cannot be played
+ * (now, should that have happened already). Hands back what stops the watching.
+ */
+export function followPageVideo(over: () => void): () => void {
+  const root = document.documentElement;
+  const check = () => {
+    const state = root.getAttribute('data-splash-video');
+    if (state === 'ended' || state === 'failed' || !frame()?.querySelector('video')) {
+      stop();
+      over();
+    }
+  };
+  const stop = () => root.removeEventListener('splash-video', check);
+  root.addEventListener('splash-video', check);
+  check();
+  return stop;
+}
+
 /** Lets the page's own frame go at once (the splash is leaving, or shows nothing like it). */
 export function dropFirstFrame(): void {
-  frame()?.remove();
+  const own = frame();
+  if (!own) return;
+  // A video left loading would go on fetching (on a phone, decoding) under the next screen.
+  for (const video of own.querySelectorAll('video')) {
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+  }
+  own.remove();
 }
 
 /**

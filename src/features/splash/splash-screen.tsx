@@ -8,7 +8,13 @@ import { startUpEnded } from '../../core/start-up';
 import { assetUrl } from '../../platform/assets';
 import { obtainPreferences } from '../../platform/preferences';
 import { Routes } from '../../routes';
-import { dropFirstFrame, splashAppearedAt, takeOverFirstFrame } from './first-frame';
+import {
+  dropFirstFrame,
+  followPageVideo,
+  launchDecidedByPage,
+  splashAppearedAt,
+  takeOverFirstFrame,
+} from './first-frame';
 // splash-screen.css comes with index.html: the page draws the splash's first frame before this
 // script has run.
 
@@ -32,6 +38,8 @@ export function SplashScreen() {
    * animations afresh when it is moved, out of step with the frame it takes over from.
    */
   const [decided, setDecided] = useState(false);
+  /** The page itself plays the first launch's video in its own frame, which stays until the splash leaves. */
+  const [pageVideo, setPageVideo] = useState(false);
   const navigated = useRef(false);
   const stillShown = useStillOnScreen();
   const video = useRef<HTMLVideoElement | null>(null);
@@ -65,10 +73,25 @@ export function SplashScreen() {
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let stopFollowing: (() => void) | undefined;
 
     const _checkFirstLaunchLogic = async () => {
+      // In a browser the page has read the flag already, and on a first launch stored it and
+      // started the video, before this script arrived (public/first-frame.js).
+      const byPage = launchDecidedByPage();
+      if (byPage === 'first') {
+        if (stillShown()) {
+          setShowVideo(true);
+          setPageVideo(true);
+          setDecided(true);
+        }
+        stopFollowing = followPageVideo(moveOnce);
+        return;
+      }
+      // Waited for even when the page has decided: by then the screen's page is in its place, and
+      // the logo drawn in it keeps in step with the page's own (see `decided`).
       const preferences = await obtainPreferences();
-      if (preferences.getBool(PreferenceKeys.hasSeenSplashVideo) !== true) {
+      if (byPage !== 'later' && preferences.getBool(PreferenceKeys.hasSeenSplashVideo) !== true) {
         if (stillShown()) {
           setShowVideo(true);
           setDecided(true);
@@ -92,6 +115,7 @@ export function SplashScreen() {
 
     return () => {
       dropFirstFrame();
+      stopFollowing?.();
       if (timer) clearTimeout(timer);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -111,7 +135,7 @@ export function SplashScreen() {
   // The logo is what shows until there is something else: the page's own first frame is the
   // logo, and on a first launch it stays until the video really plays, so no launch starts on a
   // black or a white page.
-  const logoShown = decided && (showVideo ? !playing : !loading);
+  const logoShown = decided && !pageVideo && (showVideo ? !playing : !loading);
 
   // The logo drawn (its image decoded): take over from the page's own first frame.
   const logo = useRef<HTMLDivElement | null>(null);
