@@ -50,7 +50,7 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
   {
@@ -59,6 +59,7 @@ export default tseslint.config(
     rules: {
       ...Object.fromEntries(Object.keys(reactHooks.configs['recommended-latest'].rules).map((rule) => [rule, 'error'])),
       'layers/import-boundaries': ['error', { srcRoot: path.join(root, 'src') }],
+      'layers/no-cycles': ['error', { srcRoot: path.join(root, 'src') }],
       // Defined in @ionic/react, these would come with the first screen whatever screen uses them.
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -1,6 +1,7 @@
 import { DaybookStore } from '../src/core/daybook-store';
 import { NozzleReading, PaymentEntry, type NozzleReadingInit, type PaymentEntryInit } from '../src/core/daybook';
-import { setPreferenceBackend, type MemoryPreferenceBackend } from '../src/platform/preferences';
+import { setPreferenceBackend } from '../src/platform/preferences';
+import type { MemoryPreferenceBackend } from './memory-preferences';
 
 /** A new store that has read what the device holds, as the app's first screen finds it. */
 export async function freshStore(): Promise<DaybookStore> {

@@ -2,9 +2,10 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { beforeEach } from 'vitest';
 import { setAssetLoader } from '../src/platform/assets';
-import { MemoryPreferenceBackend, setPreferenceBackend } from '../src/platform/preferences';
+import { setPreferenceBackend } from '../src/platform/preferences';
+import { MemoryPreferenceBackend } from './memory-preferences';
 import { setDatabaseOpener } from '../src/platform/sqlite/database';
-import { MemoryDatabase } from '../src/platform/sqlite/memory-database';
+import { MemoryDatabase } from './memory-database';
 
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
 

@@ -19,6 +19,8 @@ export interface TapGuard {
    * first, is dropped, so it does not flip straight back.
    */
   settle(key: string | number, work: () => void, ms?: number): void;
+  /** Whether work of `run` or `leave` is under way (or has moved on), so a tap now would be dropped. */
+  working(): boolean;
 }
 
 /** A double tap is two taps well within this. */
@@ -64,5 +66,7 @@ export function useTapGuard(): TapGuard {
     work();
   }, []);
 
-  return useMemo(() => ({ run, leave, settle }), [run, leave, settle]);
+  const working = useCallback(() => busy.current || leaving.current, []);
+
+  return useMemo(() => ({ run, leave, settle, working }), [run, leave, settle, working]);
 }

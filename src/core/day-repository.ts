@@ -646,6 +646,8 @@ export class DayRepository {
       const days = saved.of(book);
       const documents = await days.documents();
       const { preferences, version, generation: _generation, ...about } = parsed;
+      // Taken out only so that `about` leaves it behind.
+      void _generation;
       const pieces: Record<string, unknown> = {
         ...preferences,
         [PreferenceKeys.dayRecords]: JSON.stringify(encodeRecords(await days.all(), await days.allVersions())),
@@ -770,6 +772,8 @@ function readOlderKeptBook(text: string | undefined): {
   if (text === undefined) return null;
   try {
     const { pieces, version: _version, ...about } = JSON.parse(text) as Record<string, unknown>;
+    // Taken out only so that `about` leaves it behind.
+    void _version;
     if (typeof pieces !== 'object' || pieces === null) return null;
     const piece = (key: string) => documentTextOf((pieces as Record<string, unknown>)[key]);
     const documents: DocumentChange[] = [];

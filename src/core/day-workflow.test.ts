@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from '../platform/preferences';
+import { obtainPreferences, setPreferenceBackend } from '../platform/preferences';
+import { MemoryPreferenceBackend } from '../../testing/memory-preferences';
 import { DayRecord, NozzleReading, PaymentEntry, type NozzleReadingInit } from './daybook';
 import { DaybookStore, resumeStoredDay } from './daybook-store';
 import {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from '../platform/preferences';
+import { obtainPreferences, setPreferenceBackend } from '../platform/preferences';
 import { openDaybookDatabase } from '../platform/sqlite/database';
-import type { MemoryDatabase } from '../platform/sqlite/memory-database';
+import type { MemoryDatabase } from '../../testing/memory-database';
+import { MemoryPreferenceBackend } from '../../testing/memory-preferences';
 import { NozzleReading, PaymentEntry } from './daybook';
 import {
   addDaybookOwner,

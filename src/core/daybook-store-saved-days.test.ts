@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceBackend, setPreferenceBackend } from '../platform/preferences';
+import { setPreferenceBackend } from '../platform/preferences';
+import { MemoryPreferenceBackend } from '../../testing/memory-preferences';
 import type { SqlDatabase } from '../platform/sqlite/database';
 import { setDatabaseOpener } from '../platform/sqlite/database';
-import { MemoryDatabase } from '../platform/sqlite/memory-database';
+import { MemoryDatabase } from '../../testing/memory-database';
 import { DayRecord, NozzleReading } from './daybook';
 import { encodeDay, encodeRecords, encodeWorkingDay } from './daybook/daybook-documents';
 import { switchDaybookTo } from './daybook-account';

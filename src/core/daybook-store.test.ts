@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from '../platform/preferences';
+import { obtainPreferences, setPreferenceBackend } from '../platform/preferences';
+import { MemoryPreferenceBackend } from '../../testing/memory-preferences';
 import { NozzleReading, PaymentEntry } from './daybook';
 import { DaybookStore, _onlyDate } from './daybook-store';
 import { PriceService } from './price-service';
 import { openDaybookDatabase } from '../platform/sqlite/database';
-import type { MemoryDatabase } from '../platform/sqlite/memory-database';
+import type { MemoryDatabase } from '../../testing/memory-database';
 import { freshStore, restartStore } from '../../testing/store-fixtures';
 
 let backend: MemoryPreferenceBackend;

@@ -14,7 +14,7 @@ import type { GoogleSignInClient } from './google-sign-in';
 import { LocalGoogleSignIn } from './local-google-sign-in';
 import { LOCAL_PROJECT_ID } from './local-project.mjs';
 import { LocalPushMessaging } from './local-push';
-import type { PushMessaging } from './push';
+import type { PushMessaging } from './push-messaging';
 
 const DEFAULT_PORTS: LocalCloudPorts = { authEmulatorPort: 9099, localCloudPort: 9199 };
 const LOCAL_HOST = '127.0.0.1';

@@ -9,7 +9,7 @@ import {
   type PushMessaging,
   requestBrowserPermission,
   TOKEN_TIMEOUT_MS,
-} from './push';
+} from './push-messaging';
 
 export interface LocalPushOptions {
   /** The local cloud's address. */

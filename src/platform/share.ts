@@ -17,8 +17,6 @@ export interface ShareableFile {
   bytes: Uint8Array;
 }
 
-export type FileSharer = (file: ShareableFile) => Promise<void>;
-
 function isCancelled(error: unknown): boolean {
   if (error instanceof DOMException && error.name === 'AbortError') return true;
   const message = error instanceof Error ? error.message : String(error);
@@ -72,19 +70,9 @@ async function shareInBrowser(file: ShareableFile): Promise<void> {
   downloadFile(file);
 }
 
-const platformSharer: FileSharer = async (file) => {
+export function shareFileOnPlatform(file: ShareableFile): Promise<void> {
   if (Capacitor.isNativePlatform()) return shareOnPhone(file);
   return shareInBrowser(file);
-};
-
-let sharer: FileSharer = platformSharer;
-
-export function shareFileOnPlatform(file: ShareableFile): Promise<void> {
-  return sharer(file);
-}
-
-export function setFileSharer(next: FileSharer): void {
-  sharer = next;
 }
 
 /** How a text reached the person: through the share sheet, or onto the clipboard to paste. */

@@ -12,9 +12,10 @@ import { PriceService } from '../core/price-service';
 import type { AuthorizedHttpClient } from '../platform/http-client';
 import { DRIVE_API_HOST, DriveClient } from '../platform/drive';
 import { setTemporaryFiles } from '../platform/files';
-import { MemoryPreferenceBackend, obtainPreferences, setPreferenceBackend } from '../platform/preferences';
+import { obtainPreferences, setPreferenceBackend } from '../platform/preferences';
+import { MemoryPreferenceBackend } from '../../testing/memory-preferences';
 import { openDaybookDatabase } from '../platform/sqlite/database';
-import type { MemoryDatabase } from '../platform/sqlite/memory-database';
+import type { MemoryDatabase } from '../../testing/memory-database';
 import { BackupService, BACKUP_FILE_NAME, BACKUP_SEARCH } from './backup-service';
 
 // The sign-in service is stood in for: what it hands the backup is a signed-in user and an HTTP

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryDatabase } from '../../platform/sqlite/memory-database';
+import { MemoryDatabase } from '../../../testing/memory-database';
 import { SavedDays } from '../saved-days/saved-days';
 import { DayRecord, NozzleReading, PaymentEntry, type DayRecordInit } from '.';
 import { decodeRecords, encodeRecords } from './daybook-documents';

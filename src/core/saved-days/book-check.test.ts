@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlValue } from '../../platform/sqlite/database';
-import { MemoryDatabase } from '../../platform/sqlite/memory-database';
+import { MemoryDatabase } from '../../../testing/memory-database';
 import { DayRecord, NozzleReading, PaymentEntry, recordOfDay } from '../daybook';
 import { checkTheBook, sealDay } from '../daybook/seal';
 import { checkSavedBook } from './book-check';

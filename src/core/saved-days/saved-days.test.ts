@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase } from '../../platform/sqlite/database';
-import { MemoryDatabase } from '../../platform/sqlite/memory-database';
+import { MemoryDatabase } from '../../../testing/memory-database';
 import { DayRecord, NozzleReading, PaymentEntry, type DayRecordInit } from '../daybook';
 import { recordOfDay } from '../daybook/day-figures';
 import { encodeDay } from '../daybook/daybook-documents';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
+import { setPreferenceBackend } from '../../platform/preferences';
+import { MemoryPreferenceBackend } from '../../../testing/memory-preferences';
 import { DaybookStore } from '../daybook-store';
 import { submitDay } from '../day-workflow';
 import { freshStore, restartStore } from '../../../testing/store-fixtures';

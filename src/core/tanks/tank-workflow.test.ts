@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceBackend, setPreferenceBackend } from '../../platform/preferences';
+import { setPreferenceBackend } from '../../platform/preferences';
+import { MemoryPreferenceBackend } from '../../../testing/memory-preferences';
 import { freshStore } from '../../../testing/store-fixtures';
 import { NozzleReading } from '../daybook';
 import { DaybookStore } from '../daybook-store';

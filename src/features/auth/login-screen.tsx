@@ -6,6 +6,7 @@ import { TermsLine } from '../../common-ui/terms-line';
 import { FilledButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
+import { useTapGuard } from '../../common-ui/tap-guard';
 import { AuthService } from '../../core/auth/auth-service';
 import { OFFLINE_MESSAGE } from '../../core/offline-message';
 import { assetUrl } from '../../platform/assets';
@@ -29,13 +30,9 @@ export function LoginScreen() {
   const nav = useNavigation();
   const [phone, setPhone] = useState('');
   const [otp, setOtp] = useState('');
-  const [busy, setBusyState] = useState(false);
+  const [busy, setBusy] = useState(false);
   // The buttons show as disabled only after a redraw; a second tap before it starts nothing.
-  const working = useRef(false);
-  const setBusy = (value: boolean) => {
-    working.current = value;
-    setBusyState(value);
-  };
+  const guard = useTapGuard();
   const [error, setErrorText] = useState<string | null>(null);
   const [otpSent, setOtpSent] = useState(false);
   // When the last code was sent; "Resend code" waits RESEND_AFTER_S from then.
@@ -83,9 +80,10 @@ export function LoginScreen() {
     if (stillShown()) _goNextAfterAuth();
   };
 
-  const handleGoogleSignIn = async () => {
-    if (working.current) return;
-    if (_offline()) return;
+  const handleGoogleSignIn = () => guard.run(signInWithGoogle);
+
+  const signInWithGoogle = async () => {
+    if (busy || _offline()) return;
     setBusy(true);
     setErrorText(null);
     try {
@@ -96,8 +94,10 @@ export function LoginScreen() {
     }
   };
 
-  const handlePhoneSignIn = async () => {
-    if (working.current) return;
+  const handlePhoneSignIn = () => guard.run(sendCode);
+
+  const sendCode = async () => {
+    if (busy) return;
     const number = phone.trim();
     if (number.length !== 10) {
       setErrorText('Please enter a valid 10-digit number');
@@ -131,8 +131,10 @@ export function LoginScreen() {
     }
   };
 
-  const handleVerifyOtp = async () => {
-    if (working.current) return;
+  const handleVerifyOtp = () => guard.run(verifyCode);
+
+  const verifyCode = async () => {
+    if (busy) return;
     const code = otp.trim();
     if (code.length !== 6) {
       setErrorText('Enter 6-digit OTP');

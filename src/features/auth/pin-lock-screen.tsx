@@ -6,6 +6,7 @@ import { dayScreensReady } from '../../common-ui/day-screens';
 import { FilledButton, TextButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
+import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { useYesNoAlert } from '../../common-ui/yes-no-alert';
 import { usePinCheck } from '../../common-ui/use-pin-check';
@@ -55,7 +56,7 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
   const [now, setNow] = useState(() => Date.now());
   const stillShown = useStillOnScreen();
   // The button is disabled only after a redraw; the second tap of a double tap must find it busy.
-  const working = useRef(false);
+  const guard = useTapGuard();
   const pinCheck = usePinCheck(({ text, waitMs }) => {
     if (waitMs > 0) {
       setError(null);
@@ -87,7 +88,7 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
       AuthService.I.watchPinState(() => {
         if (!stillShown()) return;
         if (setupMode) {
-          if (AuthService.I.hasPin && !working.current) nav.replace(Routes.pin);
+          if (AuthService.I.hasPin && !guard.working()) nav.replace(Routes.pin);
           return;
         }
         const until = _waitingUntil();
@@ -95,7 +96,7 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
         setWaitUntil(until);
         if (until === 0) setError(null);
       }),
-    [setupMode, nav, stillShown],
+    [setupMode, nav, stillShown, guard],
   );
 
   const remaining = waitUntil > 0 ? Math.max(0, waitUntil - now) : 0;
@@ -103,82 +104,80 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
 
   if (elsewhere) return <Navigate to={elsewhere} replace />;
 
-  const _onContinue = async () => {
-    if (waiting || working.current) return;
-    const entered = pin.trim();
-    const problem = pinEntryProblem(entered);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    if (setupMode) {
-      const again = confirmPin.trim();
-      if (pinEntryProblem(again)) {
-        setConfirmError(ENTER_4_DIGITS);
+  const _onContinue = () =>
+    guard.leave(async () => {
+      if (waiting) return false;
+      const entered = pin.trim();
+      const problem = pinEntryProblem(entered);
+      if (problem) {
+        setError(problem);
+        return false;
+      }
+      if (setupMode) {
+        const again = confirmPin.trim();
+        if (pinEntryProblem(again)) {
+          setConfirmError(ENTER_4_DIGITS);
+          return false;
+        }
+        if (again !== entered) {
+          // Which of the two was mistyped cannot be known: both start again.
+          setPin('');
+          setConfirmPin('');
+          setConfirmError(PINS_DIFFER);
+          void firstField.current?.setFocus();
+          return false;
+        }
+      }
+      setBusy(true);
+      if (setupMode) {
+        const saved = await AuthService.I.setPin(entered);
+        if (!stillShown()) return;
+        if (saved) {
+          markSessionUnlocked();
+          await dayScreensReady();
+          if (stillShown()) nav.replace(Routes.profile);
+        } else if (AuthService.I.hasPin) {
+          // A PIN was set meanwhile (another tab): that one is asked for.
+          nav.replace(Routes.pin);
+        } else {
+          setBusy(false);
+          setError('The PIN could not be stored on this phone. Free some storage space and try again.');
+          return false;
+        }
         return;
       }
-      if (again !== entered) {
-        // Which of the two was mistyped cannot be known: both start again.
-        setPin('');
-        setConfirmPin('');
-        setConfirmError(PINS_DIFFER);
-        void firstField.current?.setFocus();
-        return;
-      }
-    }
-    working.current = true;
-    setBusy(true);
-    if (setupMode) {
-      const saved = await AuthService.I.setPin(entered);
-      if (!stillShown()) return;
-      if (saved) {
-        markSessionUnlocked();
+      if (await pinCheck.check(entered)) {
+        // The day's screens' code first: the profile must not open as a stand-in.
         await dayScreensReady();
         if (stillShown()) nav.replace(Routes.profile);
-      } else if (AuthService.I.hasPin) {
-        // A PIN was set meanwhile (another tab): that one is asked for.
-        nav.replace(Routes.pin);
-      } else {
-        working.current = false;
-        setBusy(false);
-        setError('The PIN could not be stored on this phone. Free some storage space and try again.');
+        return;
       }
-      return;
-    }
-    if (await pinCheck.check(entered)) {
-      // The day's screens' code first: the profile must not open as a stand-in.
-      await dayScreensReady();
-      if (stillShown()) nav.replace(Routes.profile);
-      return;
-    }
-    setBusy(false);
-    working.current = false;
-  };
+      setBusy(false);
+      return false;
+    });
 
   const errorLine = waiting ? tooManyAttemptsText(remaining) : error;
 
-  const _forgotPin = async () => {
-    if (working.current) return;
-    const yes = await askYesNo({
-      header: 'Forgot PIN?',
-      message: FORGOT_PIN_TEXT,
-      yes: 'Sign Out',
-      cssClass: 'forgot-pin',
-      yesClass: 'sign-out',
+  const _forgotPin = () =>
+    guard.leave(async () => {
+      const yes = await askYesNo({
+        header: 'Forgot PIN?',
+        message: FORGOT_PIN_TEXT,
+        yes: 'Sign Out',
+        cssClass: 'forgot-pin',
+        yesClass: 'sign-out',
+      });
+      if (!yes || !stillShown()) return false;
+      setBusy(true);
+      try {
+        await AuthService.I.logoutAll();
+      } catch (e) {
+        setBusy(false);
+        if (stillShown()) showMessage(String(e), 'danger');
+        return false;
+      }
+      if (stillShown()) nav.reset(Routes.login);
     });
-    if (!yes || !stillShown() || working.current) return;
-    working.current = true;
-    setBusy(true);
-    try {
-      await AuthService.I.logoutAll();
-    } catch (e) {
-      working.current = false;
-      setBusy(false);
-      if (stillShown()) showMessage(String(e), 'danger');
-      return;
-    }
-    if (stillShown()) nav.reset(Routes.login);
-  };
 
   return (
     <AppScaffold title={setupMode ? 'Set 4-digit PIN' : 'Enter PIN'} padded={false}>

@@ -26,6 +26,7 @@ import { useNavigation } from '../../common-ui/navigation';
 import { popoverMenuAttributes } from '../../common-ui/popover-menu-attributes';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { SumChip } from '../../common-ui/sum-chip';
+import { pauseBeforeContinuing } from '../../common-ui/save-and-continue';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { PaymentType, type PaymentEntry } from '../../core/daybook';
@@ -180,7 +181,7 @@ export function PaymentsScreen() {
         return false;
       }
       setSaving(true);
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await pauseBeforeContinuing();
       if (!stillShown()) return false;
       setSaving(false);
       nav.open(Routes.closing);

@@ -8,7 +8,7 @@ import { amendmentLinesOf, openSavedDay } from '../../core/day-workflow';
 import { reportSealOf } from '../../core/daybook/seal';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatDay, formatRupees } from '../../core/format';
-import { useSavedDayPages } from '../../core/use-saved-day-pages';
+import { useSavedDayPages } from '../../common-ui/use-saved-day-pages';
 import { Routes } from '../../routes';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';

@@ -17,7 +17,7 @@ import { Routes } from '../../routes';
 import { HistoryDetailsSheet, LockBadge } from './history-details-sheet';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import './history-screen.css';
-import { useSavedDayPages } from '../../core/use-saved-day-pages';
+import { useSavedDayPages } from '../../common-ui/use-saved-day-pages';
 import { useShareSummary } from './share-summary';
 
 /**
@@ -37,11 +37,10 @@ async function toggleLock(record: DayRecord, askToUnlock: (day: Date) => Promise
 }
 
 /**
- * Opens a saved day, whole, in place of the working day, then opens the preview. The day being
- * worked on waits aside until "Back to today" or the opened day's "Submit & Lock". Every screen
- * that opens a saved day goes through here.
+ * Opens a saved day (or one of its kept versions), whole, in place of the working day, then
+ * opens the preview over this screen.
  */
-export async function _loadAndPreview(record: DayRecord, open: () => void, keptVersion?: number): Promise<void> {
+async function _loadAndPreview(record: DayRecord, open: () => void, keptVersion?: number): Promise<void> {
   await openSavedDay(record, keptVersion);
   open();
 }

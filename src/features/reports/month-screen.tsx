@@ -19,11 +19,11 @@ import {
   type MonthSummary,
 } from '../../core/month-summary';
 import { PRODUCT_CODES } from '../../core/price-service';
+import { openSavedDay } from '../../core/day-workflow';
 import { DaybookStore } from '../../core/daybook-store';
 import { useDaybook } from '../../core/use-store';
 import { Routes } from '../../routes';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
-import { _loadAndPreview } from './history-screen';
 import { usePreloadedWriter, whenIdle, type IdleTiming } from './idle-work';
 import { PRODUCT_COLOURS } from './month-colours';
 import { monthVarianceByProduct, type ProductVariance } from '../../core/tanks/stock-registers';
@@ -426,7 +426,11 @@ export function MonthScreen() {
                 date={new Date(month.getFullYear(), month.getMonth(), picked + 1)}
                 onOpen={() => {
                   const record = pickedDay?.record;
-                  if (record) void guard.leave(() => _loadAndPreview(record, () => nav.open(Routes.preview)));
+                  if (!record) return;
+                  void guard.leave(async () => {
+                    await openSavedDay(record);
+                    nav.open(Routes.preview);
+                  });
                 }}
               />
             ) : (

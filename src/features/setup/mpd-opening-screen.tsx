@@ -6,7 +6,9 @@ import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
 import { ReadOnlyDayNotice, useDayReadOnly, useDaySubtitle } from '../../common-ui/day-notices';
 import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
+import { pauseBeforeContinuing } from '../../common-ui/save-and-continue';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
+import { useTapGuard } from '../../common-ui/tap-guard';
 import { TextField } from '../../common-ui/text-field';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { lastClosingOf, openingRowsFor, saveOpenings } from '../../core/day-workflow';
@@ -31,9 +33,6 @@ import {
 } from './mpd-rows';
 import './setup.css';
 import './tanks-screen.css';
-
-/** The pause, spinner showing, between handing the readings over and moving on. */
-const PROCEED_DELAY_MS = 400;
 
 const NO_PAIRS: ReadonlySet<string> = new Set();
 
@@ -73,7 +72,7 @@ export function MPDOpeningScreen() {
   const sheetClosed = useRef<((row: _RowData | undefined) => void) | null>(null);
   const stillShown = useStillOnScreen();
   // Guards the moment between the tap and the spinner, while the store is being written.
-  const proceeding = useRef(false);
+  const guard = useTapGuard();
   const readOnly = useDayReadOnly();
   const subtitle = useDaySubtitle('Add nozzles & readings');
   // The tanks may change on the Tanks screen, opened from here; the cards follow them.
@@ -92,29 +91,24 @@ export function MPDOpeningScreen() {
     if (row && stillShown()) setRows((current) => withRowInPlace(current, row));
   };
 
-  const _saveAndProceed = async () => {
-    if (proceeding.current) return;
-    // A day that takes no change is only walked through: on to its payments, nothing written.
-    if (DaybookStore.I.readOnlyReason !== null) {
-      nav.open(Routes.payments);
-      return;
-    }
-    const found = repeatedPairErrors(rows);
-    for (const row of rows) {
-      const error = openingError(row.openingText);
-      if (error) found.set(row.key, error);
-    }
-    const foundRollovers = new Map<number, string>();
-    for (const row of rows) {
-      const error = rolloverError(row.rolloverText, row.openingText);
-      if (error) foundRollovers.set(row.key, error);
-    }
-    setErrors(found);
-    setRolloverErrors(foundRollovers);
-    if (found.size > 0 || foundRollovers.size > 0) return;
+  const _saveAndProceed = () =>
+    guard.leave(async () => {
+      // A day that takes no change is only walked through: on to its payments, nothing written.
+      if (DaybookStore.I.readOnlyReason !== null) return nav.open(Routes.payments);
+      const found = repeatedPairErrors(rows);
+      for (const row of rows) {
+        const error = openingError(row.openingText);
+        if (error) found.set(row.key, error);
+      }
+      const foundRollovers = new Map<number, string>();
+      for (const row of rows) {
+        const error = rolloverError(row.rolloverText, row.openingText);
+        if (error) foundRollovers.set(row.key, error);
+      }
+      setErrors(found);
+      setRolloverErrors(foundRollovers);
+      if (found.size > 0 || foundRollovers.size > 0) return false;
 
-    proceeding.current = true;
-    try {
       await saveOpenings(
         rows.map((row) => ({
           mpd: row.mpd,
@@ -126,16 +120,13 @@ export function MPDOpeningScreen() {
           ...(row.tankId !== undefined && tankOfNozzle(tanks, row)?.id === row.tankId ? { tankId: row.tankId } : {}),
         })),
       );
-      if (!stillShown()) return;
+      if (!stillShown()) return false;
       setSaving(true);
-      await new Promise((resolve) => setTimeout(resolve, PROCEED_DELAY_MS));
-      if (!stillShown()) return;
+      await pauseBeforeContinuing();
+      if (!stillShown()) return false;
       setSaving(false);
       nav.open(Routes.payments);
-    } finally {
-      proceeding.current = false;
-    }
-  };
+    });
 
   const changeRow = (key: number, change: (row: _RowData) => void) =>
     setRows((current) =>

@@ -129,10 +129,6 @@ export function rolloverValue(text: string): number | undefined {
   return text.trim() === '' ? undefined : readNumber(text);
 }
 
-export function defaultRows(): _RowData[] {
-  return [new _RowData(1, 1, 'MS'), new _RowData(1, 2, 'HSD')];
-}
-
 /** One step of a number picker: always within 1 to 10. */
 export function stepPicker(value: number, delta: 1 | -1): number {
   const next = value + delta;

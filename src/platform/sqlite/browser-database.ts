@@ -1,4 +1,4 @@
-import { DatabaseTakenOverError, type SqlDatabase, type SqlRow, type SqlStatement, type SqlValue } from './database';
+import { DatabaseTakenOverError, type SqlDatabase, type SqlRow, type SqlStatement, type SqlValue } from './sql-types';
 import { TAKEN_OVER_NOTICE, type WorkerAnswer, type WorkerRequest } from './worker-protocol';
 
 type Pending = { resolve: (answer: WorkerAnswer & { ok: true }) => void; reject: (error: Error) => void };

@@ -5,35 +5,10 @@
  * tests the same WebAssembly build in memory. The SQL is the same on all three.
  */
 import { Capacitor } from '@capacitor/core';
+import type { SqlDatabase } from './sql-types';
 
-export type SqlValue = string | number | null;
-export type SqlRow = Record<string, SqlValue>;
-
-export interface SqlStatement {
-  readonly sql: string;
-  readonly params?: readonly SqlValue[];
-}
-
-export interface SqlDatabase {
-  /**
-   * False when the device gave no lasting storage and the database lives in memory only: what is
-   * written then is gone with the app, so nothing kept elsewhere may be given up for it.
-   */
-  readonly persistent: boolean;
-  /** Runs the statements as one transaction: every one of them is committed, or none. */
-  transaction(statements: readonly SqlStatement[]): Promise<void>;
-  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** Where another app may take the database over (a second browser tab): told the moment it does. */
-  onTakenOver?(listener: (error: DatabaseTakenOverError) => void): void;
-}
-
-/** The database was taken over by the app opened in another tab or window of the same browser. */
-export class DatabaseTakenOverError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'DatabaseTakenOverError';
-  }
-}
+export type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sql-types';
+export { DatabaseTakenOverError } from './sql-types';
 
 export type DatabaseOpener = () => Promise<SqlDatabase>;
 

@@ -1,5 +1,5 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import type { SqlRow, SqlStatement, SqlValue } from './database';
+import type { SqlRow, SqlStatement, SqlValue } from './sql-types';
 
 /**
  * The SQL calls on a WebAssembly SQLite connection, shared by the browser's worker and the

@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
-import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './database';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from './sql-types';
 
 const DATABASE_NAME = 'pumpora_daybook';
 

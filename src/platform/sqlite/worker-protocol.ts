@@ -1,4 +1,4 @@
-import type { SqlRow, SqlStatement, SqlValue } from './database';
+import type { SqlRow, SqlStatement, SqlValue } from './sql-types';
 
 /** What the page asks of the database worker, and what it answers. */
 export type WorkerRequest =

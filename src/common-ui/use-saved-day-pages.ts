@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { DayRecord } from './daybook';
-import type { DaybookStore } from './daybook-store';
-import { useDaybook } from './use-store';
+import type { DayRecord } from '../core/daybook';
+import type { DaybookStore } from '../core/daybook-store';
+import { useDaybook } from '../core/use-store';
 
 const savedDaysChanges = (store: DaybookStore) => store.savedDaysVersion;
 

@@ -4,12 +4,12 @@
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { AuthService } from '../core/auth/auth-service';
-import { initCloud } from './cloud';
-import { DriveClient } from './drive';
-import { firebaseAuth } from './firebase-auth';
-import { documentDatabase } from './firestore';
-import { LocalGoogleSignIn } from './local-google-sign-in';
+import { initCloud } from '../../platform/cloud';
+import { DriveClient } from '../../platform/drive';
+import { firebaseAuth } from '../../platform/firebase-auth';
+import { documentDatabase } from '../../platform/firestore';
+import { LocalGoogleSignIn } from '../../platform/local-google-sign-in';
+import { AuthService } from './auth-service';
 
 const cloudUrl = `http://127.0.0.1:${inject('localCloudPort')}`;
 const SEARCH = { q: "name = 'x.json' and 'appDataFolder' in parents and trashed = false", spaces: 'appDataFolder' };

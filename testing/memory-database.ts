@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlDatabase, SqlStatement, SqlValue } from './database';
-import { prepareConnection, runQuery, runTransaction } from './engine';
+import type { SqlDatabase, SqlStatement, SqlValue } from '../src/platform/sqlite/sql-types';
+import { prepareConnection, runQuery, runTransaction } from '../src/platform/sqlite/engine';
 
 let engine: ReturnType<typeof sqlite3InitModule> | null = null;
 
