@@ -176,7 +176,8 @@ export class DayRepository {
     const book = parseBookDocument((await saved.documents()).get(BOOK_DOCUMENT));
     if (!book || book.generation === undefined) return;
     const prefs = await obtainPreferences();
-    if (prefs.getInt(PreferenceKeys.daybookGeneration) === book.generation) return;
+    // Preferences ahead of the database were written after its last word, by this device.
+    if ((prefs.getInt(PreferenceKeys.daybookGeneration) ?? 0) >= book.generation) return;
     console.warn('The daybook’s preferences were behind its days and were put right from the database.');
     await this.unjournaled(() => writeAllOrNothing(prefs, preferenceWritesFor(book)));
   }
@@ -193,14 +194,19 @@ export class DayRepository {
     const journaled = new Set([...SWAPPED_PREFERENCES, PreferenceKeys.daybookOwners]);
     let pending = false;
     this.stopJournal = prefs.onWrite((key) => {
-      if (this.journalPaused > 0 || pending || !journaled.has(key)) return;
+      if (this.journalPaused > 0 || !journaled.has(key)) return;
+      // The number goes up with the change itself, in the same turn: a page cut off before the
+      // database has it comes back with preferences ahead of the database, never taken as behind.
+      if (!pending)
+        void prefs.setInt(PreferenceKeys.daybookGeneration, (prefs.getInt(PreferenceKeys.daybookGeneration) ?? 0) + 1);
+      if (pending) return;
       pending = true;
       this.journal = this.journal
         .then(async () => {
           // The writes made in the same turn go together.
           await Promise.resolve();
           pending = false;
-          await this.writeBookOfPreferences(saved, prefs);
+          await this.writeBookOfPreferences(saved, prefs, prefs.getInt(PreferenceKeys.daybookGeneration));
         })
         .catch((error: unknown) =>
           console.error('The daybook’s preferences could not be kept in the database:', error),
@@ -209,9 +215,12 @@ export class DayRepository {
   }
 
   /** The daybook in use's own document, as the preferences hold it now, under the next number. */
-  private async writeBookOfPreferences(saved: SavedDays, prefs: PreferenceStore): Promise<void> {
+  private async writeBookOfPreferences(saved: SavedDays, prefs: PreferenceStore, numbered?: number): Promise<void> {
     const before = parseBookDocument((await saved.documents()).get(BOOK_DOCUMENT));
-    const generation = Math.max(before?.generation ?? 0, prefs.getInt(PreferenceKeys.daybookGeneration) ?? 0) + 1;
+    const generation = Math.max(
+      (before?.generation ?? 0) + 1,
+      numbered ?? (prefs.getInt(PreferenceKeys.daybookGeneration) ?? 0) + 1,
+    );
     const owners = ownersIn(prefs);
     const book: BookDocument = {
       version: 1,
