@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { DayRecord, KeptVersion } from './day-record';
+import { encodeDay } from './daybook-documents';
 import type { PaymentKindTotals } from './payment-kinds';
 import { litresAtDip } from '../tanks/tank';
 import type { TankDayEntry } from '../tanks/tank-stock';
@@ -102,10 +103,8 @@ function kindsOf(totals: PaymentKindTotals | undefined): SealKinds | null {
 
 /** The sealed parts of a saved day. */
 export function sealFieldsOf(record: DayRecord): SealFields {
-  const day = record.date;
-  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
   return {
-    day: `${pad(day.getFullYear(), 4)}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`,
+    day: encodeDay(record.date),
     version: record.version,
     lockedAt: record.lockedAt?.getTime() ?? null,
     readings: record.readings.map((r) => [
