@@ -242,9 +242,12 @@ test.describe('day closing', () => {
     // Every change to the page from here on, by where it happened.
     await page.evaluate(() => {
       const seen: string[] = [];
-      (window as unknown as { __changed: string[] }).__changed = seen;
+      const typedInto: string[] = [];
+      Object.assign(window, { __changed: seen, __typedInto: typedInto });
       new MutationObserver((records) => {
         for (const r of records) {
+          // The field typed in holds its own text: nothing is written back into it.
+          if (r.target === document.activeElement) typedInto.push(`${r.type} ${r.attributeName ?? ''}`);
           const node = r.target instanceof Element ? r.target : r.target.parentElement;
           const cards = [...document.querySelectorAll('[data-testid="closing-card"]')];
           const inCard = cards.findIndex((c) => c.contains(node));
@@ -261,7 +264,11 @@ test.describe('day closing', () => {
     await inputIn(card, 'closing').pressSequentially('125');
     await expect(figure(card, 'sale')).toHaveText('125.00');
     await expect(figure(closingTotals(page), 'grand-total')).toHaveText('₹ 10,750.00');
-    const changed = await page.evaluate(() => [...new Set((window as unknown as { __changed: string[] }).__changed)]);
+    const { changed, typedInto } = await page.evaluate(() => {
+      const w = window as unknown as { __changed: string[]; __typedInto: string[] };
+      return { changed: [...new Set(w.__changed)], typedInto: w.__typedInto };
+    });
     expect(changed.sort()).toEqual(['card 1', 'totals']);
+    expect(typedInto).toEqual([]);
   });
 });

@@ -101,6 +101,48 @@ describe('totals', () => {
   });
 });
 
+describe('the nozzles as a list', () => {
+  const nozzle = (n: number, product = 'MS') => new NozzleReading({ mpd: 1, nozzle: n, product, opening: 100 });
+
+  it.each<[string, (s: DaybookStore) => unknown, boolean]>([
+    ['a closing typed', (s) => s.updateNozzle(0, { closing: 150 }), false],
+    ['a price and testing typed', (s) => s.updateNozzle(1, { pricePerLtr: 95, testing: 2 }), false],
+    ['the payments replaced', (s) => s.setPayments([pay('Cash', 100)]), false],
+    ['the extras set', (s) => s.setExtras(50, 10), false],
+    ['a nozzle added', (s) => s.setOpening([...s.nozzles, nozzle(3)]), true],
+    ['the nozzles put in another order', (s) => s.setOpening([...s.nozzles].reverse()), true],
+    [
+      'a nozzle added, then typed into before anyone looked',
+      (s) => {
+        s.setOpening([...s.nozzles, nozzle(3)]);
+        s.updateNozzle(2, { closing: 120 });
+      },
+      true,
+    ],
+    ['the readings re-priced', (s) => s.setOpeningAsync(s.nozzles), true],
+  ])('%s: a new layout %s', async (_what, change, grows) => {
+    const s = await freshStore();
+    s.setOpening([nozzle(1), nozzle(2, 'HSD')]);
+    const before = s.nozzleLayoutVersion;
+    await change(s);
+    expect(s.nozzleLayoutVersion > before).toBe(grows);
+    expect(s.nozzleLayoutVersion).toBe(s.nozzleLayoutVersion);
+  });
+
+  it('is a new layout when a saved day is put in place', async () => {
+    const s = await freshStore();
+    s.setOpening([nozzle(1)]);
+    s.saveCurrentAsRecord();
+    const [saved] = await s.recordsPage(0, 1);
+    s.setLock(saved.date, false);
+    s.setOpening([nozzle(1), nozzle(2)]);
+    const before = s.nozzleLayoutVersion;
+    await s.openSavedDay(saved);
+    expect(s.nozzles).toHaveLength(1);
+    expect(s.nozzleLayoutVersion).toBeGreaterThan(before);
+  });
+});
+
 describe('operations', () => {
   it('prices readings from the stored price of each product, or the defaults', async () => {
     const s = await freshStore();

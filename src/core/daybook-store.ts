@@ -98,6 +98,8 @@ export class DaybookStore {
 
   private readonly listeners = new Set<StoreListener>();
   private _version = 0;
+  /** The readings' list as `nozzleLayoutVersion` last saw it, with that number. */
+  private layout: { list: readonly NozzleReading[]; version: number } = { list: [], version: 0 };
   private takenOver: DatabaseTakenOverError | null = null;
 
   /** Completes when the day and the saved days' flags have been read back from the device. */
@@ -242,6 +244,18 @@ export class DaybookStore {
 
   get nozzles(): readonly NozzleReading[] {
     return this._day.nozzles;
+  }
+
+  /**
+   * Grows whenever the day's nozzles change as a whole (added, removed, put in another order,
+   * another day put in place), never when a reading only takes a new closing, testing or price.
+   * A screen that lays out one card a nozzle watches this number, so a keystroke on one card
+   * asks nothing of the list.
+   */
+  get nozzleLayoutVersion(): number {
+    const list = this._day.nozzles;
+    if (list !== this.layout.list) this.layout = { list, version: this.layout.version + 1 };
+    return this.layout.version;
   }
 
   get payments(): readonly PaymentEntry[] {
@@ -391,8 +405,11 @@ export class DaybookStore {
   updateNozzle(index: number, changes: { closing?: number; pricePerLtr?: number; testing?: number }): void {
     const reading = this._day.nozzles[index];
     if (!reading || !this.editable('reading')) return;
+    const layout = this.nozzleLayoutVersion;
     const nozzles = [...this._day.nozzles];
     nozzles[index] = reading.with(changes);
+    // The same nozzles in the same order: only their figures changed.
+    this.layout = { list: nozzles, version: layout };
     this.change(changeDay(this._day, { nozzles }));
     if (changes.pricePerLtr !== undefined && !this.isViewingSavedDay) {
       PriceService.set(reading.product, changes.pricePerLtr).catch((error: unknown) => {

@@ -1,4 +1,4 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { formatFixed2 } from '../../core/format';
 
 export interface ClosingNumberFieldProps {
@@ -19,6 +19,13 @@ export interface ClosingNumberFieldProps {
  * It is a plain input inside a fieldset, whose legend cuts the notch in the outline, rather than
  * the toolkit's field: that one re-renders and measures its label on every keystroke, and with
  * eight cards on a mid-range phone that alone takes longer than a frame.
+ *
+ * The input holds its own text, and React never touches it after the first drawing: a keystroke
+ * redraws the card around it, but the input itself is the same element every time, so React
+ * neither compares its props nor writes its value back. Only a value that came from elsewhere is
+ * written into it. Its keystrokes are taken here rather than through React's change event: for
+ * that one React walks the whole tree of screens looking for handlers and afterwards writes the
+ * input's name and type back into it, which restyles it, on every key.
  */
 export const ClosingNumberField = memo(function ClosingNumberField({
   label,
@@ -27,33 +34,44 @@ export const ClosingNumberField = memo(function ClosingNumberField({
   testId,
   onText,
 }: ClosingNumberFieldProps) {
-  const [own, setOwn] = useState({ text: formatFixed2(value), value });
+  const input = useRef<HTMLInputElement>(null);
   // The value as this field last knew it, also between a keystroke and the redraw it causes.
-  const current = useRef(value);
-  let text = own.text;
-  if (!Object.is(own.value, value)) {
-    text = formatFixed2(value);
-    current.current = value;
-    setOwn({ text, value });
-  }
-  return (
-    <fieldset className="closing-field" data-testid={testId}>
-      <legend className="closing-field__label">{label}</legend>
-      <input
-        className="closing-field__input"
-        aria-label={label}
-        type="text"
-        inputMode="decimal"
-        autoComplete="off"
-        value={text}
-        readOnly={readOnly}
-        onChange={(e) => {
-          const typed = e.target.value;
-          const held = onText(typed, current.current);
-          current.current = held;
-          setOwn({ text: typed, value: held });
-        }}
-      />
-    </fieldset>
+  const held = useRef(value);
+  const [firstText] = useState(() => formatFixed2(value));
+
+  useLayoutEffect(() => {
+    const field = input.current;
+    if (!field) return;
+    const typed = (event: Event) => {
+      event.stopPropagation();
+      held.current = onText(field.value, held.current);
+    };
+    field.addEventListener('input', typed);
+    return () => field.removeEventListener('input', typed);
+  }, [onText]);
+
+  useLayoutEffect(() => {
+    if (Object.is(held.current, value)) return;
+    held.current = value;
+    if (input.current) input.current.value = formatFixed2(value);
+  }, [value]);
+
+  return useMemo(
+    () => (
+      <fieldset className="closing-field" data-testid={testId}>
+        <legend className="closing-field__label">{label}</legend>
+        <input
+          ref={input}
+          className="closing-field__input"
+          aria-label={label}
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          defaultValue={firstText}
+          readOnly={readOnly}
+        />
+      </fieldset>
+    ),
+    [label, testId, firstText, readOnly],
   );
 });

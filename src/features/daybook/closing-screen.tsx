@@ -314,8 +314,7 @@ const ClosingTotals = memo(function ClosingTotals({
 
 /**
  * Each card is keyed by its nozzle, so that a card and the text typed into it stay with their
- * nozzle when the list changes around it. Worked out once a list, which every watcher of the
- * screen asks for after a change.
+ * nozzle when the list changes around it. Worked out once a list.
  */
 const cardKeysOf = new WeakMap<readonly NozzleReading[], string>();
 
@@ -337,9 +336,12 @@ function cardKeys(nozzles: readonly NozzleReading[]): string {
   return keys;
 }
 
-/** What the screen as a whole watches: the day's date, why it is read-only, its nozzles, the calendar. */
+/**
+ * What the screen as a whole watches: the day's date, why it is read-only, which nozzles it has,
+ * the calendar. A keystroke changes none of these, so it redraws only its card and the totals.
+ */
 const screenState = (s: DaybookStore) =>
-  `${s.selectedDate.getTime()}|${s.readOnlyReason}|${s.today.getTime()}|${s.isViewingSavedDay}|${cardKeys(s.nozzles)}`;
+  `${s.selectedDate.getTime()}|${s.readOnlyReason}|${s.today.getTime()}|${s.isViewingSavedDay}|${s.nozzleLayoutVersion}`;
 
 export function ClosingScreen() {
   // The cards and totals follow the store by themselves.
