@@ -27,6 +27,12 @@ export interface ClosingNumberFieldProps {
  * that one React walks the whole tree of screens looking for handlers and afterwards writes the
  * input's name and type back into it, which restyles it, on every key.
  */
+const CHARACTER_EVENTS = ['beforeinput', 'keypress', 'textInput'] as const;
+
+function stopHere(event: Event): void {
+  event.stopPropagation();
+}
+
 export const ClosingNumberField = memo(function ClosingNumberField({
   label,
   value,
@@ -47,7 +53,13 @@ export const ClosingNumberField = memo(function ClosingNumberField({
       held.current = onText(field.value, held.current);
     };
     field.addEventListener('input', typed);
-    return () => field.removeEventListener('input', typed);
+    // The events a typed character sends before its input event reach no handler of this app
+    // either, only React's own walk of the tree; keydown and keyup still go on (Tab, Enter, Escape).
+    for (const type of CHARACTER_EVENTS) field.addEventListener(type, stopHere);
+    return () => {
+      field.removeEventListener('input', typed);
+      for (const type of CHARACTER_EVENTS) field.removeEventListener(type, stopHere);
+    };
   }, [onText]);
 
   useLayoutEffect(() => {
