@@ -5,8 +5,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './core/theme/theme.css';
 import './core/theme/dark.css';
