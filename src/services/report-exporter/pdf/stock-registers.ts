@@ -84,6 +84,23 @@ function registerGrid(
 }
 
 /**
+ * A column's cells as one text a line: rows set alike are one piece, so the writer breaks and
+ * styles a piece per run of plain or bold rows rather than one per cell.
+ */
+function runsOfRows(rows: string[][], flagged: boolean[], column: number): Node[] {
+  const runs: Node[] = [];
+  for (let start = 0; start < rows.length;) {
+    let end = start + 1;
+    while (end < rows.length && flagged[end] === flagged[start]) end++;
+    const cells = rows.slice(start, end).map((row) => row[column]);
+    const text = end < rows.length ? `${cells.join('\n')}\n` : cells.join('\n');
+    runs.push(flagged[start] ? { text, bold: true } : { text });
+    start = end;
+  }
+  return runs;
+}
+
+/**
  * One page of the register, drawn rather than laid out as a table: the writer's tables measure,
  * place and outline every cell on its own, which for a month of six tanks cost several times the
  * whole day report. The lines are drawn once for the page, and each column's cells are one text
@@ -124,10 +141,7 @@ function registerPage(grid: Grid, headings: readonly string[], rows: string[][],
     columns.push({
       width: width + SLACK,
       alignment: rightAligned ? 'right' : 'left',
-      text: rows.map((row, r) => ({
-        text: r < rows.length - 1 ? `${row[i]}\n` : row[i],
-        ...(flagged[r] ? { bold: true } : {}),
-      })),
+      text: runsOfRows(rows, flagged, i),
     });
     at = from + width + SLACK;
   });
