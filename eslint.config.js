@@ -16,6 +16,7 @@ const LATER_IONIC = [
   'IonButtons',
   'IonCard',
   'IonChip',
+  'IonFooter',
   'IonHeader',
   'IonItem',
   'IonItemOption',

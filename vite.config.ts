@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { ionicFactories } from './scripts/build/ionic-factories.ts';
 import { ionicTreeShaking } from './scripts/build/ionic-tree-shaking.ts';
+import { ioniconsOneByOne } from './scripts/build/ionicons-one-by-one.ts';
 import { headerTargetFrom, securityHeaders } from './scripts/build/security-headers.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -145,6 +146,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       ionicFactories(),
+      ioniconsOneByOne(),
       localCloudConfig(),
       appScriptStartedByFirstFrame(),
       installableApp(target.mode === 'local'),

@@ -21,7 +21,7 @@ import { smsCodeFor } from './support/auth-emulator';
 import { expect, test, type Page } from './support/test';
 import { messagesWith } from './support/messages';
 import { openMonthFromHistory } from './support/screens/month';
-import { formatMobile } from '../src/core/format';
+import { formatMobile } from '../src/core/mobile-number';
 
 /**
  * Every screen, with its sheets and dialogs open, as a new manager meets them on a first day,

@@ -14,7 +14,7 @@ import { confirmPinInput, enterPin, pinInput } from './support/screens/pin';
 import { mailDocumentsTo } from './support/local-cloud';
 import { markSplashVideoSeen } from './support/screens/splash';
 import { smsCodeFor } from './support/auth-emulator';
-import { formatMobile } from '../src/core/format';
+import { formatMobile } from '../src/core/mobile-number';
 
 test.describe('sign-in by phone and the PIN', () => {
   test('first start, phone sign-in, PIN set-up, then a later start asks for that PIN', async ({ page }, testInfo) => {

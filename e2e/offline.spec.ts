@@ -22,7 +22,7 @@ import { mpdRows, typeOpening, saveOpenings } from './support/screens/mpd';
 import { fillProfile, fillPrices, saveProfileAndContinue } from './support/screens/profile';
 import { openSettings, settingsRow, settingsDialog } from './support/screens/settings';
 import { previewFigure } from './support/screens/preview';
-import { formatMobile } from '../src/core/format';
+import { formatMobile } from '../src/core/mobile-number';
 
 // Every other spec blocks service workers; this one is about the worker.
 test.use({ serviceWorkers: 'allow' });

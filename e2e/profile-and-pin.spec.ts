@@ -6,7 +6,7 @@ import { freshPhoneNumber, signInWithNewPin } from './support/screens/login';
 import { enterPin, pinError, pinInput } from './support/screens/pin';
 import { fillProfile, profileInput, profileSubtitle, saveProfileButton } from './support/screens/profile';
 import { forceLogOut, openSettings, settingsDialog, unlockInSettingsDialog } from './support/screens/settings';
-import { formatMobile } from '../src/core/format';
+import { formatMobile } from '../src/core/mobile-number';
 
 const PROFILE_FIELDS = ['ro-code', 'ro-name', 'user-name'] as const;
 

@@ -5,11 +5,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
-import '@ionic/react/css/palettes/dark.class.css';
 import './core/theme/theme.css';
-import './core/theme/dark.css';
 import { MyApp, startsOnSplash } from './app';
 import { startUpLater, startUpRunning } from './core/start-up';
 import { followSystemColorScheme } from './core/theme/theme';
@@ -21,7 +17,8 @@ import { registerServiceWorker } from './platform/service-worker';
 async function main(): Promise<void> {
   // 1. The toolkit, before anything asks the platform for a service.
   setupIonicReact({ mode: 'md' });
-  followSystemColorScheme();
+  // The dark style sheets only for a phone set to dark, and before the app draws in it.
+  const scheme = followSystemColorScheme(undefined, undefined, () => import('./dark-styles'));
   document.title = 'Pumpora Pro';
   const onPhone = runsOnPhone();
 
@@ -33,6 +30,8 @@ async function main(): Promise<void> {
     startUpLater(async () => {
       // The offline copy of the app installs once the first screen is up, never in its way.
       registerServiceWorker();
+      // The PIN's hashing, so that the first PIN typed is checked without waiting for its code.
+      void import('./core/auth/pin-hash').then((m) => m.preparePinHashing());
       const { AuthService } = await import('./core/auth/auth-service');
       await AuthService.I.connect();
       const { NotificationService } = await import('./services/notification-service');
@@ -65,6 +64,7 @@ async function main(): Promise<void> {
   //    reload mid-day) draws only when they have ended, as that screen reads them as it draws.
   const root = createRoot(document.getElementById('root')!);
   if (onPhone || !startsOnSplash()) await steps;
+  await scheme;
   root.render(<MyApp />);
   await steps;
 }

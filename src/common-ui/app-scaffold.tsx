@@ -1,4 +1,4 @@
-import { IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { settingsSharp } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { Routes } from '../routes';
@@ -37,7 +37,7 @@ export interface AppScaffoldProps {
   subtitle?: string;
   /** The screen's content, filling the height below the bar. */
   children: ReactNode;
-  /** Controls pinned under the content (a bottom button row); stays above the keyboard. */
+  /** Controls pinned under the content (a bottom button row), in a `ScreenFooter`. */
   footer?: ReactNode;
   /** Padding inside the content area; screens with their own layout pass false. */
   padded?: boolean;
@@ -75,7 +75,7 @@ export function AppScaffold({ title, subtitle, children, footer, padded = true, 
         }
       />
       <IonContent className={padded ? 'ion-padding' : undefined}>{children}</IonContent>
-      {footer && <IonFooter className="ion-no-border app-footer">{footer}</IonFooter>}
+      {footer}
     </>
   );
 }

@@ -16,6 +16,10 @@ import {
 import { IonCard as IonCardElement } from '@ionic/core/components/ion-card.js';
 import { IonChip as IonChipElement, defineCustomElement as defineChip } from '@ionic/core/components/ion-chip.js';
 import {
+  IonFooter as IonFooterElement,
+  defineCustomElement as defineFooter,
+} from '@ionic/core/components/ion-footer.js';
+import {
   IonHeader as IonHeaderElement,
   defineCustomElement as defineHeader,
 } from '@ionic/core/components/ion-header.js';
@@ -45,6 +49,7 @@ const plain = <T>(tagName: string, elementClass: unknown, defineCustomElement: (
 
 export const IonButtons = plain<typeof Ionic.IonButtons>('ion-buttons', IonButtonsElement, defineButtons);
 export const IonChip = plain<typeof Ionic.IonChip>('ion-chip', IonChipElement, defineChip);
+export const IonFooter = plain<typeof Ionic.IonFooter>('ion-footer', IonFooterElement, defineFooter);
 export const IonHeader = plain<typeof Ionic.IonHeader>('ion-header', IonHeaderElement, defineHeader);
 export const IonItemOptions = plain<typeof Ionic.IonItemOptions>(
   'ion-item-options',

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  formatMobile,
   formatDay,
   formatFileTimeStamp,
   formatFixed2,
@@ -150,15 +149,5 @@ describe('strict number reader', () => {
   it('treats null and undefined as no number', () => {
     expect(readNumber(null)).toBeUndefined();
     expect(readNumber(undefined)).toBeUndefined();
-  });
-});
-
-describe('a mobile number as it is shown', () => {
-  it.each([
-    ['9876543210', '+91 98765 43210'],
-    [' 9876543210 ', '+91 98765 43210'],
-    ['98765', '+91 98765'],
-  ])('%j → %s', (typed, shown) => {
-    expect(formatMobile(typed)).toBe(shown);
   });
 });

@@ -80,12 +80,6 @@ export function formatPlainReading(value: number): string {
   return /[.eEN]/.test(text) ? text : `${text}.0`;
 }
 
-/** "+91 98765 43210": the number as people say it, so a mistyped digit is easy to spot. */
-export function formatMobile(tenDigits: string): string {
-  const digits = tenDigits.trim();
-  return digits.length === 10 ? `+91 ${digits.slice(0, 5)} ${digits.slice(5)}` : `+91 ${digits}`;
-}
-
 /** "05 Mar 2025" */
 export function formatDay(date: Date): string {
   return format(date, 'dd MMM yyyy');

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { pluginLoader } from './capacitor-plugin';
+import { runsOnPhone } from './native';
 
 const appPlugin = pluginLoader(
   () => import('@capacitor/app'),
@@ -10,7 +10,7 @@ declare const __BUILD_NUMBER__: string;
 
 /** The build number: the phone's own record of it, or the one baked into the web build. */
 export async function getBuildNumber(): Promise<string> {
-  if (Capacitor.isNativePlatform()) {
+  if (runsOnPhone()) {
     const { plugin: App } = await appPlugin();
     return (await App.getInfo()).build;
   }

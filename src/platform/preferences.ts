@@ -7,8 +7,9 @@
  */
 
 import { pluginLoader } from './capacitor-plugin';
+import { runsOnPhone } from './native';
 
-/** Where the values really live: @capacitor/preferences on a device or browser, memory in tests. */
+/** Where the values really live: @capacitor/preferences on a phone, localStorage in a browser, memory in tests. */
 export interface PreferenceBackend {
   loadAll(): Promise<Map<string, string>>;
   /** The keys as they are stored now, absent ones left out. */
@@ -146,6 +147,60 @@ const preferencesPlugin = pluginLoader(
   (m) => m.Preferences,
 );
 
+/**
+ * A browser's store: localStorage, each key under the prefix @capacitor/preferences gives it in a
+ * browser, so what an earlier version kept there reads back. Without the plugin, whose code (with
+ * Capacitor's) would otherwise come before the first screen only to reach localStorage.
+ */
+export class BrowserPreferenceBackend implements PreferenceBackend {
+  static readonly PREFIX = 'CapacitorStorage.';
+
+  constructor(private readonly storage: Storage = window.localStorage) {}
+
+  private storedKeys(): string[] {
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i++) {
+      const raw = this.storage.key(i);
+      if (raw?.startsWith(BrowserPreferenceBackend.PREFIX))
+        keys.push(raw.slice(BrowserPreferenceBackend.PREFIX.length));
+    }
+    return keys;
+  }
+
+  async loadAll(): Promise<Map<string, string>> {
+    return this.read(this.storedKeys());
+  }
+
+  async read(keys: readonly string[]): Promise<Map<string, string>> {
+    const map = new Map<string, string>();
+    for (const key of keys) {
+      const value = this.storage.getItem(BrowserPreferenceBackend.PREFIX + key);
+      if (value !== null) map.set(key, value);
+    }
+    return map;
+  }
+
+  async set(key: string, raw: string): Promise<void> {
+    this.storage.setItem(BrowserPreferenceBackend.PREFIX + key, raw);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(BrowserPreferenceBackend.PREFIX + key);
+  }
+
+  watch(onChange: (key: string | null) => void): () => void {
+    // The browser tells every other tab of a change to localStorage; null when it was cleared.
+    const prefix = BrowserPreferenceBackend.PREFIX;
+    const listener = (event: StorageEvent) => {
+      if (event.storageArea !== null && event.storageArea !== this.storage) return;
+      if (event.key === null) onChange(null);
+      else if (event.key.startsWith(prefix)) onChange(event.key.slice(prefix.length));
+    };
+    window.addEventListener('storage', listener);
+    return () => window.removeEventListener('storage', listener);
+  }
+}
+
 class CapacitorPreferenceBackend implements PreferenceBackend {
   async loadAll(): Promise<Map<string, string>> {
     const { plugin: prefs } = await preferencesPlugin();
@@ -166,19 +221,6 @@ class CapacitorPreferenceBackend implements PreferenceBackend {
     return map;
   }
 
-  watch(onChange: (key: string | null) => void): () => void {
-    // In a browser the plugin keeps each key in localStorage under this prefix, and the browser
-    // tells every other tab of a change there; a phone's store has no other window to hear from.
-    if (typeof window === 'undefined') return () => {};
-    const prefix = 'CapacitorStorage.';
-    const listener = (event: StorageEvent) => {
-      if (event.key === null) onChange(null);
-      else if (event.key.startsWith(prefix)) onChange(event.key.slice(prefix.length));
-    };
-    window.addEventListener('storage', listener);
-    return () => window.removeEventListener('storage', listener);
-  }
-
   async set(key: string, raw: string): Promise<void> {
     const { plugin: prefs } = await preferencesPlugin();
     await prefs.set({ key, value: raw });
@@ -196,7 +238,7 @@ let loading: Promise<PreferenceStore> | null = null;
 /** Every caller receives the same loaded store. */
 export function obtainPreferences(): Promise<PreferenceStore> {
   if (!loading) {
-    backend ??= new CapacitorPreferenceBackend();
+    backend ??= runsOnPhone() ? new CapacitorPreferenceBackend() : new BrowserPreferenceBackend();
     const from = backend;
     loading = from.loadAll().then((raw) => new PreferenceStore(from, raw));
   }

@@ -2,7 +2,7 @@ import { expect, type FrameLocator, type Page } from '@playwright/test';
 import { smsCodeFor } from '../auth-emulator';
 import { inputIn, topScreen } from '../screen';
 import { enterPin } from './pin';
-import { formatMobile } from '../../../src/core/format';
+import { formatMobile } from '../../../src/core/mobile-number';
 
 /**
  * Signing in the way a person does it: the real login screen, the Auth emulator's SMS code, the

@@ -226,14 +226,14 @@ describe('PIN', () => {
     expect(first).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/);
     expect(first).toHaveLength(97);
     expect(service.hasPin).toBe(true);
-    expect(service.verifyPin('4821')).toBe(true);
-    expect(service.verifyPin('4822')).toBe(false);
+    expect(await service.verifyPin('4821')).toBe(true);
+    expect(await service.verifyPin('4822')).toBe(false);
 
     // Set again by the one who has just entered it: a new salt, the same PIN.
     expect(await service.unlockWithPin('4821')).toEqual({ ok: true });
     expect(await service.setPin('4821')).toBe(true);
     expect(sp.getString(PreferenceKeys.loginPin)).not.toBe(first);
-    expect(service.verifyPin('4821')).toBe(true);
+    expect(await service.verifyPin('4821')).toBe(true);
   });
 
   it('never sets a PIN over one already set, unless that one was entered in this run', async () => {
@@ -244,15 +244,15 @@ describe('PIN', () => {
     expect(await service.unlockWithPin('9999')).toMatchObject({ ok: false });
     expect(await service.setPin('0000')).toBe(false);
     expect(sp.getString(PreferenceKeys.loginPin)).toBe(stored);
-    expect(service.verifyPin('1234')).toBe(true);
-    expect(service.verifyPin('0000')).toBe(false);
+    expect(await service.verifyPin('1234')).toBe(true);
+    expect(await service.verifyPin('0000')).toBe(false);
 
     // A new run of the app over the same device knows nothing of earlier entries.
     const next = await serviceWith(new ScriptedPicker([]));
     expect(await next.setPin('0000')).toBe(false);
     expect(await next.unlockWithPin('1234')).toEqual({ ok: true });
     expect(await next.setPin('0000')).toBe(true);
-    expect(next.verifyPin('0000')).toBe(true);
+    expect(await next.verifyPin('0000')).toBe(true);
   });
 
   it('accepts a PIN an earlier version kept in the clear, and puts it away hashed', async () => {
@@ -260,19 +260,19 @@ describe('PIN', () => {
     await sp.setString(PreferenceKeys.loginPin, '0007');
     expect(service.hasPin).toBe(true);
 
-    expect(service.verifyPin('0008')).toBe(false);
+    expect(await service.verifyPin('0008')).toBe(false);
     expect(sp.getString(PreferenceKeys.loginPin)).toBe('0007');
 
-    expect(service.verifyPin('0007')).toBe(true);
+    expect(await service.verifyPin('0007')).toBe(true);
     expect(sp.getString(PreferenceKeys.loginPin)).toHaveLength(97);
-    expect(service.verifyPin('0007')).toBe(true);
+    expect(await service.verifyPin('0007')).toBe(true);
   });
 
   it.each(['', '12', 'zz:zz', 'a'.repeat(97)])('treats a stored %j as no PIN', async (stored) => {
     const sp = await obtainPreferences();
     await sp.setString(PreferenceKeys.loginPin, stored);
     expect(service.hasPin).toBe(false);
-    expect(service.verifyPin(stored)).toBe(false);
+    expect(await service.verifyPin(stored)).toBe(false);
   });
 });
 
@@ -373,13 +373,13 @@ describe('two tabs over one store', () => {
     expect(await first.setPin('1111')).toBe(true);
     expect(await second.setPin('2222')).toBe(false);
     expect(second.hasPin).toBe(true);
-    expect(second.verifyPin('1111')).toBe(true);
+    expect(await second.verifyPin('1111')).toBe(true);
 
     // The second tab knew the PIN and may set a new one; then the first changes it meanwhile.
     expect(await second.unlockWithPin('1111')).toEqual({ ok: true });
     expect(await first.unlockWithPin('1111')).toEqual({ ok: true });
     expect(await first.setPin('3333')).toBe(true);
     expect(await second.setPin('4444')).toBe(false);
-    expect(second.verifyPin('3333')).toBe(true);
+    expect(await second.verifyPin('3333')).toBe(true);
   });
 });

@@ -339,7 +339,7 @@ export class AuthService {
       const stored = this.preferences.getString(PreferenceKeys.loginPin);
       if (this.hasPin && (!this._mayReplacePin || stored !== this._knownPin)) return false;
       try {
-        const hashed = hashPin(pin);
+        const hashed = await hashPin(pin);
         await this.preferences.setString(PreferenceKeys.loginPin, hashed);
         this._knownPin = hashed;
         return true;
@@ -363,11 +363,11 @@ export class AuthService {
     return this.preferences.watch(PIN_STATE_KEYS, onChange);
   }
 
-  verifyPin(pin: string): boolean {
+  async verifyPin(pin: string): Promise<boolean> {
     const stored = this.preferences.getString(PreferenceKeys.loginPin);
-    const matches = pinMatches(stored, pin);
+    const matches = await pinMatches(stored, pin);
     if (matches && isClearPin(stored!)) {
-      void this.preferences.setString(PreferenceKeys.loginPin, hashPin(pin)).catch(() => {});
+      void this.preferences.setString(PreferenceKeys.loginPin, await hashPin(pin)).catch(() => {});
     }
     return matches;
   }
@@ -389,7 +389,7 @@ export class AuthService {
       const attempts = this.pinAttempts;
       const waiting = attempts.remainingWait(now);
       if (waiting > 0) return { ok: false, waitMs: waiting, waiting: true };
-      if (this.verifyPin(pin)) {
+      if (await this.verifyPin(pin)) {
         await attempts.reset();
         this._mayReplacePinNow();
         return { ok: true };

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'rolldown';
 import { describe, expect, test } from 'vitest';
-import { BRAND_BLUE, BRAND_DARK_SCHEME_ROLES, BRAND_SCHEME_ROLES, buildTheme } from './theme';
+import { BRAND_BLUE, BRAND_DARK_SCHEME_ROLES, BRAND_SCHEME_ROLES, buildTheme, followSystemColorScheme } from './theme';
 
 /**
  * The colour library's modules import each other without file extensions, which Node refuses,
@@ -47,5 +47,74 @@ describe('theme', () => {
     expect(vars['--ion-color-danger']).toBe(BRAND_SCHEME_ROLES.error);
     expect(vars['--ion-color-primary-rgb']).toBe('72, 93, 146');
     expect(vars['--ion-color-primary-shade']).toMatch(/^#[0-9a-f]{6}$/);
+  });
+});
+
+/** The document root as the scheme sees it: its classes and its colour scheme. */
+function fakeRoot() {
+  const classes = new Set<string>();
+  const root = {
+    classList: { toggle: (name: string, on: boolean) => void (on ? classes.add(name) : classes.delete(name)) },
+    style: { setProperty: () => {}, colorScheme: '' },
+  };
+  return {
+    root: root as unknown as HTMLElement,
+    dark: () => classes.has('app-dark') && classes.has('ion-palette-dark'),
+  };
+}
+
+/** A phone's light/dark setting that the test turns. */
+function fakeSetting(matches: boolean) {
+  let listener: ((event: { matches: boolean }) => void) | null = null;
+  const media = { matches, addEventListener: (_: string, l: typeof listener) => void (listener = l) };
+  return { media: media as unknown as MediaQueryList, turn: (dark: boolean) => listener?.({ matches: dark }) };
+}
+
+describe('following the phone into the dark', () => {
+  test('a light start never fetches the dark sheets and is light at once', () => {
+    const { root, dark } = fakeRoot();
+    let fetched = 0;
+    void followSystemColorScheme(root, fakeSetting(false).media, async () => void fetched++);
+    expect(dark()).toBe(false);
+    expect(root.style.colorScheme).toBe('light');
+    expect(fetched).toBe(0);
+  });
+
+  test('a dark start turns dark only once its sheets are here, and so does a later turn', async () => {
+    const { root, dark } = fakeRoot();
+    let arrive = () => {};
+    const sheets = () => new Promise<void>((resolve) => (arrive = resolve));
+    const setting = fakeSetting(true);
+    const ready = followSystemColorScheme(root, setting.media, sheets);
+    expect(dark()).toBe(false);
+    arrive();
+    await ready;
+    expect(dark()).toBe(true);
+    expect(root.style.colorScheme).toBe('dark');
+
+    setting.turn(false);
+    expect(dark()).toBe(false);
+    setting.turn(true);
+    expect(dark()).toBe(false);
+    arrive();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(dark()).toBe(true);
+  });
+
+  test('turned back to light before the sheets came, it stays light; a sheet that fails still turns dark', async () => {
+    const { root, dark } = fakeRoot();
+    let arrive = () => {};
+    const setting = fakeSetting(false);
+    void followSystemColorScheme(root, setting.media, () => new Promise<void>((resolve) => (arrive = resolve)));
+    setting.turn(true);
+    setting.turn(false);
+    arrive();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(dark()).toBe(false);
+
+    const failing = fakeRoot();
+    await followSystemColorScheme(failing.root, fakeSetting(true).media, () => Promise.reject(new Error('offline')));
+    expect(failing.dark()).toBe(true);
   });
 });

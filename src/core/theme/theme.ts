@@ -141,17 +141,30 @@ export function applyTheme(theme: AppTheme, root: HTMLElement = document.documen
  * The phone's own light or dark setting, now and whenever it changes (a phone that turns dark at
  * sunset does so with the app open). `app-dark` and Ionic's `ion-palette-dark` on the root let
  * the style sheets follow; the PDFs are drawn apart from all this and stay light.
+ *
+ * The dark style sheets are fetched by `darkStyles` the first time the scheme turns dark, and the
+ * page turns dark once they are here (never half dark); a light start never fetches them. The
+ * answer settles when the scheme of the moment is on the page.
  */
 export function followSystemColorScheme(
   root: HTMLElement = document.documentElement,
   media: MediaQueryList | null = typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null,
-): void {
+  darkStyles: () => Promise<unknown> = () => Promise.resolve(),
+): Promise<void> {
   const apply = (dark: boolean) => {
     applyTheme(buildTheme({ dark }), root);
     root.classList.toggle('app-dark', dark);
     root.classList.toggle('ion-palette-dark', dark);
     root.style.colorScheme = dark ? 'dark' : 'light';
   };
-  apply(media?.matches ?? false);
-  media?.addEventListener('change', (event) => apply(event.matches));
+  let wanted = false;
+  const follow = async (dark: boolean) => {
+    wanted = dark;
+    // A sheet that cannot be fetched leaves the dark scheme's own colours, which still read.
+    if (dark) await darkStyles().catch(() => undefined);
+    // Only the latest change counts: a turn back to light meanwhile stays light.
+    if (wanted === dark) apply(dark);
+  };
+  media?.addEventListener('change', (event) => void follow(event.matches));
+  return follow(media?.matches ?? false);
 }

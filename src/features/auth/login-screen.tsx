@@ -16,7 +16,7 @@ import { isConnectionFailure, isOffline } from '../../platform/network-status';
 import { Routes } from '../../routes';
 import { errorText, otpFailureText } from './login-errors';
 import { RESEND_AFTER_S } from './phone-number';
-import { formatMobile } from '../../core/format';
+import { formatMobile } from '../../core/mobile-number';
 import './auth-screens.css';
 
 const AUTO_RETRIEVAL_TIMEOUT_MS = 60_000;

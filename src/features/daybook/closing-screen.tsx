@@ -3,6 +3,7 @@ import { IonCard } from '../../common-ui/ionic-later';
 import { beakerOutline, chevronDown, chevronUp, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useReducer, useState } from 'react';
 import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
+import { ScreenFooter } from '../../common-ui/screen-footer';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
@@ -407,12 +408,14 @@ export function ClosingScreen() {
       padded={false}
       actions={<TopBarButton label="Tank Stock" icon={beakerOutline} onClick={() => nav.open(Routes.tankStock)} />}
       footer={
-        <ClosingTotals
-          locked={locked}
-          canSubmit={reason !== 'locked' && reason !== 'version'}
-          onPreview={preview}
-          onSubmit={submitAndLock}
-        />
+        <ScreenFooter>
+          <ClosingTotals
+            locked={locked}
+            canSubmit={reason !== 'locked' && reason !== 'version'}
+            onPreview={preview}
+            onSubmit={submitAndLock}
+          />
+        </ScreenFooter>
       }
     >
       <div className="closing-body">

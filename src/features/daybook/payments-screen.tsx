@@ -21,6 +21,7 @@ import {
 import { useRef, useState } from 'react';
 import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { AppScaffold } from '../../common-ui/app-scaffold';
+import { ScreenFooter } from '../../common-ui/screen-footer';
 import { ReadOnlyDayNotice, TotalsOnlyNote, daySubtitle } from '../../common-ui/day-notices';
 import { useNavigation } from '../../common-ui/navigation';
 import { popoverMenuAttributes } from '../../common-ui/popover-menu-attributes';
@@ -238,29 +239,31 @@ export function PaymentsScreen() {
       subtitle={daySubtitle(store, 'Add & review collections')}
       padded={false}
       footer={
-        <div className="payments-footer">
-          {_items.length > 0 && (
-            <OutlinedButton
-              expand="block"
-              icon={downloadOutline}
-              className="export-all-button"
-              onClick={() => void _exportAllPayments()}
-            >
-              Export All as Single PDF
-            </OutlinedButton>
-          )}
-          <div className="payments-footer-row">
-            <OutlinedButton expand="block" icon={addOutline} disabled={readOnly} onClick={_addPayment}>
-              Add Payment
-            </OutlinedButton>
-            <SaveAndContinueButton
-              className="payments-save-button"
-              saving={_saving}
-              onClick={() => void _saveAndContinue()}
-              testId="payments-save"
-            />
+        <ScreenFooter>
+          <div className="payments-footer">
+            {_items.length > 0 && (
+              <OutlinedButton
+                expand="block"
+                icon={downloadOutline}
+                className="export-all-button"
+                onClick={() => void _exportAllPayments()}
+              >
+                Export All as Single PDF
+              </OutlinedButton>
+            )}
+            <div className="payments-footer-row">
+              <OutlinedButton expand="block" icon={addOutline} disabled={readOnly} onClick={_addPayment}>
+                Add Payment
+              </OutlinedButton>
+              <SaveAndContinueButton
+                className="payments-save-button"
+                saving={_saving}
+                onClick={() => void _saveAndContinue()}
+                testId="payments-save"
+              />
+            </div>
           </div>
-        </div>
+        </ScreenFooter>
       }
     >
       <div className="payments-body">

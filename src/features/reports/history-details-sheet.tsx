@@ -1,5 +1,5 @@
-import { IonContent, IonFooter, IonIcon } from '@ionic/react';
-import { IonHeader } from '../../common-ui/ionic-later';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonFooter, IonHeader } from '../../common-ui/ionic-later';
 import { useEffect, useState } from 'react';
 import { documentTextOutline, lockClosedOutline, lockOpenOutline } from 'ionicons/icons';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';

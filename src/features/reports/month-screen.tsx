@@ -3,6 +3,7 @@ import { IonCard } from '../../common-ui/ionic-later';
 import { chevronBack, chevronForward, documentTextOutline, eyeOutline, gridOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
+import { ScreenFooter } from '../../common-ui/screen-footer';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { SumChip } from '../../common-ui/sum-chip';
@@ -387,24 +388,26 @@ export function MonthScreen() {
       subtitle={formatMonth(month)}
       footer={
         hasDays && (
-          <div className="month-buttons">
-            <OutlinedButton
-              icon={gridOutline}
-              onClick={() => void shareCsv()}
-              busy={writing === 'csv'}
-              testId="share-month-csv"
-            >
-              Share Month CSV
-            </OutlinedButton>
-            <FilledButton
-              icon={documentTextOutline}
-              onClick={() => void sharePdf()}
-              busy={writing === 'pdf'}
-              testId="share-month-pdf"
-            >
-              Share Month PDF
-            </FilledButton>
-          </div>
+          <ScreenFooter>
+            <div className="month-buttons">
+              <OutlinedButton
+                icon={gridOutline}
+                onClick={() => void shareCsv()}
+                busy={writing === 'csv'}
+                testId="share-month-csv"
+              >
+                Share Month CSV
+              </OutlinedButton>
+              <FilledButton
+                icon={documentTextOutline}
+                onClick={() => void sharePdf()}
+                busy={writing === 'pdf'}
+                testId="share-month-pdf"
+              >
+                Share Month PDF
+              </FilledButton>
+            </div>
+          </ScreenFooter>
         )
       }
     >

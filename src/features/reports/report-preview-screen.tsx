@@ -1,6 +1,7 @@
 import { IonCard } from '../../common-ui/ionic-later';
 import { documentTextOutline, gridOutline, shareSocialOutline } from 'ionicons/icons';
 import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
+import { ScreenFooter } from '../../common-ui/screen-footer';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { dayFigures, type NozzleReading } from '../../core/daybook';
@@ -113,32 +114,34 @@ export function ReportPreviewScreen() {
         />
       }
       footer={
-        <div className="preview-buttons">
-          <OutlinedButton
-            icon={gridOutline}
-            onClick={() =>
-              void guard.run(() =>
-                _exportAndShare(async () => ReportExporter.exportCSV(store.day, await reportNotesOf(store))),
-              )
-            }
-            testId="share-csv"
-          >
-            Share CSV
-          </OutlinedButton>
-          <FilledButton
-            icon={documentTextOutline}
-            onClick={() =>
-              void guard.run(() =>
-                _exportAndShare(async () =>
-                  ReportExporter.exportPDF(store.outlet, store.day, await reportNotesOf(store)),
-                ),
-              )
-            }
-            testId="share-pdf"
-          >
-            Share PDF
-          </FilledButton>
-        </div>
+        <ScreenFooter>
+          <div className="preview-buttons">
+            <OutlinedButton
+              icon={gridOutline}
+              onClick={() =>
+                void guard.run(() =>
+                  _exportAndShare(async () => ReportExporter.exportCSV(store.day, await reportNotesOf(store))),
+                )
+              }
+              testId="share-csv"
+            >
+              Share CSV
+            </OutlinedButton>
+            <FilledButton
+              icon={documentTextOutline}
+              onClick={() =>
+                void guard.run(() =>
+                  _exportAndShare(async () =>
+                    ReportExporter.exportPDF(store.outlet, store.day, await reportNotesOf(store)),
+                  ),
+                )
+              }
+              testId="share-pdf"
+            >
+              Share PDF
+            </FilledButton>
+          </div>
+        </ScreenFooter>
       }
     >
       <SavedDayBanner />

@@ -35,7 +35,8 @@ import { ENTER_4_DIGITS, PINS_DIFFER, pinEntryProblem } from '../../core/auth/pi
 import { isSessionUnlocked } from '../../core/auth/session-unlock';
 import { DaybookStore } from '../../core/daybook-store';
 import { bookCheckText } from '../../core/daybook/seal';
-import { formatDay, formatMobile } from '../../core/format';
+import { formatDay } from '../../core/format';
+import { formatMobile } from '../../core/mobile-number';
 import { PreferenceKeys } from '../../core/preference-keys';
 import { obtainPreferences } from '../../platform/preferences';
 import { Routes } from '../../routes';

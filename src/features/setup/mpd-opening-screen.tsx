@@ -3,6 +3,7 @@ import { IonCard, IonChip } from '../../common-ui/ionic-later';
 import { add, checkmark, cubeOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
+import { ScreenFooter } from '../../common-ui/screen-footer';
 import { ReadOnlyDayNotice, useDayReadOnly, useDaySubtitle } from '../../common-ui/day-notices';
 import { OutlinedButton, SaveAndContinueButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
@@ -145,23 +146,25 @@ export function MPDOpeningScreen() {
       subtitle={subtitle}
       actions={<TopBarButton label="Tanks" icon={cubeOutline} onClick={() => nav.open(Routes.tanks)} />}
       footer={
-        <div className="mpd-footer">
-          <OutlinedButton
-            icon={add}
-            expand="block"
-            disabled={readOnly}
-            onClick={() => void _addNozzle()}
-            testId="add-nozzle"
-          >
-            Add Nozzle
-          </OutlinedButton>
-          <SaveAndContinueButton
-            className="mpd-save-button"
-            saving={saving}
-            onClick={() => void _saveAndProceed()}
-            testId="save-continue"
-          />
-        </div>
+        <ScreenFooter>
+          <div className="mpd-footer">
+            <OutlinedButton
+              icon={add}
+              expand="block"
+              disabled={readOnly}
+              onClick={() => void _addNozzle()}
+              testId="add-nozzle"
+            >
+              Add Nozzle
+            </OutlinedButton>
+            <SaveAndContinueButton
+              className="mpd-save-button"
+              saving={saving}
+              onClick={() => void _saveAndProceed()}
+              testId="save-continue"
+            />
+          </div>
+        </ScreenFooter>
       }
     >
       <ReadOnlyDayNotice />

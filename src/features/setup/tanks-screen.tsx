@@ -1,8 +1,18 @@
-import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
-import { IonButtons, IonCard, IonChip, IonHeader, IonModal, IonTitle, IonToolbar } from '../../common-ui/ionic-later';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import {
+  IonButtons,
+  IonCard,
+  IonChip,
+  IonFooter,
+  IonHeader,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '../../common-ui/ionic-later';
 import { add, checkmark, clipboardOutline, closeOutline, documentOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
+import { ScreenFooter } from '../../common-ui/screen-footer';
 import { FilledButton, OutlinedButton, TextButton } from '../../common-ui/buttons';
 import { TextField } from '../../common-ui/text-field';
 import { useTransientMessage } from '../../common-ui/transient-message';
@@ -84,11 +94,18 @@ export function TanksScreen() {
       title="Tanks"
       subtitle="Tanks & calibration charts"
       footer={
-        <div className="tanks-footer">
-          <FilledButton icon={add} expand="block" onClick={() => setDraft(draftOf(undefined, tanks))} testId="add-tank">
-            Add Tank
-          </FilledButton>
-        </div>
+        <ScreenFooter>
+          <div className="tanks-footer">
+            <FilledButton
+              icon={add}
+              expand="block"
+              onClick={() => setDraft(draftOf(undefined, tanks))}
+              testId="add-tank"
+            >
+              Add Tank
+            </FilledButton>
+          </div>
+        </ScreenFooter>
       }
     >
       {tanks.length === 0 ? (
