@@ -241,10 +241,13 @@ async function pdfTimes(browser, entries) {
     const box = await button.boundingBox();
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    const hit = await button.evaluate((el, [x, y]) => {
-      const root = el.getRootNode();
-      return (root instanceof ShadowRoot ? root.host : el).contains(document.elementFromPoint(x, y));
-    }, [x, y]);
+    const hit = await button.evaluate(
+      (el, [x, y]) => {
+        const root = el.getRootNode();
+        return (root instanceof ShadowRoot ? root.host : el).contains(document.elementFromPoint(x, y));
+      },
+      [x, y],
+    );
     if (!hit) throw new Error('the button to tap is covered');
     const started = Date.now();
     const [download] = await Promise.all([page.waitForEvent('download', { timeout: 120_000 }), page.mouse.click(x, y)]);
