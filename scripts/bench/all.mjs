@@ -20,8 +20,8 @@
 //     payments → its preview painted, against a day with none; "Submit & Lock" of a day with 200
 //     payments → its write answered by the database, and → the first history card visible,
 //     against a day with 5, and the number of database transactions that lock asked for (one);
-//   - the seals (scripts/bench/seal.mjs): "Check the Book" over 3,650 sealed days against reading
-//     the same days alone, and a lock written with its seal against the same lock without one;
+//   - the seals (scripts/bench/seal.mjs): "Check the Book" over 3,650 sealed days, and over as many
+//     keeping four tanks each, against reading the same days alone, and a lock written with its seal against the same lock without one;
 //   - Tank Stock (scripts/bench/tank-stock.mjs): a closing dip typed → the tank's variance painted,
 //     against the closing keystroke in the same page; the Daily Stock Register PDF of a month of
 //     6 tanks against the day report PDF;
@@ -564,6 +564,16 @@ try {
         ok: se.check.check <= 2000 && se.check.broken === 0 && se.check.checked === MANY_DAYS,
         load: se.load,
         note: `${(se.check.check / se.check.read).toFixed(2)}× the same days read whole with no seal worked out (${se.check.read.toFixed(0)} ms); longest task ${se.check.longestTask.toFixed(0)} ms; median of 5, ${se.check.checked} checked; digests and the database's worker not slowed`,
+      },
+    );
+    table.figure(
+      `"Check the Book", ${MANY_DAYS.toLocaleString('en-US')} locked days with 4 tanks`,
+      `${se.tanks.check.toFixed(0)} ms`,
+      {
+        goal: '≤ 2000 ms',
+        ok: se.tanks.check <= 2000 && se.tanks.broken === 0 && se.tanks.checked === MANY_DAYS,
+        load: se.load,
+        note: `${(se.tanks.check / se.tanks.read).toFixed(2)}× the same days read whole with no seal worked out (${se.tanks.read.toFixed(0)} ms); dips, a chart of 251 rows and a tanker every third day per tank; longest task ${se.tanks.longestTask.toFixed(0)} ms`,
       },
     );
     table.ratio(

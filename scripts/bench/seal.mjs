@@ -19,12 +19,14 @@ export async function sealTimes(browser, { days, checkRounds = 5, lockRounds = 1
     await page.goto(`http://127.0.0.1:${server.address().port}/${entry}`);
     await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
     const seeded = await page.evaluate((n) => window.seedSealBench(n), days);
-    if (seeded.sealed !== days || seeded.plain !== days) throw new Error(`seeded ${JSON.stringify(seeded)}`);
+    if (seeded.sealed !== days || seeded.plain !== days || seeded.tanks !== days)
+      throw new Error(`seeded ${JSON.stringify(seeded)}`);
     await throttle(context, page);
     const check = await page.evaluate((r) => window.runSealCheck(r), checkRounds);
+    const tanks = await page.evaluate((r) => window.runSealCheck(r, 'tanks'), checkRounds);
     const lock = await page.evaluate((r) => window.runSealLock(r), lockRounds);
     await context.close();
-    return { check, lock, load: loadNow() };
+    return { check, tanks, lock, load: loadNow() };
   } finally {
     server?.close();
     rmSync(dir, { recursive: true, force: true });

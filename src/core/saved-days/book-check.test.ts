@@ -3,6 +3,7 @@ import type { SqlDatabase, SqlValue } from '../../platform/sqlite/database';
 import { MemoryDatabase } from '../../../testing/memory-database';
 import { DayRecord, NozzleReading, PaymentEntry, recordOfDay } from '../daybook';
 import { checkTheBook, sealDay } from '../daybook/seal';
+import type { TankDayEntry } from '../tanks/tank-stock';
 import { checkSavedBook } from './book-check';
 import { SavedDays } from './saved-days';
 
@@ -45,9 +46,50 @@ function dayOf(date: Date, n: number, locked = true): DayRecord {
       partyPayment: 50.5,
       ...(n % 3 ? { lubeSource: 'Servo \\ "5W"' } : {}),
       ...(n % 4 ? { partyName: 'Sharma' } : {}),
+      // Tanks on the days of a station that keeps them; the same chart copied into each day.
+      ...(n % 2 ? {} : { tanks: tanksOf(n) }),
     },
     locked,
   );
+}
+
+const CHART = [
+  { mm: 0, litres: 0 },
+  { mm: 1000, litres: 7250.5 },
+  { mm: 2000, litres: 15999.9 },
+];
+
+function tanksOf(n: number): TankDayEntry[] {
+  return [
+    {
+      tankId: `tank-${n}`,
+      number: 1,
+      product: 'HSD',
+      capacityLitres: 16000,
+      chart: CHART,
+      openingDipMm: 1200 + n,
+      closingDipMm: 1100.5,
+      receipts: [
+        {
+          challan: `C-${n}`,
+          invoicedLitres: 4000,
+          challanDensity: 830.1,
+          observedDensity: 829,
+          dipBeforeMm: 900,
+          dipAfterMm: 1400,
+        },
+        {
+          challan: 'C "2"',
+          invoicedLitres: 9000,
+          challanDensity: 830,
+          observedDensity: 820,
+          dipBeforeMm: 1400,
+          refused: true,
+        },
+      ].map((r) => ({ refused: false, ...r })),
+    },
+    { tankId: 'tank-2', number: 2, product: 'MS', capacityLitres: 16000, chart: CHART, waterDipMm: 12, receipts: [] },
+  ];
 }
 
 let db: MemoryDatabase;
@@ -166,6 +208,34 @@ describe('checking the book as the database holds it', () => {
     ],
     // Left out of the check, while the day after it still chains to its seal.
     ['a day unlocked underneath', 'UPDATE day_record SET locked = 0 WHERE day = ?', ['2026-03-07'], 'whole'],
+    [
+      'a tank’s closing dip',
+      'UPDATE day_tank SET closing_dip_mm = 1100.25 WHERE day = ? AND position = 0',
+      ['2026-03-06'],
+    ],
+    [
+      'a tank’s water dip taken off',
+      'UPDATE day_tank SET water_dip_mm = NULL WHERE day = ? AND position = 1',
+      ['2026-03-04'],
+    ],
+    ['a receipt let in', 'UPDATE day_receipt SET refused = 0 WHERE day = ? AND position = 1', ['2026-03-08']],
+    ['a receipt removed', 'DELETE FROM day_receipt WHERE day = ? AND position = 0', ['2026-03-10']],
+    [
+      'a tank’s chart measured again on one day',
+      "INSERT INTO tank_chart (chart) SELECT replace(c.chart, '7250.5', '7250.6') FROM tank_chart c JOIN day_tank t ON t.chart_id = c.id WHERE t.day = ? AND t.position = 0; UPDATE day_tank SET chart_id = (SELECT max(id) FROM tank_chart) WHERE day = ? AND position = 0",
+      ['2026-03-06'],
+    ],
+    [
+      'the chart every day shares',
+      "UPDATE tank_chart SET chart = replace(chart, '7250.5', '7250.6') WHERE id IN (SELECT chart_id FROM day_tank WHERE day = ?)",
+      ['2026-03-06'],
+    ],
+    ['the tanks of a day taken off', 'DELETE FROM day_tank WHERE day = ?', ['2026-03-08']],
+    [
+      'a tank’s chart unreadable',
+      "UPDATE tank_chart SET chart = 'x' WHERE id IN (SELECT chart_id FROM day_tank WHERE day = ? AND position = 1)",
+      ['2026-03-04'],
+    ],
     ['a dispenser no longer a whole number', 'UPDATE day_reading SET mpd = 1.5 WHERE day = ?', ['2026-03-05']],
     ['a reading of an open day unreadable', 'UPDATE day_reading SET nozzle = 2.5 WHERE day = ?', ['2026-03-12']],
     ['a kind kept half', 'UPDATE day_record SET paid_upi = NULL WHERE day = ?', ['2026-03-05']],

@@ -109,6 +109,7 @@ interface StoredDay extends BookDay {
   /** The day as the database names it: "2026-12-13". */
   readonly key: string;
   readonly fields: string;
+  readonly hasTanks: boolean;
 }
 
 const keyOf = (record: DayRecord) => encodeDay(record.date);
@@ -139,6 +140,7 @@ function bookDayOf(row: SqlRow): StoredDay | null {
     date,
     locked: row.locked === 1,
     fields,
+    hasTanks: row.has_tanks === 1,
     ...(seal !== null ? { seal } : {}),
     ...(previousSeal !== null ? { previousSeal } : {}),
   };
@@ -216,6 +218,8 @@ function fieldsOf(day: StoredDay, rows: StoredSealRows): SealFields | null {
   const byKind = kindsAt(f, 20);
   if (totalsOnlyByKind === undefined || byKind === undefined || !totals.every(isNumber)) return null;
   if (!readings.every(isReading) || !payments.every(isPayment)) return null;
+  const tanks = day.hasTanks ? (rows.tanks?.get(day.key) ?? (rows.tanks ? [] : null)) : undefined;
+  if (tanks === null) return null;
   return {
     day: day.key,
     version,
@@ -230,5 +234,6 @@ function fieldsOf(day: StoredDay, rows: StoredSealRows): SealFields | null {
     totalsOnlyByKind,
     totals: totals as unknown as SealFields['totals'],
     byKind,
+    ...(tanks !== undefined ? { tanks } : {}),
   };
 }

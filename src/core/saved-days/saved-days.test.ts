@@ -183,6 +183,71 @@ describe("a saved day's tanks", () => {
   });
 });
 
+describe('the charts of saved tanks', () => {
+  it('are kept once however many days share one, and a chart measured again is kept beside it', async () => {
+    const remeasured = testTanks().map((t, i) =>
+      i === 0 ? { ...t, chart: [...t.chart, { mm: 9000, litres: 99999 }] } : t,
+    );
+    const written = [
+      changed(record(at(2025, 3, 5)), { tanks: testTanks() }),
+      changed(record(at(2025, 3, 6)), { tanks: testTanks() }),
+      changed(record(at(2025, 3, 7)), { tanks: remeasured }),
+    ];
+    await saved.write(written.map((r) => ({ record: r })));
+    await (await SavedDays.open(db, 'other')).write([{ record: written[0] }]);
+    expect(await db.query('SELECT count(*) AS n FROM tank_chart')).toEqual([{ n: 3 }]);
+    expect((await saved.all()).reverse()).toEqual(written);
+  });
+
+  it('of the step before, kept in each tank’s row, read as they were and are then kept once', async () => {
+    const older = await MemoryDatabase.open();
+    const chart = JSON.stringify([
+      [0, 0],
+      [1000, 7250.5],
+    ]);
+    await older.transaction([
+      { sql: 'CREATE TABLE schema_version (version INTEGER NOT NULL)' },
+      ...MIGRATIONS.slice(0, SCHEMA_VERSION - 1)
+        .flat()
+        .map((sql) => ({ sql })),
+      { sql: 'INSERT INTO schema_version (version) VALUES (?)', params: [SCHEMA_VERSION - 1] },
+      ...['2025-03-05', '2025-03-06'].flatMap((day) => [
+        {
+          sql: `INSERT INTO day_record (owner, day, total_sale_liters, total_sale_amount, total_payments, extras,
+                grand_total, locked, has_tanks) VALUES ('', ?, 0, 0, 0, 0, 0, 1, 1)`,
+          params: [day],
+        },
+        {
+          sql: `INSERT INTO day_tank (owner, day, position, tank_id, number, product, capacity_litres, chart,
+                opening_dip_mm) VALUES ('', ?, 0, 'tank-a', 1, 'MS', 7250.5, ?, 500)`,
+          params: [day, chart],
+        },
+      ]),
+    ]);
+    const [later, earlier] = await (await SavedDays.open(older)).all();
+    for (const day of [later, earlier]) {
+      expect(day.tanks).toEqual([
+        {
+          tankId: 'tank-a',
+          number: 1,
+          product: 'MS',
+          capacityLitres: 7250.5,
+          chart: [
+            { mm: 0, litres: 0 },
+            { mm: 1000, litres: 7250.5 },
+          ],
+          openingDipMm: 500,
+          receipts: [],
+        },
+      ]);
+    }
+    expect(await older.query('SELECT chart FROM tank_chart')).toEqual([{ chart }]);
+    expect(await older.query("SELECT count(*) AS n FROM day_tank WHERE chart = '' AND chart_id = 1")).toEqual([
+      { n: 2 },
+    ]);
+  });
+});
+
 describe('a saved day', () => {
   it('comes back with every figure and reading as it was written, readings in their order', async () => {
     const plain = record(at(2025, 3, 5));

@@ -1,6 +1,7 @@
 import type { SqlDatabase, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite/database';
 import { DayRecord, NozzleReading, PaymentEntry, type KeptVersion } from '../daybook';
 import type { PaymentTotalsOnly } from '../daybook/day';
+import type { CalibrationRow } from '../tanks/tank';
 import type { TankDayEntry, TankReceipt } from '../tanks/tank-stock';
 import {
   decodeChart,
@@ -34,7 +35,7 @@ const READING_COLUMNS =
   'day, position, mpd, nozzle, product, opening, closing, testing, price_per_ltr, tank_id, rollover_at';
 const PAYMENT_COLUMNS = 'day, position, mode, amount, ts, ref, details, party, vehicle';
 const TANK_COLUMNS =
-  'day, position, tank_id, number, product, capacity_litres, chart, opening_dip_mm, closing_dip_mm, water_dip_mm';
+  'day, position, tank_id, number, product, capacity_litres, opening_dip_mm, closing_dip_mm, water_dip_mm';
 const RECEIPT_COLUMNS =
   'day, tank_position, position, challan, invoiced_litres, challan_density, observed_density, dip_before_mm, dip_after_mm, refused';
 const placeholders = (columns: string) =>
@@ -127,14 +128,44 @@ function receiptOf(row: SqlRow): TankReceipt {
   };
 }
 
-function tankOf(row: SqlRow, receipts: readonly TankReceipt[]): TankDayEntry {
-  let chart;
-  try {
-    chart = decodeChart(JSON.parse(textColumn(row, 'chart')), 'chart');
-  } catch (error) {
-    if (error instanceof UnreadableDocumentError) throw error;
-    throw new UnreadableDocumentError(`saved day ${String(row.day)}: a tank's chart is not a list`);
+/**
+ * Charts already read, by their stored text. A tank's chart is copied into every day it was
+ * worked, so years of days hold a handful of distinct charts; each is read and checked once.
+ */
+type ChartCache = Map<string, readonly CalibrationRow[]>;
+
+function chartOf(row: SqlRow, charts: ChartCache): readonly CalibrationRow[] {
+  const text = textColumn(row, 'chart');
+  let chart = charts.get(text);
+  if (chart === undefined) {
+    try {
+      chart = decodeChart(JSON.parse(text), 'chart');
+    } catch (error) {
+      if (error instanceof UnreadableDocumentError) throw error;
+      throw new UnreadableDocumentError(`saved day ${String(row.day)}: a tank's chart is not a list`);
+    }
+    charts.set(text, chart);
   }
+  return chart;
+}
+
+/** A day's loads by the tank they went into ("2026-12-13|0"), in their order. */
+function receiptsByTank(rows: readonly SqlRow[]): Map<string, TankReceipt[]> {
+  const receipts = new Map<string, TankReceipt[]>();
+  for (const row of rows) {
+    const key = `${String(row.day)}|${String(row.tank_position)}`;
+    const list = receipts.get(key) ?? [];
+    list.push(receiptOf(row));
+    receipts.set(key, list);
+  }
+  return receipts;
+}
+
+function tankOf(
+  row: SqlRow,
+  chart: readonly CalibrationRow[],
+  receipts: ReadonlyMap<string, readonly TankReceipt[]>,
+): TankDayEntry {
   const dips: { openingDipMm?: number; closingDipMm?: number; waterDipMm?: number } = {};
   const opening = optionalFiniteColumn(row, 'opening_dip_mm');
   const closing = optionalFiniteColumn(row, 'closing_dip_mm');
@@ -149,7 +180,7 @@ function tankOf(row: SqlRow, receipts: readonly TankReceipt[]): TankDayEntry {
     capacityLitres: finiteColumn(row, 'capacity_litres'),
     chart,
     ...dips,
-    receipts,
+    receipts: receipts.get(`${String(row.day)}|${String(row.position)}`) ?? [],
   };
 }
 
@@ -250,6 +281,11 @@ export interface StoredSealRows {
   days: SqlRow[];
   readings: Map<string, SqlValue>;
   payments: Map<string, SqlValue>;
+  /**
+   * By day, the tanks of the days that keep them, read as a saved day reads them; null where one
+   * of them could not be read, so those days are judged read whole and fail as they fail there.
+   */
+  tanks: Map<string, TankDayEntry[]> | null;
 }
 
 /** What seals a version of a day, given the seal of the locked day it chains to. */
@@ -420,8 +456,11 @@ export class SavedDays {
       }),
     );
     (record.tanks ?? []).forEach((t, position) => {
+      const chart = JSON.stringify(t.chart.map((row) => [row.mm, row.litres]));
+      statements.push({ sql: 'INSERT OR IGNORE INTO tank_chart (chart) VALUES (?)', params: [chart] });
       statements.push({
-        sql: `INSERT INTO day_tank (owner, ${TANK_COLUMNS}) VALUES (?, ${placeholders(TANK_COLUMNS)})`,
+        sql: `INSERT INTO day_tank (owner, ${TANK_COLUMNS}, chart, chart_id)
+              VALUES (?, ${placeholders(TANK_COLUMNS)}, '', (SELECT id FROM tank_chart WHERE chart = ?))`,
         params: [
           this.book,
           day,
@@ -430,10 +469,10 @@ export class SavedDays {
           t.number,
           t.product,
           t.capacityLitres,
-          JSON.stringify(t.chart.map((row) => [row.mm, row.litres])),
           t.openingDipMm ?? null,
           t.closingDipMm ?? null,
           t.waterDipMm ?? null,
+          chart,
         ],
       });
       t.receipts.forEach((r, at) =>
@@ -664,23 +703,46 @@ export class SavedDays {
     );
   }
 
-  private async tanksBetween(oldest: SqlValue, newest: SqlValue): Promise<Map<SqlValue, TankDayEntry[]>> {
-    const receiptRows = await this.db.query(
-      `SELECT ${RECEIPT_COLUMNS} FROM day_receipt WHERE owner = ? AND day BETWEEN ? AND ? ORDER BY day, tank_position, position`,
-      [this.book, oldest, newest],
+  private tanksBetween(oldest: SqlValue, newest: SqlValue): Promise<Map<SqlValue, TankDayEntry[]>> {
+    return this.tanksWhere('AND day BETWEEN ? AND ?', [oldest, newest]);
+  }
+
+  /** The tanks of the days the condition picks, by day, each with its loads and its chart. */
+  private async tanksWhere(where: string, params: readonly SqlValue[]): Promise<Map<SqlValue, TankDayEntry[]>> {
+    const receipts = receiptsByTank(
+      await this.db.query(
+        `SELECT ${RECEIPT_COLUMNS} FROM day_receipt WHERE owner = ? ${where} ORDER BY day, tank_position, position`,
+        [this.book, ...params],
+      ),
     );
-    const receipts = new Map<string, TankReceipt[]>();
-    for (const row of receiptRows) {
-      const key = `${String(row.day)}|${String(row.tank_position)}`;
-      const list = receipts.get(key) ?? [];
-      list.push(receiptOf(row));
-      receipts.set(key, list);
-    }
     const tankRows = await this.db.query(
-      `SELECT ${TANK_COLUMNS} FROM day_tank WHERE owner = ? AND day BETWEEN ? AND ? ORDER BY day, position`,
-      [this.book, oldest, newest],
+      `SELECT ${TANK_COLUMNS}, chart_id, chart FROM day_tank WHERE owner = ? ${where} ORDER BY day, position`,
+      [this.book, ...params],
     );
-    return byDay(tankRows, (row) => tankOf(row, receipts.get(`${String(row.day)}|${String(row.position)}`) ?? []));
+    const charts = await this.chartsOf(tankRows);
+    return byDay(tankRows, (row) => tankOf(row, charts(row), receipts));
+  }
+
+  /** Each chart the tank rows point at, read once however many days share it. */
+  private async chartsOf(tankRows: readonly SqlRow[]): Promise<(row: SqlRow) => readonly CalibrationRow[]> {
+    const ids = [...new Set(tankRows.map((row) => row.chart_id).filter((id) => id !== null && id !== undefined))];
+    const stored = new Map<SqlValue, SqlRow>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      const rows = await this.db.query(
+        `SELECT id, chart FROM tank_chart WHERE id IN (${part.map(() => '?').join(', ')})`,
+        part,
+      );
+      for (const row of rows) stored.set(row.id, row);
+    }
+    const cache: ChartCache = new Map();
+    return (row) => {
+      if (row.chart_id === null || row.chart_id === undefined) return chartOf(row, cache);
+      const chart = stored.get(row.chart_id);
+      if (chart === undefined)
+        throw new UnreadableDocumentError(`saved day ${String(row.day)}: a tank's chart is missing`);
+      return chartOf({ ...chart, day: row.day }, cache);
+    };
   }
 
   /**
@@ -692,7 +754,7 @@ export class SavedDays {
     return this.run(async () => {
       const [days, readings, payments] = [
         await this.db.query(
-          `SELECT day, locked, seal, previous_seal, json_array(${SEAL_RECORD_COLUMNS}) AS fields
+          `SELECT day, locked, seal, previous_seal, has_tanks, json_array(${SEAL_RECORD_COLUMNS}) AS fields
            FROM day_record WHERE owner = ? ORDER BY day`,
           [this.book],
         ),
@@ -708,8 +770,20 @@ export class SavedDays {
         ),
       ];
       const byDay = (rows: SqlRow[]) => new Map(rows.map((r) => [String(r.day), r.rows]));
-      return { days, readings: byDay(readings), payments: byDay(payments) };
+      return { days, readings: byDay(readings), payments: byDay(payments), tanks: await this.sealedTanks(days) };
     });
+  }
+
+  /** The tanks of every day, for their seals; null where one of them cannot be read. */
+  private async sealedTanks(days: readonly SqlRow[]): Promise<Map<string, TankDayEntry[]> | null> {
+    if (!days.some((d) => d.has_tanks === 1)) return new Map();
+    try {
+      const tanks = await this.tanksWhere('', []);
+      return new Map([...tanks].map(([day, list]) => [String(day), list]));
+    } catch (error) {
+      if (error instanceof UnreadableDocumentError) return null;
+      throw error;
+    }
   }
 
   /** The saved days of the given dates ("2025-03-05"), newest first. */

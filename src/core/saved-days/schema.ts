@@ -173,6 +173,16 @@ export const MIGRATIONS: readonly (readonly string[])[] = [
   [
     `ALTER TABLE day_reading ADD COLUMN rollover_at REAL CHECK (rollover_at IS NULL OR (rollover_at > 0 AND rollover_at <= 1.7976931348623157e308))`,
   ],
+  // Each distinct calibration chart once, the days' tanks pointing at theirs. A day still keeps
+  // the chart it was worked with (a chart measured again is a new row), but years of days no
+  // longer hold a copy a tank a day, which every read of their dips had to wade through. A tank
+  // written before this step keeps its chart in its own row and reads as it did.
+  [
+    'CREATE TABLE tank_chart (id INTEGER PRIMARY KEY, chart TEXT NOT NULL UNIQUE)',
+    "INSERT OR IGNORE INTO tank_chart (chart) SELECT chart FROM day_tank WHERE chart <> '' ORDER BY owner, day, position",
+    'ALTER TABLE day_tank ADD COLUMN chart_id INTEGER REFERENCES tank_chart (id)',
+    "UPDATE day_tank SET chart_id = (SELECT id FROM tank_chart WHERE tank_chart.chart = day_tank.chart), chart = '' WHERE chart <> ''",
+  ],
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

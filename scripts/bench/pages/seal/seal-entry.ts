@@ -27,7 +27,44 @@ function chained(records: DayRecord[]): DayRecord[] {
   return records;
 }
 
-let books: { sealed: SavedDays; plain: SavedDays } | null = null;
+/** A calibration chart as a station gets it: a row every 10 mm up to 2.5 m. */
+const CHART = Array.from({ length: 251 }, (_, i) => ({ mm: i * 10, litres: Math.round(i * 10 * 8.123 * 100) / 100 }));
+
+/** Four tanks a day, dipped morning and evening, with a tanker every third day. */
+function withTanks(records: DayRecord[]): DayRecord[] {
+  return records.map(
+    (r, day) =>
+      new DayRecord({
+        ...r,
+        tanks: ['MS', 'MS', 'HSD', 'HSD'].map((product, i) => ({
+          tankId: `tank-${i + 1}`,
+          number: i + 1,
+          product,
+          capacityLitres: 20000,
+          chart: CHART,
+          openingDipMm: 1500 + ((day * 7 + i) % 400),
+          closingDipMm: 1200 + ((day * 5 + i) % 300),
+          waterDipMm: 5,
+          receipts:
+            day % 3 === i % 3
+              ? [
+                  {
+                    challan: `CH-${day}-${i}`,
+                    invoicedLitres: 9000,
+                    challanDensity: 745.2,
+                    observedDensity: 745.9,
+                    dipBeforeMm: 800,
+                    dipAfterMm: 1900,
+                    refused: false,
+                  },
+                ]
+              : [],
+        })),
+      }),
+  );
+}
+
+let books: { sealed: SavedDays; plain: SavedDays; tanks: SavedDays } | null = null;
 
 async function seed(count: number) {
   const db = await openDaybookDatabase();
@@ -35,12 +72,14 @@ async function seed(count: number) {
   const plain = await SavedDays.open(db, 'reference');
   await sealed.replaceAll(chained(lockedDaysBefore(startOfToday(), count, priceOf)));
   await plain.replaceAll(lockedDaysBefore(startOfToday(), count, priceOf));
+  const tanks = await SavedDays.open(db, 'tanks', sealDay);
+  await tanks.replaceAll(chained(withTanks(lockedDaysBefore(startOfToday(), count, priceOf))));
   // A daybook kept after both in the tables' order, so that each book's new day goes into the
   // middle of the tables, not one into the middle and the other onto their end: a row added at the
   // end of a table's tree splits fewer pages, and the lock timed there would be a cheaper write.
   await (await SavedDays.open(db, 'set-aside')).replaceAll(lockedDaysBefore(startOfToday(), 30, priceOf));
-  books = { sealed, plain };
-  return { sealed: await sealed.count(), plain: await plain.count() };
+  books = { sealed, plain, tanks };
+  return { sealed: await sealed.count(), plain: await plain.count(), tanks: await tanks.count() };
 }
 
 /** The longest tasks the page's thread ran from now on, until the returned stop is called. */
@@ -62,8 +101,8 @@ function watchLongTasks(): () => number {
  * screens and a backup get it), as the check read them before, in turns; with the longest task
  * the check held the page's thread for, which is how long a tap would wait.
  */
-async function runCheck(rounds = 5) {
-  const { sealed } = books!;
+async function runCheck(rounds = 5, which: 'sealed' | 'tanks' = 'sealed') {
+  const sealed = books![which];
   const check: number[] = [];
   const read: number[] = [];
   const longest: number[] = [];
