@@ -1,15 +1,12 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
-import { Navigate, Route } from 'react-router-dom';
-import { HardwareBack } from './common-ui/navigation';
+import { IonApp } from '@ionic/react';
+import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { FirstScreensNavigation, HardwareBack, type Navigation } from './common-ui/navigation';
 import { provideDayScreens } from './common-ui/day-screens';
-import { RequireUnlocked } from './common-ui/require-unlocked';
 import { ScreenPage } from './common-ui/screen-page';
 import { SplashScreen } from './features/splash/splash-screen';
 import { splashAppearedAt } from './features/splash/first-frame';
 import { laterStartUpEnded } from './core/start-up';
-import { Routes } from './routes';
+import { Routes, type RouteName } from './routes';
 
 // Only the splash screen is in the start-up download. The other screens come in their own
 // chunks, so the logo paints sooner on a slow phone.
@@ -48,6 +45,8 @@ const loadDayScreens = () =>
     import('./features/settings/settings-screen'),
     import('./common-ui/save-failure-notice'),
     import('./common-ui/day-rollover'),
+    // The router, with every route: the first screens draw without it (see MyApp).
+    import('./routed-app'),
     import('./core/daybook-store').then((m) => m.DaybookStore.I.restored),
     // The cloud's sign-in session, which the day's screens and settings read as they draw. A
     // cloud out of reach leaves them working on the device alone.
@@ -67,6 +66,7 @@ const loadDayScreens = () =>
       settings,
       saveFailure,
       rollover,
+      routed,
     ]) => ({
       ProfilePricesScreen: profile.ProfilePricesScreen,
       MPDOpeningScreen: mpd.MPDOpeningScreen,
@@ -81,12 +81,13 @@ const loadDayScreens = () =>
       SettingsScreen: settings.SettingsScreen,
       SaveFailureNotice: saveFailure.SaveFailureNotice,
       DayRollover: rollover.DayRollover,
+      RoutedApp: routed.RoutedApp,
     }),
   );
 
 type FirstScreens = Awaited<ReturnType<typeof loadFirstScreens>>;
 type DayScreens = Awaited<ReturnType<typeof loadDayScreens>>;
-type Screens = FirstScreens & Omit<DayScreens, 'SaveFailureNotice' | 'DayRollover'>;
+type Screens = FirstScreens & Omit<DayScreens, 'SaveFailureNotice' | 'DayRollover' | 'RoutedApp'>;
 
 let firstLoading: Promise<FirstScreens> | null = null;
 let dayLoading: Promise<DayScreens> | null = null;
@@ -130,14 +131,51 @@ export function startsOnSplash(): boolean {
   return path === Routes.splash || path === '/';
 }
 
+/** The screens a launch begins with, drawn before the router's code is here. */
+type FirstRoute = typeof Routes.splash | typeof Routes.login | typeof Routes.pin | typeof Routes.pinSetup;
+const FIRST_ROUTES: readonly RouteName[] = [Routes.splash, Routes.login, Routes.pin, Routes.pinSetup];
+const isFirstRoute = (route: RouteName): route is FirstRoute => FIRST_ROUTES.includes(route);
+
+/** The move that takes the first screens into the router: where to, and how. */
+interface Leaving {
+  route: RouteName;
+  /** `open`: the router starts on the first screen and opens the route over it. */
+  how: 'open' | 'replace';
+}
+
+/** A first screen whose code is still on its way: outside the router nothing minds the wait. */
+function firstPending<K extends keyof FirstScreens>(name: K): FirstScreens[K] {
+  const Lazy = lazy(async () => ({ default: (await firstScreens())[name] as ComponentType<object> }));
+  const Pending = (props: object) => (
+    <Suspense fallback={null}>
+      <Lazy {...props} />
+    </Suspense>
+  );
+  return Pending as unknown as FirstScreens[K];
+}
+
+const FIRST_PENDING: FirstScreens = {
+  LoginScreen: firstPending('LoginScreen'),
+  PinLockScreen: firstPending('PinLockScreen'),
+};
+
 /**
  * The root of the app: its title, and every route with the screen it builds. Each route's page
  * (`ScreenPage`) builds its screen anew whenever the route opens again after being closed.
+ *
+ * A launch (at the splash) draws the splash, the login and the PIN on their own, one screen at a
+ * time, each taking the last one's place and address: the router's code, the larger part of the
+ * app's, is not needed before the day. It comes with the day's screens, a moment after the first
+ * screen, and the router takes over with the first move beyond those screens (into the day, or
+ * settings opened over the login or the PIN, where the router starts on that screen and opens
+ * settings over it). Any other start (a reload in the middle of the day) is the router's at once.
  */
 export function MyApp() {
   const [first, setFirst] = useState<FirstScreens | null>(null);
   const [day, setDay] = useState<DayScreens | null>(null);
   const [onSplash] = useState(startsOnSplash);
+  const [firstRoute, setFirstRoute] = useState<FirstRoute | null>(() => (onSplash ? Routes.splash : null));
+  const [leaving, setLeaving] = useState<Leaving | null>(null);
 
   useEffect(() => {
     let gone = false;
@@ -153,6 +191,8 @@ export function MyApp() {
         gone = true;
       };
     }
+    // The splash's own address, whichever it was opened at.
+    if (window.location.pathname !== Routes.splash) window.history.replaceState(null, '', Routes.splash);
     // The splash shows for three seconds; fetching during its first second would compete with
     // painting the logo on a slow phone. Where the app's own code came later than that, at once.
     const timer = setTimeout(loadFirst, Math.max(0, SCREENS_AFTER_MS - (performance.now() - splashAppearedAt())));
@@ -162,174 +202,59 @@ export function MyApp() {
     };
   }, [onSplash]);
 
+  const firstNavigation = useMemo<Navigation>(() => {
+    const stay = (route: FirstRoute) => {
+      window.history.replaceState(null, '', route);
+      setFirstRoute(route);
+    };
+    // The router's code is waited for here: the first screen stays until it is in.
+    const leave = (move: Leaving) =>
+      void Promise.all([firstScreens(), dayScreens()]).then(
+        ([f, d]) => {
+          // Into the router, which starts at the address the move leaves (at the first screen's
+          // own, for `open`), drawn in the first screen's place.
+          if (move.how === 'replace') window.history.replaceState(null, '', move.route);
+          setFirst(f);
+          setDay(d);
+          setLeaving(move);
+          setFirstRoute(null);
+        },
+        (error: unknown) => console.error('The next screen could not be loaded:', error),
+      );
+    return {
+      open: (route) => leave({ route, how: 'open' }),
+      replace: (route) => (isFirstRoute(route) ? stay(route) : leave({ route, how: 'replace' })),
+      reset: (route) => (isFirstRoute(route) ? stay(route) : leave({ route, how: 'replace' })),
+      // A first screen is the only one of its stack.
+      close: () => {},
+      canClose: () => false,
+    };
+  }, []);
+
   if (!(first && day) && !onSplash) return null;
-  const {
-    LoginScreen,
-    PinLockScreen,
-    ProfilePricesScreen,
-    MPDOpeningScreen,
-    TanksScreen,
-    PaymentsScreen,
-    ClosingScreen,
-    RecordsScreen,
-    SettingsScreen,
-    ReportPreviewScreen,
-    HistoryScreen,
-    MonthScreen,
-    TankStockScreen,
-  } = { ...PENDING, ...(first ?? {}), ...(day ?? {}) };
+  const screens = { ...PENDING, ...(first ?? {}), ...(day ?? {}) };
+  const firstScreen = { ...FIRST_PENDING, ...(first ?? {}) };
   return (
     <IonApp>
       {/* They watch the day, which is there once its screens are. */}
       {day && <day.SaveFailureNotice />}
       {day && <day.DayRollover />}
-      <IonReactRouter>
-        <HardwareBack />
-        <IonRouterOutlet>
-          <Route
-            path={Routes.splash}
-            element={
-              <ScreenPage>
-                <SplashScreen />
-              </ScreenPage>
-            }
-          />
-          <Route
-            path={Routes.login}
-            element={
-              <ScreenPage>
-                <LoginScreen />
-              </ScreenPage>
-            }
-          />
-          <Route
-            path={Routes.pin}
-            element={
-              <ScreenPage>
-                <PinLockScreen setupMode={false} />
-              </ScreenPage>
-            }
-          />
-          <Route
-            path={Routes.pinSetup}
-            element={
-              <ScreenPage>
-                <PinLockScreen setupMode />
-              </ScreenPage>
-            }
-          />
-          <Route
-            path={Routes.profile}
-            element={
-              <RequireUnlocked>
-                <ScreenPage followsDay>
-                  <ProfilePricesScreen />
-                </ScreenPage>
-              </RequireUnlocked>
-            }
-          />
-          <Route
-            path={Routes.mpd}
-            element={
-              <RequireUnlocked>
-                <ScreenPage followsDay>
-                  <MPDOpeningScreen />
-                </ScreenPage>
-              </RequireUnlocked>
-            }
-          />
-          <Route
-            path={Routes.tanks}
-            element={
-              <RequireUnlocked>
-                <ScreenPage>
-                  <TanksScreen />
-                </ScreenPage>
-              </RequireUnlocked>
-            }
-          />
-          <Route
-            path={Routes.payments}
-            element={
-              <RequireUnlocked>
-                <ScreenPage followsDay>
-                  <PaymentsScreen />
-                </ScreenPage>
-              </RequireUnlocked>
-            }
-          />
-          <Route
-            path={Routes.closing}
-            element={
-              <RequireUnlocked>
-                <ScreenPage followsDay>
-                  <ClosingScreen />
-                </ScreenPage>
-              </RequireUnlocked>
-            }
-          />
-          <Route
-            path={Routes.tankStock}
-            element={
-              <RequireUnlocked>
-                <ScreenPage followsDay>
-                  <TankStockScreen />
-                </ScreenPage>
-              </RequireUnlocked>
-            }
-          />
-          <Route
-            path={Routes.records}
-            element={
-              <RequireUnlocked>
-                <ScreenPage>
-                  <RecordsScreen />
-                </ScreenPage>
-              </RequireUnlocked>
-            }
-          />
-          <Route
-            path={Routes.settings}
-            element={
-              <ScreenPage className="settings-screen">
-                <SettingsScreen />
-              </ScreenPage>
-            }
-          />
-          <Route
-            path={Routes.preview}
-            element={
-              <RequireUnlocked>
-                <ScreenPage>
-                  <ReportPreviewScreen />
-                </ScreenPage>
-              </RequireUnlocked>
-            }
-          />
-          <Route
-            path={Routes.history}
-            element={
-              <RequireUnlocked>
-                <ScreenPage>
-                  <HistoryScreen />
-                </ScreenPage>
-              </RequireUnlocked>
-            }
-          />
-          <Route
-            path={Routes.month}
-            element={
-              <RequireUnlocked>
-                <ScreenPage>
-                  <MonthScreen />
-                </ScreenPage>
-              </RequireUnlocked>
-            }
-          />
-          <Route path="/" element={<Navigate to={Routes.splash} replace />} />
-          <Route path="*" element={<Navigate to={Routes.splash} replace />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
+      {firstRoute === null ? (
+        day && <day.RoutedApp screens={screens} opening={leaving?.how === 'open' ? leaving.route : undefined} />
+      ) : (
+        <FirstScreensNavigation.Provider value={firstNavigation}>
+          <HardwareBack />
+          <ScreenPage key={firstRoute}>
+            {firstRoute === Routes.splash ? (
+              <SplashScreen />
+            ) : firstRoute === Routes.login ? (
+              <firstScreen.LoginScreen />
+            ) : (
+              <firstScreen.PinLockScreen setupMode={firstRoute === Routes.pinSetup} />
+            )}
+          </ScreenPage>
+        </FirstScreensNavigation.Provider>
+      )}
     </IonApp>
   );
 }

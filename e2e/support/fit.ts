@@ -5,10 +5,11 @@ export const MIN_TARGET = 44;
 
 /**
  * The parts of the page a person can see and touch now: the screen on top and any sheet, menu,
- * dialog or picker open over it. Ionic keeps the screens below in the page, hidden.
+ * dialog or picker open over it. Ionic keeps the screens below in the page, hidden. A first screen
+ * (splash, login, PIN) stands alone in the app, outside the router's outlet.
  */
 const ROOTS_SCRIPT = `(() => {
-  const pages = [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+  const pages = [...document.querySelectorAll(':is(ion-router-outlet, ion-app) > .ion-page:not(.ion-page-hidden)')];
   const overlays = [...document.querySelectorAll('ion-modal, ion-popover, ion-alert, .picker-dialog')].filter(
     (el) => !el.classList.contains('overlay-hidden') && el.getBoundingClientRect().height > 0,
   );

@@ -1,5 +1,5 @@
 import { useIonRouter } from '@ionic/react';
-import { useEffect, useMemo } from 'react';
+import { createContext, useContext, useEffect, useMemo } from 'react';
 import type { RouteName } from '../routes';
 
 /**
@@ -18,19 +18,27 @@ export interface Navigation {
   canClose(): boolean;
 }
 
+/**
+ * The moves of the first screens (splash, login, PIN), drawn before the router's code is here:
+ * the app's root gives them (src/app.tsx). Null inside the router.
+ */
+export const FirstScreensNavigation = createContext<Navigation | null>(null);
+
 export function useNavigation(): Navigation {
   const router = useIonRouter();
+  const first = useContext(FirstScreensNavigation);
   return useMemo<Navigation>(
-    () => ({
-      open: (route) => router.push(route, 'forward', 'push'),
-      replace: (route, { sliding = true } = {}) => router.push(route, sliding ? 'forward' : 'none', 'replace'),
-      reset: (route) => router.navigateRoot(route),
-      close: () => {
-        if (router.canGoBack()) router.goBack();
+    () =>
+      first ?? {
+        open: (route) => router.push(route, 'forward', 'push'),
+        replace: (route, { sliding = true } = {}) => router.push(route, sliding ? 'forward' : 'none', 'replace'),
+        reset: (route) => router.navigateRoot(route),
+        close: () => {
+          if (router.canGoBack()) router.goBack();
+        },
+        canClose: () => router.canGoBack(),
       },
-      canClose: () => router.canGoBack(),
-    }),
-    [router],
+    [router, first],
   );
 }
 
@@ -43,19 +51,22 @@ const HARDWARE_BACK_PRIORITY = 10;
  */
 export function useHardwareBack(): void {
   const router = useIonRouter();
+  const first = useContext(FirstScreensNavigation);
   useEffect(() => {
     const onBack = (event: Event) => {
       const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
       detail.register(HARDWARE_BACK_PRIORITY, () => {
+        // A first screen is the only one of its stack.
+        if (first) return;
         if (router.canGoBack()) router.goBack();
       });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [router]);
+  }, [router, first]);
 }
 
-/** Mounted once inside the router. */
+/** Mounted once inside the router, and once over the first screens. */
 export function HardwareBack(): null {
   useHardwareBack();
   return null;

@@ -12,8 +12,11 @@ const NEW_SCREEN_MS = 100;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
+/** Where a screen's page stands: in the router's outlet, or alone in the app (a first screen). */
+const SCREEN_PAGES = ':is(ion-router-outlet, ion-app) > .ion-page';
+
 function pagesMoving(): boolean {
-  if (document.querySelector('ion-router-outlet > .ion-page.ion-page-invisible')) return true;
+  if (document.querySelector(`${SCREEN_PAGES}.ion-page-invisible`)) return true;
   return document
     .getAnimations()
     .some((a) => a.effect instanceof KeyframeEffect && a.effect.target?.classList.contains('ion-page') === true);
@@ -28,7 +31,7 @@ async function footerOfTopScreen(): Promise<HTMLElement | undefined> {
   const started = performance.now();
   await new Promise((resolve) => setTimeout(resolve, NEW_SCREEN_MS));
   while (pagesMoving() && performance.now() - started < SETTLE_LIMIT_MS) await nextFrame();
-  const pages = document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const pages = document.querySelectorAll<HTMLElement>(`${SCREEN_PAGES}:not(.ion-page-hidden)`);
   return pages[pages.length - 1]?.querySelector<HTMLElement>(':scope > ion-footer') ?? undefined;
 }
 

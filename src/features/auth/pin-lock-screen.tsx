@@ -1,6 +1,5 @@
 import { IonInput } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { Navigate } from 'react-router-dom';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { dayScreensReady } from '../../common-ui/day-screens';
 import { FilledButton, TextButton } from '../../common-ui/buttons';
@@ -14,14 +13,14 @@ import { AuthService } from '../../core/auth/auth-service';
 import { tooManyAttemptsText } from '../../core/auth/pin-attempts';
 import { ENTER_4_DIGITS, PINS_DIFFER, pinEntryProblem } from '../../core/auth/pin-check';
 import { markSessionUnlocked } from '../../core/auth/session-unlock';
-import { Routes } from '../../routes';
+import { Routes, type RouteName } from '../../routes';
 import './auth-screens.css';
 
 /**
  * Where a PIN screen opened by its address must go instead: nobody signed in means the login; a
  * PIN already set is entered, never chosen anew over it.
  */
-function _elsewhere(setupMode: boolean): string | null {
+function _elsewhere(setupMode: boolean): RouteName | null {
   const auth = AuthService.I;
   if (!auth.isLoggedIn) return Routes.login;
   if (setupMode && auth.hasPin) return Routes.pin;
@@ -99,10 +98,18 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
     [setupMode, nav, stillShown, guard],
   );
 
+  // Opened where it does not belong: straight on to where it does, drawing nothing meanwhile.
+  const sentOn = useRef(false);
+  useEffect(() => {
+    if (!elsewhere || sentOn.current) return;
+    sentOn.current = true;
+    nav.replace(elsewhere, { sliding: false });
+  }, [elsewhere, nav]);
+
   const remaining = waitUntil > 0 ? Math.max(0, waitUntil - now) : 0;
   const waiting = remaining > 0;
 
-  if (elsewhere) return <Navigate to={elsewhere} replace />;
+  if (elsewhere) return null;
 
   const _onContinue = () =>
     guard.leave(async () => {
