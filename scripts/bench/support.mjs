@@ -39,7 +39,9 @@ function buildApp(outDir) {
   const built = spawnSync(
     process.execPath,
     [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--logLevel', 'error'],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, APP_DIST: outDir } },
+    // A script that read its fixtures through a Vite dev server first has NODE_ENV=development
+    // set, which would build React's development bundle: a production build is asked for by name.
+    { cwd: root, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production', APP_DIST: outDir } },
   );
   if (built.status !== 0) process.exit(built.status ?? 1);
 }

@@ -217,10 +217,14 @@ async function keystrokeTimes(browser, entries) {
 }
 
 async function pdfTimes(browser, entries) {
-  const context = await seededContext(browser, entries);
-  const month = await context.newPage();
-  const day = await context.newPage();
-  for (const page of [month, day]) await throttle(context, page);
+  // Each page is the app's only tab in a profile of its own: a second tab of the same profile
+  // takes the saved days over, and the first then sits under a message saying so.
+  const monthContext = await seededContext(browser, entries);
+  const dayContext = await seededContext(browser, entries);
+  const month = await monthContext.newPage();
+  const day = await dayContext.newPage();
+  await throttle(monthContext, month);
+  await throttle(dayContext, day);
   await month.goto('/reports/month');
   await month.locator(`${TOP} [data-testid="month-chart-canvas"][data-drawn="true"]`).waitFor({ timeout: 60_000 });
   // The working day is the 31st: the month shows March with its registers.
@@ -229,8 +233,24 @@ async function pdfTimes(browser, entries) {
   const register = month.locator(TOP).getByTestId('share-stock-pdf');
   const shareDay = day.locator(TOP).getByRole('button', { name: 'Share PDF' });
   const timed = async (page, button) => {
+    // The register's button sits below the month's chart and totals, the day's in the footer:
+    // each is brought to the middle of its screen and checked to be uncovered before the clock
+    // starts, and the tap is the pointer's press and release on it, never Playwright's waiting.
+    await button.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(300);
+    const box = await button.boundingBox();
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const hit = await button.evaluate(
+      (el, [x, y]) => {
+        const root = el.getRootNode();
+        return (root instanceof ShadowRoot ? root.host : el).contains(document.elementFromPoint(x, y));
+      },
+      [x, y],
+    );
+    if (!hit) throw new Error('the button to tap is covered');
     const started = Date.now();
-    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 120_000 }), button.click()]);
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 120_000 }), page.mouse.click(x, y)]);
     await download.path();
     return Date.now() - started;
   };
@@ -240,7 +260,8 @@ async function pdfTimes(browser, entries) {
     dayTimes.push(await timed(day, shareDay));
     registerTimes.push(await timed(month, register));
   }
-  await context.close();
+  await monthContext.close();
+  await dayContext.close();
   return { register: median(registerTimes.slice(1)), day: median(dayTimes.slice(1)) };
 }
 

@@ -1,3 +1,4 @@
+import { changesFromDayOnHide, dayOnHideText, dropDayOnHide, keepDayOnHide, type DocumentText } from './day-on-hide';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 import { openDaybookDatabase } from '../platform/sqlite/database';
 import type { Day, DayRecord, KeptVersion } from './daybook';
@@ -69,6 +70,10 @@ export class DayRepository {
   /** What the database and (where it is not lasting) the preferences last took of the working day. */
   private readonly lastInDatabase = new Map<string, string>();
   private readonly lastInPreferences = new Map<string, string>();
+  /** The working day's documents on their way to the database, a map a write. */
+  private readonly inFlight: ReadonlyMap<string, DocumentText>[] = [];
+  /** Whether the working day lives in a lasting database (rather than in the preferences). */
+  private lasting = false;
   /** While the stored days are being replaced underneath, the working day is not written. */
   holdingWrites = false;
   private journal: Promise<void> = Promise.resolve();
@@ -106,6 +111,7 @@ export class DayRepository {
       await this.takeKeptBooks(saved);
       await this.repairPreferences(saved);
       await this.journalPreferences(saved);
+      this.lasting = saved.persistent;
       return saved;
     } catch (error) {
       this.openError = error instanceof Error ? error : new Error(String(error));
@@ -397,13 +403,21 @@ export class DayRepository {
   writeSavedDays(): Promise<void> {
     const run = this.recordWrites.then(async () => {
       const saved = await this.savedDays;
+      // A copy kept on hide before this write began holds nothing this write does not.
+      const copyBefore = dayOnHideText();
       const pending = this.pendingDays;
       this.pendingDays = null;
       // While the stored days are being replaced underneath, the working day is not written.
       const workingDay = this.holdingWrites ? null : pending;
       if (workingDay && (!saved || !saved.persistent)) await this.keepDaysInPreferences(workingDay);
       const documents = saved && workingDay ? this.documentChanges(workingDay) : [];
-      if (!saved || (this.unsavedDays.size === 0 && documents.length === 0)) return;
+      if (!saved || (this.unsavedDays.size === 0 && documents.length === 0)) {
+        // The database already holds the day as it is now.
+        if (saved && workingDay) dropDayOnHide(copyBefore);
+        return;
+      }
+      const inFlight = new Map(documents.map((d) => [d.name, d.text]));
+      this.inFlight.push(inFlight);
       const days = [...this.unsavedDays];
       const unlocks = new Map(this.unlocks);
       this.unsavedDays.clear();
@@ -426,6 +440,7 @@ export class DayRepository {
           if (text === null) this.lastInDatabase.delete(name);
           else this.lastInDatabase.set(name, text);
         }
+        if (workingDay) dropDayOnHide(copyBefore);
         if (!saved.persistent && changes.length > 0) await this.keepDocumentWhereNotLasting(saved);
         // A day saved anew now has its version number (and seal): the screens show it.
         const fresh = changes.some((c) => 'record' in c && c.fresh === true);
@@ -445,10 +460,36 @@ export class DayRepository {
           this.writeError.message,
         );
         this.changed();
+      } finally {
+        this.inFlight.splice(this.inFlight.indexOf(inFlight), 1);
       }
     });
     this.recordWrites = run;
     return run;
+  }
+
+  /**
+   * As the page is hidden: the working day's documents kept at once where the page can write,
+   * with every text the database may hold of them, in case the page goes before its write lands.
+   * Nothing is kept where the database already has the day as it is.
+   */
+  keepOnHide(current: Day, setAside: Day | null, keptVersion: number | null): void {
+    if (!this.lasting || this.holdingWrites || this.disposed) return;
+    const texts = dayDocumentTexts({ current, setAside, keptVersion: setAside ? keptVersion : null });
+    const copy: { texts: Record<string, DocumentText>; bases: Record<string, DocumentText[]> } = {
+      texts: {},
+      bases: {},
+    };
+    let news = false;
+    for (const [, name] of DAY_DOCUMENTS) {
+      const text = texts.get(name) ?? null;
+      const confirmed = this.lastInDatabase.get(name) ?? null;
+      const bases = [confirmed, ...this.inFlight.filter((m) => m.has(name)).map((m) => m.get(name) ?? null)];
+      copy.texts[name] = text;
+      copy.bases[name] = [...new Set(bases)];
+      if (text !== confirmed || this.inFlight.length > 0) news = true;
+    }
+    if (news) keepDayOnHide(copy);
   }
 
   /**
@@ -605,6 +646,7 @@ export class DayRepository {
       console.error('The day could not be read from the device:', error);
       return new Map<string, string>();
     });
+    if (saved.persistent) await this.takeDayOnHide(saved, documents);
     for (const [, name] of DAY_DOCUMENTS) {
       const text = documents.get(name);
       if (text !== undefined) this.lastInDatabase.set(name, text);
@@ -615,6 +657,27 @@ export class DayRepository {
       setAside: readDatabaseDocument(saved, documents, DAY_DOCUMENT_NAMES.setAsideDay),
       keptVersion: Number.isInteger(version) && version >= 1 ? version : null,
     };
+  }
+
+  /**
+   * The copy kept as the page was last hidden, where the database never got the write that
+   * followed it: it replaces the database's documents, once. A copy the database moved on from
+   * is let go. Where the database refuses the copy, the copy stays for the next start.
+   */
+  private async takeDayOnHide(saved: SavedDays, documents: Map<string, string>): Promise<void> {
+    const seen = dayOnHideText();
+    const changes = changesFromDayOnHide(seen, (name) => documents.get(name) ?? null);
+    try {
+      if (changes.length > 0) await saved.write([], changes);
+    } catch (error) {
+      console.error('The day kept as the page was hidden could not be written on the device:', error);
+      return;
+    }
+    for (const { name, text } of changes) {
+      if (text === null) documents.delete(name);
+      else documents.set(name, text);
+    }
+    dropDayOnHide(seen);
   }
 
   /**

@@ -296,3 +296,73 @@ describe('saving and locking days', () => {
     expect(new Set(days)).toEqual(new Set([encodeDay(store.selectedDate), '2024-01-05']));
   });
 });
+
+describe('a page that goes before its write lands', () => {
+  const storage = new Map<string, string>();
+  const page = new EventTarget();
+  const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' });
+
+  beforeEach(() => {
+    Object.assign(globalThis, {
+      window: page,
+      document: doc,
+      localStorage: {
+        getItem: (k: string) => storage.get(k) ?? null,
+        setItem: (k: string, v: string) => void storage.set(k, v),
+        removeItem: (k: string) => void storage.delete(k),
+      },
+    });
+  });
+  afterEach(() => {
+    storage.clear();
+    doc.visibilityState = 'visible';
+    for (const name of ['window', 'document', 'localStorage']) delete (globalThis as Record<string, unknown>)[name];
+  });
+
+  it('keeps what was typed last, and the next start has it; the copy goes once a write lands', async () => {
+    const store = await start();
+    store.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, pricePerLtr: 100 })]);
+    await store.flush();
+
+    // The database's worker is cut off with the page: nothing written from here on lands.
+    const cut = vi.spyOn(db, 'transaction').mockImplementation(() => new Promise<void>(() => {}));
+    store.updateNozzle(0, { closing: 1100.5 });
+    void store.flush();
+    store.updateNozzle(0, { testing: 5 });
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(storage.size).toBe(1);
+
+    cut.mockRestore();
+    const again = await start();
+    expect(again.day.nozzles.map((n) => [n.closing, n.testing])).toEqual([[1100.5, 5]]);
+    expect(storage.size).toBe(0);
+
+    // Hidden with everything written, nothing is kept beside the database.
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(storage.size).toBe(0);
+    again.updateNozzle(0, { testing: 6 });
+    doc.dispatchEvent(new Event('visibilitychange'));
+    await again.flush();
+    expect(storage.size).toBe(0);
+  });
+
+  it('lets a copy go that the database moved on from, and keeps the newer day', async () => {
+    const store = await start();
+    store.setOpening([new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, pricePerLtr: 100 })]);
+    await store.flush();
+    store.updateNozzle(0, { closing: 1100 });
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    const stale = [...storage.values()][0];
+    await store.flush();
+    store.updateNozzle(0, { closing: 1200 });
+    await store.flush();
+    // The browser had the copy on its disk, not yet the removal of it.
+    storage.set('pumpora_day_on_hide', stale);
+
+    const again = await start();
+    expect(again.day.nozzles[0].closing).toBe(1200);
+    expect(storage.size).toBe(0);
+  });
+});

@@ -106,7 +106,10 @@ export class DaybookStore {
   private changedSinceStart = false;
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly flushOnHide = () => {
-    if (typeof document === 'undefined' || document.visibilityState === 'hidden') void this.flush();
+    if (typeof document !== 'undefined' && document.visibilityState !== 'hidden') return;
+    // Kept at once as well: the write below may not land before the page goes.
+    this.repository.keepOnHide(this._day, this._setAside, this._keptVersion);
+    void this.flush();
   };
 
   private constructor() {

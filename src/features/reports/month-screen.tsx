@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { IonCard } from '../../common-ui/ionic-later';
 import { chevronBack, chevronForward, documentTextOutline, eyeOutline, gridOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { ScreenFooter } from '../../common-ui/screen-footer';
 import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
@@ -109,7 +109,16 @@ function useSwipe(onSwipe: (step: 1 | -1) => void) {
   };
 }
 
-function MonthChart({ summary, onPick }: { summary: MonthSummary; onPick: (dayIndex: number) => void }) {
+// The chart, its table and the totals are kept as drawn while their summary stays the same: the
+// screen redraws for a button's spinner as a file is written, and a month of tanks made that
+// redraw a share of every export's time.
+const MonthChart = memo(function MonthChart({
+  summary,
+  onPick,
+}: {
+  summary: MonthSummary;
+  onPick: (dayIndex: number) => void;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
   // The chart is drawn once per summary; a tap on it reaches the latest onPick.
   const pick = useRef(onPick);
@@ -148,10 +157,10 @@ function MonthChart({ summary, onPick }: { summary: MonthSummary; onPick: (dayIn
       )}
     </div>
   );
-}
+});
 
 /** The chart's figures as a table, for a screen reader. */
-function MonthTable({ summary }: { summary: MonthSummary }) {
+const MonthTable = memo(function MonthTable({ summary }: { summary: MonthSummary }) {
   return (
     <table className="visually-hidden" data-testid="month-table">
       <caption>Sale litres by product and fuel sale, each saved day of {formatMonth(summary.month)}</caption>
@@ -179,7 +188,7 @@ function MonthTable({ summary }: { summary: MonthSummary }) {
       </tbody>
     </table>
   );
-}
+});
 
 function Figure({ label, value, testId }: { label: string; value: string; testId?: string }) {
   return (
@@ -253,7 +262,7 @@ function DayPanel({ day, date, onOpen }: { day: MonthDayFigures | null; date: Da
   );
 }
 
-function MonthTotals({ summary }: { summary: MonthSummary }) {
+const MonthTotals = memo(function MonthTotals({ summary }: { summary: MonthSummary }) {
   const t = summary.totals;
   const variances = monthVarianceByProduct(summary.days.map((d) => d.record));
   const withoutKinds = summary.days.filter((d) => !d.paymentsByKind).length;
@@ -284,7 +293,7 @@ function MonthTotals({ summary }: { summary: MonthSummary }) {
       />
     </section>
   );
-}
+});
 
 type RegisterKind = 'stock-pdf' | 'stock-csv' | 'density-pdf' | 'density-csv';
 

@@ -74,6 +74,41 @@ describe('the stock registers', () => {
     // Two documents written and read back: more than a test's usual share of a busy machine.
   }, 30_000);
 
+  it('carry a month of six tanks over pages: every line once and in order, the heading on every page, none under the footer', async () => {
+    await seedDay();
+    const six = (d: number) =>
+      [0, 1, 2].flatMap((k) =>
+        testTanks().map((t, i) => ({
+          ...t,
+          tankId: `${t.tankId}-${k}`,
+          number: 2 * k + i + 1,
+          closingDipMm: 1200 + d,
+          receipts: t.receipts.map((r) => ({ ...r, challan: `${r.challan}-${d}-${k}` })),
+        })),
+      );
+    const records = Array.from({ length: 31 }, (_, d) => savedDay(d + 1, six(d + 1)));
+    const outlet = DaybookStore.I.outlet;
+    for (const [write, heading, count] of [
+      [() => ReportExporter.exportStockRegisterPDF(outlet, MARCH, records), 'Date Tank Product', 31 * 6],
+      [() => ReportExporter.exportDensityRegisterPDF(outlet, MARCH, records), 'Date Challan Product', 31 * 6],
+    ] as const) {
+      const pages = readPdf((await write()).bytes);
+      expect(pages.length).toBeGreaterThan(1);
+      const rows: string[] = [];
+      for (const page of pages) {
+        expect(page.lines.findIndex((l) => l.startsWith(heading))).toBeGreaterThan(0);
+        rows.push(...page.lines.filter((l) => / Mar 2025 /.test(l)));
+        const footer = page.words.find((w) => w.text === 'Generated')!;
+        const dates = page.words.filter((w) => w.text === 'Mar');
+        expect(Math.max(...dates.map((w) => w.yMax))).toBeLessThan(footer.yMin);
+      }
+      expect(rows).toHaveLength(count);
+      const days = rows.map((r) => Number(r.slice(0, 2)));
+      expect(days).toEqual([...days].sort((a, b) => a - b));
+      expect(new Set(rows).size).toBe(count);
+    }
+  }, 60_000);
+
   it('sum the month variance by product over the tank-days that have one', () => {
     const month = monthVarianceByProduct([savedDay(4), savedDay(6, closedAt(1248)), withoutTanks(7)]);
     expect([...month.keys()]).toEqual(['MS', 'HSD']);

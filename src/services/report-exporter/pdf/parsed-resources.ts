@@ -1,4 +1,6 @@
 import type { PdfMake } from 'pdfmake';
+import { gatherTextWrites } from './gathered-writes';
+import { composePlainWords } from './plain-runs';
 
 /**
  * The writer parses every embedded face (its glyph, substitution and positioning tables) and
@@ -37,6 +39,8 @@ interface WriterDocument {
   openImage(source: unknown): ImageLike;
   provideFont(family: string, bold: boolean, italics: boolean): EmbeddedFontLike;
   provideImage(source: string): ImageLike;
+  /** The page being drawn, whose content stream takes the drawing commands. */
+  page?: { content?: object };
 }
 
 /** Parsed faces and split images, by the stored bytes they came from. */
@@ -63,6 +67,7 @@ function install(proto: WriterDocument): void {
     if (!kept) {
       const made = writerFont.call(this, family, bold, italics);
       if (bytes && made?.font) faces.set(bytes, { font: made.font, make: made.constructor });
+      if (made?.font) composePlainWords(made);
       return made;
     }
     const id = `F${++this._fontCount}`;
@@ -110,6 +115,7 @@ export function keepParsedResources(pdfMake: PdfMake): Promise<void> {
     try {
       const probe = (await pdfMake.createPdf({ content: [] }).getStream()) as WriterDocument & { end(): void };
       const proto = Object.getPrototypeOf(probe) as WriterDocument;
+      if (probe.page?.content) gatherTextWrites(probe.page.content);
       probe.end();
       if (typeof proto.provideFont === 'function' && typeof proto.provideImage === 'function') install(proto);
     } catch {

@@ -21,7 +21,14 @@ declare module 'fontkit' {
     unitsPerEm: number;
     ascent: number;
     descent: number;
-    layout(text: string): { advanceWidth: number };
+    layout(
+      text: string,
+      features?: string[],
+    ): {
+      advanceWidth: number;
+      glyphs: { id: number; advanceWidth: number }[];
+      positions: { xAdvance: number; yAdvance: number; xOffset: number; yOffset: number }[];
+    };
   }
   export function create(data: Uint8Array): Font;
 }
