@@ -1,7 +1,6 @@
 // Whether the user has signed in, the Google and phone sign-ins, the local PIN and sign-out.
 // Signed-in state as the app sees it is the local "logged_in" flag alone.
 import { PreferenceKeys, SIGN_OUT_KEYS } from '../preference-keys';
-import { addDaybookOwner, settleDaybookOwner, switchDaybookTo } from '../daybook-account';
 import { appVersion, loadAppVersion } from '../app-version';
 import { DriveAccess } from './drive-access';
 import { PinAttempts } from './pin-attempts';
@@ -17,7 +16,12 @@ import type {
 } from '../../platform/firebase-auth';
 import type { GoogleSignInClient } from '../../platform/google-sign-in';
 import type { DocumentDatabase } from '../../platform/firestore';
-import { welcomeMailHtml, WELCOME_MAIL_SUBJECT } from './welcome-mail';
+
+/**
+ * Whose daybook this is, kept apart from the sign-in state: the first screens read that state as
+ * they draw, and the daybook's owner is settled only with the cloud, after them.
+ */
+const daybookAccount = () => import('../daybook-account');
 
 export interface AuthUser {
   uid: string;
@@ -175,6 +179,7 @@ export class AuthService {
     this.ports ??= await (await import('./cloud-ports')).connectCloudPorts();
     await this._auth.ready();
     try {
+      const { settleDaybookOwner } = await daybookAccount();
       await settleDaybookOwner(this.isLoggedIn ? (this.currentUser?.uid ?? null) : null);
     } catch (error) {
       // The daybook stays as it is; the next start tries again.
@@ -228,7 +233,7 @@ export class AuthService {
     }
     if (forDrive) {
       const uid = this.currentUser?.uid;
-      if (uid) await addDaybookOwner(uid);
+      if (uid) await (await daybookAccount()).addDaybookOwner(uid);
     } else {
       await this._takeDaybook();
     }
@@ -281,6 +286,7 @@ export class AuthService {
     if (!uid) return;
     let outcome;
     try {
+      const { switchDaybookTo } = await daybookAccount();
       outcome = await switchDaybookTo(uid);
     } catch (error) {
       throw new DaybookNotSetAside(error);
@@ -302,6 +308,7 @@ export class AuthService {
       const email = user.email;
       if (!email) return;
       const name = user.displayName || 'User';
+      const { welcomeMailHtml, WELCOME_MAIL_SUBJECT } = await import('./welcome-mail');
       await this._db.add(
         'mail',
         {
