@@ -16,6 +16,8 @@ import { encodeRecords, encodeWorkingDay } from './daybook/daybook-documents';
 import { DaybookStore } from './daybook-store';
 import { PreferenceKeys, setAsideKey } from './preference-keys';
 import { PriceService } from './price-service';
+import { readStockLimits, writeStockLimits } from './tanks/stock-limits';
+import { DEFAULT_STOCK_LIMITS } from './tanks/tank-stock';
 
 /**
  * A device whose storage refuses one key, as a full one refuses the biggest write, and whose
@@ -86,6 +88,8 @@ async function keepADaybook(name: string, price: number): Promise<void> {
   ]);
   store.setPayments([new PaymentEntry({ mode: 'Cash', amount: 500, ts: new Date(2025, 2, 5, 9) })]);
   await store.setExtras(20, 0, { partyName: `${name} party` });
+  // The station's limits, set apart from the norms by the price, so each daybook's are its own.
+  await writeStockLimits({ variancePercent: price / 100, densityKgM3: price / 20 });
   store.saveCurrentAsRecord();
   await store.flush();
 }
@@ -109,6 +113,7 @@ async function shown() {
     payments: s.payments.map((p) => p.amount),
     lube: s.lubeIncome,
     records: (await s.allRecords()).map((r) => r.grandTotal),
+    limits: await readStockLimits(),
   };
 }
 
@@ -120,6 +125,7 @@ const EMPTY = {
   payments: [],
   lube: 0,
   records: [],
+  limits: DEFAULT_STOCK_LIMITS,
 };
 
 describe('whose daybook', () => {

@@ -22,6 +22,9 @@ export const DAYBOOK_PREFERENCES: Readonly<Record<string, 'text' | 'flag' | 'rea
   ...Object.fromEntries(PRODUCT_CODES.map((code) => [priceKey(code), 'real' as const])),
   [PreferenceKeys.lubeSource]: 'text',
   [PreferenceKeys.partyName]: 'text',
+  // The station's own norms: another account's station, or an older backup, has its own.
+  [PreferenceKeys.stockVarianceLimit]: 'real',
+  [PreferenceKeys.densityLimit]: 'real',
 };
 
 /**
