@@ -736,12 +736,18 @@ export class SavedDays {
       for (const row of rows) stored.set(row.id, row);
     }
     const cache: ChartCache = new Map();
+    // Read once by its number, not looked up by its text for every day that points at it.
+    const read = new Map<SqlValue, readonly CalibrationRow[]>();
     return (row) => {
       if (row.chart_id === null || row.chart_id === undefined) return chartOf(row, cache);
+      const known = read.get(row.chart_id);
+      if (known) return known;
       const chart = stored.get(row.chart_id);
       if (chart === undefined)
         throw new UnreadableDocumentError(`saved day ${String(row.day)}: a tank's chart is missing`);
-      return chartOf({ ...chart, day: row.day }, cache);
+      const decoded = chartOf({ ...chart, day: row.day }, cache);
+      read.set(row.chart_id, decoded);
+      return decoded;
     };
   }
 
