@@ -206,12 +206,16 @@ export class ColumnBatch {
   /** The stand-in to lay out in the column's place; null when a line holds words the writer might break. */
   node(column: DrawnColumn): Node | null {
     if (!column.lines.every((line) => drawableText(line.text))) return null;
-    // One private-use character: never a register's text, and narrower than any column, which
-    // the writer would otherwise cut into pieces.
+    // One private-use character, never a register's text, kept whole however narrow the column.
     const key = String.fromCharCode(0xe000 + (count++ % 0x1900));
     waiting.set(key, { family: this.family, column });
     this.keys.push(key);
-    return { text: key, fontSize: column.fontSize };
+    return { text: key, noWrap: true, fontSize: column.fontSize };
+  }
+
+  /** Whether every column handed out was drawn in the document rendered since. */
+  allDrawn(): boolean {
+    return this.keys.every((key) => !waiting.has(key));
   }
 
   end(): void {
@@ -277,6 +281,7 @@ async function drawsAsWriter(pdfMake: PdfMake): Promise<boolean> {
       ...batch.node({ lines: PROBE, width, alignment, fontSize: 7.5, lineHeight: 1.37 }),
     });
     const ours = await pdfMake.createPdf(probeDocument([drawn('left', 80.25), drawn('right', 60.5)])).getBuffer();
+    if (!batch.allDrawn()) return false;
     const expected = textCommands(plain);
     const got = textCommands(ours);
     const words = PROBE.reduce((n, line) => n + pieces(line.text).length, 0);

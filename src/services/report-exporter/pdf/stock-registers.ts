@@ -208,19 +208,24 @@ async function renderRegister(
   emptyText: string,
 ): Promise<Uint8Array> {
   const writer = await openWriter(true);
-  const body: Node[] = [{ text: formatMonth(month), fontSize: MONTH_SIZE, bold: true }, space(MONTH_GAP)];
-  const frame = pageFrame(writer, { title, personLabel: 'Manager: ', outlet, writtenAt }, body);
-  if (rows.length === 0) {
-    body.push({ text: emptyText, fontSize: 11 });
-    return writer.render(frame);
+  const frame = (drawn: ColumnBatch | null) => {
+    const body: Node[] = [{ text: formatMonth(month), fontSize: MONTH_SIZE, bold: true }, space(MONTH_GAP)];
+    const page = pageFrame(writer, { title, personLabel: 'Manager: ', outlet, writtenAt }, body);
+    if (rows.length === 0) body.push({ text: emptyText, fontSize: 11 });
+    else body.push(...registerPages(writer.measure, page, headings, rows, flagged, drawn));
+    return page;
+  };
+  const drawn = rows.length > 0 ? await writer.drawnColumns() : null;
+  if (drawn) {
+    try {
+      const bytes = await writer.render(frame(drawn));
+      // A column whose stand-in the writer never drew would be missing from the page.
+      if (drawn.allDrawn()) return bytes;
+    } finally {
+      drawn.end();
+    }
   }
-  const drawn = await writer.drawnColumns();
-  try {
-    body.push(...registerPages(writer.measure, frame, headings, rows, flagged, drawn));
-    return await writer.render(frame);
-  } finally {
-    drawn?.end();
-  }
+  return writer.render(frame(null));
 }
 
 /** One line a day and tank; a loss is set in bold so it stands out on the page. */
