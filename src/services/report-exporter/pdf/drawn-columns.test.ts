@@ -97,4 +97,29 @@ describe('a register drawn column by column', () => {
       });
     }
   }, 60_000);
+
+  it('is written the writer’s own way when a column’s stand-in is not drawn', async () => {
+    await seedDay();
+    const outlet = DaybookStore.I.outlet;
+    const records = month((d, k, base) => `${base}-${d}-${k}`).slice(0, 3);
+    const render = () => renderStockRegister(outlet, new Date(2025, 2, 1), dailyStockRegister(records), new Date());
+    const writer = await openWriter(true);
+    const plain = vi.spyOn(writer, 'drawnColumns').mockResolvedValue(null);
+    const written = readPdf(await render());
+    plain.mockRestore();
+    // A writer that lays the stand-in out but never draws it, as a changed one might.
+    const { default: pdfMake } = await import('pdfmake');
+    const document = (await pdfMake.createPdf({ content: [] }).getStream()) as { end(): void };
+    document.end();
+    const proto = Object.getPrototypeOf(document) as {
+      text(this: unknown, text: unknown, ...rest: unknown[]): unknown;
+    };
+    const text = proto.text;
+    const skipped = vi.spyOn(proto, 'text').mockImplementation(function (this: unknown, t, ...rest) {
+      return typeof t === 'string' && /^[\uE000-\uF8FF]$/u.test(t) ? this : text.call(this, t, ...rest);
+    });
+    const drawn = readPdf(await render());
+    expect(skipped).toHaveBeenCalled();
+    expect(drawn.map((page) => page.words)).toEqual(written.map((page) => page.words));
+  }, 30_000);
 });
