@@ -3,7 +3,9 @@ import { writeFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { TEST_CHART, testTanks } from '../testing/tank-fixtures';
 import { LOCKED_PROFILE, seedDay, type SeedRecord } from './support/day-fixtures';
-import { catchDeliveredFile, pdfText } from './support/download';
+import { catchDeliveredFile, pdfText, shareFrom } from './support/download';
+import { expectAccessible } from './support/accessibility';
+import { expectFits } from './support/fit';
 import { expectScreen, goBack, topScreen } from './support/screen';
 import { expect, test } from './support/test';
 import { closingCards, submitAndLock } from './support/screens/closing';
@@ -310,6 +312,65 @@ test.describe('the registers of a month', () => {
       execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', path, path.replace(/\.pdf$/, '')]);
     }
     await expectScreen(page, 'Month');
+  });
+});
+
+test.describe('the day report on the phone', () => {
+  test('a day with tanks previews its Tank Stock as its PDF tables it; a day without shows none', async ({ page }) => {
+    await seedDay(page, {
+      selectedDate: new Date(2025, 2, 22),
+      records: monthRecords(),
+      prefs: { ...LOCKED_PROFILE, outlet_tanks: STATION },
+    });
+    await page.goto('/reports/history');
+    await historyCard(page, '03 Mar 2025').getByRole('button', { name: 'View / Preview' }).click();
+    await expectScreen(page, 'Report Preview');
+    const screen = topScreen(page);
+    await expect(screen.locator('.preview-heading')).toHaveText(['Summary', 'Meter-wise', 'Tank Stock']);
+    const cards = screen.getByTestId('preview-tank');
+    // Each card reads as the report's line of its tank: the headings in the table's order, a figure under each.
+    const figures = (card: number) =>
+      cards
+        .nth(card)
+        .locator('.preview-tank__figure')
+        .evaluateAll((cells) =>
+          cells.map((c) => [c.querySelector('dt')?.textContent, c.querySelector('dd')?.textContent]),
+        );
+    const headings = ['Opening', 'Receipts', 'Sales', 'Book', 'Dip', 'Variance (L)', 'Variance (%)'];
+    await expect(cards.locator('.preview-tank__title')).toHaveText(['Tank 1 • MS', 'Tank 2 • HSD']);
+    expect(await figures(0)).toEqual(
+      ['10000.00', '4000.00', '2000.00', '12000.00', '12004.00', '4.00', '0.20'].map((v, i) => [headings[i], v]),
+    );
+    // The second tank's closing dip was not taken: no dip stock, no variance, as in the report.
+    expect(await figures(1)).toEqual(
+      ['8000.00', '0.00', '300.00', '7700.00', '—', '—', '—'].map((v, i) => [headings[i], v]),
+    );
+
+    const pdf = squeeze(pdfText(await shareFrom(page, 'Share PDF'), test.info().outputPath('day-report.pdf')));
+    const table = pdf.indexOf('Tank Stock');
+    expect(pdf.slice(table + 1, table + 4)).toEqual([
+      'Tank Product Opening Receipts Sales Book Dip Variance (L) Variance (%)',
+      'Tank 1 MS 10000.00 4000.00 2000.00 12000.00 12004.00 4.00 0.20',
+      'Tank 2 HSD 8000.00 0.00 300.00 7700.00 — — —',
+    ]);
+
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 320, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      await cards.nth(1).scrollIntoViewIfNeeded();
+      await shot(page, `preview-tank-stock-${size.width}x${size.height}`);
+      await expectFits(page, `preview-tank-stock-${size.width}`);
+      await expectAccessible(page);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await goBack(page, 'Records');
+    await historyCard(page, '06 Mar 2025').getByRole('button', { name: 'View / Preview' }).click();
+    await expectScreen(page, 'Report Preview');
+    await expect(topScreen(page).locator('.preview-heading')).toHaveText(['Summary', 'Meter-wise']);
+    await expect(topScreen(page).getByTestId('preview-tank')).toHaveCount(0);
   });
 });
 
