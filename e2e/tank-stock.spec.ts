@@ -395,7 +395,7 @@ test.describe('the stock limits', () => {
     await limits.getByTestId('save-limits').click();
     await expectMessage(page, '✅ Stock limits saved');
     await goBack(page, 'Tank Stock');
-    // The screen reads the limits as it opens: back to the closing screen and in again.
+    // Back to the closing screen and in again: the new limit holds for a Tank Stock opened anew.
     await goBack(page, 'Day Closing');
     await openTankStock(page);
     const form = await typeReceipt(page, 0, {
@@ -409,5 +409,59 @@ test.describe('the stock limits', () => {
     await expect(form.getByTestId('density-warning')).toHaveCount(0);
     await form.getByTestId('save-receipt').click();
     await expect(tankCards(page).nth(0).getByTestId('receipt-status')).toHaveText('By dip 1000.00 L');
+  });
+
+  test('limits changed in Settings opened over Tank Stock count there at once: the variance flagged, a load let in', async ({
+    page,
+  }) => {
+    await seedDay(page, {
+      nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1500, pricePerLtr: 100 }],
+      // 5,000 L at the opening, 500 L sold, 4,498.50 L by the closing dip: 1.50 L short, 0.30 % of the sales.
+      tanks: [
+        {
+          tankId: 'tank-1',
+          number: 1,
+          product: 'MS',
+          capacityLitres: 20000,
+          chart: TEST_CHART,
+          openingDipMm: 500,
+          closingDipMm: 449.85,
+          receipts: [],
+        },
+      ],
+      prefs: { ...LOCKED_PROFILE, outlet_tanks: STATION },
+    });
+    await page.goto('/daybook/closing');
+    await openTankStock(page);
+    await expectVariance(page, 0, '-1.50 L (-0.30%) Loss', false);
+    const load = await typeReceipt(page, 0, {
+      challan: 'CH-401',
+      invoicedLitres: '1000',
+      challanDensity: '744.8',
+      observedDensity: '741.2',
+      dipBeforeMm: '449.85',
+    });
+    await expect(load.getByTestId('density-warning')).toBeVisible();
+
+    const setLimits = async (variance: string, density: string) => {
+      await openSettings(page);
+      const limits = topScreen(page).getByTestId('stock-limits');
+      await limits.scrollIntoViewIfNeeded();
+      await limits.getByTestId('variance-limit').locator('input').fill(variance);
+      await limits.getByTestId('density-limit').locator('input').fill(density);
+      await limits.getByTestId('save-limits').click();
+      await expectMessage(page, '✅ Stock limits saved');
+      await goBack(page, 'Tank Stock');
+    };
+    await setLimits('0.25', '4');
+    await expectVariance(page, 0, '-1.50 L (-0.30%) Loss', true);
+    // The load half typed is still there, and may now go in.
+    await expect(load.getByTestId('density-warning')).toHaveCount(0);
+    await expect(load.getByTestId('receipt-challan').locator('input')).toHaveValue('CH-401');
+    await shot(page, 'tank-stock-limit-changed');
+
+    await setLimits('0.3', '3');
+    await expectVariance(page, 0, '-1.50 L (-0.30%) Loss', false);
+    await expect(load.getByTestId('density-warning')).toBeVisible();
   });
 });
