@@ -76,19 +76,30 @@ function number(n: number): string {
   return `${Math.round(n * 1e6) / 1e6}`;
 }
 
-/** The word's commands, as the writer's own text drawing writes them for a word set at (x, y). */
-function wordCommands(
-  out: string[],
-  face: FaceLike,
-  size: number,
-  word: string,
-  x: number,
-  top: number,
-  height: number,
-) {
-  const y = height - top - (face.ascender / 1000) * size;
-  const [encoded, positions] = face.encode(word);
-  out.push(`1 0 0 1 ${number(x)} ${number(y)} Tm`);
+/**
+ * A word's glyphs as the writer's own text drawing writes them: null when a glyph of it is moved
+ * off its line (the writer then places that glyph by itself, and so does `placedCommands`).
+ */
+function glyphCommands(encoded: string[], positions: Position[]): string | null {
+  const commands: string[] = [];
+  let last = 0;
+  for (let i = 0; i < positions.length; i++) {
+    const pos = positions[i];
+    if (pos.xOffset || pos.yOffset) return null;
+    if (pos.xAdvance - pos.advanceWidth !== 0) {
+      commands.push(`<${encoded.slice(last, i + 1).join('')}> ${number(-(pos.xAdvance - pos.advanceWidth))}`);
+      last = i + 1;
+    }
+  }
+  if (last < positions.length) {
+    const pos = positions[positions.length - 1];
+    commands.push(`<${encoded.slice(last).join('')}> ${number(-(pos.xAdvance - pos.advanceWidth))}`);
+  }
+  return commands.length > 0 ? `[${commands.join(' ')}] TJ` : null;
+}
+
+/** The commands of a word with glyphs moved off its line, as the writer writes them, from (x, y). */
+function placedCommands(out: string[], encoded: string[], positions: Position[], size: number, x: number, y: number) {
   const scale = size / 1000;
   const commands: string[] = [];
   let last = 0;
@@ -127,6 +138,63 @@ function wordCommands(
   flush(i);
 }
 
+/**
+ * What a word costs to draw in one document, face and size: its width as the writer measures it,
+ * and its glyph commands. A register repeats most of its words many times over (a product, a
+ * date's month, a zero), and each is encoded once a document, so that the document's subset of
+ * the face still gets every glyph it uses.
+ */
+interface WordDrawing {
+  width: number;
+  glyphs: string | null;
+  encoded: string[];
+  positions: Position[];
+}
+
+const drawings = new WeakMap<object, Map<FaceLike, Map<string, WordDrawing>>>();
+
+function wordDrawing(document: DocumentLike, face: FaceLike, size: number, word: string): WordDrawing {
+  let byFace = drawings.get(document);
+  if (!byFace) {
+    byFace = new Map();
+    drawings.set(document, byFace);
+  }
+  let words = byFace.get(face);
+  if (!words) {
+    words = new Map();
+    byFace.set(face, words);
+  }
+  const key = `${size} ${word}`;
+  let drawing = words.get(key);
+  if (!drawing) {
+    const [encoded, positions] = face.encode(word);
+    drawing = {
+      width: face.widthOfString(word, size),
+      glyphs: glyphCommands(encoded, positions),
+      encoded,
+      positions,
+    };
+    words.set(key, drawing);
+  }
+  return drawing;
+}
+
+/** The word's commands, as the writer's own text drawing writes them for a word set at (x, y). */
+function wordCommands(
+  out: string[],
+  drawing: WordDrawing,
+  face: FaceLike,
+  size: number,
+  x: number,
+  top: number,
+  height: number,
+) {
+  const y = height - top - (face.ascender / 1000) * size;
+  out.push(`1 0 0 1 ${number(x)} ${number(y)} Tm`);
+  if (drawing.glyphs !== null) out.push(drawing.glyphs);
+  else placedCommands(out, drawing.encoded, drawing.positions, size, x, y);
+}
+
 /** A line's pieces as the writer cuts them: after each space. */
 function pieces(text: string): string[] {
   const out: string[] = [];
@@ -157,21 +225,20 @@ function drawColumn(document: DocumentLike, family: string, column: DrawnColumn,
       out.push(`/${face.id} ${number(size)} Tf`);
       current = face;
     }
-    const words = pieces(line.text);
-    const widths = words.map((word) => face.widthOfString(word, size));
+    const words = pieces(line.text).map((word) => wordDrawing(document, face, size, word));
     let lineX = x;
     if (column.alignment === 'right') {
       // Summed in the writer's order; no line here ends in a space for it to leave out.
       let used = 0;
-      for (const w of widths) used += w;
+      for (const word of words) used += word.width;
       const offset = width - used;
       if (offset) lineX = lineX + offset;
     }
     let inlineX = 0;
-    words.forEach((word, i) => {
-      wordCommands(out, face, size, word, lineX + inlineX, top, height);
-      inlineX += widths[i];
-    });
+    for (const word of words) {
+      wordCommands(out, word, face, size, lineX + inlineX, top, height);
+      inlineX += word.width;
+    }
     top += face.lineHeight(size) * column.lineHeight;
   }
   document.save();
