@@ -68,6 +68,10 @@ describe('plain words put together from their characters', () => {
       composePlainWords(composing);
       for (const word of WORDS)
         expect(plain(composing.layoutRun(word)), word).toEqual(plain(reference.layoutRun(word)));
+      // Characters alone, letters and the stand-ins of drawn columns too, asked for twice.
+      for (const char of ['T', '—', ' ', '\uE000', '\uE7FF', '7', 'ब'])
+        for (let twice = 0; twice < 2; twice++)
+          expect(plain(composing.layoutRun(char)), char).toEqual(plain(reference.layoutRun(char)));
       // Every amount a month of registers prints, not only the chosen ones.
       for (let n = -2000; n <= 2000; n += 7) {
         const word = (n * 13.37).toFixed(2);
@@ -90,10 +94,15 @@ describe('plain words put together from their characters', () => {
       composing.layoutRun(word, features);
       expect(composing.shaped.at(-1), word).toBe(word);
     }
-    // A word whose characters and pairs were all seen before is not shaped at all.
+    // A word whose characters and pairs were all seen before is not shaped at all, nor is a
+    // character alone that was seen before, and what is handed out is not what is kept.
     composing.layoutRun('1234.50');
+    const first = composing.layoutRun('M');
+    first.positions[0].xAdvance += 100;
     composing.shaped.length = 0;
     composing.layoutRun('234.5');
+    const again = composing.layoutRun('M');
     expect(composing.shaped).toEqual([]);
+    expect(again.positions[0].xAdvance).toBe(first.positions[0].xAdvance - 100);
   });
 });

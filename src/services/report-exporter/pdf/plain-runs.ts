@@ -101,7 +101,7 @@ export function composePlainWords(font: object): void {
   wrapped.add(proto);
   const writerLayoutRun = proto.layoutRun;
   proto.layoutRun = function (this: EmbeddedFontLike, text, features) {
-    if (features || text.length < 2 || !PLAIN.test(text) || typeof this.font !== 'object') {
+    if (features || typeof this.font !== 'object' || (text.length !== 1 && !PLAIN.test(text))) {
       return writerLayoutRun.call(this, text, features);
     }
     let face = faces.get(this.font);
@@ -110,6 +110,9 @@ export function composePlainWords(font: object): void {
       faces.set(this.font, face);
     }
     const shape = (piece: string) => writerLayoutRun.call(this, piece);
+    // A character alone shapes the same wherever it stands (a register's column has one as its
+    // stand-in, see drawn-columns.ts): kept for the face like the characters of plain words.
+    if (text.length === 1) return composedRun(face, shape, text) as Run;
     return composedRun(face, shape, text) ?? writerLayoutRun.call(this, text, features);
   };
 }
