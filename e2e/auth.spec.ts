@@ -1,7 +1,11 @@
-import { expect, test } from './support/test';
-import { screenTitle, topScreen } from './support/screen';
+import { expect, test, type Page } from './support/test';
+import { goBack, screenTitle, topScreen } from './support/screen';
 import {
   chooseGoogleAccount,
+  continueWithMobile,
+  otpInput,
+  phoneInput,
+  signInWithPhone,
   freshGoogleEmail,
   freshPhoneNumber,
   googlePicker,
@@ -10,7 +14,8 @@ import {
   continueWithGoogle,
   loginError,
 } from './support/screens/login';
-import { confirmPinInput, enterPin, pinInput } from './support/screens/pin';
+import { confirmPinInput, enterPin, pinError, pinInput, unlockButton } from './support/screens/pin';
+import { openSettings } from './support/screens/settings';
 import { mailDocumentsTo } from './support/local-cloud';
 import { markSplashVideoSeen } from './support/screens/splash';
 import { smsCodeFor } from './support/auth-emulator';
@@ -255,5 +260,114 @@ test.describe('the splash', () => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.logged_in', 'true'));
     await page.goto('/splash');
     await expect(page).toHaveURL(/\/pin_setup$/, { timeout: 10_000 });
+  });
+});
+
+test.describe('settings opened over the login or the PIN of a launch', () => {
+  const settingsAndBack = async (page: Page, title: string) => {
+    await openSettings(page);
+    await goBack(page, title);
+  };
+
+  test('the login comes back as left: the number, its message, then the code step, whose code signs in', async ({
+    page,
+  }, testInfo) => {
+    await markSplashVideoSeen(page);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+    const phone = freshPhoneNumber();
+
+    await phoneInput(page).fill(phone.slice(0, 9));
+    await continueWithMobile(page).click();
+    await expect(loginError(page)).toHaveText('Please enter a valid 10-digit number');
+    await settingsAndBack(page, 'Pumpora Pro');
+    await expect(phoneInput(page)).toHaveValue(phone.slice(0, 9));
+    await expect(loginError(page)).toHaveText('Please enter a valid 10-digit number');
+
+    await phoneInput(page).fill(phone);
+    await continueWithMobile(page).click();
+    const screen = topScreen(page);
+    await expect(screen.getByText(`Code sent to ${formatMobile(phone)}`)).toBeVisible();
+    await settingsAndBack(page, 'Pumpora Pro');
+    await expect(screen.getByRole('heading', { name: 'Enter OTP' })).toBeVisible();
+    await expect(screen.getByText(`Code sent to ${formatMobile(phone)}`)).toBeVisible();
+    // The wait for "Resend code" goes on from when the code was sent rather than starting again.
+    await expect(screen.getByTestId('login-resend')).toHaveText(/^Resend code in 0:[0-2]\d$/);
+    await page.screenshot({ path: testInfo.outputPath('otp-after-settings.png') });
+
+    await otpInput(page).fill(await smsCodeFor(phone));
+    await screen.getByRole('button', { name: 'Verify OTP' }).click();
+    await expect(page).toHaveURL(/\/pin_setup$/);
+    await expect(screenTitle(page)).toHaveText('Set 4-digit PIN');
+  });
+
+  test('the PIN and its set-up come back with the digits typed and the message shown', async ({ page }, testInfo) => {
+    await markSplashVideoSeen(page);
+    await signInWithPhone(page);
+
+    // The set-up, reached from the logo of a launch.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/pin_setup$/, { timeout: 15_000 });
+    await pinInput(page).fill('2580');
+    await confirmPinInput(page).fill('25');
+    await topScreen(page).getByRole('button', { name: 'Save PIN' }).click();
+    await expect(topScreen(page).getByText('Enter 4 digits')).toBeVisible();
+    await settingsAndBack(page, 'Set 4-digit PIN');
+    await expect(pinInput(page)).toHaveValue('2580');
+    await expect(confirmPinInput(page)).toHaveValue('25');
+    await expect(topScreen(page).getByText('Enter 4 digits')).toBeVisible();
+    await confirmPinInput(page).fill('2580');
+    await topScreen(page).getByRole('button', { name: 'Save PIN' }).click();
+    await expect(page).toHaveURL(/\/setup\/profile$/);
+
+    // The PIN of a later launch: a wrong one and its message, then digits typed.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/pin$/, { timeout: 15_000 });
+    await enterPin(page, '1111');
+    await expect(pinError(page)).toHaveText('Wrong PIN');
+    await settingsAndBack(page, 'Enter PIN');
+    await expect(pinError(page)).toHaveText('Wrong PIN');
+    await pinInput(page).fill('25');
+    await settingsAndBack(page, 'Enter PIN');
+    await expect(pinInput(page)).toHaveValue('25');
+    await page.screenshot({ path: testInfo.outputPath('pin-after-settings.png') });
+    await pinInput(page).fill('2580');
+    await unlockButton(page).click();
+    await expect(page).toHaveURL(/\/setup\/profile$/);
+  });
+
+  test('a new tab after closing one at the code step or with PIN digits typed starts clean', async ({ context }) => {
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.has_seen_splash_video', 'true'));
+    const launch = async (route: RegExp) => {
+      const page = await context.newPage();
+      await page.goto('/');
+      await expect(page).toHaveURL(route, { timeout: 15_000 });
+      return page;
+    };
+
+    let page = await launch(/\/login$/);
+    const phone = freshPhoneNumber();
+    await phoneInput(page).fill(phone);
+    await continueWithMobile(page).click();
+    await expect(topScreen(page).getByText(`Code sent to ${formatMobile(phone)}`)).toBeVisible();
+    await settingsAndBack(page, 'Pumpora Pro');
+    await page.close();
+    page = await launch(/\/login$/);
+    await expect(topScreen(page).getByText('Welcome to Pumpora Pro')).toBeVisible();
+    await expect(phoneInput(page)).toHaveValue('');
+    await signInByPhone(page, phone);
+    await enterPin(page, '4321');
+    await expect(page).toHaveURL(/\/setup\/profile$/);
+    await page.close();
+
+    page = await launch(/\/pin$/);
+    await enterPin(page, '1111');
+    await expect(pinError(page)).toHaveText('Wrong PIN');
+    await pinInput(page).fill('43');
+    await settingsAndBack(page, 'Enter PIN');
+    await page.close();
+    page = await launch(/\/pin$/);
+    await expect(pinInput(page)).toHaveValue('');
+    await expect(pinError(page)).toHaveText('');
   });
 });

@@ -1,8 +1,9 @@
 import { IonApp } from '@ionic/react';
-import { lazy, Suspense, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { FirstScreensNavigation, HardwareBack, type Navigation } from './common-ui/navigation';
 import { provideDayScreens } from './common-ui/day-screens';
 import { ScreenPage } from './common-ui/screen-page';
+import { ScreenState } from './common-ui/screen-state';
 import { SplashScreen } from './features/splash/splash-screen';
 import { splashAppearedAt } from './features/splash/first-frame';
 import { laterStartUpEnded } from './core/start-up';
@@ -141,6 +142,14 @@ interface Leaving {
   route: RouteName;
   /** `open`: the router starts on the first screen and opens the route over it. */
   how: 'open' | 'replace';
+  /** For `open`: the first screen's state, which the router's drawing of that screen goes on with. */
+  below?: { route: FirstRoute; state: ScreenState };
+}
+
+/** The first screen on show, with the state of its opening. */
+interface FirstPage {
+  route: FirstRoute;
+  state: ScreenState;
 }
 
 /** A first screen whose code is still on its way: outside the router nothing minds the wait. */
@@ -174,7 +183,14 @@ export function MyApp() {
   const [first, setFirst] = useState<FirstScreens | null>(null);
   const [day, setDay] = useState<DayScreens | null>(null);
   const [onSplash] = useState(startsOnSplash);
-  const [firstRoute, setFirstRoute] = useState<FirstRoute | null>(() => (onSplash ? Routes.splash : null));
+  const [firstPage, setFirstPage] = useState<FirstPage | null>(() =>
+    onSplash ? { route: Routes.splash, state: new ScreenState() } : null,
+  );
+  // Read by the moves below, which are made once.
+  const shownFirst = useRef(firstPage);
+  useLayoutEffect(() => {
+    shownFirst.current = firstPage;
+  });
   const [leaving, setLeaving] = useState<Leaving | null>(null);
 
   useEffect(() => {
@@ -205,19 +221,25 @@ export function MyApp() {
   const firstNavigation = useMemo<Navigation>(() => {
     const stay = (route: FirstRoute) => {
       window.history.replaceState(null, '', route);
-      setFirstRoute(route);
+      setFirstPage({ route, state: new ScreenState() });
     };
     // The router's code is waited for here: the first screen stays until it is in.
     const leave = (move: Leaving) =>
       void Promise.all([firstScreens(), dayScreens()]).then(
         ([f, d]) => {
           // Into the router, which starts at the address the move leaves (at the first screen's
-          // own, for `open`), drawn in the first screen's place.
+          // own, for `open`), drawn in the first screen's place. Under settings that screen is
+          // the same one: what was typed in it, and a sign-in step under way, go on there.
+          const below = shownFirst.current;
           if (move.how === 'replace') window.history.replaceState(null, '', move.route);
+          else if (below) {
+            below.state.handOn();
+            move = { ...move, below };
+          }
           setFirst(f);
           setDay(d);
           setLeaving(move);
-          setFirstRoute(null);
+          setFirstPage(null);
         },
         (error: unknown) => console.error('The next screen could not be loaded:', error),
       );
@@ -239,18 +261,24 @@ export function MyApp() {
       {/* They watch the day, which is there once its screens are. */}
       {day && <day.SaveFailureNotice />}
       {day && <day.DayRollover />}
-      {firstRoute === null ? (
-        day && <day.RoutedApp screens={screens} opening={leaving?.how === 'open' ? leaving.route : undefined} />
+      {firstPage === null ? (
+        day && (
+          <day.RoutedApp
+            screens={screens}
+            opening={leaving?.how === 'open' ? leaving.route : undefined}
+            below={leaving?.below}
+          />
+        )
       ) : (
         <FirstScreensNavigation.Provider value={firstNavigation}>
           <HardwareBack />
-          <ScreenPage key={firstRoute}>
-            {firstRoute === Routes.splash ? (
+          <ScreenPage key={firstPage.route} carried={firstPage.state}>
+            {firstPage.route === Routes.splash ? (
               <SplashScreen />
-            ) : firstRoute === Routes.login ? (
+            ) : firstPage.route === Routes.login ? (
               <firstScreen.LoginScreen />
             ) : (
-              <firstScreen.PinLockScreen setupMode={firstRoute === Routes.pinSetup} />
+              <firstScreen.PinLockScreen setupMode={firstPage.route === Routes.pinSetup} />
             )}
           </ScreenPage>
         </FirstScreensNavigation.Provider>

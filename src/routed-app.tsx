@@ -10,6 +10,7 @@ import { Navigate, Route } from 'react-router-dom';
 import { HardwareBack } from './common-ui/navigation';
 import { RequireUnlocked } from './common-ui/require-unlocked';
 import { ScreenPage } from './common-ui/screen-page';
+import type { ScreenState } from './common-ui/screen-state';
 import { SplashScreen } from './features/splash/splash-screen';
 import { Routes, type RouteName } from './routes';
 
@@ -42,7 +43,17 @@ function OpenOnArrival({ route }: { route: RouteName }) {
   return null;
 }
 
-export function RoutedApp({ screens, opening }: { screens: RoutedScreens; opening?: RouteName }) {
+export function RoutedApp({
+  screens,
+  opening,
+  below,
+}: {
+  screens: RoutedScreens;
+  opening?: RouteName;
+  /** The first screen the router starts on, whose state its page goes on with. */
+  below?: { route: RouteName; state: ScreenState };
+}) {
+  const carried = (route: RouteName) => (below?.route === route ? below.state : undefined);
   const {
     LoginScreen,
     PinLockScreen,
@@ -73,7 +84,7 @@ export function RoutedApp({ screens, opening }: { screens: RoutedScreens; openin
         <Route
           path={Routes.login}
           element={
-            <ScreenPage>
+            <ScreenPage carried={carried(Routes.login)}>
               <LoginScreen />
             </ScreenPage>
           }
@@ -81,7 +92,7 @@ export function RoutedApp({ screens, opening }: { screens: RoutedScreens; openin
         <Route
           path={Routes.pin}
           element={
-            <ScreenPage>
+            <ScreenPage carried={carried(Routes.pin)}>
               <PinLockScreen setupMode={false} />
             </ScreenPage>
           }
@@ -89,7 +100,7 @@ export function RoutedApp({ screens, opening }: { screens: RoutedScreens; openin
         <Route
           path={Routes.pinSetup}
           element={
-            <ScreenPage>
+            <ScreenPage carried={carried(Routes.pinSetup)}>
               <PinLockScreen setupMode />
             </ScreenPage>
           }

@@ -41,7 +41,16 @@ export function authEmulatorService(port) {
   writeFileSync(
     path.join(workDir, 'firebase.json'),
     JSON.stringify({
-      emulators: { singleProjectMode: true, auth: { host: '127.0.0.1', port }, ui: { enabled: false } },
+      emulators: {
+        singleProjectMode: true,
+        auth: { host: '127.0.0.1', port },
+        // Left to choose, the CLI's hub and log server take the first free port from 4400 and 4500,
+        // which on a machine running several stacks can be another stack's app or cloud port,
+        // taken a moment before that stack binds it. Their own ports, apart from every stack's.
+        hub: { host: '127.0.0.1', port: port + 10_000 },
+        logging: { host: '127.0.0.1', port: port + 20_000 },
+        ui: { enabled: false },
+      },
     }),
   );
   return {

@@ -1,6 +1,7 @@
 import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
-import { Fragment, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { dayGeneration, watchDayGeneration } from '../core/day-generation';
+import { ScreenState, ScreenStateContext } from './screen-state';
 
 export interface ScreenPageProps {
   children: ReactNode;
@@ -12,6 +13,11 @@ export interface ScreenPageProps {
    * so no field can write an old figure back.
    */
   followsDay?: boolean;
+  /**
+   * The state of a screen drawn before this page (the login or the PIN, before the router took
+   * over): the page's first opening continues it rather than starting anew.
+   */
+  carried?: ScreenState;
 }
 
 const noGeneration = () => 0;
@@ -23,7 +29,7 @@ const watchNothing = () => () => {};
  * has been closed, so every opening of a route starts the screen as new. The page element
  * itself stays, so Ionic's own bookkeeping of its pages and their transitions is untouched.
  */
-export function ScreenPage({ children, className, followsDay = false }: ScreenPageProps) {
+export function ScreenPage({ children, className, followsDay = false, carried }: ScreenPageProps) {
   const router = useIonRouter();
   // Ionic keeps the first callback given to useIonViewDidLeave; it reads the router of the latest drawing.
   const latest = useRef(router);
@@ -42,9 +48,24 @@ export function ScreenPage({ children, className, followsDay = false }: ScreenPa
     if (latest.current.routeInfo.routeAction === 'pop') setVisit((n) => n + 1);
   });
 
+  // Each opening has its state, made with it and ended with it.
+  const opening = `${visit}:${generation}`;
+  const [held, setHeld] = useState(() => ({ opening, state: carried ?? new ScreenState() }));
+  let state = held.state;
+  if (held.opening !== opening) {
+    state = new ScreenState();
+    setHeld({ opening, state });
+  }
+  useEffect(() => {
+    state.takeUp();
+    return () => state.end();
+  }, [state]);
+
   return (
     <IonPage className={className}>
-      <Fragment key={`${visit}:${generation}`}>{children}</Fragment>
+      <ScreenStateContext.Provider value={state}>
+        <Fragment key={opening}>{children}</Fragment>
+      </ScreenStateContext.Provider>
     </IonPage>
   );
 }

@@ -1,11 +1,11 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { alertCircle, personCircleOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { TermsLine } from '../../common-ui/terms-line';
 import { FilledButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
-import { useStillOnScreen } from '../../common-ui/still-on-screen';
+import { useScreenOpening, useScreenRef, useScreenState } from '../../common-ui/screen-state';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { AuthService } from '../../core/auth/auth-service';
 import { OFFLINE_MESSAGE } from '../../core/offline-message';
@@ -27,28 +27,26 @@ function _clock(seconds: number): string {
 
 /** Sign-in with a Google account or with an Indian mobile number and the SMS code. */
 export function LoginScreen() {
-  const nav = useNavigation();
-  const [phone, setPhone] = useState('');
-  const [otp, setOtp] = useState('');
-  const [busy, setBusy] = useState(false);
+  // Kept for the opening of the route rather than for this drawing of the screen: settings opened
+  // over it may bring back another drawing, which shows it just as it was left.
+  const opening = useScreenOpening(useNavigation());
+  const [phone, setPhone] = useScreenState('phone', '');
+  const [otp, setOtp] = useScreenState('otp', '');
+  const [busy, setBusy] = useScreenState('busy', false);
   // The buttons show as disabled only after a redraw; a second tap before it starts nothing.
   const guard = useTapGuard();
-  const [error, setErrorText] = useState<string | null>(null);
-  const [otpSent, setOtpSent] = useState(false);
+  const [error, setErrorText] = useScreenState<string | null>('error', null);
+  const [otpSent, setOtpSent] = useScreenState('otpSent', false);
   // When the last code was sent; "Resend code" waits RESEND_AFTER_S from then.
-  const [sentAt, setSentAt] = useState(0);
+  const [sentAt, setSentAt] = useScreenState('sentAt', 0);
   const [now, setNow] = useState(() => Date.now());
-  const verificationId = useRef<string | null>(null);
-  // The running phone verification: stopped when the screen goes or the number is changed, so no
-  // late event of it signs in.
-  const verification = useRef<PhoneVerification | null>(null);
-  const stillShown = useStillOnScreen();
+  const verificationIdRef = useScreenRef<string | null>('verificationId', null);
+  // The running phone verification: stopped when the screen is closed or the number is changed,
+  // so no late event of it signs in.
+  const verificationRef = useScreenRef<PhoneVerification | null>('verification', null);
+  const { stillShown } = opening;
 
-  useEffect(() => {
-    return () => {
-      verification.current?.stop();
-    };
-  }, []);
+  useEffect(() => opening.atEnd('verification', () => verificationRef.current?.stop()), [opening, verificationRef]);
 
   const resendIn = otpSent ? Math.max(0, Math.ceil((sentAt + RESEND_AFTER_S * 1000 - now) / 1000)) : 0;
 
@@ -72,7 +70,7 @@ export function LoginScreen() {
   };
 
   const _goNextAfterAuth = () => {
-    nav.replace(AuthService.I.hasPin ? Routes.pin : Routes.pinSetup);
+    opening.nav().replace(AuthService.I.hasPin ? Routes.pin : Routes.pinSetup);
   };
 
   /** The phone sign-in has ended in a signed-in manager. */
@@ -107,14 +105,14 @@ export function LoginScreen() {
     setBusy(true);
     setErrorText(null);
     try {
-      verification.current?.stop();
-      verification.current = await AuthService.I.verifyPhoneNumber(number, AUTO_RETRIEVAL_TIMEOUT_MS, {
+      verificationRef.current?.stop();
+      verificationRef.current = await AuthService.I.verifyPhoneNumber(number, AUTO_RETRIEVAL_TIMEOUT_MS, {
         verificationCompleted: (credential) => {
           AuthService.I.signInWithPhoneCredential(credential).then(afterPhoneSignIn).catch(_setError);
         },
         verificationFailed: (failure) => _setError(failure.message || failure),
         codeSent: (id) => {
-          verificationId.current = id;
+          verificationIdRef.current = id;
           const t = Date.now();
           setSentAt(t);
           setNow(t);
@@ -123,7 +121,7 @@ export function LoginScreen() {
           setErrorText(null);
         },
         codeAutoRetrievalTimeout: (id) => {
-          verificationId.current = id;
+          verificationIdRef.current = id;
         },
       });
     } catch (e) {
@@ -144,7 +142,7 @@ export function LoginScreen() {
     setBusy(true);
     setErrorText(null);
     try {
-      await AuthService.I.signInWithPhoneCode(verificationId.current ?? '', code);
+      await AuthService.I.signInWithPhoneCode(verificationIdRef.current ?? '', code);
       afterPhoneSignIn();
     } catch (e) {
       if (e instanceof AuthFailure) {
@@ -157,8 +155,8 @@ export function LoginScreen() {
   };
 
   const changePhoneNumber = () => {
-    verification.current?.stop();
-    verification.current = null;
+    verificationRef.current?.stop();
+    verificationRef.current = null;
     setOtpSent(false);
     setOtp('');
     setErrorText(null);

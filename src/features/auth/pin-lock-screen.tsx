@@ -4,7 +4,7 @@ import { AppScaffold } from '../../common-ui/app-scaffold';
 import { dayScreensReady } from '../../common-ui/day-screens';
 import { FilledButton, TextButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
-import { useStillOnScreen } from '../../common-ui/still-on-screen';
+import { useScreenOpening, useScreenRef, useScreenState } from '../../common-ui/screen-state';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { useTransientMessage } from '../../common-ui/transient-message';
 import { useYesNoAlert } from '../../common-ui/yes-no-alert';
@@ -39,21 +39,23 @@ function _waitingUntil(): number {
 
 /** The local four-digit PIN: chosen once after a sign-in ("/pin_setup"), asked at every start ("/pin"). */
 export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
-  const nav = useNavigation();
+  // Kept for the opening of the route rather than for this drawing of the screen: settings opened
+  // over it may bring back another drawing, which shows it just as it was left.
+  const opening = useScreenOpening(useNavigation());
+  const { stillShown } = opening;
   // Decided once as the screen opens: the PIN this screen itself sets must not send it elsewhere.
-  const [elsewhere] = useState(() => _elsewhere(setupMode));
-  const [pin, setPin] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [elsewhere] = useScreenState('elsewhere', () => _elsewhere(setupMode));
+  const [pin, setPin] = useScreenState('pin', '');
+  const [error, setError] = useScreenState<string | null>('error', null);
   // Setup asks twice: one slip of a finger would otherwise lock the manager out of the day.
-  const [confirmPin, setConfirmPin] = useState('');
-  const [confirmError, setConfirmError] = useState<string | null>(null);
+  const [confirmPin, setConfirmPin] = useScreenState('confirmPin', '');
+  const [confirmError, setConfirmError] = useScreenState<string | null>('confirmError', null);
   const firstField = useRef<HTMLIonInputElement>(null);
   const askYesNo = useYesNoAlert();
   const showMessage = useTransientMessage();
-  const [busy, setBusy] = useState(false);
-  const [waitUntil, setWaitUntil] = useState(() => (setupMode ? 0 : _waitingUntil()));
+  const [busy, setBusy] = useScreenState('busy', false);
+  const [waitUntil, setWaitUntil] = useScreenState('waitUntil', () => (setupMode ? 0 : _waitingUntil()));
   const [now, setNow] = useState(() => Date.now());
-  const stillShown = useStillOnScreen();
   // The button is disabled only after a redraw; the second tap of a double tap must find it busy.
   const guard = useTapGuard();
   const pinCheck = usePinCheck(({ text, waitMs }) => {
@@ -78,7 +80,7 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
       }
     }, 1000);
     return () => clearInterval(timer);
-  }, [waitUntil]);
+  }, [waitUntil, setWaitUntil]);
 
   // Another tab of the same browser shares the PIN: a wait begun there shows here at once, and a
   // PIN chosen there ends this set-up screen, whose PIN would otherwise replace it.
@@ -87,7 +89,7 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
       AuthService.I.watchPinState(() => {
         if (!stillShown()) return;
         if (setupMode) {
-          if (AuthService.I.hasPin && !guard.working()) nav.replace(Routes.pin);
+          if (AuthService.I.hasPin && !guard.working()) opening.nav().replace(Routes.pin);
           return;
         }
         const until = _waitingUntil();
@@ -95,16 +97,16 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
         setWaitUntil(until);
         if (until === 0) setError(null);
       }),
-    [setupMode, nav, stillShown, guard],
+    [setupMode, opening, stillShown, guard, setWaitUntil, setError],
   );
 
   // Opened where it does not belong: straight on to where it does, drawing nothing meanwhile.
-  const sentOn = useRef(false);
+  const sentOnRef = useScreenRef('sentOn', false);
   useEffect(() => {
-    if (!elsewhere || sentOn.current) return;
-    sentOn.current = true;
-    nav.replace(elsewhere, { sliding: false });
-  }, [elsewhere, nav]);
+    if (!elsewhere || sentOnRef.current) return;
+    sentOnRef.current = true;
+    opening.nav().replace(elsewhere, { sliding: false });
+  }, [elsewhere, opening, sentOnRef]);
 
   const remaining = waitUntil > 0 ? Math.max(0, waitUntil - now) : 0;
   const waiting = remaining > 0;
@@ -142,10 +144,10 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
         if (saved) {
           markSessionUnlocked();
           await dayScreensReady();
-          if (stillShown()) nav.replace(Routes.profile);
+          if (stillShown()) opening.nav().replace(Routes.profile);
         } else if (AuthService.I.hasPin) {
           // A PIN was set meanwhile (another tab): that one is asked for.
-          nav.replace(Routes.pin);
+          opening.nav().replace(Routes.pin);
         } else {
           setBusy(false);
           setError('The PIN could not be stored on this phone. Free some storage space and try again.');
@@ -156,7 +158,7 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
       if (await pinCheck.check(entered)) {
         // The day's screens' code first: the profile must not open as a stand-in.
         await dayScreensReady();
-        if (stillShown()) nav.replace(Routes.profile);
+        if (stillShown()) opening.nav().replace(Routes.profile);
         return;
       }
       setBusy(false);
@@ -183,7 +185,7 @@ export function PinLockScreen({ setupMode }: { setupMode: boolean }) {
         if (stillShown()) showMessage(String(e), 'danger');
         return false;
       }
-      if (stillShown()) nav.reset(Routes.login);
+      if (stillShown()) opening.nav().reset(Routes.login);
     });
 
   return (

@@ -8,7 +8,7 @@ import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatFixed2, NOT_A_FIGURE } from '../../core/format';
 import { lastClosingDipNote } from '../../core/tanks/tank-day';
-import { readStockLimits } from '../../core/tanks/stock-limits';
+import { watchStockLimits } from '../../core/tanks/stock-limits';
 import {
   DEFAULT_STOCK_LIMITS,
   formatLitres,
@@ -372,15 +372,8 @@ const screenState = (s: DaybookStore) =>
 export function TankStockScreen() {
   const store = useDaybook(screenState);
   const [limits, setLimits] = useState<StockLimits>(DEFAULT_STOCK_LIMITS);
-  useEffect(() => {
-    let gone = false;
-    readStockLimits()
-      .then((read) => !gone && setLimits(read))
-      .catch((error: unknown) => console.error('Could not read the stock limits:', error));
-    return () => {
-      gone = true;
-    };
-  }, []);
+  // Settings may be opened over this screen: a limit changed there counts here at once.
+  useEffect(() => watchStockLimits(setLimits), []);
   const tanks = store.tanks;
   // The working day takes the station's tanks once yesterday's closing dips are known.
   useEffect(() => {
