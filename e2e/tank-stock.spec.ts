@@ -3,7 +3,9 @@ import { writeFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 import { TEST_CHART, testTanks } from '../testing/tank-fixtures';
 import { LOCKED_PROFILE, seedDay, type SeedRecord } from './support/day-fixtures';
-import { catchDeliveredFile, pdfText } from './support/download';
+import { catchDeliveredFile, pdfText, shareFrom } from './support/download';
+import { expectAccessible } from './support/accessibility';
+import { expectFits } from './support/fit';
 import { expectScreen, goBack, topScreen } from './support/screen';
 import { expect, test } from './support/test';
 import { closingCards, submitAndLock } from './support/screens/closing';
@@ -313,6 +315,65 @@ test.describe('the registers of a month', () => {
   });
 });
 
+test.describe('the day report on the phone', () => {
+  test('a day with tanks previews its Tank Stock as its PDF tables it; a day without shows none', async ({ page }) => {
+    await seedDay(page, {
+      selectedDate: new Date(2025, 2, 22),
+      records: monthRecords(),
+      prefs: { ...LOCKED_PROFILE, outlet_tanks: STATION },
+    });
+    await page.goto('/reports/history');
+    await historyCard(page, '03 Mar 2025').getByRole('button', { name: 'View / Preview' }).click();
+    await expectScreen(page, 'Report Preview');
+    const screen = topScreen(page);
+    await expect(screen.locator('.preview-heading')).toHaveText(['Summary', 'Meter-wise', 'Tank Stock']);
+    const cards = screen.getByTestId('preview-tank');
+    // Each card reads as the report's line of its tank: the headings in the table's order, a figure under each.
+    const figures = (card: number) =>
+      cards
+        .nth(card)
+        .locator('.preview-tank__figure')
+        .evaluateAll((cells) =>
+          cells.map((c) => [c.querySelector('dt')?.textContent, c.querySelector('dd')?.textContent]),
+        );
+    const headings = ['Opening', 'Receipts', 'Sales', 'Book', 'Dip', 'Variance (L)', 'Variance (%)'];
+    await expect(cards.locator('.preview-tank__title')).toHaveText(['Tank 1 • MS', 'Tank 2 • HSD']);
+    expect(await figures(0)).toEqual(
+      ['10000.00', '4000.00', '2000.00', '12000.00', '12004.00', '4.00', '0.20'].map((v, i) => [headings[i], v]),
+    );
+    // The second tank's closing dip was not taken: no dip stock, no variance, as in the report.
+    expect(await figures(1)).toEqual(
+      ['8000.00', '0.00', '300.00', '7700.00', '—', '—', '—'].map((v, i) => [headings[i], v]),
+    );
+
+    const pdf = squeeze(pdfText(await shareFrom(page, 'Share PDF'), test.info().outputPath('day-report.pdf')));
+    const table = pdf.indexOf('Tank Stock');
+    expect(pdf.slice(table + 1, table + 4)).toEqual([
+      'Tank Product Opening Receipts Sales Book Dip Variance (L) Variance (%)',
+      'Tank 1 MS 10000.00 4000.00 2000.00 12000.00 12004.00 4.00 0.20',
+      'Tank 2 HSD 8000.00 0.00 300.00 7700.00 — — —',
+    ]);
+
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 320, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      await cards.nth(1).scrollIntoViewIfNeeded();
+      await shot(page, `preview-tank-stock-${size.width}x${size.height}`);
+      await expectFits(page, `preview-tank-stock-${size.width}`);
+      await expectAccessible(page);
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await goBack(page, 'Records');
+    await historyCard(page, '06 Mar 2025').getByRole('button', { name: 'View / Preview' }).click();
+    await expectScreen(page, 'Report Preview');
+    await expect(topScreen(page).locator('.preview-heading')).toHaveText(['Summary', 'Meter-wise']);
+    await expect(topScreen(page).getByTestId('preview-tank')).toHaveCount(0);
+  });
+});
+
 test.describe('the stock limits', () => {
   test('a density limit set in Settings decides the next load; a limit that is no number is refused', async ({
     page,
@@ -334,7 +395,7 @@ test.describe('the stock limits', () => {
     await limits.getByTestId('save-limits').click();
     await expectMessage(page, '✅ Stock limits saved');
     await goBack(page, 'Tank Stock');
-    // The screen reads the limits as it opens: back to the closing screen and in again.
+    // Back to the closing screen and in again: the new limit holds for a Tank Stock opened anew.
     await goBack(page, 'Day Closing');
     await openTankStock(page);
     const form = await typeReceipt(page, 0, {
@@ -348,5 +409,59 @@ test.describe('the stock limits', () => {
     await expect(form.getByTestId('density-warning')).toHaveCount(0);
     await form.getByTestId('save-receipt').click();
     await expect(tankCards(page).nth(0).getByTestId('receipt-status')).toHaveText('By dip 1000.00 L');
+  });
+
+  test('limits changed in Settings opened over Tank Stock count there at once: the variance flagged, a load let in', async ({
+    page,
+  }) => {
+    await seedDay(page, {
+      nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1500, pricePerLtr: 100 }],
+      // 5,000 L at the opening, 500 L sold, 4,498.50 L by the closing dip: 1.50 L short, 0.30 % of the sales.
+      tanks: [
+        {
+          tankId: 'tank-1',
+          number: 1,
+          product: 'MS',
+          capacityLitres: 20000,
+          chart: TEST_CHART,
+          openingDipMm: 500,
+          closingDipMm: 449.85,
+          receipts: [],
+        },
+      ],
+      prefs: { ...LOCKED_PROFILE, outlet_tanks: STATION },
+    });
+    await page.goto('/daybook/closing');
+    await openTankStock(page);
+    await expectVariance(page, 0, '-1.50 L (-0.30%) Loss', false);
+    const load = await typeReceipt(page, 0, {
+      challan: 'CH-401',
+      invoicedLitres: '1000',
+      challanDensity: '744.8',
+      observedDensity: '741.2',
+      dipBeforeMm: '449.85',
+    });
+    await expect(load.getByTestId('density-warning')).toBeVisible();
+
+    const setLimits = async (variance: string, density: string) => {
+      await openSettings(page);
+      const limits = topScreen(page).getByTestId('stock-limits');
+      await limits.scrollIntoViewIfNeeded();
+      await limits.getByTestId('variance-limit').locator('input').fill(variance);
+      await limits.getByTestId('density-limit').locator('input').fill(density);
+      await limits.getByTestId('save-limits').click();
+      await expectMessage(page, '✅ Stock limits saved');
+      await goBack(page, 'Tank Stock');
+    };
+    await setLimits('0.25', '4');
+    await expectVariance(page, 0, '-1.50 L (-0.30%) Loss', true);
+    // The load half typed is still there, and may now go in.
+    await expect(load.getByTestId('density-warning')).toHaveCount(0);
+    await expect(load.getByTestId('receipt-challan').locator('input')).toHaveValue('CH-401');
+    await shot(page, 'tank-stock-limit-changed');
+
+    await setLimits('0.3', '3');
+    await expectVariance(page, 0, '-1.50 L (-0.30%) Loss', false);
+    await expect(load.getByTestId('density-warning')).toBeVisible();
   });
 });

@@ -6,9 +6,10 @@ import { dayLabel } from './support/figures';
 import { expectMessage } from './support/messages';
 import { backArrow, expectScreen, goBack, topScreen } from './support/screen';
 import { submitAndLock } from './support/screens/closing';
-import { mpdRows, saveOpenings } from './support/screens/mpd';
+import { addNozzleThroughSheet, mpdRows, openingInput, saveOpenings, typeOpening } from './support/screens/mpd';
 import { addPayment, savePayments } from './support/screens/payments';
 import { openSettings } from './support/screens/settings';
+import { stationTanksPref } from './support/screens/tank-stock';
 import {
   chartRows,
   csvError,
@@ -216,4 +217,48 @@ test('a chart shared in as a CSV file is read like a pasted one; a bad file is r
   await expect(chartRows(page)).toHaveCount(14);
   await saveTank(page);
   await expect(tankCards(page)).toHaveText([/Tank 1 • HSD/]);
+});
+
+test('a tank chosen only on a row not saved yet is not deleted; the row comes back as typed and is saved on it', async ({
+  page,
+}) => {
+  const chart = [
+    { mm: 0, litres: 0 },
+    { mm: 2000, litres: 15000 },
+  ];
+  await seedDay(page, {
+    nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000 }],
+    prefs: {
+      ...LOCKED_PROFILE,
+      outlet_tanks: stationTanksPref([
+        { id: 'tank-1', number: 1, product: 'MS', capacityLitres: 20000, chart },
+        { id: 'tank-2', number: 2, product: 'MS', capacityLitres: 20000, chart },
+      ]),
+    },
+  });
+  await page.goto('/setup/mpd');
+  await addNozzleThroughSheet(page, { mpd: 2, nozzle: 1, product: 'MS', opening: '2500.5' });
+  await nozzleTankChip(mpdRows(page).nth(1), 2).click();
+  await typeOpening(page, 0, '1010');
+  await expectDrawsFrom(page, [1, 2]);
+
+  await openTanksFromMpd(page);
+  await deleteTankNumber(page, 2);
+  await expectMessage(
+    page,
+    'MS • MPD 2 • Nozzle 1 draws from Tank 2. Choose another tank for it on the MPD screen first.',
+    'danger',
+  );
+  await expect(tankCards(page)).toHaveCount(2);
+  await goBack(page, 'MPD Opening');
+
+  await expectDrawsFrom(page, [1, 2]);
+  await expect(openingInput(mpdRows(page).nth(0))).toHaveValue('1010');
+  await expect(openingInput(mpdRows(page).nth(1))).toHaveValue('2500.5');
+  await saveOpenings(page);
+  const day = (await storedDocuments(page)).day as { nozzles: { mpd: number; opening: number; tankId?: string }[] };
+  expect(day.nozzles.map((n) => [n.mpd, n.opening, n.tankId])).toEqual([
+    [1, 1010, undefined],
+    [2, 2500.5, 'tank-2'],
+  ]);
 });

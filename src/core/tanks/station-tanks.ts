@@ -66,9 +66,10 @@ export function tankInUseMessage(
   nozzles: readonly DrawingNozzle[],
 ): string | undefined {
   const tank = tanks.find((t) => t.id === tankId);
-  const drawing = nozzlesDrawingFrom(tanks, tankId, nozzles);
+  // A nozzle both saved and on the MPD screen's rows is one nozzle.
+  const drawing = [...new Set(nozzlesDrawingFrom(tanks, tankId, nozzles).map(nozzleName))];
   if (!tank || drawing.length === 0) return undefined;
-  const names = namesList(drawing.map(nozzleName));
+  const names = namesList(drawing);
   const verb = drawing.length === 1 ? 'draws' : 'draw';
   const others = tanksOfProduct(tanks, tank.product).filter((t) => t.id !== tank.id);
   if (others.length === 0) return `${names} ${verb} from Tank ${tank.number}, the only ${tank.product} tank.`;

@@ -18,15 +18,32 @@ export interface TankDraft extends TankForm {
 export type TankSaved =
   { ok: true; tank: Tank } | { ok: false; number?: string; capacity?: string; chart?: string; message?: string };
 
+/*
+ * The nozzle rows the MPD screen holds while they are edited. They are the day's nozzles as the
+ * person sees them, though not handed in yet: a tank chosen only on such a row is as much in use
+ * as one a saved nozzle draws from, or deleting it would change that choice without a word on save.
+ * The screen lends its rows here while it is shown; they are read, never kept.
+ */
+const rowsBeingEdited = new Set<readonly DrawingNozzle[]>();
+
+/** Lends the MPD screen's rows to the tank checks; the function returned takes them back. */
+export function lendRowsBeingEdited(rows: readonly DrawingNozzle[]): () => void {
+  rowsBeingEdited.add(rows);
+  return () => {
+    rowsBeingEdited.delete(rows);
+  };
+}
+
 /**
  * The nozzles that draw from the tanks now: the working day's, or, before today's are handed in,
- * those of the last saved day, which the opening screen carries into today.
+ * those of the last saved day, which the opening screen carries into today; and the rows being
+ * edited on the MPD screen.
  */
 export function drawingNozzles(): readonly DrawingNozzle[] {
   const store = DaybookStore.I;
   const today = store.workingDay.nozzles;
-  if (today.length > 0 || store.isViewingSavedDay) return today;
-  return store.lastSavedDay?.readings ?? [];
+  const saved = today.length > 0 || store.isViewingSavedDay ? today : (store.lastSavedDay?.readings ?? []);
+  return [...saved, ...[...rowsBeingEdited].flat()];
 }
 
 /** "Save Tank": checks the form and the chart, then keeps the tank among the outlet's tanks. */

@@ -8,7 +8,7 @@ import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import { DaybookStore } from '../../core/daybook-store';
 import { formatFixed2, NOT_A_FIGURE } from '../../core/format';
 import { lastClosingDipNote } from '../../core/tanks/tank-day';
-import { readStockLimits } from '../../core/tanks/stock-limits';
+import { watchStockLimits } from '../../core/tanks/stock-limits';
 import {
   DEFAULT_STOCK_LIMITS,
   formatLitres,
@@ -33,6 +33,7 @@ import {
 } from '../../core/tanks/tank-stock-workflow';
 import { useDaybook } from '../../core/use-store';
 import { formatDensity } from '../../services/report-exporter/stock-registers-csv';
+import { FieldGroup } from '../../common-ui/field-group';
 import './closing-screen.css';
 import './tank-stock-screen.css';
 
@@ -143,7 +144,7 @@ function ReceiptForm({ entry, limits, onDone }: { entry: TankDayEntry; limits: S
   };
   return (
     <div className="tank-receipt-form" data-testid="receipt-form">
-      <div className="tank-receipt-form__fields">
+      <FieldGroup className="tank-receipt-form__fields">
         {RECEIPT_FIELDS.map(({ key, label, decimal }) => {
           const error = tried ? check.errors[key] : undefined;
           return (
@@ -172,7 +173,7 @@ function ReceiptForm({ entry, limits, onDone }: { entry: TankDayEntry; limits: S
             </div>
           );
         })}
-      </div>
+      </FieldGroup>
       {check.refusal && (
         <div className="tank-refusal" role="alert" data-testid="density-warning">
           {check.refusal}
@@ -304,7 +305,7 @@ const TankCard = memo(function TankCard({
         </div>
         <div className="closing-card__opening">{formatLitres(entry.capacityLitres)}</div>
       </div>
-      <div className="closing-card__fields tank-card__dips">
+      <FieldGroup className="closing-card__fields tank-card__dips">
         <DipInput
           label="Opening Dip (mm)"
           legend="Opening (mm)"
@@ -333,7 +334,7 @@ const TankCard = memo(function TankCard({
           readOnly={readOnly}
           testId="water-dip"
         />
-      </div>
+      </FieldGroup>
       {entry.receipts.length > 0 && (
         <div className="tank-receipts">
           {entry.receipts.map((_, i) => (
@@ -371,15 +372,8 @@ const screenState = (s: DaybookStore) =>
 export function TankStockScreen() {
   const store = useDaybook(screenState);
   const [limits, setLimits] = useState<StockLimits>(DEFAULT_STOCK_LIMITS);
-  useEffect(() => {
-    let gone = false;
-    readStockLimits()
-      .then((read) => !gone && setLimits(read))
-      .catch((error: unknown) => console.error('Could not read the stock limits:', error));
-    return () => {
-      gone = true;
-    };
-  }, []);
+  // Settings may be opened over this screen: a limit changed there counts here at once.
+  useEffect(() => watchStockLimits(setLimits), []);
   const tanks = store.tanks;
   // The working day takes the station's tanks once yesterday's closing dips are known.
   useEffect(() => {

@@ -6,12 +6,13 @@ import { FilledButton, OutlinedButton } from '../../common-ui/buttons';
 import { useTapGuard } from '../../common-ui/tap-guard';
 import { dayFigures, type NozzleReading } from '../../core/daybook';
 import { reportSealOf } from '../../core/daybook/seal';
-import { formatDay, formatFixed2, formatPlainReading, formatRupees } from '../../core/format';
+import { formatDay, formatFixed2, formatPlainReading, formatRupees, NOT_A_FIGURE } from '../../core/format';
 import { amendmentLinesOf } from '../../core/day-workflow';
 import type { DaybookStore } from '../../core/daybook-store';
 import { useDaybook } from '../../core/use-store';
 import type { DayReportNotes } from '../../services/report-exporter/day-report-notes';
 import { ReportExporter, type ReportFile } from '../../services/report-exporter/report-exporter';
+import { dayTankStockRows, TANK_STOCK_HEADING } from '../../services/report-exporter/tank-stock-table';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import { TotalsOnlyNote, daySubtitle } from '../../common-ui/day-notices';
 import { usePreloadedWriter, type IdleTiming } from './idle-work';
@@ -64,6 +65,37 @@ function _NozzleCard({ reading }: { reading: NozzleReading }) {
   );
 }
 
+/*
+ * The figures of a tank's line, in the report's order, grouped as a phone can show them, each group on a line of its own: what came
+ * and went, what the book and the dip say it holds, and how far they are apart.
+ */
+const TANK_FIGURE_ROWS: readonly (readonly number[])[] = [
+  [2, 3, 4],
+  [5, 6],
+  [7, 8],
+];
+
+/** One tank's line of the day report's "Tank Stock" table, as a card: the same cells, under the same headings. */
+function _TankStockCard({ cells }: { cells: readonly string[] }) {
+  return (
+    <IonCard className="app-card preview-tank" data-testid="preview-tank">
+      <div className="preview-tank__title">
+        {cells[0]} • {cells[1]}
+      </div>
+      <dl className="preview-tank__figures">
+        {TANK_FIGURE_ROWS.flatMap((row) =>
+          row.map((i, column) => (
+            <div key={i} className={`preview-tank__figure${column === 0 ? ' preview-tank__figure--first' : ''}`}>
+              <dt>{TANK_STOCK_HEADING[i]}</dt>
+              <dd data-testid={`preview-tank-${i}`}>{cells[i] || NOT_A_FIGURE}</dd>
+            </div>
+          )),
+        )}
+      </dl>
+    </IonCard>
+  );
+}
+
 /**
  * Writes a report and hands it to the share sheet, in the background of the screen. Nothing is
  * shown either way: a failure (an asset, the disk, the sheet) leaves the screen as it was.
@@ -100,6 +132,8 @@ export function ReportPreviewScreen() {
   // One file for one tap: a double tap would write and share the report twice.
   const guard = useTapGuard();
   const shareSummary = useShareSummary();
+  // Only a day that keeps tanks has any; the others read as they always did.
+  const tankRows = dayTankStockRows(store.day);
   return (
     <AppScaffold
       title="Report Preview"
@@ -182,6 +216,15 @@ export function ReportPreviewScreen() {
         {store.nozzles.map((reading, i) => (
           <_NozzleCard key={i} reading={reading} />
         ))}
+
+        {tankRows.length > 0 && (
+          <>
+            <h2 className="preview-heading">Tank Stock</h2>
+            {tankRows.map((cells) => (
+              <_TankStockCard key={cells[0]} cells={cells} />
+            ))}
+          </>
+        )}
       </div>
     </AppScaffold>
   );

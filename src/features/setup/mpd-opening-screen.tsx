@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonCard, IonChip } from '../../common-ui/ionic-later';
 import { add, checkmark, cubeOutline, refreshOutline, trashOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppScaffold, TopBarButton } from '../../common-ui/app-scaffold';
 import { ScreenFooter } from '../../common-ui/screen-footer';
 import { ReadOnlyDayNotice, useDayReadOnly, useDaySubtitle } from '../../common-ui/day-notices';
@@ -17,6 +17,7 @@ import { DaybookStore } from '../../core/daybook-store';
 import { formatFixed2, readNumber } from '../../core/format';
 import { tankOfNozzle, tanksOfProduct } from '../../core/tanks/station-tanks';
 import type { Tank } from '../../core/tanks/tank';
+import { lendRowsBeingEdited } from '../../core/tanks/tank-workflow';
 import { useDaybook } from '../../core/use-store';
 import { Routes } from '../../routes';
 import { AddNozzleSheet } from './add-nozzle-sheet';
@@ -78,6 +79,8 @@ export function MPDOpeningScreen() {
   const subtitle = useDaySubtitle('Add nozzles & readings');
   // The tanks may change on the Tanks screen, opened from here; the cards follow them.
   const tanks = useDaybook((store) => store.tanksVersion).tanks;
+  // The Tanks screen, opened over this one, must not delete a tank a row here has chosen.
+  useEffect(() => lendRowsBeingEdited(rows), [rows]);
 
   const _addNozzle = async () => {
     const taken = takenPairs(rows);

@@ -9,6 +9,7 @@ import {
   stockRegisterCells,
 } from '../stock-registers-csv';
 import { FRAME_CONTENT_WIDTH, pageFrame, space } from './layout';
+import type { ColumnBatch } from './drawn-columns';
 import { openWriter, PAGE, type Node, type TextMeasure } from './writer';
 
 const CELL_PADDING = 2;
@@ -106,7 +107,13 @@ function runsOfRows(rows: string[][], flagged: boolean[], column: number): Node[
  * whole day report. The lines are drawn once for the page, and each column's cells are one text
  * whose line height is the row's height, so every cell still sits where a table would put it.
  */
-function registerPage(grid: Grid, headings: readonly string[], rows: string[][], flagged: boolean[]): Node {
+function registerPage(
+  grid: Grid,
+  headings: readonly string[],
+  rows: string[][],
+  flagged: boolean[],
+  drawn: ColumnBatch | null,
+): Node {
   const { size, widths, lineHeight, headingHeight, pitch } = grid;
   const height = LINE + headingHeight + rows.length * pitch + LINE;
   const xs = [0];
@@ -131,6 +138,7 @@ function registerPage(grid: Grid, headings: readonly string[], rows: string[][],
   // A column of cells cannot be kept from wrapping as a whole without keeping its lines from
   // breaking too, so each column is given a point more than its widest cell, on the side its
   // text does not reach for.
+  const factor = pitch / lineHeight;
   const columns: Node[] = [];
   let at = 0;
   widths.forEach((width, i) => {
@@ -138,16 +146,19 @@ function registerPage(grid: Grid, headings: readonly string[], rows: string[][],
     const rightAligned = i > 2 && i < widths.length - 1;
     const from = rightAligned ? start - SLACK : start;
     columns.push({ width: from - at, text: '' });
-    columns.push({
-      width: width + SLACK,
-      alignment: rightAligned ? 'right' : 'left',
-      text: runsOfRows(rows, flagged, i),
-    });
+    const alignment = rightAligned ? 'right' : 'left';
+    const lines = rows.map((row, r) => ({ text: row[i], bold: flagged[r] }));
+    const standIn = drawn?.node({ lines, width: width + SLACK, alignment, fontSize: size, lineHeight: factor });
+    columns.push(
+      standIn
+        ? { width: width + SLACK, ...standIn }
+        : { width: width + SLACK, alignment, text: runsOfRows(rows, flagged, i) },
+    );
     at = from + width + SLACK;
   });
   const body: Node = {
     margin: [0, CELL_PADDING + LINE + CELL_PADDING, 0, 0],
-    lineHeight: pitch / lineHeight,
+    lineHeight: factor,
     columns,
   };
   return { fontSize: size, stack: [{ canvas: lines }, heading, body] };
@@ -163,6 +174,7 @@ function registerPages(
   headings: readonly string[],
   rows: string[][],
   flagged: (row: string[]) => boolean,
+  drawn: ColumnBatch | null,
 ): Node[] {
   const bold = rows.map(flagged);
   const grid = registerGrid(measure, FRAME_CONTENT_WIDTH, headings, rows, bold);
@@ -175,7 +187,7 @@ function registerPages(
     // A hair of room kept back, so the writer's rounding never pushes a full page's last row over.
     const fits = Math.max(1, Math.floor((room - used - fixed - 0.01) / grid.pitch));
     const end = Math.min(rows.length, start + fits);
-    const page = registerPage(grid, headings, rows.slice(start, end), bold.slice(start, end));
+    const page = registerPage(grid, headings, rows.slice(start, end), bold.slice(start, end), drawn);
     pages.push(start === 0 ? page : { ...page, pageBreak: 'before' });
     start = end;
     used = 0;
@@ -196,11 +208,24 @@ async function renderRegister(
   emptyText: string,
 ): Promise<Uint8Array> {
   const writer = await openWriter(true);
-  const body: Node[] = [{ text: formatMonth(month), fontSize: MONTH_SIZE, bold: true }, space(MONTH_GAP)];
-  const frame = pageFrame(writer, { title, personLabel: 'Manager: ', outlet, writtenAt }, body);
-  if (rows.length === 0) body.push({ text: emptyText, fontSize: 11 });
-  else body.push(...registerPages(writer.measure, frame, headings, rows, flagged));
-  return writer.render(frame);
+  const frame = (drawn: ColumnBatch | null) => {
+    const body: Node[] = [{ text: formatMonth(month), fontSize: MONTH_SIZE, bold: true }, space(MONTH_GAP)];
+    const page = pageFrame(writer, { title, personLabel: 'Manager: ', outlet, writtenAt }, body);
+    if (rows.length === 0) body.push({ text: emptyText, fontSize: 11 });
+    else body.push(...registerPages(writer.measure, page, headings, rows, flagged, drawn));
+    return page;
+  };
+  const drawn = rows.length > 0 ? await writer.drawnColumns() : null;
+  if (drawn) {
+    try {
+      const bytes = await writer.render(frame(drawn));
+      // A column whose stand-in the writer never drew would be missing from the page.
+      if (drawn.allDrawn()) return bytes;
+    } finally {
+      drawn.end();
+    }
+  }
+  return writer.render(frame(null));
 }
 
 /** One line a day and tank; a loss is set in bold so it stands out on the page. */

@@ -32,3 +32,11 @@ declare module 'fontkit' {
   }
   export function create(data: Uint8Array): Font;
 }
+
+// The writer's own line breaking, which the tests hold the drawn columns' words against.
+declare module 'linebreak' {
+  export default class LineBreaker {
+    constructor(text: string);
+    nextBreak(): { position: number; required: boolean } | null;
+  }
+}

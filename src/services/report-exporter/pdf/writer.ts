@@ -1,5 +1,6 @@
 import { currentAssetLoader, loadAsset, type AssetLoader } from '../../../platform/assets';
 import { keepParsedResources, writerFaces } from './parsed-resources';
+import { columnDrawing, type ColumnBatch } from './drawn-columns';
 import { unbreakableParts } from './column-widths';
 import { imageSize, type PixelSize } from './image-size';
 import type { Font } from 'fontkit';
@@ -162,6 +163,8 @@ export interface Writer {
   logo: LoadedImage;
   background?: LoadedImage;
   render(doc: Node): Promise<Uint8Array>;
+  /** Columns of cells to draw in one text each in the next document rendered; null where the writer cannot. */
+  drawnColumns(): Promise<ColumnBatch | null>;
 }
 
 let writerCode: Promise<typeof import('pdfmake')> | null = null;
@@ -259,6 +262,10 @@ async function makeWriter(assets: LoadedAssets): Promise<Writer> {
     measure,
     logo,
     background,
+    async drawnColumns() {
+      const batch = await columnDrawing(pdfMake);
+      return batch ? batch('Roboto') : null;
+    },
     async render(doc) {
       const images: Record<string, string> = { logo: logo.key };
       if (background) images.background = background.key;
