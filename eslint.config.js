@@ -71,6 +71,7 @@ export default tseslint.config(
               allowTypeImports: true,
               importNames: [
                 ...LATER_IONIC,
+                'IonInput',
                 'useIonAlert',
                 'useIonToast',
                 'useIonLoading',
@@ -78,7 +79,7 @@ export default tseslint.config(
                 'useIonPopover',
               ],
               message:
-                'Take it from src/common-ui/ionic-later.ts (components) or src/common-ui/alert.ts / transient-message.ts (alerts, messages), so it comes with the screen that shows it.',
+                'Take it from src/common-ui/ionic-later.ts (components), src/common-ui/ionic-input.ts (IonInput) or src/common-ui/alert.ts / transient-message.ts (alerts, messages), so it comes with the screen that shows it.',
             },
           ],
         },

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { type Connect, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -86,6 +87,28 @@ function appScriptStartedByFirstFrame(): Plugin {
 }
 
 /**
+ * public/first-frame.js is copied as it is written, comments and all, and it is part of every
+ * launch's first download; the build serves it minified (the dev server as written).
+ */
+function minifiedFirstFrameScript(): Plugin {
+  return {
+    name: 'minified-first-frame-script',
+    apply: 'build',
+    async writeBundle(options) {
+      const file = path.join(options.dir ?? 'dist', 'first-frame.js');
+      if (!existsSync(file)) return;
+      const { minifySync } = await import('rolldown/experimental');
+      const { code, errors } = minifySync('first-frame.js', readFileSync(file, 'utf8'), {
+        compress: true,
+        mangle: true,
+      });
+      if (errors.length > 0) throw new Error(`first-frame.js could not be minified: ${errors[0]?.message}`);
+      writeFileSync(file, code);
+    },
+  };
+}
+
+/**
  * The installable web app: the manifest, and a service worker that keeps every file of the build
  * (shell, lazy chunks with the PDF writer, fonts, images, the splash video) so that after the first
  * visit the whole day works without a network. src/platform/service-worker.ts registers it, in a browser only.
@@ -149,6 +172,7 @@ export default defineConfig(({ mode }) => {
       ioniconsOneByOne(),
       localCloudConfig(),
       appScriptStartedByFirstFrame(),
+      minifiedFirstFrameScript(),
       installableApp(target.mode === 'local'),
       retireOfflineWorkerInDev(),
     ],

@@ -114,6 +114,22 @@ test.describe('sign-in by phone and the PIN', () => {
     await expect(screen.locator('ion-spinner')).toHaveCount(0);
   });
 
+  test('the keyboard alone signs in: ten digits at most, Enter sends the code, Enter in the code verifies it', async ({
+    page,
+  }) => {
+    await page.goto('/login');
+    const phone = freshPhoneNumber();
+    await phoneInput(page).click();
+    await page.keyboard.type(`${phone}99`);
+    await expect(phoneInput(page)).toHaveValue(phone);
+    await page.keyboard.press('Enter');
+    await expect(topScreen(page).getByText(`Code sent to ${formatMobile(phone)}`)).toBeVisible();
+    await otpInput(page).click();
+    await page.keyboard.type(await smsCodeFor(phone));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/pin_setup$/);
+  });
+
   test('a wrong code is refused, and "Change Phone Number" goes back with the number kept', async ({
     page,
   }, testInfo) => {

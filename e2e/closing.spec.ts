@@ -210,6 +210,30 @@ test.describe('day closing', () => {
       .toMatchObject({ records: [{ totalSaleLiters: 0, totalSaleAmount: 0, grandTotal: 0, locked: true }] });
   });
 
+  test('Enter in a reading sends nothing anywhere: the screen and every typed figure stay', async ({ page }) => {
+    const errors = await openClosing(page, {
+      nozzles: [{ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, pricePerLtr: 100 }],
+      prefs: { price_MS: 100 },
+    });
+    const card = closingCards(page).first();
+    // A page sent away and loaded again would come back without this mark.
+    await page.evaluate(() => Object.assign(window, { __sameDocument: true }));
+    for (const [id, typed] of [
+      ['closing', '1100'],
+      ['testing', '2'],
+      ['price', '101.5'],
+    ]) {
+      await inputIn(card, id).fill(typed);
+      await inputIn(card, id).press('Enter');
+      await expect(inputIn(card, id)).toHaveValue(typed);
+    }
+    await expect(figure(card, 'sale')).toHaveText('98.00');
+    await expect(figure(card, 'amount')).toHaveText('₹ 9,947.00');
+    expect(await page.evaluate(() => (window as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+    await expect(page).toHaveURL(/\/daybook\/closing$/);
+    expect(errors).toEqual([]);
+  });
+
   test('a keystroke touches its own card and the totals, nothing of the other cards or the screens beneath', async ({
     page,
   }) => {

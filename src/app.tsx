@@ -6,7 +6,7 @@ import { ScreenPage } from './common-ui/screen-page';
 import { ScreenState } from './common-ui/screen-state';
 import { SplashScreen } from './features/splash/splash-screen';
 import { splashAppearedAt } from './features/splash/first-frame';
-import { laterStartUpEnded } from './core/start-up';
+import { laterStartUpEnded, startUpEnded } from './core/start-up';
 import { Routes, type RouteName } from './routes';
 
 // Only the splash screen is in the start-up download. The other screens come in their own
@@ -18,18 +18,27 @@ import { Routes, type RouteName } from './routes';
 // their code is here: at once for the splash, and before the first render on any other start
 // (a reload in the middle of the day). `Suspense` stays only for a screen asked for in the
 // instant before its code has come.
-// The screens come in two groups. The splash leads only to the sign-in screens; their code comes
-// while it shows. The day's screens and settings follow once the first screen is up, with the day
-// itself read back from the device (its database and the store come with them, never before);
-// the PIN screen waits for them before it opens the day, and the frame's settings button before
-// it opens settings.
+// The screens come in two groups. The splash leads only to the sign-in screens; the code of the
+// one it leads to comes while it shows, the other's after. The day's screens and settings follow
+// once the first screen is up, with the day itself read back from the device (its database and
+// the store come with them, never before); the PIN screen waits for them before it opens the
+// day, and the frame's settings button before it opens settings.
+let loginLoading: Promise<typeof import('./features/auth/login-screen')> | null = null;
+let pinLoading: Promise<typeof import('./features/auth/pin-lock-screen')> | null = null;
+const loginScreen = () => (loginLoading ??= import('./features/auth/login-screen'));
+const pinScreen = () => (pinLoading ??= import('./features/auth/pin-lock-screen'));
 const loadFirstScreens = () =>
-  Promise.all([import('./features/auth/login-screen'), import('./features/auth/pin-lock-screen')]).then(
-    ([login, pin]) => ({
-      LoginScreen: login.LoginScreen,
-      PinLockScreen: pin.PinLockScreen,
-    }),
-  );
+  Promise.all([loginScreen(), pinScreen()]).then(([login, pin]) => ({
+    LoginScreen: login.LoginScreen,
+    PinLockScreen: pin.PinLockScreen,
+  }));
+
+/** The first screen the splash will lead to: the login, unless someone is signed in on this device. */
+async function headedToLogin(): Promise<boolean> {
+  await startUpEnded().catch(() => undefined);
+  const { AuthService } = await import('./core/auth/auth-service');
+  return !AuthService.I.isLoggedIn;
+}
 
 const loadDayScreens = () =>
   Promise.all([
@@ -93,7 +102,14 @@ type Screens = FirstScreens & Omit<DayScreens, 'SaveFailureNotice' | 'DayRollove
 let firstLoading: Promise<FirstScreens> | null = null;
 let dayLoading: Promise<DayScreens> | null = null;
 const firstScreens = () => (firstLoading ??= loadFirstScreens());
-const dayScreens = () => (dayLoading ??= loadDayScreens());
+const dayScreens = () => {
+  if (!dayLoading) {
+    // The first screen not shown yet comes along: the router's routes include both.
+    void firstScreens();
+    dayLoading = loadDayScreens();
+  }
+  return dayLoading;
+};
 const screens = (): Promise<Screens> =>
   Promise.all([firstScreens(), dayScreens()]).then(([first, day]) => ({ ...first, ...day }));
 
@@ -154,7 +170,9 @@ interface FirstPage {
 
 /** A first screen whose code is still on its way: outside the router nothing minds the wait. */
 function firstPending<K extends keyof FirstScreens>(name: K): FirstScreens[K] {
-  const Lazy = lazy(async () => ({ default: (await firstScreens())[name] as ComponentType<object> }));
+  const code = async () =>
+    name === 'LoginScreen' ? (await loginScreen()).LoginScreen : (await pinScreen()).PinLockScreen;
+  const Lazy = lazy(async () => ({ default: (await code()) as ComponentType<object> }));
   const Pending = (props: object) => (
     <Suspense fallback={null}>
       <Lazy {...props} />
@@ -180,7 +198,7 @@ const FIRST_PENDING: FirstScreens = {
  * settings over it). Any other start (a reload in the middle of the day) is the router's at once.
  */
 export function MyApp() {
-  const [first, setFirst] = useState<FirstScreens | null>(null);
+  const [first, setFirst] = useState<Partial<FirstScreens> | null>(null);
   const [day, setDay] = useState<DayScreens | null>(null);
   const [onSplash] = useState(startsOnSplash);
   const [firstPage, setFirstPage] = useState<FirstPage | null>(() =>
@@ -211,7 +229,15 @@ export function MyApp() {
     if (window.location.pathname !== Routes.splash) window.history.replaceState(null, '', Routes.splash);
     // The splash shows for three seconds; fetching during its first second would compete with
     // painting the logo on a slow phone. Where the app's own code came later than that, at once.
-    const timer = setTimeout(loadFirst, Math.max(0, SCREENS_AFTER_MS - (performance.now() - splashAppearedAt())));
+    // Only the code of the screen the splash leads to: the other one's comes with the day's screens.
+    const loadNext = () =>
+      void headedToLogin().then(async (login) => {
+        const next = login
+          ? { LoginScreen: (await loginScreen()).LoginScreen }
+          : { PinLockScreen: (await pinScreen()).PinLockScreen };
+        if (!gone) setFirst((loaded) => ({ ...loaded, ...next }));
+      });
+    const timer = setTimeout(loadNext, Math.max(0, SCREENS_AFTER_MS - (performance.now() - splashAppearedAt())));
     return () => {
       gone = true;
       clearTimeout(timer);

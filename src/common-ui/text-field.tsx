@@ -1,4 +1,5 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonInput } from './ionic-input';
 import type { ComponentProps, ReactNode } from 'react';
 
 type InputMode = ComponentProps<typeof IonInput>['inputmode'];

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
@@ -14,6 +14,7 @@ import { AuthFailure } from '../../platform/auth-failure';
 import type { PhoneVerification } from '../../platform/firebase-auth';
 import { isConnectionFailure, isOffline } from '../../platform/network-status';
 import { Routes } from '../../routes';
+import { LoginField } from './login-field';
 import { errorText, otpFailureText } from './login-errors';
 import { RESEND_AFTER_S } from './phone-number';
 import { formatMobile } from '../../core/mobile-number';
@@ -196,26 +197,21 @@ export function LoginScreen() {
 
             <div className="login-or">OR</div>
 
-            <IonInput
-              className="login-field"
-              fill="solid"
-              aria-label="Mobile Number"
+            <LoginField
+              testId="login-phone"
+              label="Mobile Number"
               placeholder="Mobile Number"
               type="tel"
-              inputmode="tel"
-              maxlength={10}
+              inputMode="tel"
+              maxLength={10}
               value={phone}
               disabled={busy}
-              data-testid="login-phone"
-              onIonInput={(e) => setPhone(String(e.detail.value ?? ''))}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' && !busy) void handlePhoneSignIn();
+              onValue={setPhone}
+              onEnter={() => {
+                if (!busy) void handlePhoneSignIn();
               }}
-            >
-              <span slot="start" className="login-prefix">
-                +91{'\u00a0'}
-              </span>
-            </IonInput>
+              start={<span className="login-prefix">+91{'\u00a0'}</span>}
+            />
 
             <FilledButton
               className="login-wide"
@@ -229,20 +225,19 @@ export function LoginScreen() {
           </>
         ) : (
           <>
-            <IonInput
-              className="login-field login-otp"
-              fill="solid"
-              aria-label="OTP"
+            <LoginField
+              className="login-otp"
+              testId="login-otp"
+              label="OTP"
               placeholder="000000"
-              inputmode="numeric"
-              autocomplete="one-time-code"
-              maxlength={6}
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              maxLength={6}
               value={otp}
               disabled={busy}
-              data-testid="login-otp"
-              onIonInput={(e) => setOtp(String(e.detail.value ?? ''))}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter' && !busy) void handleVerifyOtp();
+              onValue={setOtp}
+              onEnter={() => {
+                if (!busy) void handleVerifyOtp();
               }}
             />
             <FilledButton

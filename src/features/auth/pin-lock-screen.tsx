@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../../common-ui/ionic-input';
 import { useEffect, useRef, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
 import { dayScreensReady } from '../../common-ui/day-screens';

@@ -1,4 +1,5 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonInput } from '../../common-ui/ionic-input';
 import { IonChip, IonLabel } from '../../common-ui/ionic-later';
 import { carOutline, checkmark, checkmarkCircleOutline, receiptOutline } from 'ionicons/icons';
 import { useState } from 'react';

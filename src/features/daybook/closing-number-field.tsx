@@ -27,10 +27,18 @@ export interface ClosingNumberFieldProps {
  * that one React walks the whole tree of screens looking for handlers and afterwards writes the
  * input's name and type back into it, which restyles it, on every key.
  */
-const CHARACTER_EVENTS = ['beforeinput', 'keypress', 'textInput'] as const;
+const CHARACTER_EVENTS = ['beforeinput', 'keypress', 'textInput', 'selectionchange'] as const;
+const KEY_EVENTS = ['keydown', 'keyup'] as const;
 
 function stopHere(event: Event): void {
   event.stopPropagation();
+}
+
+/** A key that only writes into the field: a character or a deletion, with no shortcut held. */
+function stopTypingKey(event: Event): void {
+  const key = event as KeyboardEvent;
+  if (key.ctrlKey || key.metaKey || key.altKey) return;
+  if (key.key.length === 1 || key.key === 'Backspace' || key.key === 'Delete') event.stopPropagation();
 }
 
 export const ClosingNumberField = memo(function ClosingNumberField({
@@ -53,12 +61,15 @@ export const ClosingNumberField = memo(function ClosingNumberField({
       held.current = onText(field.value, held.current);
     };
     field.addEventListener('input', typed);
-    // The events a typed character sends before its input event reach no handler of this app
-    // either, only React's own walk of the tree; keydown and keyup still go on (Tab, Enter, Escape).
+    // The other events a typed character sends reach no handler of this app either, only React's
+    // own walk of the tree, and the caret's moves likewise. Keys that move focus, confirm, close
+    // or carry a shortcut still go on (Tab, Enter, Escape, the arrows, Ctrl+…).
     for (const type of CHARACTER_EVENTS) field.addEventListener(type, stopHere);
+    for (const type of KEY_EVENTS) field.addEventListener(type, stopTypingKey);
     return () => {
       field.removeEventListener('input', typed);
       for (const type of CHARACTER_EVENTS) field.removeEventListener(type, stopHere);
+      for (const type of KEY_EVENTS) field.removeEventListener(type, stopTypingKey);
     };
   }, [onText]);
 

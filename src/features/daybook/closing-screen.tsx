@@ -20,6 +20,7 @@ import { formatFixed2, formatRupees, readNumber } from '../../core/format';
 import { Routes } from '../../routes';
 import { keepsExtrasFinite, keepsNozzleFinite, _toD, type NozzleField } from './closing-figures';
 import { ClosingNumberField } from './closing-number-field';
+import { FieldGroup } from '../../common-ui/field-group';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import { DayNotice, ReadOnlyDayNotice, TotalsOnlyNote, daySubtitle } from '../../common-ui/day-notices';
 import { useMediaQuery } from '../../common-ui/use-media-query';
@@ -100,7 +101,7 @@ const NozzleCard = memo(function NozzleCard({ index, locked }: { index: number; 
         </div>
         <div className="closing-card__opening">Opening: {formatFixed2(r.opening)}</div>
       </div>
-      <div className="closing-card__fields">
+      <FieldGroup className="closing-card__fields">
         <ClosingNumberField
           label="Closing Reading"
           value={r.closing}
@@ -122,7 +123,7 @@ const NozzleCard = memo(function NozzleCard({ index, locked }: { index: number; 
           testId="price"
           onText={onPrice}
         />
-      </div>
+      </FieldGroup>
       <div className="closing-card__figures">
         {_kv('Sale (L)', formatFixed2(r.saleLiters), 'sale')}
         {_kv('Amount', formatRupees(r.amount), 'amount')}

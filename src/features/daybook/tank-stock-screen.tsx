@@ -33,6 +33,7 @@ import {
 } from '../../core/tanks/tank-stock-workflow';
 import { useDaybook } from '../../core/use-store';
 import { formatDensity } from '../../services/report-exporter/stock-registers-csv';
+import { FieldGroup } from '../../common-ui/field-group';
 import './closing-screen.css';
 import './tank-stock-screen.css';
 
@@ -143,7 +144,7 @@ function ReceiptForm({ entry, limits, onDone }: { entry: TankDayEntry; limits: S
   };
   return (
     <div className="tank-receipt-form" data-testid="receipt-form">
-      <div className="tank-receipt-form__fields">
+      <FieldGroup className="tank-receipt-form__fields">
         {RECEIPT_FIELDS.map(({ key, label, decimal }) => {
           const error = tried ? check.errors[key] : undefined;
           return (
@@ -172,7 +173,7 @@ function ReceiptForm({ entry, limits, onDone }: { entry: TankDayEntry; limits: S
             </div>
           );
         })}
-      </div>
+      </FieldGroup>
       {check.refusal && (
         <div className="tank-refusal" role="alert" data-testid="density-warning">
           {check.refusal}
@@ -304,7 +305,7 @@ const TankCard = memo(function TankCard({
         </div>
         <div className="closing-card__opening">{formatLitres(entry.capacityLitres)}</div>
       </div>
-      <div className="closing-card__fields tank-card__dips">
+      <FieldGroup className="closing-card__fields tank-card__dips">
         <DipInput
           label="Opening Dip (mm)"
           legend="Opening (mm)"
@@ -333,7 +334,7 @@ const TankCard = memo(function TankCard({
           readOnly={readOnly}
           testId="water-dip"
         />
-      </div>
+      </FieldGroup>
       {entry.receipts.length > 0 && (
         <div className="tank-receipts">
           {entry.receipts.map((_, i) => (
