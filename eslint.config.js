@@ -72,6 +72,7 @@ export default tseslint.config(
               importNames: [
                 ...LATER_IONIC,
                 'IonInput',
+                'IonSpinner',
                 'useIonAlert',
                 'useIonToast',
                 'useIonLoading',
@@ -79,7 +80,7 @@ export default tseslint.config(
                 'useIonPopover',
               ],
               message:
-                'Take it from src/common-ui/ionic-later.ts (components), src/common-ui/ionic-input.ts (IonInput) or src/common-ui/alert.ts / transient-message.ts (alerts, messages), so it comes with the screen that shows it.',
+                'Take it from src/common-ui/ionic-later.ts (components), src/common-ui/ionic-input.ts (IonInput), src/common-ui/spinner.tsx (IonSpinner) or src/common-ui/alert.ts / transient-message.ts (alerts, messages), so it comes with the screen that shows it.',
             },
           ],
         },

@@ -4,9 +4,12 @@ import { FirstScreensNavigation, HardwareBack, type Navigation } from './common-
 import { provideDayScreens } from './common-ui/day-screens';
 import { ScreenPage } from './common-ui/screen-page';
 import { ScreenState } from './common-ui/screen-state';
+import { defineSpinner } from './common-ui/spinner';
 import { SplashScreen } from './features/splash/splash-screen';
 import { splashAppearedAt } from './features/splash/first-frame';
 import { laterStartUpEnded, startUpEnded } from './core/start-up';
+import { signedInHere } from './core/auth/sign-in-state';
+import { obtainPreferences } from './platform/preferences';
 import { Routes, type RouteName } from './routes';
 
 // Only the splash screen is in the start-up download. The other screens come in their own
@@ -26,7 +29,13 @@ import { Routes, type RouteName } from './routes';
 let loginLoading: Promise<typeof import('./features/auth/login-screen')> | null = null;
 let pinLoading: Promise<typeof import('./features/auth/pin-lock-screen')> | null = null;
 const loginScreen = () => (loginLoading ??= import('./features/auth/login-screen'));
-const pinScreen = () => (pinLoading ??= import('./features/auth/pin-lock-screen'));
+// The PIN screen reads the sign-in state from AuthService as it draws; in a browser start-up
+// leaves AuthService until the first screen is up, so it comes here with what the device keeps.
+const pinScreen = () =>
+  (pinLoading ??= Promise.all([
+    import('./features/auth/pin-lock-screen'),
+    import('./core/auth/auth-service').then((m) => m.AuthService.I.localStateLoaded()),
+  ]).then(([pin]) => pin));
 const loadFirstScreens = () =>
   Promise.all([loginScreen(), pinScreen()]).then(([login, pin]) => ({
     LoginScreen: login.LoginScreen,
@@ -36,8 +45,7 @@ const loadFirstScreens = () =>
 /** The first screen the splash will lead to: the login, unless someone is signed in on this device. */
 async function headedToLogin(): Promise<boolean> {
   await startUpEnded().catch(() => undefined);
-  const { AuthService } = await import('./core/auth/auth-service');
-  return !AuthService.I.isLoggedIn;
+  return !signedInHere(await obtainPreferences());
 }
 
 const loadDayScreens = () =>
@@ -104,8 +112,10 @@ let dayLoading: Promise<DayScreens> | null = null;
 const firstScreens = () => (firstLoading ??= loadFirstScreens());
 const dayScreens = () => {
   if (!dayLoading) {
-    // The first screen not shown yet comes along: the router's routes include both.
+    // The first screen not shown yet comes along: the router's routes include both. So does
+    // the spinner's code, which a tapped button shows at once.
     void firstScreens();
+    void defineSpinner().catch(() => undefined);
     dayLoading = loadDayScreens();
   }
   return dayLoading;
@@ -231,12 +241,15 @@ export function MyApp() {
     // painting the logo on a slow phone. Where the app's own code came later than that, at once.
     // Only the code of the screen the splash leads to: the other one's comes with the day's screens.
     const loadNext = () =>
-      void headedToLogin().then(async (login) => {
-        const next = login
-          ? { LoginScreen: (await loginScreen()).LoginScreen }
-          : { PinLockScreen: (await pinScreen()).PinLockScreen };
-        if (!gone) setFirst((loaded) => ({ ...loaded, ...next }));
-      });
+      void headedToLogin().then(
+        async (login) => {
+          const next = login
+            ? { LoginScreen: (await loginScreen()).LoginScreen }
+            : { PinLockScreen: (await pinScreen()).PinLockScreen };
+          if (!gone) setFirst((loaded) => ({ ...loaded, ...next }));
+        },
+        (error: unknown) => console.error('The next screen could not be loaded:', error),
+      );
     const timer = setTimeout(loadNext, Math.max(0, SCREENS_AFTER_MS - (performance.now() - splashAppearedAt())));
     return () => {
       gone = true;

@@ -40,8 +40,8 @@ async function main(): Promise<void> {
   }
 
   const steps = (async () => {
-    const { AuthService } = await import('./core/auth/auth-service');
     if (onPhone) {
+      const { AuthService } = await import('./core/auth/auth-service');
       // 2, 3. The cloud services with the deployment's options, then the sign-in state: the
       //    device's own and the cloud's session. Afterwards isLoggedIn and hasPin answer at once.
       await AuthService.I.init();
@@ -49,10 +49,10 @@ async function main(): Promise<void> {
       //    first screen waits for the answer.
       const { NotificationService } = await import('./services/notification-service');
       await NotificationService.I.init();
-    } else {
-      // 3. The sign-in state as the device keeps it; isLoggedIn and hasPin answer at once.
-      await AuthService.I.loadLocalState();
     }
+    // 3. (In a browser) the sign-in state is what the device keeps among its stored values: the
+    //    first screens read it there (core/auth/sign-in-state.ts), and AuthService, the cloud's
+    //    sign-in with it, comes once the first screen is up.
     // The device's stored values, loaded once. The day itself, with its database, comes with the
     // day's screens (app.tsx).
     await obtainPreferences();

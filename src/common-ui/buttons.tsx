@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { Spinner } from './spinner';
 import { arrowForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
@@ -40,12 +41,11 @@ function makeButton(kind: string, fill: 'solid' | 'outline' | 'clear') {
         data-testid={props.testId}
       >
         {props.busy && props.busyLabel === undefined ? (
-          <IonSpinner name="crescent" aria-label={props.spinnerLabel ?? 'Working…'} />
+          <Spinner aria-label={props.spinnerLabel ?? 'Working…'} />
         ) : props.busy ? (
           <>
-            <IonSpinner
+            <Spinner
               slot={props.icon ? 'start' : undefined}
-              name="crescent"
               className="button-spinner"
               aria-label={props.spinnerLabel ?? (typeof props.busyLabel === 'string' ? props.busyLabel : 'Working…')}
             />

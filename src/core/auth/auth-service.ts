@@ -4,8 +4,9 @@ import { PreferenceKeys, SIGN_OUT_KEYS } from '../preference-keys';
 import { appVersion, loadAppVersion } from '../app-version';
 import { DriveAccess } from './drive-access';
 import { PinAttempts } from './pin-attempts';
-import { hashPin, isClearPin, isStoredPin, pinMatches } from './pin-hash';
+import { hashPin, isClearPin, pinMatches } from './pin-hash';
 import { clearSessionUnlock } from './session-unlock';
+import { pinSetHere, signedInHere } from './sign-in-state';
 import type { PreferenceStore } from '../../platform/preferences';
 import { obtainPreferences } from '../../platform/preferences';
 import type {
@@ -161,6 +162,22 @@ export class AuthService {
     await loadAppVersion();
   }
 
+  private _localState: Promise<void> | null = null;
+
+  /**
+   * `loadLocalState` unless it has run: the PIN read then stays the one this run knows. A browser
+   * brings AuthService only after the first screen, with whichever of the PIN screen and the
+   * cloud's session needs it first.
+   */
+  localStateLoaded(): Promise<void> {
+    if (this._preferences) return Promise.resolve();
+    this._localState ??= this.loadLocalState().catch((error: unknown) => {
+      this._localState = null;
+      throw error;
+    });
+    return this._localState;
+  }
+
   /**
    * The cloud's side of the sign-in, brought once: its code, the signed-in user as Firebase
    * restores it, whose daybook this is, and the Google account of the Drive. Everything that
@@ -175,7 +192,7 @@ export class AuthService {
   }
 
   private async _connect(): Promise<void> {
-    if (!this._preferences) await this.loadLocalState();
+    await this.localStateLoaded();
     this.ports ??= await (await import('./cloud-ports')).connectCloudPorts();
     await this._auth.ready();
     try {
@@ -200,7 +217,7 @@ export class AuthService {
   }
 
   get isLoggedIn(): boolean {
-    return this.preferences.getBool(PreferenceKeys.loggedIn) ?? false;
+    return signedInHere(this.preferences);
   }
 
   get hasGoogleDriveAccess(): boolean {
@@ -332,7 +349,7 @@ export class AuthService {
   }
 
   get hasPin(): boolean {
-    return isStoredPin(this.preferences.getString(PreferenceKeys.loginPin));
+    return pinSetHere(this.preferences);
   }
 
   async setPin(pin: string): Promise<boolean> {

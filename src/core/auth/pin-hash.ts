@@ -5,9 +5,9 @@
 // those are the first thing drawn, and they are drawn without it.
 import type { sha256 } from '@noble/hashes/sha2.js';
 import type * as Bytes from '@noble/hashes/utils.js';
+import { HASHED_PIN, isStoredPin } from './stored-pin';
 
 const SALT_BYTES = 16;
-const HASHED_PIN = /^([0-9a-f]{32}):([0-9a-f]{64})$/;
 
 interface Hashing extends Pick<typeof Bytes, 'bytesToHex' | 'hexToBytes' | 'utf8ToBytes'> {
   sha256: typeof sha256;
@@ -55,10 +55,7 @@ export async function hashPin(pin: string): Promise<string> {
   return `${h.bytesToHex(salt)}:${h.bytesToHex(pinDigest(h, salt, pin))}`;
 }
 
-/** Whether a stored value is a PIN at all (hashed, or four characters in the clear). */
-export function isStoredPin(stored: string | undefined): stored is string {
-  return stored !== undefined && (HASHED_PIN.test(stored) || stored.length === 4);
-}
+export { isStoredPin };
 
 /** A PIN kept in the clear by an earlier version. */
 export function isClearPin(stored: string): boolean {

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { Spinner } from '../../common-ui/spinner';
 import { alertCircle, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AppScaffold } from '../../common-ui/app-scaffold';
@@ -7,7 +8,7 @@ import { FilledButton } from '../../common-ui/buttons';
 import { useNavigation } from '../../common-ui/navigation';
 import { useScreenOpening, useScreenRef, useScreenState } from '../../common-ui/screen-state';
 import { useTapGuard } from '../../common-ui/tap-guard';
-import { AuthService } from '../../core/auth/auth-service';
+import type { AuthService } from '../../core/auth/auth-service';
 import { OFFLINE_MESSAGE } from '../../core/offline-message';
 import { assetUrl } from '../../platform/assets';
 import { AuthFailure } from '../../platform/auth-failure';
@@ -21,6 +22,9 @@ import { formatMobile } from '../../core/mobile-number';
 import './auth-screens.css';
 
 const AUTO_RETRIEVAL_TIMEOUT_MS = 60_000;
+
+/** The sign-in's code comes with the first tap that needs it, when not already here (it follows the first screen). */
+const authService = () => import('../../core/auth/auth-service').then((m) => m.AuthService.I);
 /** "0:30", "0:05". */
 function _clock(seconds: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
@@ -70,13 +74,13 @@ export function LoginScreen() {
     return true;
   };
 
-  const _goNextAfterAuth = () => {
-    opening.nav().replace(AuthService.I.hasPin ? Routes.pin : Routes.pinSetup);
+  const _goNextAfterAuth = (auth: AuthService) => {
+    opening.nav().replace(auth.hasPin ? Routes.pin : Routes.pinSetup);
   };
 
   /** The phone sign-in has ended in a signed-in manager. */
-  const afterPhoneSignIn = () => {
-    if (stillShown()) _goNextAfterAuth();
+  const afterPhoneSignIn = (auth: AuthService) => {
+    if (stillShown()) _goNextAfterAuth(auth);
   };
 
   const handleGoogleSignIn = () => guard.run(signInWithGoogle);
@@ -86,8 +90,9 @@ export function LoginScreen() {
     setBusy(true);
     setErrorText(null);
     try {
-      await AuthService.I.signInWithGoogle();
-      _goNextAfterAuth();
+      const auth = await authService();
+      await auth.signInWithGoogle();
+      _goNextAfterAuth(auth);
     } catch (e) {
       _setError(e);
     }
@@ -107,9 +112,13 @@ export function LoginScreen() {
     setErrorText(null);
     try {
       verificationRef.current?.stop();
-      verificationRef.current = await AuthService.I.verifyPhoneNumber(number, AUTO_RETRIEVAL_TIMEOUT_MS, {
+      const auth = await authService();
+      verificationRef.current = await auth.verifyPhoneNumber(number, AUTO_RETRIEVAL_TIMEOUT_MS, {
         verificationCompleted: (credential) => {
-          AuthService.I.signInWithPhoneCredential(credential).then(afterPhoneSignIn).catch(_setError);
+          auth
+            .signInWithPhoneCredential(credential)
+            .then(() => afterPhoneSignIn(auth))
+            .catch(_setError);
         },
         verificationFailed: (failure) => _setError(failure.message || failure),
         codeSent: (id) => {
@@ -143,8 +152,9 @@ export function LoginScreen() {
     setBusy(true);
     setErrorText(null);
     try {
-      await AuthService.I.signInWithPhoneCode(verificationIdRef.current ?? '', code);
-      afterPhoneSignIn();
+      const auth = await authService();
+      await auth.signInWithPhoneCode(verificationIdRef.current ?? '', code);
+      afterPhoneSignIn(auth);
     } catch (e) {
       if (e instanceof AuthFailure) {
         setErrorText(otpFailureText(e.code, e.message));
@@ -188,7 +198,7 @@ export function LoginScreen() {
               onClick={() => void handleGoogleSignIn()}
             >
               {busy ? (
-                <IonSpinner name="crescent" aria-hidden="true" />
+                <Spinner aria-hidden="true" />
               ) : (
                 <IonIcon slot="start" icon={personCircleOutline} aria-hidden="true" />
               )}

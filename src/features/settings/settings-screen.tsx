@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { Spinner } from '../../common-ui/spinner';
 import {
   IonButtons,
   IonCard,
@@ -266,7 +267,7 @@ export function SettingsScreen() {
       <IonContent>
         {_busy ? (
           <div className="settings-busy">
-            <IonSpinner name="crescent" color="primary" aria-label="Working…" />
+            <Spinner color="primary" aria-label="Working…" />
           </div>
         ) : (
           <div className="settings-body">

@@ -4,6 +4,7 @@ import { fetchDayScreensSoon } from '../../common-ui/day-screens';
 import { useNavigation } from '../../common-ui/navigation';
 import { useStillOnScreen } from '../../common-ui/still-on-screen';
 import { PreferenceKeys } from '../../core/preference-keys';
+import { pinSetHere, signedInHere } from '../../core/auth/sign-in-state';
 import { startUpEnded } from '../../core/start-up';
 import { assetUrl } from '../../platform/assets';
 import { obtainPreferences } from '../../platform/preferences';
@@ -52,10 +53,9 @@ export function SplashScreen() {
     } catch (error) {
       console.error('Start-up failed:', error);
     }
-    // Here by now: start-up has loaded it (the splash itself draws without the cloud's code).
-    const { AuthService } = await import('../../core/auth/auth-service');
-    const auth = AuthService.I;
-    const target = !auth.isLoggedIn ? Routes.login : auth.hasPin ? Routes.pin : Routes.pinSetup;
+    // As the device keeps it: the sign-in's own code comes after the first screen.
+    const preferences = await obtainPreferences();
+    const target = !signedInHere(preferences) ? Routes.login : pinSetHere(preferences) ? Routes.pin : Routes.pinSetup;
     if (!stillShown()) return;
     // Whatever the splash showed, the next screen is not drawn under the page's own first frame.
     dropFirstFrame();
