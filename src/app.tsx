@@ -123,15 +123,20 @@ const dayScreens = () => {
 const screens = (): Promise<Screens> =>
   Promise.all([firstScreens(), dayScreens()]).then(([first, day]) => ({ ...first, ...day }));
 
-/** A stand-in for a screen whose code is still on its way (see above). */
-function pending<K extends keyof Screens>(name: K): Screens[K] {
-  const Lazy = lazy(async () => ({ default: (await screens())[name] as ComponentType<object> }));
+/** A stand-in for a screen whose code is still on its way: it draws nothing until the code is here. */
+function whenLoaded<T>(code: () => Promise<ComponentType<object>>): T {
+  const Lazy = lazy(async () => ({ default: await code() }));
   const Pending = (props: object) => (
     <Suspense fallback={null}>
       <Lazy {...props} />
     </Suspense>
   );
-  return Pending as unknown as Screens[K];
+  return Pending as unknown as T;
+}
+
+/** A stand-in for a screen whose code is still on its way (see above). */
+function pending<K extends keyof Screens>(name: K): Screens[K] {
+  return whenLoaded(async () => (await screens())[name] as ComponentType<object>);
 }
 
 const PENDING: Screens = {
@@ -180,15 +185,12 @@ interface FirstPage {
 
 /** A first screen whose code is still on its way: outside the router nothing minds the wait. */
 function firstPending<K extends keyof FirstScreens>(name: K): FirstScreens[K] {
-  const code = async () =>
-    name === 'LoginScreen' ? (await loginScreen()).LoginScreen : (await pinScreen()).PinLockScreen;
-  const Lazy = lazy(async () => ({ default: (await code()) as ComponentType<object> }));
-  const Pending = (props: object) => (
-    <Suspense fallback={null}>
-      <Lazy {...props} />
-    </Suspense>
+  return whenLoaded(
+    async () =>
+      (name === 'LoginScreen'
+        ? (await loginScreen()).LoginScreen
+        : (await pinScreen()).PinLockScreen) as ComponentType<object>,
   );
-  return Pending as unknown as FirstScreens[K];
 }
 
 const FIRST_PENDING: FirstScreens = {
