@@ -1,9 +1,18 @@
-import { IonApp } from '@ionic/react';
-import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { FirstScreensNavigation, HardwareBack, type Navigation } from './common-ui/navigation';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { IonApp } from './common-ui/ionic-elements';
+import { HardwareBack, NavigationContext, type Navigation } from './common-ui/navigation';
 import { provideDayScreens } from './common-ui/day-screens';
-import { ScreenPage } from './common-ui/screen-page';
-import { ScreenState } from './common-ui/screen-state';
+import { ScreenState, ScreenStateContext } from './common-ui/screen-state';
 import { defineSpinner } from './common-ui/spinner';
 import { SplashScreen } from './features/splash/splash-screen';
 import { splashAppearedAt } from './features/splash/first-frame';
@@ -199,6 +208,22 @@ const FIRST_PENDING: FirstScreens = {
 };
 
 /**
+ * The page of a first screen, as Ionic's page is outside its router, with the state of the
+ * screen's opening (which the router's drawing of the same screen may go on with).
+ */
+function FirstScreenPage({ state, children }: { state: ScreenState; children: ReactNode }) {
+  useEffect(() => {
+    state.takeUp();
+    return () => state.end();
+  }, [state]);
+  return (
+    <div className="ion-page">
+      <ScreenStateContext.Provider value={state}>{children}</ScreenStateContext.Provider>
+    </div>
+  );
+}
+
+/**
  * The root of the app: its title, and every route with the screen it builds. Each route's page
  * (`ScreenPage`) builds its screen anew whenever the route opens again after being closed.
  *
@@ -311,9 +336,9 @@ export function MyApp() {
           />
         )
       ) : (
-        <FirstScreensNavigation.Provider value={firstNavigation}>
+        <NavigationContext.Provider value={firstNavigation}>
           <HardwareBack />
-          <ScreenPage key={firstPage.route} carried={firstPage.state}>
+          <FirstScreenPage key={firstPage.route} state={firstPage.state}>
             {firstPage.route === Routes.splash ? (
               <SplashScreen />
             ) : firstPage.route === Routes.login ? (
@@ -321,8 +346,8 @@ export function MyApp() {
             ) : (
               <firstScreen.PinLockScreen setupMode={firstPage.route === Routes.pinSetup} />
             )}
-          </ScreenPage>
-        </FirstScreensNavigation.Provider>
+          </FirstScreenPage>
+        </NavigationContext.Provider>
       )}
     </IonApp>
   );

@@ -1,4 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,8 +15,12 @@ import { registerServiceWorker } from './platform/service-worker';
 
 /** Start-up, each step waiting for the one before. */
 async function main(): Promise<void> {
-  // 1. The toolkit, before anything asks the platform for a service.
-  setupIonicReact({ mode: 'md' });
+  // 1. The toolkit, before anything asks the platform for a service: as @ionic/react's
+  //    setupIonicReact does, without @ionic/react, which comes with the day's screens
+  //    (common-ui/ionic-elements.ts). The class tells Ionic's styles that its elements are
+  //    defined one by one, so none is hidden waiting to be hydrated.
+  document.documentElement.classList.add('ion-ce');
+  initialize({ mode: 'md' });
   // The dark style sheets only for a phone set to dark, and before the app draws in it.
   const scheme = followSystemColorScheme(undefined, undefined, () => import('./dark-styles'));
   document.title = 'Pumpora Pro';

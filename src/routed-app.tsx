@@ -5,9 +5,9 @@
  */
 import { IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useRef, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { HardwareBack } from './common-ui/navigation';
+import { HardwareBack, NavigationContext, type Navigation } from './common-ui/navigation';
 import { RequireUnlocked } from './common-ui/require-unlocked';
 import { ScreenPage } from './common-ui/screen-page';
 import type { ScreenState } from './common-ui/screen-state';
@@ -43,6 +43,24 @@ function OpenOnArrival({ route }: { route: RouteName }) {
   return null;
 }
 
+/** The screens' moves (`useNavigation`) as the router makes them. */
+function RouterNavigation({ children }: { children: ReactNode }) {
+  const router = useIonRouter();
+  const nav = useMemo<Navigation>(
+    () => ({
+      open: (route) => router.push(route, 'forward', 'push'),
+      replace: (route, { sliding = true } = {}) => router.push(route, sliding ? 'forward' : 'none', 'replace'),
+      reset: (route) => router.navigateRoot(route),
+      close: () => {
+        if (router.canGoBack()) router.goBack();
+      },
+      canClose: () => router.canGoBack(),
+    }),
+    [router],
+  );
+  return <NavigationContext.Provider value={nav}>{children}</NavigationContext.Provider>;
+}
+
 export function RoutedApp({
   screens,
   opening,
@@ -71,153 +89,155 @@ export function RoutedApp({
   } = screens;
   return (
     <IonReactRouter>
-      <HardwareBack />
-      <IonRouterOutlet>
-        <Route
-          path={Routes.splash}
-          element={
-            <ScreenPage>
-              <SplashScreen />
-            </ScreenPage>
-          }
-        />
-        <Route
-          path={Routes.login}
-          element={
-            <ScreenPage carried={carried(Routes.login)}>
-              <LoginScreen />
-            </ScreenPage>
-          }
-        />
-        <Route
-          path={Routes.pin}
-          element={
-            <ScreenPage carried={carried(Routes.pin)}>
-              <PinLockScreen setupMode={false} />
-            </ScreenPage>
-          }
-        />
-        <Route
-          path={Routes.pinSetup}
-          element={
-            <ScreenPage carried={carried(Routes.pinSetup)}>
-              <PinLockScreen setupMode />
-            </ScreenPage>
-          }
-        />
-        <Route
-          path={Routes.profile}
-          element={
-            <RequireUnlocked>
-              <ScreenPage followsDay>
-                <ProfilePricesScreen />
-              </ScreenPage>
-            </RequireUnlocked>
-          }
-        />
-        <Route
-          path={Routes.mpd}
-          element={
-            <RequireUnlocked>
-              <ScreenPage followsDay>
-                <MPDOpeningScreen />
-              </ScreenPage>
-            </RequireUnlocked>
-          }
-        />
-        <Route
-          path={Routes.tanks}
-          element={
-            <RequireUnlocked>
+      <RouterNavigation>
+        <HardwareBack />
+        <IonRouterOutlet>
+          <Route
+            path={Routes.splash}
+            element={
               <ScreenPage>
-                <TanksScreen />
+                <SplashScreen />
               </ScreenPage>
-            </RequireUnlocked>
-          }
-        />
-        <Route
-          path={Routes.payments}
-          element={
-            <RequireUnlocked>
-              <ScreenPage followsDay>
-                <PaymentsScreen />
+            }
+          />
+          <Route
+            path={Routes.login}
+            element={
+              <ScreenPage carried={carried(Routes.login)}>
+                <LoginScreen />
               </ScreenPage>
-            </RequireUnlocked>
-          }
-        />
-        <Route
-          path={Routes.closing}
-          element={
-            <RequireUnlocked>
-              <ScreenPage followsDay>
-                <ClosingScreen />
+            }
+          />
+          <Route
+            path={Routes.pin}
+            element={
+              <ScreenPage carried={carried(Routes.pin)}>
+                <PinLockScreen setupMode={false} />
               </ScreenPage>
-            </RequireUnlocked>
-          }
-        />
-        <Route
-          path={Routes.tankStock}
-          element={
-            <RequireUnlocked>
-              <ScreenPage followsDay>
-                <TankStockScreen />
+            }
+          />
+          <Route
+            path={Routes.pinSetup}
+            element={
+              <ScreenPage carried={carried(Routes.pinSetup)}>
+                <PinLockScreen setupMode />
               </ScreenPage>
-            </RequireUnlocked>
-          }
-        />
-        <Route
-          path={Routes.records}
-          element={
-            <RequireUnlocked>
-              <ScreenPage>
-                <RecordsScreen />
+            }
+          />
+          <Route
+            path={Routes.profile}
+            element={
+              <RequireUnlocked>
+                <ScreenPage followsDay>
+                  <ProfilePricesScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.mpd}
+            element={
+              <RequireUnlocked>
+                <ScreenPage followsDay>
+                  <MPDOpeningScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.tanks}
+            element={
+              <RequireUnlocked>
+                <ScreenPage>
+                  <TanksScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.payments}
+            element={
+              <RequireUnlocked>
+                <ScreenPage followsDay>
+                  <PaymentsScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.closing}
+            element={
+              <RequireUnlocked>
+                <ScreenPage followsDay>
+                  <ClosingScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.tankStock}
+            element={
+              <RequireUnlocked>
+                <ScreenPage followsDay>
+                  <TankStockScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.records}
+            element={
+              <RequireUnlocked>
+                <ScreenPage>
+                  <RecordsScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.settings}
+            element={
+              <ScreenPage className="settings-screen">
+                <SettingsScreen />
               </ScreenPage>
-            </RequireUnlocked>
-          }
-        />
-        <Route
-          path={Routes.settings}
-          element={
-            <ScreenPage className="settings-screen">
-              <SettingsScreen />
-            </ScreenPage>
-          }
-        />
-        <Route
-          path={Routes.preview}
-          element={
-            <RequireUnlocked>
-              <ScreenPage>
-                <ReportPreviewScreen />
-              </ScreenPage>
-            </RequireUnlocked>
-          }
-        />
-        <Route
-          path={Routes.history}
-          element={
-            <RequireUnlocked>
-              <ScreenPage>
-                <HistoryScreen />
-              </ScreenPage>
-            </RequireUnlocked>
-          }
-        />
-        <Route
-          path={Routes.month}
-          element={
-            <RequireUnlocked>
-              <ScreenPage>
-                <MonthScreen />
-              </ScreenPage>
-            </RequireUnlocked>
-          }
-        />
-        <Route path="/" element={<Navigate to={Routes.splash} replace />} />
-        <Route path="*" element={<Navigate to={Routes.splash} replace />} />
-      </IonRouterOutlet>
-      {/* After the outlet, which has put its first page in place by then. */}
-      {opening && <OpenOnArrival route={opening} />}
+            }
+          />
+          <Route
+            path={Routes.preview}
+            element={
+              <RequireUnlocked>
+                <ScreenPage>
+                  <ReportPreviewScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.history}
+            element={
+              <RequireUnlocked>
+                <ScreenPage>
+                  <HistoryScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route
+            path={Routes.month}
+            element={
+              <RequireUnlocked>
+                <ScreenPage>
+                  <MonthScreen />
+                </ScreenPage>
+              </RequireUnlocked>
+            }
+          />
+          <Route path="/" element={<Navigate to={Routes.splash} replace />} />
+          <Route path="*" element={<Navigate to={Routes.splash} replace />} />
+        </IonRouterOutlet>
+        {/* After the outlet, which has put its first page in place by then. */}
+        {opening && <OpenOnArrival route={opening} />}
+      </RouterNavigation>
     </IonReactRouter>
   );
 }

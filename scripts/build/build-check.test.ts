@@ -138,6 +138,36 @@ describe.each([
   });
 });
 
+describe('the local build’s first screens', () => {
+  /** A text of @ionic/react's own (its icon component's warning), which the minifier keeps. */
+  const IONIC_REACT = /In Ionic React, you import icons/;
+
+  /** The chunk and every chunk it imports statically: what comes with it, before it runs. */
+  const withImports = (b: Build, file: string): string[] => {
+    const found = new Set<string>();
+    const visit = (f: string) => {
+      if (found.has(f)) return;
+      found.add(f);
+      for (const [, name] of b.text(f).matchAll(/(?:import|from)\s*"\.\/([^"]+\.js)"/g))
+        visit(path.posix.join(path.posix.dirname(f), name));
+    };
+    visit(file);
+    return [...found];
+  };
+
+  // @ionic/react is one module, its router and every component of the later screens with it: the
+  // splash, the login and the PIN draw with Ionic's elements alone (src/common-ui/ionic-elements.ts).
+  it('come without @ionic/react, which comes with the day’s screens', () => {
+    const entry = local.text('index.html').match(/href="\/(assets\/index-[^"]+\.js)"/)![1];
+    const screens = local.files.filter((f) => /^assets\/(login|pin-lock)-screen-[^/]+\.js$/.test(f));
+    expect(screens).toHaveLength(2);
+    const first = [entry, ...screens].flatMap((f) => withImports(local, f));
+    expect(first.filter((f) => IONIC_REACT.test(local.text(f)))).toEqual([]);
+    // It is in the build, so the search above can fail.
+    expect(local.grep(IONIC_REACT)).toHaveLength(1);
+  });
+});
+
 describe('security headers', () => {
   it('allow the local build its emulator and local cloud, on the stack’s own ports, and nothing else outside', () => {
     const csp = contentSecurityPolicy(headerTargetFrom({ AUTH_EMULATOR_PORT: '9206', LOCAL_CLOUD_PORT: '9306' }));

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from './ionic-elements';
 import { settingsSharp } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { Routes } from '../routes';

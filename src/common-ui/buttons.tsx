@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from './ionic-elements';
 import { Spinner } from './spinner';
 import { arrowForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';

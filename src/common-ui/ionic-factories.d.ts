@@ -3,13 +3,6 @@
 import '@ionic/react';
 
 declare module '@ionic/react' {
-  export function __createComponent(options: {
-    tagName: string;
-    elementClass: unknown;
-    react: unknown;
-    events: Record<string, string>;
-    defineCustomElement: () => void;
-  }): unknown;
   export function __createRoutingComponent(tagName: string, elementClass: unknown): unknown;
   export function __createInlineOverlayComponent(
     tagName: string,

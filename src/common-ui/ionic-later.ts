@@ -1,14 +1,15 @@
 /**
  * The Ionic components that only the later screens (the day's screens, settings, their sheets
- * and menus) use. @ionic/react defines every component in its one module, which the first screen
- * brings; defined there, these would come with the first download too. Defined here, exactly as
- * @ionic/react defines them and with its own factories (scripts/build/ionic-factories.ts), they
- * come with the screens that show them. Screens import them from here, never from @ionic/react
+ * and menus) use. @ionic/react defines every component in its one module; defined there, these
+ * would come with any screen that takes anything from it. Defined here, exactly as @ionic/react
+ * defines them and with its own factories (scripts/build/ionic-factories.ts,
+ * @stencil/react-output-target), they come with the screens that show them. Screens import them from here, never from @ionic/react
  * (the lint says so).
  */
 import React from 'react';
 import type * as Ionic from '@ionic/react';
-import { __createComponent, __createInlineOverlayComponent, __createRoutingComponent } from '@ionic/react';
+import { __createInlineOverlayComponent, __createRoutingComponent } from '@ionic/react';
+import { createComponent } from '@stencil/react-output-target/runtime';
 import {
   IonButtons as IonButtonsElement,
   defineCustomElement as defineButtons,
@@ -45,7 +46,13 @@ import {
 } from '@ionic/core/components/ion-toolbar.js';
 
 const plain = <T>(tagName: string, elementClass: unknown, defineCustomElement: () => void, events = {}) =>
-  __createComponent({ tagName, elementClass, react: React, events, defineCustomElement }) as T;
+  createComponent({
+    tagName,
+    elementClass: elementClass as { new (): HTMLElement; prototype: HTMLElement },
+    react: React,
+    events,
+    defineCustomElement,
+  }) as unknown as T;
 
 export const IonButtons = plain<typeof Ionic.IonButtons>('ion-buttons', IonButtonsElement, defineButtons);
 export const IonChip = plain<typeof Ionic.IonChip>('ion-chip', IonChipElement, defineChip);

@@ -1,5 +1,4 @@
-import { useIonRouter } from '@ionic/react';
-import { createContext, useContext, useEffect, useMemo } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 import type { RouteName } from '../routes';
 
 /**
@@ -19,27 +18,16 @@ export interface Navigation {
 }
 
 /**
- * The moves of the first screens (splash, login, PIN), drawn before the router's code is here:
- * the app's root gives them (src/app.tsx). Null inside the router.
+ * The moves of the screens drawn: the first screens' (splash, login, PIN), given by the app's root
+ * before the router's code is here (src/app.tsx), then the router's (src/routed-app.tsx). The
+ * first screens' code does not know the router, so that it comes without it.
  */
-export const FirstScreensNavigation = createContext<Navigation | null>(null);
+export const NavigationContext = createContext<Navigation | null>(null);
 
 export function useNavigation(): Navigation {
-  const router = useIonRouter();
-  const first = useContext(FirstScreensNavigation);
-  return useMemo<Navigation>(
-    () =>
-      first ?? {
-        open: (route) => router.push(route, 'forward', 'push'),
-        replace: (route, { sliding = true } = {}) => router.push(route, sliding ? 'forward' : 'none', 'replace'),
-        reset: (route) => router.navigateRoot(route),
-        close: () => {
-          if (router.canGoBack()) router.goBack();
-        },
-        canClose: () => router.canGoBack(),
-      },
-    [router, first],
-  );
+  const nav = useContext(NavigationContext);
+  if (!nav) throw new Error('A screen was drawn outside the app’s navigation');
+  return nav;
 }
 
 /** Above Ionic's own outlet handler (0), below open sheets and dialogs (100), which close first. */
@@ -50,20 +38,17 @@ const HARDWARE_BACK_PRIORITY = 10;
  * below it, and nothing on the first screen of the stack (rather than leave the app mid-day).
  */
 export function useHardwareBack(): void {
-  const router = useIonRouter();
-  const first = useContext(FirstScreensNavigation);
+  const nav = useNavigation();
   useEffect(() => {
     const onBack = (event: Event) => {
       const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
       detail.register(HARDWARE_BACK_PRIORITY, () => {
-        // A first screen is the only one of its stack.
-        if (first) return;
-        if (router.canGoBack()) router.goBack();
+        if (nav.canClose()) nav.close();
       });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [router, first]);
+  }, [nav]);
 }
 
 /** Mounted once inside the router, and once over the first screens. */

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic-elements';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigation } from './navigation';

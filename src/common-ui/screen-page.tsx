@@ -1,6 +1,16 @@
-import { IonPage, useIonRouter, useIonViewDidLeave } from '@ionic/react';
-import { Fragment, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonPage, useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { dayGeneration, watchDayGeneration } from '../core/day-generation';
+import { ScreenShownContext, type WatchShown } from './screen-shown';
 import { ScreenState, ScreenStateContext } from './screen-state';
 
 export interface ScreenPageProps {
@@ -48,6 +58,19 @@ export function ScreenPage({ children, className, followsDay = false, carried }:
     if (latest.current.routeInfo.routeAction === 'pop') setVisit((n) => n + 1);
   });
 
+  // The screen's own code hears of the page's coming into view without the router's (screen-shown.ts).
+  const [shownListeners] = useState(() => new Set<() => void>());
+  const watchShown = useCallback<WatchShown>(
+    (listener) => {
+      shownListeners.add(listener);
+      return () => void shownListeners.delete(listener);
+    },
+    [shownListeners],
+  );
+  useIonViewWillEnter(() => {
+    for (const listener of [...shownListeners]) listener();
+  });
+
   // Each opening has its state, made with it and ended with it.
   const opening = `${visit}:${generation}`;
   const [held, setHeld] = useState(() => ({ opening, state: carried ?? new ScreenState() }));
@@ -63,9 +86,11 @@ export function ScreenPage({ children, className, followsDay = false, carried }:
 
   return (
     <IonPage className={className}>
-      <ScreenStateContext.Provider value={state}>
-        <Fragment key={opening}>{children}</Fragment>
-      </ScreenStateContext.Provider>
+      <ScreenShownContext.Provider value={watchShown}>
+        <ScreenStateContext.Provider value={state}>
+          <Fragment key={opening}>{children}</Fragment>
+        </ScreenStateContext.Provider>
+      </ScreenShownContext.Provider>
     </IonPage>
   );
 }

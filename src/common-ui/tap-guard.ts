@@ -1,5 +1,5 @@
-import { useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useMemo, useRef } from 'react';
+import { useScreenShown } from './screen-shown';
 
 export interface TapGuard {
   /**
@@ -30,7 +30,7 @@ const DOUBLE_TAP_MS = 500;
 export function useTapGuard(): TapGuard {
   const busy = useRef(false);
   const leaving = useRef(false);
-  useIonViewWillEnter(() => {
+  useScreenShown(() => {
     leaving.current = false;
   });
   const settledAt = useRef(new Map<string | number, number>());

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../common-ui/ionic-elements';
 import { Spinner } from '../../common-ui/spinner';
 import { alertCircle, personCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';

@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../../common-ui/ionic-elements';
 import { useEffect, useRef, useState } from 'react';
 import { fetchDayScreensSoon } from '../../common-ui/day-screens';
 import { useNavigation } from '../../common-ui/navigation';
