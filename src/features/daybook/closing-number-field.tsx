@@ -1,5 +1,6 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { formatFixed2 } from '../../core/format';
+import { typeQuietly } from '../../common-ui/quiet-typing';
 
 export interface ClosingNumberFieldProps {
   label: string;
@@ -23,24 +24,10 @@ export interface ClosingNumberFieldProps {
  * The input holds its own text, and React never touches it after the first drawing: a keystroke
  * redraws the card around it, but the input itself is the same element every time, so React
  * neither compares its props nor writes its value back. Only a value that came from elsewhere is
- * written into it. Its keystrokes are taken here rather than through React's change event: for
- * that one React walks the whole tree of screens looking for handlers and afterwards writes the
- * input's name and type back into it, which restyles it, on every key.
+ * written into it. Its keystrokes are taken before they reach React (`typeQuietly`): for React's
+ * change event React walks the whole tree of screens looking for handlers and afterwards writes
+ * the input's name and type back into it, which restyles it, on every key.
  */
-const CHARACTER_EVENTS = ['beforeinput', 'keypress', 'textInput', 'selectionchange'] as const;
-const KEY_EVENTS = ['keydown', 'keyup'] as const;
-
-function stopHere(event: Event): void {
-  event.stopPropagation();
-}
-
-/** A key that only writes into the field: a character or a deletion, with no shortcut held. */
-function stopTypingKey(event: Event): void {
-  const key = event as KeyboardEvent;
-  if (key.ctrlKey || key.metaKey || key.altKey) return;
-  if (key.key.length === 1 || key.key === 'Backspace' || key.key === 'Delete') event.stopPropagation();
-}
-
 export const ClosingNumberField = memo(function ClosingNumberField({
   label,
   value,
@@ -56,21 +43,9 @@ export const ClosingNumberField = memo(function ClosingNumberField({
   useLayoutEffect(() => {
     const field = input.current;
     if (!field) return;
-    const typed = (event: Event) => {
-      event.stopPropagation();
+    return typeQuietly(field, () => {
       held.current = onText(field.value, held.current);
-    };
-    field.addEventListener('input', typed);
-    // The other events a typed character sends reach no handler of this app either, only React's
-    // own walk of the tree, and the caret's moves likewise. Keys that move focus, confirm, close
-    // or carry a shortcut still go on (Tab, Enter, Escape, the arrows, Ctrl+…).
-    for (const type of CHARACTER_EVENTS) field.addEventListener(type, stopHere);
-    for (const type of KEY_EVENTS) field.addEventListener(type, stopTypingKey);
-    return () => {
-      field.removeEventListener('input', typed);
-      for (const type of CHARACTER_EVENTS) field.removeEventListener(type, stopHere);
-      for (const type of KEY_EVENTS) field.removeEventListener(type, stopTypingKey);
-    };
+    });
   }, [onText]);
 
   useLayoutEffect(() => {
