@@ -210,6 +210,9 @@ test.describe('a backup the phone cannot take whole changes nothing', () => {
 
     await topScreen(page).getByTestId('settings-restore').click();
     await settingsDialog(page).getByRole('button', { name: 'Restore' }).click();
+    // Six megabytes are fetched, read and tried before the refusal: with the suite's workers
+    // sharing the machine that has taken longer than a message's usual wait.
+    await expect(lastMessage(page)).toHaveText('❌ Restore Failed.', { timeout: 30_000 });
     await expectMessage(page, '❌ Restore Failed.', 'danger');
     await page.waitForTimeout(500);
     await expect(page.getByText(/could not be saved/)).toHaveCount(0);
