@@ -21,7 +21,8 @@ import {
 } from '@ionic/core/components/ion-content.js';
 import { IonIcon as IonIconElement, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
-const element = <T>(tagName: string, elementClass: unknown, defineCustomElement: () => void, events = {}) =>
+/** An Ionic element as a React component, made the way @ionic/react makes its own. */
+export const ionicElement = <T>(tagName: string, elementClass: unknown, defineCustomElement: () => void, events = {}) =>
   createComponent({
     tagName,
     elementClass: elementClass as { new (): HTMLElement; prototype: HTMLElement },
@@ -30,15 +31,15 @@ const element = <T>(tagName: string, elementClass: unknown, defineCustomElement:
     defineCustomElement,
   }) as unknown as T;
 
-export const IonApp = element<typeof Ionic.IonApp>('ion-app', IonAppElement, defineApp);
-export const IonContent = element<typeof Ionic.IonContent>('ion-content', IonContentElement, defineContent, {
+export const IonApp = ionicElement<typeof Ionic.IonApp>('ion-app', IonAppElement, defineApp);
+export const IonContent = ionicElement<typeof Ionic.IonContent>('ion-content', IonContentElement, defineContent, {
   onIonScrollStart: 'ionScrollStart',
   onIonScroll: 'ionScroll',
   onIonScrollEnd: 'ionScrollEnd',
 });
 // @ionic/react's also follows a `routerLink`, which no screen gives: they move with `useNavigation`.
-export const IonButton = element<typeof Ionic.IonButton>('ion-button', IonButtonElement, defineButton, {
+export const IonButton = ionicElement<typeof Ionic.IonButton>('ion-button', IonButtonElement, defineButton, {
   onIonFocus: 'ionFocus',
   onIonBlur: 'ionBlur',
 });
-export const IonIcon = element<typeof Ionic.IonIcon>('ion-icon', IonIconElement, defineIcon);
+export const IonIcon = ionicElement<typeof Ionic.IonIcon>('ion-icon', IonIconElement, defineIcon);

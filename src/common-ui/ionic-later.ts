@@ -6,10 +6,9 @@
  * @stencil/react-output-target), they come with the screens that show them. Screens import them from here, never from @ionic/react
  * (the lint says so).
  */
-import React from 'react';
 import type * as Ionic from '@ionic/react';
 import { __createInlineOverlayComponent, __createRoutingComponent } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { ionicElement } from './ionic-elements';
 import {
   IonButtons as IonButtonsElement,
   defineCustomElement as defineButtons,
@@ -45,35 +44,26 @@ import {
   defineCustomElement as defineToolbar,
 } from '@ionic/core/components/ion-toolbar.js';
 
-const plain = <T>(tagName: string, elementClass: unknown, defineCustomElement: () => void, events = {}) =>
-  createComponent({
-    tagName,
-    elementClass: elementClass as { new (): HTMLElement; prototype: HTMLElement },
-    react: React,
-    events,
-    defineCustomElement,
-  }) as unknown as T;
-
-export const IonButtons = plain<typeof Ionic.IonButtons>('ion-buttons', IonButtonsElement, defineButtons);
-export const IonChip = plain<typeof Ionic.IonChip>('ion-chip', IonChipElement, defineChip);
-export const IonFooter = plain<typeof Ionic.IonFooter>('ion-footer', IonFooterElement, defineFooter);
-export const IonHeader = plain<typeof Ionic.IonHeader>('ion-header', IonHeaderElement, defineHeader);
-export const IonItemOptions = plain<typeof Ionic.IonItemOptions>(
+export const IonButtons = ionicElement<typeof Ionic.IonButtons>('ion-buttons', IonButtonsElement, defineButtons);
+export const IonChip = ionicElement<typeof Ionic.IonChip>('ion-chip', IonChipElement, defineChip);
+export const IonFooter = ionicElement<typeof Ionic.IonFooter>('ion-footer', IonFooterElement, defineFooter);
+export const IonHeader = ionicElement<typeof Ionic.IonHeader>('ion-header', IonHeaderElement, defineHeader);
+export const IonItemOptions = ionicElement<typeof Ionic.IonItemOptions>(
   'ion-item-options',
   IonItemOptionsElement,
   defineItemOptions,
   { onIonSwipe: 'ionSwipe' },
 );
-export const IonItemSliding = plain<typeof Ionic.IonItemSliding>(
+export const IonItemSliding = ionicElement<typeof Ionic.IonItemSliding>(
   'ion-item-sliding',
   IonItemSlidingElement,
   defineItemSliding,
   { onIonDrag: 'ionDrag' },
 );
-export const IonLabel = plain<typeof Ionic.IonLabel>('ion-label', IonLabelElement, defineLabel);
-export const IonList = plain<typeof Ionic.IonList>('ion-list', IonListElement, defineList);
-export const IonTitle = plain<typeof Ionic.IonTitle>('ion-title', IonTitleElement, defineTitle);
-export const IonToolbar = plain<typeof Ionic.IonToolbar>('ion-toolbar', IonToolbarElement, defineToolbar);
+export const IonLabel = ionicElement<typeof Ionic.IonLabel>('ion-label', IonLabelElement, defineLabel);
+export const IonList = ionicElement<typeof Ionic.IonList>('ion-list', IonListElement, defineList);
+export const IonTitle = ionicElement<typeof Ionic.IonTitle>('ion-title', IonTitleElement, defineTitle);
+export const IonToolbar = ionicElement<typeof Ionic.IonToolbar>('ion-toolbar', IonToolbarElement, defineToolbar);
 
 export const IonCard = __createRoutingComponent('ion-card', IonCardElement) as typeof Ionic.IonCard;
 export const IonItem = __createRoutingComponent('ion-item', IonItemElement) as typeof Ionic.IonItem;
