@@ -295,4 +295,37 @@ test.describe('day closing', () => {
     expect(changed.sort()).toEqual(['card 1', 'totals']);
     expect(typedInto).toEqual([]);
   });
+
+  test('a keystroke lays out the figures it changes, not the cards and the page around them', async ({ page }) => {
+    await openClosing(page, {
+      nozzles: [
+        { mpd: 1, nozzle: 1, product: 'MS', opening: 0, pricePerLtr: 100 },
+        { mpd: 1, nozzle: 2, product: 'HSD', opening: 0, pricePerLtr: 90 },
+        { mpd: 2, nozzle: 1, product: 'MS', opening: 0, pricePerLtr: 100 },
+      ],
+      prefs: { price_MS: 100, price_HSD: 90 },
+    });
+    const card = closingCards(page).nth(1);
+    await inputIn(card, 'closing').fill('');
+    await expect(figure(closingTotals(page), 'grand-total')).toHaveText('₹ 0.00');
+
+    // The browser's own record of each layout: how many boxes it had to walk.
+    const browser = page.context().browser()!;
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await inputIn(card, 'closing').pressSequentially('125');
+    await expect(figure(card, 'sale')).toHaveText('125.00');
+    await expect(figure(card, 'amount')).toHaveText('₹ 11,250.00');
+    await expect(figure(closingTotals(page), 'grand-total')).toHaveText('₹ 11,250.00');
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: { name: string; ph: string; args?: { beginData?: { totalObjects?: number } } }[];
+    };
+    const walked = trace.traceEvents
+      .filter((e) => e.name === 'Layout' && e.ph === 'X')
+      .map((e) => e.args?.beginData?.totalObjects ?? 0);
+    expect(walked.length).toBeGreaterThanOrEqual(3);
+    // A whole screen is hundreds of boxes; a figure's fixed box and the field a handful. One
+    // layout of the page may come from elsewhere (the "Saved" message sliding in).
+    const wholePage = walked.filter((n) => n > 60);
+    expect(wholePage.length, `boxes walked per layout: ${walked.join(', ')}`).toBeLessThanOrEqual(1);
+  });
 });

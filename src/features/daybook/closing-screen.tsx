@@ -20,6 +20,7 @@ import { formatFixed2, formatRupees, readNumber } from '../../core/format';
 import { Routes } from '../../routes';
 import { keepsExtrasFinite, keepsNozzleFinite, _toD, type NozzleField } from './closing-figures';
 import { ClosingNumberField } from './closing-number-field';
+import { FixedFigure } from './fixed-figure';
 import { FieldGroup } from '../../common-ui/field-group';
 import { SavedDayBanner } from '../../common-ui/saved-day-banner';
 import { DayNotice, ReadOnlyDayNotice, TotalsOnlyNote, daySubtitle } from '../../common-ui/day-notices';
@@ -31,9 +32,7 @@ function _line(label: string, value: string, bold = false, testId?: string) {
   return (
     <div className={`closing-line${bold ? ' closing-line--bold' : ''}`}>
       <span className="closing-line__label">{label}</span>
-      <span className="closing-line__value" data-testid={testId}>
-        {value}
-      </span>
+      <FixedFigure className="closing-line__value" value={value} testId={testId} />
     </div>
   );
 }
@@ -43,9 +42,7 @@ function _kv(label: string, value: string, testId?: string) {
   return (
     <div className="closing-kv">
       <span className="closing-kv__label">{label}</span>
-      <span className="closing-kv__value" data-testid={testId}>
-        {value}
-      </span>
+      <FixedFigure className="closing-kv__value" value={value} testId={testId} />
     </div>
   );
 }
@@ -252,9 +249,11 @@ function FoldedTotals({ onOpen }: { onOpen: () => void }) {
         <span className="closing-fold__grip" aria-hidden="true" />
         <span className="closing-line closing-line--bold closing-fold__line">
           <span className="closing-line__label">Grand Total</span>
-          <span className="closing-line__value" data-testid="folded-grand-total">
-            {formatRupees(store.grandTotal)}
-          </span>
+          <FixedFigure
+            className="closing-line__value"
+            value={formatRupees(store.grandTotal)}
+            testId="folded-grand-total"
+          />
           <IonIcon icon={chevronUp} aria-hidden="true" />
         </span>
       </button>

@@ -34,6 +34,7 @@ import {
 import { useDaybook } from '../../core/use-store';
 import { formatDensity } from '../../services/report-exporter/stock-registers-csv';
 import { FieldGroup } from '../../common-ui/field-group';
+import { FixedFigure } from './fixed-figure';
 import './closing-screen.css';
 import './tank-stock-screen.css';
 
@@ -42,9 +43,7 @@ function _kv(label: string, value: string, testId: string, className = '') {
   return (
     <div className={`closing-kv ${className}`.trim()}>
       <span className="closing-kv__label">{label}</span>
-      <span className="closing-kv__value" data-testid={testId}>
-        {value}
-      </span>
+      <FixedFigure className="closing-kv__value" value={value} testId={testId} />
     </div>
   );
 }
