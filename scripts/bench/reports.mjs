@@ -10,7 +10,11 @@
 //   never exported before, beside the PDF writer laying out a plain table of the same rows,
 //   measured in turn in the same page.
 // Ends with one line "RESULT {json}" for `npm run bench`.
-import { mkdtempSync, rmSync } from 'node:fs';
+//
+// BENCH_PROFILE, a path prefix: instead, one collection report and one plain table of the first
+// size under the sampling profiler, from a build left unminified, written as
+// <prefix>-collection.cpuprofile / -plain, with the functions and files that took the most time.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +28,40 @@ const outDir = mkdtempSync(join(tmpdir(), 'pumpora-bench-'));
 const SESSIONS = Number(process.env.BENCH_SESSIONS ?? 3);
 const ROWS = (process.env.BENCH_REPORT_ROWS ?? '1000,5000').split(',').map(Number);
 
+const PROFILE = process.env.BENCH_PROFILE;
+
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
+
+/** One run under Chromium's sampling profiler: the profile, and where the time went. */
+async function profiled(name, context, page, run) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const ms = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  const files = new Map();
+  profile.samples.forEach((id, i) => {
+    const { callFrame: f } = byId.get(id);
+    const file = f.url ? f.url.split('/').pop() : '';
+    const key = `${f.functionName || '(anonymous)'} ${file ? `${file}:${f.lineNumber + 1}` : ''}`.trim();
+    const t = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    self.set(key, (self.get(key) ?? 0) + t);
+    files.set(file || f.functionName, (files.get(file || f.functionName) ?? 0) + t);
+  });
+  const out = `${PROFILE}-${name}.cpuprofile`;
+  writeFileSync(out, JSON.stringify(profile));
+  console.log(`  profile of the ${name} (${out}): ${fmt(ms)}, load ${loadNow()}`);
+  for (const [what, t] of [...files].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
+    console.log(`    ${t.toFixed(1).padStart(8)} ms  ${what}`);
+  }
+  for (const [what, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.log(`    ${t.toFixed(1).padStart(8)} ms  ${what}`);
+  }
+}
 
 let server;
 let browser;
@@ -33,7 +70,12 @@ try {
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, entry) } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: join(root, entry) },
+      ...(PROFILE ? { minify: false } : {}),
+    },
   });
   server = await serveFolder(outDir);
   const url = `http://127.0.0.1:${server.address().port}/${entry}`;
@@ -49,6 +91,21 @@ try {
     await throttle(context, page);
     return { context, page };
   };
+
+  if (PROFILE) {
+    const { context, page } = await freshPage();
+    await page.evaluate(() => window.prepareProfile());
+    for (const [name, batch] of [
+      ['plain', 1],
+      ['collection', 2],
+    ]) {
+      await profiled(name, context, page, () =>
+        page.evaluate(([n, b, w]) => window.runOne(n, b, w), [ROWS[0], batch, name]),
+      );
+    }
+    await context.close();
+    process.exit(0);
+  }
 
   const firsts = [];
   const afterPreview = [];

@@ -71,19 +71,9 @@ async function runFirstExport() {
   return time(() => ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day));
 }
 
-/**
- * Later exports of the same page, and the collection report of `rows` payments beside the
- * writer itself laying out a plain table of the same rows, the two taken in turn.
- */
-async function runReportBench(rows: number, rounds = 5) {
-  await seedStore();
-  await ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day);
-  const day: number[] = [];
-  for (let i = 0; i < rounds; i++)
-    day.push(await time(() => ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day)));
-
-  const { default: pdfMake } = await import('pdfmake');
-  const plainTable = async (list: PaymentEntry[]) => {
+/** The writer by itself laying out a plain table of the same cells: the floor the report is judged by. */
+function plainTableOf(pdfMake: typeof import('pdfmake').default) {
+  return async (list: PaymentEntry[]) => {
     const body = [
       ['S.No', 'Type', 'Amount', 'Ref/Txn ID', 'Date & Time'],
       ...list.map((p, i) => [String(i + 1), p.fullMode, formatRupees(p.amount), p.ref ?? '-', formatTimeStamp(p.ts)]),
@@ -98,6 +88,20 @@ async function runReportBench(rows: number, rounds = 5) {
       .getBuffer();
     return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   };
+}
+
+/**
+ * Later exports of the same page, and the collection report of `rows` payments beside the
+ * writer itself laying out a plain table of the same rows, the two taken in turn.
+ */
+async function runReportBench(rows: number, rounds = 5) {
+  await seedStore();
+  await ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day);
+  const day: number[] = [];
+  for (let i = 0; i < rounds; i++)
+    day.push(await time(() => ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day)));
+
+  const plainTable = plainTableOf((await import('pdfmake')).default);
   // Every round exports rows never exported before (amounts, references and times of their own):
   // what is judged is a first export, never one that finds its own earlier work in a cache.
   const collection: number[] = [];
@@ -138,5 +142,21 @@ async function runFirstExportAfterPreview() {
   return time(() => ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day));
 }
 
-Object.assign(window, { runReportBench, runFirstExport, runFirstExportAfterPreview });
+/** A page as `runReportBench` leaves it before its collection reports: the writer loaded and used. */
+async function prepareProfile() {
+  await seedStore();
+  for (let i = 0; i < 3; i++) await ReportExporter.exportPDF(DaybookStore.I.outlet, DaybookStore.I.day);
+}
+
+/** One collection report or plain table of rows never exported before, for the profiler. */
+async function runOne(rows: number, batch: number, which: 'collection' | 'plain') {
+  const list = payments(rows, batch);
+  if (which === 'plain') {
+    const plainTable = plainTableOf((await import('pdfmake')).default);
+    return time(() => plainTable(list));
+  }
+  return time(() => ReportExporter.exportAllPayments(DaybookStore.I.outlet, list));
+}
+
+Object.assign(window, { runReportBench, runFirstExport, runFirstExportAfterPreview, prepareProfile, runOne });
 document.body.dataset.ready = 'true';

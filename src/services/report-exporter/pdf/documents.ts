@@ -14,7 +14,8 @@ import {
   summaryLine,
   textTable,
 } from './layout';
-import { PAGE, openWriter, type Node } from './writer';
+import { PAGE, openWriter, renderWithDrawnColumns, type Node } from './writer';
+import type { ColumnBatch } from './drawn-columns';
 import { rolloverNote, type DayReportNotes } from '../day-report-notes';
 import { dayTankStockRows, TANK_STOCK_HEADING } from '../tank-stock-table';
 
@@ -227,83 +228,79 @@ export async function renderPaymentsReport(
   }
   const total = formatRupees(grandTotal);
 
-  const counts = endsApart(
-    { text: `Total Payments: ${entries.length}`, bold: true },
-    m.lineHeight(12, true),
-    { text: `Grand Total: ${total}`, fontSize: 14, bold: true, color: BLUE_DARK },
-    m.lineHeight(14, true),
-  );
-  const summaryBox = box(
-    width,
-    counts.height,
-    { fill: '#E3F2FD', radius: 8, padding: 12, border: { color: '#2196F3', width: 1 } },
-    counts.node,
-  );
+  const detailRows = entries.map((entry, i) => [
+    String(i + 1),
+    // The party is in the kind ("Credit - ABC"); its vehicle follows on the same cell.
+    entry.vehicle ? `${entry.fullMode} (${entry.vehicle})` : entry.fullMode,
+    formatRupees(entry.amount),
+    entry.ref !== undefined && entry.ref !== '' ? entry.ref : '-',
+    formatTimeStamp(entry.ts),
+  ]);
+  // Built afresh for each document written, since the writer marks up the nodes it lays out.
+  const report = (drawn: ColumnBatch | null): Node => {
+    const counts = endsApart(
+      { text: `Total Payments: ${entries.length}`, bold: true },
+      m.lineHeight(12, true),
+      { text: `Grand Total: ${total}`, fontSize: 14, bold: true, color: BLUE_DARK },
+      m.lineHeight(14, true),
+    );
+    const summaryBox = box(
+      width,
+      counts.height,
+      { fill: '#E3F2FD', radius: 8, padding: 12, border: { color: '#2196F3', width: 1 } },
+      counts.node,
+    );
 
-  const summary = textTable(m, width, {
-    columns: [{ heading: 'Payment Type', label: true }, { heading: 'Amount' }],
-    rows: [...byLabel].map(([label, amount]) => [label, formatRupees(amount)]),
-    cellAlign: 'right',
-    headerBold: true,
-    headerFill: '#EEEEEE',
-  });
+    const summary = textTable(m, width, {
+      columns: [{ heading: 'Payment Type', label: true }, { heading: 'Amount' }],
+      rows: [...byLabel].map(([label, amount]) => [label, formatRupees(amount)]),
+      cellAlign: 'right',
+      headerBold: true,
+      headerFill: '#EEEEEE',
+    });
 
-  const detail = textTable(m, width, {
-    columns: [
-      { heading: 'S.No', align: 'center' },
-      { heading: 'Type', label: true },
-      { heading: 'Amount', align: 'right' },
-      { heading: 'Ref/Txn ID', label: true },
-      { heading: 'Date & Time' },
-    ],
-    rows: entries.map((entry, i) => [
-      String(i + 1),
-      // The party is in the kind ("Credit - ABC"); its vehicle follows on the same cell.
-      entry.vehicle ? `${entry.fullMode} (${entry.vehicle})` : entry.fullMode,
-      formatRupees(entry.amount),
-      entry.ref !== undefined && entry.ref !== '' ? entry.ref : '-',
-      formatTimeStamp(entry.ts),
-    ]),
-    cellAlign: 'left',
-    headerBold: true,
-    headerFill: '#EEEEEE',
-    minCellHeight: 30,
-    middle: true,
-  });
+    // Thousands of cells of a few words each: drawn a cell a text where the writer allows.
+    const detail = textTable(m, width, {
+      columns: [
+        { heading: 'S.No', align: 'center' },
+        { heading: 'Type', label: true },
+        { heading: 'Amount', align: 'right' },
+        { heading: 'Ref/Txn ID', label: true },
+        { heading: 'Date & Time' },
+      ],
+      rows: detailRows,
+      cellAlign: 'left',
+      headerBold: true,
+      headerFill: '#EEEEEE',
+      minCellHeight: 30,
+      middle: true,
+      drawn,
+    });
 
-  const grand = endsApart(
-    { text: 'GRAND TOTAL', fontSize: 16, bold: true },
-    m.lineHeight(16, true),
-    { text: total, fontSize: 16, bold: true, color: BLUE_DARK },
-    m.lineHeight(16, true),
-  );
+    const grand = endsApart(
+      { text: 'GRAND TOTAL', fontSize: 16, bold: true },
+      m.lineHeight(16, true),
+      { text: total, fontSize: 16, bold: true, color: BLUE_DARK },
+      m.lineHeight(16, true),
+    );
 
-  const body: Node[] = [
-    summaryBox,
-    space(16),
-    { text: 'Summary by Payment Type', fontSize: 14, bold: true },
-    space(8),
-    summary,
-    space(20),
-    { text: 'Detailed Transactions', fontSize: 14, bold: true },
-    space(8),
-    detail,
-    space(16),
-    divider(width),
-    space(8),
-    grand.node,
-  ];
+    const body: Node[] = [
+      summaryBox,
+      space(16),
+      { text: 'Summary by Payment Type', fontSize: 14, bold: true },
+      space(8),
+      summary,
+      space(20),
+      { text: 'Detailed Transactions', fontSize: 14, bold: true },
+      space(8),
+      detail,
+      space(16),
+      divider(width),
+      space(8),
+      grand.node,
+    ];
+    return pageFrame(writer, { title: 'Payment Collection Report', personLabel: 'Manager: ', outlet, writtenAt }, body);
+  };
 
-  return writer.render(
-    pageFrame(
-      writer,
-      {
-        title: 'Payment Collection Report',
-        personLabel: 'Manager: ',
-        outlet,
-        writtenAt,
-      },
-      body,
-    ),
-  );
+  return renderWithDrawnColumns(writer, report, entries.length > 0);
 }

@@ -1,6 +1,6 @@
 import LineBreaker from 'linebreak';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { changeDay, emptyDay, NozzleReading, recordOfDay, type DayRecord } from '../../../core/daybook';
+import { changeDay, emptyDay, NozzleReading, PaymentEntry, recordOfDay, type DayRecord } from '../../../core/daybook';
 import { DaybookStore } from '../../../core/daybook-store';
 import { dailyStockRegister, densityRegister } from '../../../core/tanks/stock-registers';
 import type { TankDayEntry } from '../../../core/tanks/tank-stock';
@@ -8,6 +8,7 @@ import { readPdf } from '../../../../testing/pdf-reader';
 import { seedDay } from '../../../../testing/store-fixtures';
 import { testTanks } from '../../../../testing/tank-fixtures';
 import { ColumnBatch, drawableText } from './drawn-columns';
+import { renderPaymentsReport } from './documents';
 import { renderDensityRegister, renderStockRegister } from './stock-registers';
 import { openWriter } from './writer';
 
@@ -26,6 +27,10 @@ function writerPieces(text: string): string[] {
 describe('the words drawn beside the writer', () => {
   it.each([
     ['04 Mar 2025', ['04 ', 'Mar ', '2025']],
+    ['05 Mar 2025, 14:07', ['05 ', 'Mar ', '2025, ', '14:07']],
+    ['₹ 1,23,456.50', ['₹ ', '1,23,456.50']],
+    ['Credit - ABC Traders', ['Credit ', '- ', 'ABC ', 'Traders']],
+    ['TXN1100001', ['TXN1100001']],
     ['Tank 12', ['Tank ', '12']],
     ['-16.00', ['-16.00']],
     ['+3.6', ['+3.6']],
@@ -38,12 +43,22 @@ describe('the words drawn beside the writer', () => {
     expect(writerPieces(text)).toEqual(pieces);
   });
 
-  it.each(['ab-cd', 'CH-1-2025-LONG', 'A/B', '12/ab', 'x—y', 'two  spaces', ' lead', 'end ', ''])(
-    '%j is left to the writer',
-    (text) => {
-      expect(drawableText(text)).toBe(false);
-    },
-  );
+  it.each([
+    'ab-cd',
+    'CH-1-2025-LONG',
+    'A/B',
+    '12/ab',
+    'x—y',
+    'two  spaces',
+    ' lead',
+    'end ',
+    '',
+    '-₹ 10.00',
+    '(MH12)',
+    '1:2:3',
+  ])('%j is left to the writer', (text) => {
+    expect(drawableText(text)).toBe(false);
+  });
 });
 
 /** A month of six tanks a day, challans given by `challan`. */
@@ -116,10 +131,49 @@ describe('a register drawn column by column', () => {
     };
     const text = proto.text;
     const skipped = vi.spyOn(proto, 'text').mockImplementation(function (this: unknown, t, ...rest) {
-      return typeof t === 'string' && /^[\uE000-\uF8FF]$/u.test(t) ? this : text.call(this, t, ...rest);
+      return typeof t === 'string' && /^[\uE000-\uF8FF]+$/u.test(t) ? this : text.call(this, t, ...rest);
     });
     const drawn = readPdf(await render());
     expect(skipped).toHaveBeenCalled();
+    expect(drawn.map((page) => page.words)).toEqual(written.map((page) => page.words));
+  }, 30_000);
+});
+
+describe('a collection report drawn cell by cell', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('sets every word in the very place, face and size the writer would, over pages', async () => {
+    await seedDay();
+    const outlet = DaybookStore.I.outlet;
+    const at = new Date(2025, 3, 2, 9, 15);
+    const kinds: [string, string | undefined][] = [
+      ['Cash', undefined],
+      ['UPI', 'GPay'],
+      ['Credit', 'ABC Traders'],
+      ['OMC Card', 'XTRAPOWER'],
+      // Too long for its column: wraps, and is left to the writer.
+      ['Credit', 'Shree Ganesh Fuels and Lubricants Wholesale Traders of Pune'],
+    ];
+    const entries = Array.from({ length: 70 }, (_, i) => {
+      const [mode, details] = kinds[i % kinds.length];
+      return new PaymentEntry({
+        mode,
+        details,
+        // A refund's minus is cut from its rupee sign by the writer: left to it too.
+        amount: (i % 9 === 4 ? -1 : 1) * (5 + i * 1234.5),
+        ref: i % 4 === 0 ? undefined : i % 7 === 2 ? `REF/${i}-Z` : `TXN${100000 + i * 37}`,
+        vehicle: i % 11 === 3 ? 'MH12AB1234' : undefined,
+        ts: new Date(2025, 2, 5, 6, i * 13),
+      });
+    });
+    const writer = await openWriter(true);
+    const node = vi.spyOn(ColumnBatch.prototype, 'node');
+    const drawn = readPdf(await renderPaymentsReport(outlet, entries, at));
+    expect(node.mock.results.filter((r) => r.value !== null).length).toBeGreaterThan(2 * entries.length);
+    const plain = vi.spyOn(writer, 'drawnColumns').mockResolvedValue(null);
+    const written = readPdf(await renderPaymentsReport(outlet, entries, at));
+    plain.mockRestore();
+    expect(written.length).toBeGreaterThan(2);
     expect(drawn.map((page) => page.words)).toEqual(written.map((page) => page.words));
   }, 30_000);
 });

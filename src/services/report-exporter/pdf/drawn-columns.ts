@@ -8,12 +8,13 @@ import type { Node } from './writer';
  * each. That was most of what a month's register still cost. Here the writer lays out one
  * stand-in word for the column, and when it comes to draw that word, the column's cells are drawn
  * in its place inside a single text object: each word at the very position and with the very
- * glyphs and adjustments the writer would have given it, in the same order.
+ * glyphs and adjustments the writer would have given it, in the same order. A table's cell of
+ * several words (a kind, an amount, a time) is a column of one line the same way.
  *
  * The writer has no public way to draw text it did not lay out, so this wraps `text` of its
  * document class, the one place a laid-out word is drawn. Before the first column is drawn this
- * way, a small column is written both ways and their text commands compared; if they differ in
- * anything (a changed writer), columns are left to the writer as before.
+ * way, a small column and a small table are written both ways and their text commands compared;
+ * if they differ in anything (a changed writer), columns are left to the writer as before.
  */
 
 /** One line of a column. */
@@ -26,7 +27,7 @@ export interface DrawnColumn {
   lines: readonly ColumnLine[];
   /** The column's width, as given to the writer. */
   width: number;
-  alignment: 'left' | 'right';
+  alignment: 'left' | 'right' | 'center';
   fontSize: number;
   /** The writer's `lineHeight`: the factor on the face's own line height. */
   lineHeight: number;
@@ -35,10 +36,11 @@ export interface DrawnColumn {
 /**
  * Words the writer never breaks inside, so that it sets them as one piece each: a line is cut
  * after each of its spaces and nowhere else. Letters and digits, a dash for a missing figure,
- * a signed decimal, and a code such as a challan number (letters and digits joined by hyphens
- * before digits). Anything else leaves its column to the writer.
+ * a signed decimal, a code such as a challan number (letters and digits joined by hyphens
+ * before digits), a time of day, and the rupee sign or a hyphen standing alone between spaces.
+ * Anything else leaves its column to the writer.
  */
-const UNBROKEN = /^(?:—|[A-Za-z0-9]+(?:-[0-9]+)*|[-+]?[0-9][0-9.,]*)$/;
+const UNBROKEN = /^(?:—|₹|-|[0-9]{1,2}:[0-9]{2}|[A-Za-z0-9]+(?:-[0-9]+)*|[-+]?[0-9][0-9.,]*)$/;
 
 export function drawableText(text: string): boolean {
   return text.split(' ').every((word) => UNBROKEN.test(word));
@@ -227,11 +229,11 @@ function drawColumn(document: DocumentLike, family: string, column: DrawnColumn,
     }
     const words = pieces(line.text).map((word) => wordDrawing(document, face, size, word));
     let lineX = x;
-    if (column.alignment === 'right') {
+    if (column.alignment !== 'left') {
       // Summed in the writer's order; no line here ends in a space for it to leave out.
       let used = 0;
       for (const word of words) used += word.width;
-      const offset = width - used;
+      const offset = column.alignment === 'right' ? width - used : (width - used) / 2;
       if (offset) lineX = lineX + offset;
     }
     let inlineX = 0;
@@ -253,6 +255,24 @@ function drawColumn(document: DocumentLike, family: string, column: DrawnColumn,
 const waiting = new Map<string, { family: string; column: DrawnColumn }>();
 let count = 0;
 
+/**
+ * Stand-ins are private-use characters, never a report's text, kept whole however narrow the
+ * column: six of eight, enough for every cell of the longest collection report to wait at once.
+ */
+const STAND_IN_LENGTH = 6;
+const STAND_IN = /^[\uE000-\uE007]{6}$/u;
+
+function standIn(n: number): string {
+  const codes: number[] = [];
+  for (let i = 0, rest = n; i < STAND_IN_LENGTH; i++, rest = Math.floor(rest / 8)) codes.push(0xe000 + (rest % 8));
+  return String.fromCharCode(...codes);
+}
+
+/** Whether the writer is laying out a stand-in, which it never draws. */
+export function isStandIn(text: string): boolean {
+  return STAND_IN.test(text);
+}
+
 function install(proto: DocumentLike): void {
   const writerText = proto.text;
   proto.text = function (this: DocumentLike, text, x, y, options) {
@@ -273,8 +293,7 @@ export class ColumnBatch {
   /** The stand-in to lay out in the column's place; null when a line holds words the writer might break. */
   node(column: DrawnColumn): Node | null {
     if (!column.lines.every((line) => drawableText(line.text))) return null;
-    // One private-use character, never a register's text, kept whole however narrow the column.
-    const key = String.fromCharCode(0xe000 + (count++ % 0x1900));
+    const key = standIn(count++);
     waiting.set(key, { family: this.family, column });
     this.keys.push(key);
     return { text: key, noWrap: true, fontSize: column.fontSize };
@@ -300,13 +319,50 @@ const PROBE: ColumnLine[] = [
   { text: 'CH-101 +3.6 AVT', bold: false },
 ];
 
-function probeDocument(columns: Node[]): Record<string, unknown> {
+/** The probe table's cells: each alignment, a kind, amounts and times as a collection report has them. */
+const PROBE_CELLS: { text: string; alignment: DrawnColumn['alignment'] }[][] = [
+  [
+    { text: 'Credit - ABC Traders', alignment: 'left' },
+    { text: '₹ 1,23,456.50', alignment: 'right' },
+    { text: '05 Mar 2025, 14:07', alignment: 'center' },
+  ],
+  [
+    { text: 'UPI - GPay', alignment: 'left' },
+    { text: '₹ 10.00', alignment: 'right' },
+    { text: '5 Mar 2025, 09:30', alignment: 'center' },
+  ],
+];
+const PROBE_WIDTHS = [90.5, 70.25, 95.75];
+
+/** A table laid out as a report's: lines, padding, a heading row and each cell's text moved down by a margin. */
+function probeTable(cell: (text: string, alignment: DrawnColumn['alignment'], width: number) => Node): Node {
+  const rows = PROBE_CELLS.map((row) =>
+    row.map((c, i) => ({ ...cell(c.text, c.alignment, PROBE_WIDTHS[i]), margin: [0, 2.25, 0, 2.25] })),
+  );
+  const line = () => 1;
+  const padding = () => 5;
+  return {
+    // A copy: the writer turns the widths it is given into its own records.
+    table: { headerRows: 1, dontBreakRows: true, widths: [...PROBE_WIDTHS], body: [['A', 'B', 'C'], ...rows] },
+    layout: {
+      hLineWidth: line,
+      vLineWidth: line,
+      paddingLeft: padding,
+      paddingRight: padding,
+      paddingTop: padding,
+      paddingBottom: padding,
+    },
+  };
+}
+
+function probeDocument(columns: Node[], table: Node): Record<string, unknown> {
   return {
     compress: false,
-    pageSize: { width: 300, height: 200 },
+    pageSize: { width: 300, height: 300 },
     pageMargins: [13.3, 17.7, 10, 10],
     defaultStyle: { font: 'Roboto', fontSize: 7.5 },
-    content: [{ lineHeight: 1.37, columns }],
+    // The table first: a drawn column is one line high to the writer, so whatever follows it moves up.
+    content: [table, { lineHeight: 1.37, columns }],
   };
 }
 
@@ -339,7 +395,12 @@ async function drawsAsWriter(pdfMake: PdfMake): Promise<boolean> {
   if (typeof proto.text !== 'function' || typeof proto.addContent !== 'function') return false;
   install(proto);
   const plain = await pdfMake
-    .createPdf(probeDocument([plainColumn('left', 80.25), plainColumn('right', 60.5)]))
+    .createPdf(
+      probeDocument(
+        [plainColumn('left', 80.25), plainColumn('right', 60.5)],
+        probeTable((text, alignment) => ({ text, alignment })),
+      ),
+    )
     .getBuffer();
   const batch = new ColumnBatch('Roboto');
   try {
@@ -347,12 +408,18 @@ async function drawsAsWriter(pdfMake: PdfMake): Promise<boolean> {
       width,
       ...batch.node({ lines: PROBE, width, alignment, fontSize: 7.5, lineHeight: 1.37 }),
     });
-    const ours = await pdfMake.createPdf(probeDocument([drawn('left', 80.25), drawn('right', 60.5)])).getBuffer();
+    const table = probeTable((text, alignment, width) =>
+      batch.node({ lines: [{ text, bold: false }], width, alignment, fontSize: 7.5, lineHeight: 1 })!,
+    );
+    const ours = await pdfMake
+      .createPdf(probeDocument([drawn('left', 80.25), drawn('right', 60.5)], table))
+      .getBuffer();
     if (!batch.allDrawn()) return false;
     const expected = textCommands(plain);
     const got = textCommands(ours);
     const words = PROBE.reduce((n, line) => n + pieces(line.text).length, 0);
-    return expected.length === 2 * words && expected.join('\n') === got.join('\n');
+    const cells = PROBE_CELLS.flat().reduce((n, cell) => n + pieces(cell.text).length, 0);
+    return expected.length === 2 * words + 3 + cells && expected.join('\n') === got.join('\n');
   } finally {
     batch.end();
   }

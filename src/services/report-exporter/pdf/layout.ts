@@ -1,5 +1,6 @@
 import { formatDay, formatTimeStamp } from '../../../core/format';
 import { columnWidths } from './column-widths';
+import type { ColumnBatch } from './drawn-columns';
 import { PAGE, type Node, type TextMeasure, type Writer } from './writer';
 
 export const GREY = '#616161';
@@ -223,6 +224,8 @@ export interface TextTableDef {
   minCellHeight?: number;
   /** Centre every cell's text vertically in its row (rows grow with text that wraps). */
   middle?: boolean;
+  /** Where data cells may be drawn as columns of one line, when they are sure to fit on one. */
+  drawn?: ColumnBatch | null;
 }
 
 const PADDING = 5;
@@ -267,13 +270,19 @@ export function textTable(measure: TextMeasure, width: number, def: TextTableDef
   // The writer's own vertical alignment breaks its output when a table crosses a page, so cells
   // are centred here: each one's text height is worked out for its column's width and the cell
   // is padded to the height of the row's tallest.
-  const row = (texts: string[], aligns: Align[], bold: boolean, fill?: string): Node[] => {
+  const row = (texts: string[], aligns: Align[], bold: boolean, fill?: string, drawn?: ColumnBatch | null): Node[] => {
     const heights = texts.map((text, i) =>
       def.middle || minInner > 0 ? measure.textHeight(text, fontSize, bold, widths[i]) : 0,
     );
     const rowInner = Math.max(minInner, ...heights);
     return texts.map((text, i) => {
-      const node: Node = { text, alignment: aligns[i], bold };
+      // A point to spare: the writer, which never kerns across a space, may set a text a little
+      // wider than measured, and a cell it would wrap is left to it.
+      const standIn =
+        drawn && !bold && measure.width(text, fontSize) + 1 <= widths[i]
+          ? drawn.node({ lines: [{ text, bold }], width: widths[i], alignment: aligns[i], fontSize, lineHeight: 1 })
+          : null;
+      const node: Node = standIn ?? { text, alignment: aligns[i], bold };
       const free = rowInner - heights[i];
       if (free > 0 && (def.middle || minInner > 0)) {
         node.margin = def.middle ? [0, free / 2, 0, free / 2] : [0, 0, 0, free];
@@ -290,7 +299,7 @@ export function textTable(measure: TextMeasure, width: number, def: TextTableDef
     def.headerFill,
   );
   const dataAligns = def.columns.map((c) => c.align ?? def.cellAlign);
-  const body = def.rows.map((texts) => row(texts, dataAligns, false));
+  const body = def.rows.map((texts) => row(texts, dataAligns, false, undefined, def.drawn));
 
   return {
     fontSize,

@@ -1,6 +1,9 @@
 import type { PdfMake } from 'pdfmake';
 import { gatherTextWrites } from './gathered-writes';
-import { composePlainWords } from './plain-runs';
+import { composePlainWords, writerShaping } from './plain-runs';
+
+/** A text's advance in units of the em, as the writer shapes it. */
+type Shaper = (text: string) => number;
 
 /**
  * The writer parses every embedded face (its glyph, substitution and positioning tables) and
@@ -129,15 +132,24 @@ export function keepParsedResources(pdfMake: PdfMake): Promise<void> {
  * The writer's own parsed faces (regular, bold), for measuring text exactly as it will set it,
  * without parsing the same tables a second time. Null when the writer does not show them.
  */
-export async function writerFaces(pdfMake: PdfMake): Promise<{ regular: unknown; bold: unknown } | null> {
+export async function writerFaces(
+  pdfMake: PdfMake,
+): Promise<{ regular: unknown; bold: unknown; shapers: { regular: Shaper; bold: Shaper } | null } | null> {
   try {
     const probe = (await pdfMake
       .createPdf({ content: [{ text: ' ' }, { text: ' ', bold: true }], defaultStyle: { font: 'Roboto' } })
       .getStream()) as WriterDocument & { end(): void };
     probe.end();
-    const regular = probe.fontCache.Roboto?.normal?.font;
-    const bold = probe.fontCache.Roboto?.bold?.font;
-    return regular && bold ? { regular, bold } : null;
+    const regular = probe.fontCache.Roboto?.normal;
+    const bold = probe.fontCache.Roboto?.bold;
+    if (!regular?.font || !bold?.font) return null;
+    const shapeRegular = writerShaping(regular);
+    const shapeBold = writerShaping(bold);
+    return {
+      regular: regular.font,
+      bold: bold.font,
+      shapers: shapeRegular && shapeBold ? { regular: shapeRegular, bold: shapeBold } : null,
+    };
   } catch {
     return null;
   }

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import * as fontkit from 'fontkit';
 import { describe, expect, it } from 'vitest';
-import { composePlainWords } from './plain-runs';
+import { composePlainWords, forgetKeptWords, writerShaping } from './plain-runs';
 
 const face = async (name: string) =>
   fontkit.create(await readFile(fileURLToPath(new URL(`../../../../public/assets/fonts/${name}`, import.meta.url))));
@@ -104,5 +104,25 @@ describe('plain words put together from their characters', () => {
     const again = composing.layoutRun('M');
     expect(composing.shaped).toEqual([]);
     expect(again.positions[0].xAdvance).toBe(first.positions[0].xAdvance - 100);
+  });
+});
+
+describe('words a report measures before the writer lays them out', () => {
+  it('are shaped once for measuring and writing, and let go once the document is written', async () => {
+    const font = await face('Roboto-Regular.ttf');
+    const Writer = writerClass();
+    const measuring = Object.assign(new Writer(font), { scale: 1000 / font.unitsPerEm });
+    composePlainWords(measuring);
+    const shape = writerShaping(measuring)!;
+    const words = ['TXN100234', 'Traders', 'AVT', '1//2'];
+    for (const word of words) expect(shape(word), word).toBe(font.layout(word).advanceWidth / font.unitsPerEm);
+    // The document's own embedded font of the same face finds them, shaped as the face shapes them.
+    const document = new Writer(font);
+    const reference = new (writerClass())(font);
+    for (const word of words) expect(plain(document.layoutRun(word)), word).toEqual(plain(reference.layoutRun(word)));
+    expect(document.shaped).toEqual([]);
+    forgetKeptWords();
+    document.layoutRun('TXN100234');
+    expect(document.shaped).toEqual(['TXN100234']);
   });
 });

@@ -10,7 +10,7 @@ import {
 } from '../stock-registers-csv';
 import { FRAME_CONTENT_WIDTH, pageFrame, space } from './layout';
 import type { ColumnBatch } from './drawn-columns';
-import { openWriter, PAGE, type Node, type TextMeasure } from './writer';
+import { openWriter, PAGE, renderWithDrawnColumns, type Node, type TextMeasure } from './writer';
 
 const CELL_PADDING = 2;
 const LINE = 0.5;
@@ -215,17 +215,7 @@ async function renderRegister(
     else body.push(...registerPages(writer.measure, page, headings, rows, flagged, drawn));
     return page;
   };
-  const drawn = rows.length > 0 ? await writer.drawnColumns() : null;
-  if (drawn) {
-    try {
-      const bytes = await writer.render(frame(drawn));
-      // A column whose stand-in the writer never drew would be missing from the page.
-      if (drawn.allDrawn()) return bytes;
-    } finally {
-      drawn.end();
-    }
-  }
-  return writer.render(frame(null));
+  return renderWithDrawnColumns(writer, frame, rows.length > 0);
 }
 
 /** One line a day and tank; a loss is set in bold so it stands out on the page. */

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import * as fontkit from 'fontkit';
 import { describe, expect, it } from 'vitest';
-import { TextMeasure } from './writer';
+import { openWriter, TextMeasure } from './writer';
 
 const face = async (name: string) =>
   fontkit.create(await readFile(fileURLToPath(new URL(`../../../../public/assets/fonts/${name}`, import.meta.url))));
@@ -41,6 +41,17 @@ describe('text measure', () => {
       // Twice: the second answer comes from what the first kept.
       for (let i = 0; i < 2; i++)
         expect({ text, width: measure.width(text, 12, bold) }).toEqual({ text, width: expect.closeTo(whole, 9) });
+    }
+  });
+
+  it.each([false, true])('measured through the writer, gives the same widths, bold %s', async (bold) => {
+    const [regular, boldFace] = await Promise.all([face('Roboto-Regular.ttf'), face('Roboto-Bold.ttf')]);
+    const own = new TextMeasure(regular, boldFace);
+    const { measure } = await openWriter(false);
+    for (const text of TEXTS) {
+      for (let i = 0; i < 2; i++) {
+        expect({ text, width: measure.width(text, 12, bold) }).toEqual({ text, width: own.width(text, 12, bold) });
+      }
     }
   });
 });

@@ -1,5 +1,6 @@
 import { currentAssetLoader, loadAsset, type AssetLoader } from '../../../platform/assets';
 import { keepParsedResources, writerFaces } from './parsed-resources';
+import { forgetKeptWords } from './plain-runs';
 import { columnDrawing, type ColumnBatch } from './drawn-columns';
 import { unbreakableParts } from './column-widths';
 import { imageSize, type PixelSize } from './image-size';
@@ -30,12 +31,20 @@ class FaceMeasure {
   private readonly pieces = new Map<string, number>();
   private readonly neutralAtSpace = new Map<string, boolean>();
 
-  constructor(private readonly font: Font) {}
+  /** `writerShape`: the writer's own shaping, which keeps what it shapes for the next document. */
+  constructor(
+    private readonly font: Font,
+    private readonly writerShape?: (text: string) => number,
+  ) {}
 
   private shaped(text: string): number {
     let units = this.pieces.get(text);
     if (units === undefined) {
-      units = this.font.layout(text).advanceWidth / this.font.unitsPerEm;
+      // The writer shapes a text cut after each space; one without a space it shapes whole.
+      units =
+        this.writerShape && !text.includes(' ')
+          ? this.writerShape(text)
+          : this.font.layout(text).advanceWidth / this.font.unitsPerEm;
       this.pieces.set(text, units);
     }
     return units;
@@ -94,8 +103,12 @@ export class TextMeasure {
   constructor(
     private readonly regular: Font,
     private readonly bold: Font,
+    shapers?: { regular: (text: string) => number; bold: (text: string) => number } | null,
   ) {
-    this.faces = { regular: new FaceMeasure(regular), bold: new FaceMeasure(bold) };
+    this.faces = {
+      regular: new FaceMeasure(regular, shapers?.regular),
+      bold: new FaceMeasure(bold, shapers?.bold),
+    };
   }
 
   /** Advance width in points. */
@@ -165,6 +178,28 @@ export interface Writer {
   render(doc: Node): Promise<Uint8Array>;
   /** Columns of cells to draw in one text each in the next document rendered; null where the writer cannot. */
   drawnColumns(): Promise<ColumnBatch | null>;
+}
+
+/**
+ * A document some of whose text may be drawn as columns (see drawn-columns.ts), built by `build`
+ * for the batch it is given. Should the writer lay out a stand-in and never draw it, the page
+ * would miss that text, so the document is then written again the writer's own way.
+ */
+export async function renderWithDrawnColumns(
+  writer: Writer,
+  build: (drawn: ColumnBatch | null) => Node,
+  wanted = true,
+): Promise<Uint8Array> {
+  const drawn = wanted ? await writer.drawnColumns() : null;
+  if (drawn) {
+    try {
+      const bytes = await writer.render(build(drawn));
+      if (drawn.allDrawn()) return bytes;
+    } finally {
+      drawn.end();
+    }
+  }
+  return writer.render(build(null));
 }
 
 let writerCode: Promise<typeof import('pdfmake')> | null = null;
@@ -246,7 +281,7 @@ async function makeWriter(assets: LoadedAssets): Promise<Writer> {
     // Measured with the writer's own faces: what it parses once serves both.
     const faces = await writerFaces(pdfMake);
     const measure = faces
-      ? new TextMeasure(faces.regular as Font, faces.bold as Font)
+      ? new TextMeasure(faces.regular as Font, faces.bold as Font, faces.shapers)
       : await (async () => {
           const fontkit = await import('fontkit');
           return new TextMeasure(
@@ -276,8 +311,12 @@ async function makeWriter(assets: LoadedAssets): Promise<Writer> {
         images,
         ...doc,
       };
-      const buffer = await pdfMake.createPdf(full).getBuffer();
-      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      try {
+        const buffer = await pdfMake.createPdf(full).getBuffer();
+        return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      } finally {
+        forgetKeptWords();
+      }
     },
   };
 }
