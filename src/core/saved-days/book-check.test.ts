@@ -4,6 +4,7 @@ import { MemoryDatabase } from '../../../testing/memory-database';
 import { DayRecord, NozzleReading, PaymentEntry, recordOfDay } from '../daybook';
 import { checkTheBook, sealDay } from '../daybook/seal';
 import type { TankDayEntry } from '../tanks/tank-stock';
+import { testTanks } from '../../../testing/tank-fixtures';
 import { checkSavedBook } from './book-check';
 import { SavedDays } from './saved-days';
 
@@ -140,6 +141,16 @@ async function quickAnswer(book = saved) {
   }
 }
 
+/** The database, with every question it is asked written down in `asked`. */
+const watching = (database: SqlDatabase, asked: string[]): SqlDatabase => ({
+  persistent: true,
+  transaction: (s) => database.transaction(s),
+  query: (sql, params) => (asked.push(sql), database.query(sql, params)),
+});
+
+/** A question that reads a day's parts row by row, as a day read whole does. */
+const readOneByOne = (sql: string) => /FROM day_(payment|reading|tank|receipt)/.test(sql) && !/json/.test(sql);
+
 const change = (sql: string, ...params: SqlValue[]) =>
   db.transaction(sql.split('; ').map((one) => ({ sql: one, params })));
 
@@ -152,14 +163,9 @@ beforeEach(async () => {
 describe('checking the book as the database holds it', () => {
   it('finds a whole book whole, corrected day, kept version and days not sealed counted alike', async () => {
     const asked: string[] = [];
-    const watched: SqlDatabase = {
-      persistent: true,
-      transaction: (s) => db.transaction(s),
-      query: (sql, params) => (asked.push(sql), db.query(sql, params)),
-    };
-    const answer = await quickAnswer(await SavedDays.open(watched, '', sealDay));
-    // Read in a few rows a day, and no day read again whole.
-    expect(asked.filter((sql) => /FROM day_(payment|reading)/.test(sql) && !/json/.test(sql))).toEqual([]);
+    const answer = await quickAnswer(await SavedDays.open(watching(db, asked), '', sealDay));
+    // Read in a few rows a day, tanks and loads too, and no day read again whole.
+    expect(asked.filter(readOneByOne)).toEqual([]);
     expect(answer).toEqual({
       checked: 12,
       broken: 0,
@@ -231,6 +237,19 @@ describe('checking the book as the database holds it', () => {
       ['2026-03-06'],
     ],
     ['the tanks of a day taken off', 'DELETE FROM day_tank WHERE day = ?', ['2026-03-08']],
+    ['a tank’s number no longer a whole number', 'UPDATE day_tank SET number = 1.5 WHERE day = ?', ['2026-03-10']],
+    [
+      'a tank’s loads moved to another tank',
+      'UPDATE day_receipt SET tank_position = 1 WHERE day = ? AND position = 0',
+      ['2026-03-04'],
+    ],
+    // Past 2^53 the rows read one by one keep every digit and JSON does not: here the loads would
+    // seem to be still the first tank's.
+    [
+      'a tank and its loads at positions past what a double holds',
+      'UPDATE day_tank SET position = 9007199254740995 WHERE day = ? AND position = 1; UPDATE day_tank SET position = 9007199254740993 WHERE day = ? AND position = 0; UPDATE day_receipt SET tank_position = 9007199254740992 WHERE day = ?',
+      ['2026-03-06'],
+    ],
     [
       'a tank’s chart unreadable',
       "UPDATE tank_chart SET chart = 'x' WHERE id IN (SELECT chart_id FROM day_tank WHERE day = ? AND position = 1)",
@@ -276,6 +295,35 @@ describe('checking the book as the database holds it', () => {
     for (const other of [fewerDigits, noJson]) {
       expect(await quickAnswer(await SavedDays.open(other, '', sealDay))).toEqual(expected);
     }
+  });
+
+  it('finds a day with tanks sealed long ago whole from its rows alone', async () => {
+    // What this day has always been sealed with: its text may never change under the same format.
+    const seal = 'b0d4187213459714fb77a98f943c1e1e75829aaab35a6c59475d06d8181bc854';
+    const sealedLongAgo = new DayRecord({
+      date: at(2026, 1, 15),
+      readings: [
+        new NozzleReading({ mpd: 1, nozzle: 1, product: 'MS', opening: 1000, closing: 1100.5, tankId: 'tank-a' }),
+      ],
+      payments: [new PaymentEntry({ mode: 'Cash', amount: 9000.25, ts: new Date(1_768_460_000_000) })],
+      totalSaleLiters: 100.5,
+      totalSaleAmount: 10050,
+      totalPayments: 9000.25,
+      extras: 0,
+      grandTotal: 1049.75,
+      locked: true,
+      version: 1,
+      lockedAt: new Date(1_768_500_000_000),
+      tanks: testTanks(),
+      seal,
+    });
+    expect(sealDay(sealedLongAgo, undefined)).toBe(seal);
+    const asked: string[] = [];
+    const fresh = await MemoryDatabase.open();
+    const book = await SavedDays.open(watching(fresh, asked), '', sealDay);
+    await book.replaceAll([sealedLongAgo]);
+    expect(await checkSavedBook(book)).toEqual({ checked: 1, broken: 0, unsealed: [] });
+    expect(asked.filter(readOneByOne)).toEqual([]);
   });
 
   it('checks an empty book', async () => {

@@ -149,6 +149,44 @@ function chartOf(row: SqlRow, charts: ChartCache): readonly CalibrationRow[] {
   return chart;
 }
 
+/** The columns a day's tank is read from. */
+const TANK_ROW_COLUMNS = `${TANK_COLUMNS}, chart_id, chart`;
+
+/** `json_object`'s arguments for the columns: each name, then its value. */
+const jsonPairs = (columns: string) =>
+  columns
+    .split(', ')
+    .map((c) => `'${c}', ${c}`)
+    .join(', ');
+
+/**
+ * The rows of the JSON lists the database wrote, a list a group, as the rows it would have given
+ * one by one; null where that cannot be told from the JSON. A whole number past 2^53 comes one by
+ * one as a BigInt, which no column reader takes, while JSON rounds it into a number they would.
+ */
+function rowsOfJson(groups: readonly SqlRow[]): SqlRow[] | null {
+  const rows: SqlRow[] = [];
+  for (const group of groups) {
+    if (typeof group.rows !== 'string') return null;
+    let list: unknown;
+    try {
+      list = JSON.parse(group.rows);
+    } catch {
+      return null;
+    }
+    if (!Array.isArray(list)) return null;
+    for (const row of list as unknown[]) {
+      if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
+      for (const value of Object.values(row)) {
+        const plain = value === null || typeof value === 'string' || typeof value === 'number';
+        if (!plain || (Number.isInteger(value) && !Number.isSafeInteger(value))) return null;
+      }
+      rows.push(row as SqlRow);
+    }
+  }
+  return rows;
+}
+
 /** A day's loads by the tank they went into ("2026-12-13|0"), in their order. */
 function receiptsByTank(rows: readonly SqlRow[]): Map<string, TankReceipt[]> {
   const receipts = new Map<string, TankReceipt[]>();
@@ -709,16 +747,23 @@ export class SavedDays {
 
   /** The tanks of the days the condition picks, by day, each with its loads and its chart. */
   private async tanksWhere(where: string, params: readonly SqlValue[]): Promise<Map<SqlValue, TankDayEntry[]>> {
-    const receipts = receiptsByTank(
-      await this.db.query(
-        `SELECT ${RECEIPT_COLUMNS} FROM day_receipt WHERE owner = ? ${where} ORDER BY day, tank_position, position`,
-        [this.book, ...params],
-      ),
-    );
-    const tankRows = await this.db.query(
-      `SELECT ${TANK_COLUMNS}, chart_id, chart FROM day_tank WHERE owner = ? ${where} ORDER BY day, position`,
+    const receiptRows = await this.db.query(
+      `SELECT ${RECEIPT_COLUMNS} FROM day_receipt WHERE owner = ? ${where} ORDER BY day, tank_position, position`,
       [this.book, ...params],
     );
+    const tankRows = await this.db.query(
+      `SELECT ${TANK_ROW_COLUMNS} FROM day_tank WHERE owner = ? ${where} ORDER BY day, position`,
+      [this.book, ...params],
+    );
+    return this.tanksOf(tankRows, receiptRows);
+  }
+
+  /** The tanks of the given rows of `day_tank` and `day_receipt`, by day. */
+  private async tanksOf(
+    tankRows: readonly SqlRow[],
+    receiptRows: readonly SqlRow[],
+  ): Promise<Map<SqlValue, TankDayEntry[]>> {
+    const receipts = receiptsByTank(receiptRows);
     const charts = await this.chartsOf(tankRows);
     return byDay(tankRows, (row) => tankOf(row, charts(row), receipts));
   }
@@ -780,11 +825,31 @@ export class SavedDays {
     });
   }
 
-  /** The tanks of every day, for their seals; null where one of them cannot be read. */
+  /**
+   * The tanks of every day, for their seals, read as the saved days read them; null where one of
+   * them cannot be read. Years of four tanks a day are tens of thousands of rows, and handing each
+   * from the database's worker to the page as a row of its own took longer than all the rest of
+   * the tanks' part of the check: the database writes each day's rows into one JSON text instead.
+   */
   private async sealedTanks(days: readonly SqlRow[]): Promise<Map<string, TankDayEntry[]> | null> {
     if (!days.some((d) => d.has_tanks === 1)) return new Map();
     try {
-      const tanks = await this.tanksWhere('', []);
+      const tankRows = rowsOfJson(
+        await this.db.query(
+          `SELECT json_group_array(json_object(${jsonPairs(TANK_ROW_COLUMNS)})) AS rows
+           FROM (SELECT * FROM day_tank WHERE owner = ? ORDER BY day, position) GROUP BY day`,
+          [this.book],
+        ),
+      );
+      const receiptRows = rowsOfJson(
+        await this.db.query(
+          `SELECT json_group_array(json_object(${jsonPairs(RECEIPT_COLUMNS)})) AS rows
+           FROM (SELECT * FROM day_receipt WHERE owner = ? ORDER BY day, tank_position, position) GROUP BY day`,
+          [this.book],
+        ),
+      );
+      if (tankRows === null || receiptRows === null) return null;
+      const tanks = await this.tanksOf(tankRows, receiptRows);
       return new Map([...tanks].map(([day, list]) => [String(day), list]));
     } catch (error) {
       if (error instanceof UnreadableDocumentError) return null;
