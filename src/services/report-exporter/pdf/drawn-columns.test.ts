@@ -7,7 +7,7 @@ import type { TankDayEntry } from '../../../core/tanks/tank-stock';
 import { readPdf } from '../../../../testing/pdf-reader';
 import { seedDay } from '../../../../testing/store-fixtures';
 import { testTanks } from '../../../../testing/tank-fixtures';
-import { ColumnBatch, drawableText } from './drawn-columns';
+import { ColumnBatch, drawableText, type DrawnColumn } from './drawn-columns';
 import { renderPaymentsReport } from './documents';
 import { renderDensityRegister, renderStockRegister } from './stock-registers';
 import { openWriter } from './writer';
@@ -58,6 +58,29 @@ describe('the words drawn beside the writer', () => {
     '1:2:3',
   ])('%j is left to the writer', (text) => {
     expect(drawableText(text)).toBe(false);
+  });
+});
+
+describe('stand-ins', () => {
+  it('are never handed out twice while waiting to be drawn; past the last, columns are left to the writer', () => {
+    const batch = new ColumnBatch('Roboto');
+    const column: DrawnColumn = {
+      lines: [{ text: '1', bold: false }],
+      width: 10,
+      alignment: 'left',
+      fontSize: 9,
+      lineHeight: 1,
+    };
+    const keys = new Set<unknown>();
+    let refused = 0;
+    for (let i = 0; i < 64 ** 3 + 10; i++) {
+      const node = batch.node(column);
+      if (node) keys.add(node.text);
+      else refused++;
+    }
+    expect([keys.size, refused]).toEqual([64 ** 3, 10]);
+    batch.end();
+    expect(new ColumnBatch('Roboto').node(column)).not.toBeNull();
   });
 });
 

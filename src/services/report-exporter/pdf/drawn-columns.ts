@@ -257,14 +257,17 @@ let count = 0;
 
 /**
  * Stand-ins are private-use characters, never a report's text, kept whole however narrow the
- * column: six of eight, enough for every cell of the longest collection report to wait at once.
+ * column: three of sixty-four, enough for every cell of the longest collection report to wait at once.
  */
-const STAND_IN_LENGTH = 6;
-const STAND_IN = /^[\uE000-\uE007]{6}$/u;
+const STAND_IN_LENGTH = 3;
+const STAND_IN_LETTERS = 64;
+const STAND_IN = /^[\uE000-\uE03F]{3}$/u;
 
 function standIn(n: number): string {
   const codes: number[] = [];
-  for (let i = 0, rest = n; i < STAND_IN_LENGTH; i++, rest = Math.floor(rest / 8)) codes.push(0xe000 + (rest % 8));
+  for (let i = 0, rest = n; i < STAND_IN_LENGTH; i++, rest = Math.floor(rest / STAND_IN_LETTERS)) {
+    codes.push(0xe000 + (rest % STAND_IN_LETTERS));
+  }
   return String.fromCharCode(...codes);
 }
 
@@ -290,10 +293,15 @@ export class ColumnBatch {
 
   constructor(private readonly family: string) {}
 
-  /** The stand-in to lay out in the column's place; null when a line holds words the writer might break. */
+  /**
+   * The stand-in to lay out in the column's place; null when a line holds words the writer might
+   * break, or when every stand-in is already waiting to be drawn.
+   */
   node(column: DrawnColumn): Node | null {
     if (!column.lines.every((line) => drawableText(line.text))) return null;
     const key = standIn(count++);
+    // Every stand-in is waiting: the column is left to the writer rather than share one.
+    if (waiting.has(key)) return null;
     waiting.set(key, { family: this.family, column });
     this.keys.push(key);
     return { text: key, noWrap: true, fontSize: column.fontSize };

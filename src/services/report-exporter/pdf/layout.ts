@@ -252,14 +252,18 @@ export function gridLayout(line: number, padding: number) {
  */
 export function textTable(measure: TextMeasure, width: number, def: TextTableDef, fontSize = 12): Node {
   const n = def.columns.length;
+  // Each data cell's width on one line, measured once for the columns and the cell's drawing.
+  const cellWidths = def.rows.map(() => new Array<number>(n));
   const needs = def.columns.map((column, i) => {
     const headingBold = !!def.headerBold;
     let widest = measure.width(column.heading, fontSize, headingBold);
     let least = measure.widestPart(column.heading, fontSize, headingBold);
-    for (const row of def.rows) {
-      widest = Math.max(widest, measure.width(row[i], fontSize));
-      least = Math.max(least, measure.widestPart(row[i], fontSize));
-    }
+    def.rows.forEach((row, r) => {
+      const cell = (cellWidths[r][i] = measure.width(row[i], fontSize));
+      widest = Math.max(widest, cell);
+      // A text without a space is its own widest part.
+      least = Math.max(least, /\s/.test(row[i]) ? measure.widestPart(row[i], fontSize) : cell);
+    });
     // A hair more than measured, so rounding in the writer never breaks the widest word.
     return { natural: widest + 2 * PADDING, least: least + 2 * PADDING + 0.5, label: column.label };
   });
@@ -270,7 +274,13 @@ export function textTable(measure: TextMeasure, width: number, def: TextTableDef
   // The writer's own vertical alignment breaks its output when a table crosses a page, so cells
   // are centred here: each one's text height is worked out for its column's width and the cell
   // is padded to the height of the row's tallest.
-  const row = (texts: string[], aligns: Align[], bold: boolean, fill?: string, drawn?: ColumnBatch | null): Node[] => {
+  const row = (
+    texts: string[],
+    aligns: Align[],
+    bold: boolean,
+    fill?: string,
+    drawing?: { batch: ColumnBatch; widths: number[] },
+  ): Node[] => {
     const heights = texts.map((text, i) =>
       def.middle || minInner > 0 ? measure.textHeight(text, fontSize, bold, widths[i]) : 0,
     );
@@ -279,8 +289,14 @@ export function textTable(measure: TextMeasure, width: number, def: TextTableDef
       // A point to spare: the writer, which never kerns across a space, may set a text a little
       // wider than measured, and a cell it would wrap is left to it.
       const standIn =
-        drawn && !bold && measure.width(text, fontSize) + 1 <= widths[i]
-          ? drawn.node({ lines: [{ text, bold }], width: widths[i], alignment: aligns[i], fontSize, lineHeight: 1 })
+        drawing && drawing.widths[i] + 1 <= widths[i]
+          ? drawing.batch.node({
+              lines: [{ text, bold }],
+              width: widths[i],
+              alignment: aligns[i],
+              fontSize,
+              lineHeight: 1,
+            })
           : null;
       const node: Node = standIn ?? { text, alignment: aligns[i], bold };
       const free = rowInner - heights[i];
@@ -299,7 +315,10 @@ export function textTable(measure: TextMeasure, width: number, def: TextTableDef
     def.headerFill,
   );
   const dataAligns = def.columns.map((c) => c.align ?? def.cellAlign);
-  const body = def.rows.map((texts) => row(texts, dataAligns, false, undefined, def.drawn));
+  const drawn = def.drawn;
+  const body = def.rows.map((texts, r) =>
+    row(texts, dataAligns, false, undefined, drawn ? { batch: drawn, widths: cellWidths[r] } : undefined),
+  );
 
   return {
     fontSize,
