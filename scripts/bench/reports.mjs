@@ -14,13 +14,13 @@
 // BENCH_PROFILE, a path prefix: instead, one collection report and one plain table of the first
 // size under the sampling profiler, from a build left unminified, written as
 // <prefix>-collection.cpuprofile / -plain, with the functions and files that took the most time.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { CPU_SLOWDOWN, chromiumPath, loadNow, median, serveFolder, throttle } from './support.mjs';
+import { CPU_SLOWDOWN, chromiumPath, loadNow, median, profiled, serveFolder, throttle } from './support.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const entry = 'scripts/bench/pages/reports/index.html';
@@ -31,37 +31,6 @@ const ROWS = (process.env.BENCH_REPORT_ROWS ?? '1000,5000').split(',').map(Numbe
 const PROFILE = process.env.BENCH_PROFILE;
 
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
-
-/** One run under Chromium's sampling profiler: the profile, and where the time went. */
-async function profiled(name, context, page, run) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
-  const ms = await run();
-  const { profile } = await cdp.send('Profiler.stop');
-  await cdp.detach();
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map();
-  const files = new Map();
-  profile.samples.forEach((id, i) => {
-    const { callFrame: f } = byId.get(id);
-    const file = f.url ? f.url.split('/').pop() : '';
-    const key = `${f.functionName || '(anonymous)'} ${file ? `${file}:${f.lineNumber + 1}` : ''}`.trim();
-    const t = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-    self.set(key, (self.get(key) ?? 0) + t);
-    files.set(file || f.functionName, (files.get(file || f.functionName) ?? 0) + t);
-  });
-  const out = `${PROFILE}-${name}.cpuprofile`;
-  writeFileSync(out, JSON.stringify(profile));
-  console.log(`  profile of the ${name} (${out}): ${fmt(ms)}, load ${loadNow()}`);
-  for (const [what, t] of [...files].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
-    console.log(`    ${t.toFixed(1).padStart(8)} ms  ${what}`);
-  }
-  for (const [what, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
-    console.log(`    ${t.toFixed(1).padStart(8)} ms  ${what}`);
-  }
-}
 
 let server;
 let browser;

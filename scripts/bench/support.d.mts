@@ -18,6 +18,13 @@ export function startBench(options: {
 export function serveFolder(dir: string): Promise<import('node:http').Server>;
 export const CPU_SLOWDOWN: number;
 export function throttle(context: unknown, page: unknown): Promise<unknown>;
+export function profiled(
+  name: string,
+  context: unknown,
+  page: unknown,
+  run: () => Promise<number>,
+  prefix?: string,
+): Promise<void>;
 export function loadNow(): string;
 export function median(values: number[]): number;
 export function quantile(values: number[], q: number): number;

@@ -1,7 +1,7 @@
 // What the benchmark scripts share: the build and the stack they measure, the Chromium they drive
 // at a phone's size, a small static file server and the result table.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import os from 'node:os';
@@ -130,6 +130,41 @@ export async function throttle(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return cdp;
+}
+
+/**
+ * One run under Chromium's sampling profiler, for a benchmark asked to profile
+ * (BENCH_PROFILE=<prefix>): writes `<prefix>-<name>.cpuprofile` for DevTools' Performance tab and
+ * prints where the time went, by file and by function.
+ */
+export async function profiled(name, context, page, run, prefix = process.env.BENCH_PROFILE) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const ms = await run();
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.detach();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  const files = new Map();
+  profile.samples.forEach((id, i) => {
+    const { callFrame: f } = byId.get(id);
+    const file = f.url ? f.url.split('/').pop() : '';
+    const key = `${f.functionName || '(anonymous)'} ${file ? `${file}:${f.lineNumber + 1}` : ''}`.trim();
+    const t = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    self.set(key, (self.get(key) ?? 0) + t);
+    files.set(file || f.functionName, (files.get(file || f.functionName) ?? 0) + t);
+  });
+  const out = `${prefix}-${name}.cpuprofile`;
+  writeFileSync(out, JSON.stringify(profile));
+  console.log(`  profile of the ${name} (${out}): ${Number(ms).toFixed(1)} ms, load ${loadNow()}`);
+  for (const [what, t] of [...files].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
+    console.log(`    ${t.toFixed(1).padStart(8)} ms  ${what}`);
+  }
+  for (const [what, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.log(`    ${t.toFixed(1).padStart(8)} ms  ${what}`);
+  }
 }
 
 /** The machine's load average over the last minute, beside the number of its processors. */

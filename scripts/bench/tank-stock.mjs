@@ -15,9 +15,8 @@
 //   BENCH_RUNS      repetitions (default 5)
 //   BENCH_PROFILE   a path prefix: one more register and day report export each under the
 //                   sampling profiler, written as <prefix>-register.cpuprofile / -day-report, top functions printed
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { CPU_SLOWDOWN, PHONE, loadNow, median, root, startBench, throttle } from './support.mjs';
+import { CPU_SLOWDOWN, PHONE, loadNow, median, profiled, root, startBench, throttle } from './support.mjs';
 import { measureKeystrokes, NOZZLES } from './keystroke.mjs';
 
 const outDir = process.env.APP_DIST ?? 'dist-bench';
@@ -217,34 +216,6 @@ async function keystrokeTimes(browser, entries) {
   }
   await context.close();
   return { tank: median(tank), closing: median(closing), count: tank.length, load: median(loads) };
-}
-
-/**
- * One more export under Chromium's sampling profiler: the profile (for DevTools' Performance tab)
- * and the functions that took the most time of their own.
- */
-async function profiled(name, context, page, run) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
-  const ms = await run();
-  const { profile } = await cdp.send('Profiler.stop');
-  await cdp.detach();
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map();
-  profile.samples.forEach((id, i) => {
-    const { callFrame: f } = byId.get(id);
-    const where = f.url ? `${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber + 1}` : '';
-    const key = `${f.functionName || '(anonymous)'} ${where}`.trim();
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
-  });
-  const file = `${process.env.BENCH_PROFILE}-${name}.cpuprofile`;
-  writeFileSync(file, JSON.stringify(profile));
-  console.log(`  profile of the ${name} (${file}): ${ms} ms, load ${loadNow()}`);
-  for (const [what, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
-    console.log(`    ${t.toFixed(1).padStart(8)} ms  ${what}`);
-  }
 }
 
 async function pdfTimes(browser, entries) {
