@@ -151,6 +151,9 @@ function chartOf(row: SqlRow, charts: ChartCache): readonly CalibrationRow[] {
 
 /** The columns a day's tank is read from. */
 const TANK_ROW_COLUMNS = `${TANK_COLUMNS}, chart_id, chart`;
+/** The order a day's tanks and loads are read in, row by row or as JSON alike. */
+const TANK_ORDER = 'day, position';
+const RECEIPT_ORDER = 'day, tank_position, position';
 
 /** `json_object`'s arguments for the columns: each name, then its value. */
 const jsonPairs = (columns: string) =>
@@ -748,11 +751,11 @@ export class SavedDays {
   /** The tanks of the days the condition picks, by day, each with its loads and its chart. */
   private async tanksWhere(where: string, params: readonly SqlValue[]): Promise<Map<SqlValue, TankDayEntry[]>> {
     const receiptRows = await this.db.query(
-      `SELECT ${RECEIPT_COLUMNS} FROM day_receipt WHERE owner = ? ${where} ORDER BY day, tank_position, position`,
+      `SELECT ${RECEIPT_COLUMNS} FROM day_receipt WHERE owner = ? ${where} ORDER BY ${RECEIPT_ORDER}`,
       [this.book, ...params],
     );
     const tankRows = await this.db.query(
-      `SELECT ${TANK_ROW_COLUMNS} FROM day_tank WHERE owner = ? ${where} ORDER BY day, position`,
+      `SELECT ${TANK_ROW_COLUMNS} FROM day_tank WHERE owner = ? ${where} ORDER BY ${TANK_ORDER}`,
       [this.book, ...params],
     );
     return this.tanksOf(tankRows, receiptRows);
@@ -834,20 +837,8 @@ export class SavedDays {
   private async sealedTanks(days: readonly SqlRow[]): Promise<Map<string, TankDayEntry[]> | null> {
     if (!days.some((d) => d.has_tanks === 1)) return new Map();
     try {
-      const tankRows = rowsOfJson(
-        await this.db.query(
-          `SELECT json_group_array(json_object(${jsonPairs(TANK_ROW_COLUMNS)})) AS rows
-           FROM (SELECT * FROM day_tank WHERE owner = ? ORDER BY day, position) GROUP BY day`,
-          [this.book],
-        ),
-      );
-      const receiptRows = rowsOfJson(
-        await this.db.query(
-          `SELECT json_group_array(json_object(${jsonPairs(RECEIPT_COLUMNS)})) AS rows
-           FROM (SELECT * FROM day_receipt WHERE owner = ? ORDER BY day, tank_position, position) GROUP BY day`,
-          [this.book],
-        ),
-      );
+      const tankRows = await this.everyRowAsJson('day_tank', TANK_ROW_COLUMNS, TANK_ORDER);
+      const receiptRows = await this.everyRowAsJson('day_receipt', RECEIPT_COLUMNS, RECEIPT_ORDER);
       if (tankRows === null || receiptRows === null) return null;
       const tanks = await this.tanksOf(tankRows, receiptRows);
       return new Map([...tanks].map(([day, list]) => [String(day), list]));
@@ -855,6 +846,17 @@ export class SavedDays {
       if (error instanceof UnreadableDocumentError) return null;
       throw error;
     }
+  }
+
+  /** Every row of `table` in this book, in `order`, written by the database as one JSON list a day. */
+  private async everyRowAsJson(table: string, columns: string, order: string): Promise<SqlRow[] | null> {
+    return rowsOfJson(
+      await this.db.query(
+        `SELECT json_group_array(json_object(${jsonPairs(columns)})) AS rows
+         FROM (SELECT * FROM ${table} WHERE owner = ? ORDER BY ${order}) GROUP BY day`,
+        [this.book],
+      ),
+    );
   }
 
   /** The saved days of the given dates ("2025-03-05"), newest first. */

@@ -261,12 +261,16 @@ let count = 0;
  */
 const STAND_IN_LENGTH = 3;
 const STAND_IN_LETTERS = 64;
-const STAND_IN = /^[\uE000-\uE03F]{3}$/u;
+const STAND_IN_FIRST = 0xe000;
+const STAND_IN = new RegExp(
+  `^[${String.fromCharCode(STAND_IN_FIRST)}-${String.fromCharCode(STAND_IN_FIRST + STAND_IN_LETTERS - 1)}]{${STAND_IN_LENGTH}}$`,
+  'u',
+);
 
 function standIn(n: number): string {
   const codes: number[] = [];
   for (let i = 0, rest = n; i < STAND_IN_LENGTH; i++, rest = Math.floor(rest / STAND_IN_LETTERS)) {
-    codes.push(0xe000 + (rest % STAND_IN_LETTERS));
+    codes.push(STAND_IN_FIRST + (rest % STAND_IN_LETTERS));
   }
   return String.fromCharCode(...codes);
 }
